@@ -1,0 +1,50 @@
+// App settings. Secrets and versions are fixed at build time; the API base URL and the
+// object-store endpoint default to what the serving backend hands over at load time,
+// and else to the page's own origin, so one build runs on any port.
+interface BuildSettings {
+  requestKey: string;
+  responseKey: string;
+  signSalt: string;
+  managerPassword: string;
+  apiBaseUrl: string;
+  ossEndpoint: string;
+  ossRegion: string;
+  ossScheme: string;
+  ossPathStyle: string;
+  version: string;
+  versionCode: string;
+}
+
+export interface RuntimeSettings {
+  apiBaseUrl?: string;
+  /** host[:port] of the object-store endpoint */
+  ossEndpoint?: string;
+  ossRegion?: string;
+  ossScheme?: 'http' | 'https';
+  ossPathStyle?: boolean;
+}
+
+declare const __VEYANI_BUILD__: BuildSettings;
+declare global {
+  interface Window {
+    __VEYANI_RUNTIME__?: RuntimeSettings;
+  }
+}
+
+const build: BuildSettings = __VEYANI_BUILD__;
+const runtime: RuntimeSettings = (typeof window !== 'undefined' && window.__VEYANI_RUNTIME__) || {};
+const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost';
+
+export const appConfig = {
+  requestKey: build.requestKey,
+  responseKey: build.responseKey,
+  signSalt: build.signSalt,
+  managerPassword: build.managerPassword,
+  apiBaseUrl: build.apiBaseUrl || runtime.apiBaseUrl || `${origin}/kavelo/`,
+  ossEndpoint: build.ossEndpoint || runtime.ossEndpoint || 'oss-cn-hangzhou.aliyuncs.com',
+  ossRegion: build.ossRegion || runtime.ossRegion || 'cn-hangzhou',
+  ossScheme: (build.ossScheme || runtime.ossScheme || 'https') as 'http' | 'https',
+  ossPathStyle: build.ossPathStyle ? build.ossPathStyle === 'true' : (runtime.ossPathStyle ?? false),
+  version: build.version,
+  versionCode: build.versionCode,
+};

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { loadSettings } from '../scripts/settings.mjs';
+import pkg from './package.json' with { type: 'json' };
+
+// Build-time settings come from the shared local settings file (or VEYANI_* variables).
+// Values that depend on where the app is served default to the serving origin at run time.
+const { settings } = loadSettings();
+const build = {
+  requestKey: settings.requestKey,
+  responseKey: settings.responseKey,
+  signSalt: settings.signSalt,
+  managerPassword: settings.managerPassword,
+  apiBaseUrl: process.env.VEYANI_API_BASE_URL ?? '',
+  ossEndpoint: process.env.VEYANI_OSS_ENDPOINT ?? '',
+  ossRegion: process.env.VEYANI_OSS_REGION ?? '',
+  ossScheme: process.env.VEYANI_OSS_SCHEME ?? '',
+  ossPathStyle: process.env.VEYANI_OSS_PATH_STYLE ?? '',
+  version: pkg.version,
+  versionCode: process.env.VEYANI_VERSION_CODE ?? '1',
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __VEYANI_BUILD__: JSON.stringify(build) },
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/test/setup.ts'],
+  },
+});

@@ -1,0 +1,27 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import type { AppContext } from './context.ts';
+import { serveApp } from './http/app_files.ts';
+import { installEnvelopeErrors } from './http/error_handler.ts';
+import { openDatabase } from './repositories/database.ts';
+import { registerRoutes } from './routes/index.ts';
+import { createServices } from './services/index.ts';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+}
+
+/** Builds the API server (not yet listening) over its database. */
+export async function buildApp(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
+  const db = await openDatabase(config.databaseFile);
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.bodyLimit });
+  const ctx = await createServices(config, db);
+  installEnvelopeErrors(app);
+  await registerRoutes(app, ctx);
+  await serveApp(app, config);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  return { app, ctx };
+}

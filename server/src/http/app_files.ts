@@ -1,0 +1,33 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerConfig } from '../config.ts';
+
+/** Settings that depend on where this server runs, handed to the served app at load time. */
+export function runtimeConfigScript(config: ServerConfig): string {
+  const runtime = {
+    ossEndpoint: config.ossPublicHost,
+    ossRegion: config.ossRegion,
+    ossScheme: 'http',
+    ossPathStyle: true,
+  };
+  return `window.__VEYANI_RUNTIME__ = ${JSON.stringify(runtime)};\n`;
+}
+
+/** Serves the built app from the API's origin, with index.html for deep links. */
+export async function serveApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  app.get('/runtime-config.js', async (_request, reply) =>
+    reply.type('application/javascript').header('cache-control', 'no-store').send(runtimeConfigScript(config)),
+  );
+  const dist = config.appDistDir;
+  const hasApp = !!dist && existsSync(join(dist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: dist!, wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === 'GET' && !request.url.startsWith('/kavelo/') && !/\.[a-z0-9]+(\?|$)/i.test(request.url);
+    if (hasApp && isPage) return reply.type('text/html').sendFile('index.html');
+    return reply.status(404).type('text/plain').send('Not found');
+  });
+}
