@@ -1,0 +1,86 @@
+// `npm test`: installs what is missing, builds the app with throw-away test settings, and runs
+// the tests of both workspaces and the browser tests, ending with one summary line.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureDebianTools, ensureDependencies, isRoot, run } from './lib.mjs';
+import { repoRoot } from './settings.mjs';
+
+const suites = [
+  { name: 'app', cwd: join(repoRoot, 'app'), args: [] },
+  { name: 'server', cwd: join(repoRoot, 'server'), args: [] },
+  { name: 'e2e', cwd: repoRoot, args: ['--config', 'e2e/vitest.config.ts'] },
+];
+
+function readReport(file) {
+  if (!existsSync(file)) return undefined;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  return {
+    passed: r.numPassedTests ?? 0,
+    failed: r.numFailedTests ?? 0,
+    skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
+    suitesFailed: r.numFailedTestSuites ?? 0,
+  };
+}
+
+async function main() {
+  await ensureDependencies();
+  const missing = await ensureDebianTools([
+    { command: 'chromium', package: 'chromium' },
+    { command: 'ffmpeg', package: 'ffmpeg' },
+    { command: 'ffprobe', package: 'ffmpeg' },
+  ]);
+  if (missing.length) {
+    const how = isRoot() ? 'apt-get failed' : 'run as root or install them';
+    console.error(`Missing ${missing.map((t) => t.command).join(', ')} (${how}): sudo apt-get install -y ${[...new Set(missing.map((t) => t.package))].join(' ')}`);
+    process.exit(1);
+  }
+
+  const work = mkdtempSync(join(tmpdir(), 'veyani-test-'));
+  const env = {
+    ...process.env,
+    VEYANI_SETTINGS_FILE: join(work, 'settings.json'),
+    VEYANI_DATA_DIR: join(work, 'data'),
+    VEYANI_APP_DIST: join(work, 'app-dist'),
+  };
+  let failedSteps = 0;
+  const step = async (label, cmd, args, opts = {}) => {
+    console.log(`\n=== ${label}`);
+    const code = await run(cmd, args, { env, ...opts });
+    if (code !== 0) failedSteps++;
+    return code;
+  };
+
+  await step('type-check app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
+  await step('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+  const built = await step('build app for the browser tests', 'npx', ['vite', 'build', '--outDir', env.VEYANI_APP_DIST, '--emptyOutDir'], { cwd: join(repoRoot, 'app') });
+
+  const totals = { passed: 0, failed: 0, skipped: 0 };
+  for (const suite of suites) {
+    if (suite.name === 'e2e' && built !== 0) {
+      console.log('\n=== e2e skipped: the app did not build');
+      totals.failed++;
+      continue;
+    }
+    const report = join(work, `${suite.name}-report.json`);
+    const code = await step(`tests: ${suite.name}`, 'npx', ['vitest', 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { cwd: suite.cwd });
+    const r = readReport(report);
+    if (r) {
+      totals.passed += r.passed;
+      totals.failed += r.failed;
+      totals.skipped += r.skipped;
+      if (code !== 0 && r.failed === 0) totals.failed += Math.max(1, r.suitesFailed);
+    } else if (code !== 0) {
+      totals.failed++;
+    }
+  }
+  rmSync(work, { recursive: true, force: true });
+  const ok = failedSteps === 0 && totals.failed === 0;
+  console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+  process.exit(ok ? 0 : 1);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

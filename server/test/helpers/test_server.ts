@@ -1,0 +1,133 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../../src/app.ts';
+import { configFromSettings, type ServerConfig } from '../../src/config.ts';
+import type { AppContext } from '../../src/context.ts';
+import { aesDecrypt, aesEncrypt, signOf, type SealKeys } from '../../src/http/envelope.ts';
+
+const ALNUM = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+function randomText(length: number, alphabet = ALNUM): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
+  return out;
+}
+
+/** Fresh sealing keys of the forms the settings demand. */
+export function randomKeys(): SealKeys {
+  const requestKey = randomText(16);
+  let responseKey = randomText(16);
+  while (responseKey === requestKey) responseKey = randomText(16);
+  return { requestKey, responseKey, signSalt: randomText(18, 'abcdefghijklmnopqrstuvwxyz0123456789') };
+}
+
+/** The envelope a client sends for `body`; `random` is fixed only by tests that need it. */
+export function sealRequest(
+  keys: SealKeys,
+  body: Record<string, unknown>,
+  random = randomText(8),
+): { data: string; random: string; sign: string } {
+  const data = aesEncrypt(JSON.stringify(body), keys.requestKey);
+  return { data, random, sign: signOf(keys, data, random) };
+}
+
+/** Opens a reply's "data" the way the app does: empty stays empty, JSON text is parsed, other text kept. */
+export function openReplyData(keys: SealKeys, data: unknown): unknown {
+  if (typeof data !== 'string' || data === '') return data;
+  const text = aesDecrypt(data, keys.responseKey);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export interface CallResult {
+  retCode: string;
+  retMsg: string;
+  data: unknown;
+}
+
+export interface TestServer {
+  config: ServerConfig;
+  ctx: AppContext;
+  /** "http://127.0.0.1:PORT" without a trailing slash. */
+  baseUrl: string;
+  /** A sealed POST to "/kavelo/<path>"; a success reply's "data" comes back opened. */
+  call(path: string, body: Record<string, unknown>, opts?: { token?: string }): Promise<CallResult>;
+  /** A POST of `envelope` as it stands (a string is sent unchanged) to "/kavelo/<path>". */
+  raw(path: string, envelope: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any; text: string }>;
+  login(deviceId: string): Promise<{ token: string; user: { id: string; headImg: string } }>;
+  close(): Promise<void>;
+}
+
+/** Starts the real server on a random loopback port over a temporary data folder. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veyani-test-'));
+  const keys = randomKeys();
+  const base = configFromSettings(
+    {
+      port: 0,
+      ossPort: 0,
+      dataDir,
+      ...keys,
+      managerPassword: randomBytes(9).toString('base64url'),
+      managerUserIds: [],
+    },
+    {},
+  );
+  const config: ServerConfig = { ...base, appDistDir: undefined, workerConcurrency: 1, ...overrides };
+  const { app, ctx } = await buildApp(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('test server has no TCP address');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const sealKeys: SealKeys = { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt };
+
+  const raw: TestServer['raw'] = async (path, envelope, headers = {}) => {
+    const response = await fetch(`${baseUrl}/kavelo/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: typeof envelope === 'string' ? envelope : JSON.stringify(envelope),
+    });
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, json, text };
+  };
+
+  const call: TestServer['call'] = async (path, body, opts = {}) => {
+    const { status, json, text } = await raw(path, sealRequest(sealKeys, body), { token: opts.token ?? '' });
+    if (status !== 200 || typeof json !== 'object' || json === null) {
+      throw new Error(`${path}: HTTP ${status}: ${text}`);
+    }
+    const ok = json.retCode === '000000';
+    return { retCode: json.retCode, retMsg: json.retMsg, data: ok ? openReplyData(sealKeys, json.data) : json.data };
+  };
+
+  const login: TestServer['login'] = async (deviceId) => {
+    const result = await call('login/loginIn', { deviceId });
+    if (result.retCode !== '000000') throw new Error(`login failed: ${result.retCode} ${result.retMsg}`);
+    const data = result.data as { token: string; userInfo: { id: string; headImg: string } };
+    return { token: data.token, user: data.userInfo };
+  };
+
+  return {
+    config,
+    ctx,
+    baseUrl,
+    call,
+    raw,
+    login,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
