@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { loadSettings } from '../scripts/settings.mjs';
 import pkg from './package.json' with { type: 'json' };
+import { fontFamilyAliases } from './vite/font_families';
 
 // Build-time settings come from the shared local settings file (or VEYANI_* variables).
 // Values that depend on where the app is served default to the serving origin at run time.
@@ -21,7 +22,7 @@ const build = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), fontFamilyAliases()],
   define: { __VEYANI_BUILD__: JSON.stringify(build) },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
   test: {

@@ -5,6 +5,7 @@ import { serveApp } from './http/app_files.ts';
 import { installEnvelopeErrors } from './http/error_handler.ts';
 import { openDatabase } from './repositories/database.ts';
 import { registerRoutes } from './routes/index.ts';
+import { seedDemoCatalogue } from './seed/seed_demo.ts';
 import { createServices } from './services/index.ts';
 
 export interface BuiltApp {
@@ -15,8 +16,15 @@ export interface BuiltApp {
 /** Builds the API server (not yet listening) over its database. */
 export async function buildApp(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
   const db = await openDatabase(config.databaseFile);
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.bodyLimit });
+  // Unexpected failures are always logged; the request log only when asked for.
+  const app = Fastify({ logger: { level: opts.logger ? 'info' : 'error' }, bodyLimit: config.bodyLimit });
   const ctx = await createServices(config, db);
+  if (config.seedDemo) {
+    await seedDemoCatalogue(db, ctx.store, { ffmpegPath: config.ffmpegPath }).catch(async (error) => {
+      await db.destroy();
+      throw error;
+    });
+  }
   installEnvelopeErrors(app);
   await registerRoutes(app, ctx);
   await serveApp(app, config);

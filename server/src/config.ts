@@ -24,16 +24,42 @@ export interface ServerConfig extends VeyaniSettings {
   workerConcurrency: number;
   /** Largest request body in bytes for sealed endpoints. */
   bodyLimit: number;
+  /** Lifetime of the object-store credentials handed out by "file/applySts". */
+  stsTtlSeconds: number;
+  /** Most files in one "file/uploadFiles" request. */
+  uploadMaxFiles: number;
+  /** Largest uploaded picture in bytes. */
+  uploadMaxImageBytes: number;
+  /** Largest uploaded video in bytes. */
+  uploadMaxVideoBytes: number;
+  /** The ffmpeg program (Debian's, found on PATH unless set). */
+  ffmpegPath: string;
+  /** Seed the demo catalogue on first start (tests that want an empty catalogue turn it off). */
+  seedDemo: boolean;
+  /** How long "kavelo/beautifyPic" waits for its picture before answering. */
+  beautyWaitMs: number;
 }
 
 export function envFlag(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes';
 }
 
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`Invalid settings: ${name} must be a whole number above 0`);
+  return value;
+}
+
 /** Reads the local settings file and the VEYANI_* variables. */
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const { settings } = loadSettings({ env });
-  return configFromSettings(settings, env);
+  const config = configFromSettings(settings, env);
+  if (config.allowAllManagers && env.NODE_ENV === 'production') {
+    throw new Error('Invalid settings: VEYANI_ALLOW_ALL_MANAGERS is for local development and refused when NODE_ENV=production');
+  }
+  return config;
 }
 
 export function configFromSettings(settings: VeyaniSettings, env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -48,7 +74,14 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     ossRegion: env.VEYANI_OSS_REGION ?? 'cn-hangzhou',
     ossPublicHost: env.VEYANI_OSS_PUBLIC_HOST ?? `localhost:${settings.ossPort}`,
     allowAllManagers: envFlag(env.VEYANI_ALLOW_ALL_MANAGERS),
-    workerConcurrency: Number(env.VEYANI_WORKERS ?? availableParallelism()),
-    bodyLimit: Number(env.VEYANI_BODY_LIMIT ?? 1024 * 1024),
+    workerConcurrency: positiveInt(env, 'VEYANI_WORKERS', availableParallelism()),
+    bodyLimit: positiveInt(env, 'VEYANI_BODY_LIMIT', 1024 * 1024),
+    stsTtlSeconds: positiveInt(env, 'VEYANI_STS_TTL_SECONDS', 3600),
+    uploadMaxFiles: positiveInt(env, 'VEYANI_UPLOAD_MAX_FILES', 9),
+    uploadMaxImageBytes: positiveInt(env, 'VEYANI_UPLOAD_MAX_IMAGE_BYTES', 20 * 1024 * 1024),
+    uploadMaxVideoBytes: positiveInt(env, 'VEYANI_UPLOAD_MAX_VIDEO_BYTES', 200 * 1024 * 1024),
+    ffmpegPath: env.VEYANI_FFMPEG ?? 'ffmpeg',
+    seedDemo: env.VEYANI_SEED_DEMO === undefined || env.VEYANI_SEED_DEMO === '' || envFlag(env.VEYANI_SEED_DEMO),
+    beautyWaitMs: positiveInt(env, 'VEYANI_BEAUTY_WAIT_MS', 60_000),
   };
 }

@@ -3,6 +3,15 @@ import type { ServerConfig } from './config.ts';
 import type { SealKeys } from './http/envelope.ts';
 import type { CurrentUser } from './http/sealed_route.ts';
 import type { Database } from './repositories/schema.ts';
+import type { CatalogueAdmin } from './services/catalogue_admin.ts';
+import type { CatalogueService } from './services/catalogue_service.ts';
+import type { LoginService } from './services/login_service.ts';
+import type { SystemConfigService } from './services/system_config_service.ts';
+import type { TaskService } from './services/task_service.ts';
+import type { UserService } from './services/user_service.ts';
+import type { WorksService } from './services/works_service.ts';
+import type { StsService } from './services/sts_service.ts';
+import type { ObjectStore } from './storage/object_store.ts';
 
 /** Resolves login tokens; the login service implements it. */
 export interface Authenticator {
@@ -15,4 +24,13 @@ export interface AppContext {
   db: Kysely<Database>;
   keys: SealKeys;
   auth: Authenticator;
+  login: LoginService;
+  users: UserService;
+  systemConfigs: SystemConfigService;
+  store: ObjectStore;
+  sts: StsService;
+  catalogue: CatalogueService;
+  catalogueAdmin: CatalogueAdmin;
+  works: WorksService;
+  tasks: TaskService;
 }

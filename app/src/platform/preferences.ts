@@ -28,17 +28,3 @@ export const capacitorPreferences: PreferenceStore = {
 };
 
 export const preferenceStore = definePlatform<PreferenceStore>(capacitorPreferences);
-
-/** An in-memory store, for tests that stand in for the phone. */
-export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & { entries: Map<string, string> } {
-  const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    async readAll() {
-      return new Map(entries);
-    },
-    async set(key, value) {
-      entries.set(key, value);
-    },
-  };
-}

@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config.ts';
+import { RetCode } from './api_error.ts';
+import { errorReply } from './envelope.ts';
+import { isApiRequest } from './error_handler.ts';
 
 /** Settings that depend on where this server runs, handed to the served app at load time. */
 export function runtimeConfigScript(config: ServerConfig): string {
@@ -26,7 +29,8 @@ export async function serveApp(app: FastifyInstance, config: ServerConfig): Prom
     await app.register(fastifyStatic, { root: dist!, wildcard: false, index: ['index.html'] });
   }
   app.setNotFoundHandler((request, reply) => {
-    const isPage = request.method === 'GET' && !request.url.startsWith('/kavelo/') && !/\.[a-z0-9]+(\?|$)/i.test(request.url);
+    if (isApiRequest(request)) return reply.status(200).send(errorReply(RetCode.notFound, '接口不存在'));
+    const isPage = request.method === 'GET' && !/\.[a-z0-9]+(\?|$)/i.test(request.url);
     if (hasApp && isPage) return reply.type('text/html').sendFile('index.html');
     return reply.status(404).type('text/plain').send('Not found');
   });

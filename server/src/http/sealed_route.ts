@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ApiError, RetCode } from './api_error.ts';
 import { openRequest, plainReply, sealReply } from './envelope.ts';
+import { API_PREFIX } from './error_handler.ts';
 
 /** The caller of a user-scoped endpoint, found from the "token" header. */
 export interface CurrentUser {
@@ -11,11 +12,19 @@ export interface CurrentUser {
   isManager: boolean;
 }
 
+/** What a handler of a "user" or "manager" endpoint learns about its call. */
 export interface RequestInfo {
   request: FastifyRequest;
-  /** Present on endpoints whose `auth` is "user" or "manager". */
   user: CurrentUser;
 }
+
+/** What a handler of a "public" endpoint learns: there is no logged-in caller to trust. */
+export interface PublicRequestInfo {
+  request: FastifyRequest;
+  user?: undefined;
+}
+
+type Handler<B, I> = (body: B, info: I) => Promise<unknown> | unknown;
 
 export type Access = 'public' | 'user' | 'manager';
 
@@ -27,14 +36,56 @@ export interface SealedRouteOptions<B> {
   plain?: boolean;
 }
 
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
 const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: true, strict: false });
 
+const TYPE_NAMES: Record<string, string> = {
+  string: '文本',
+  number: '数字',
+  integer: '整数',
+  boolean: '布尔值',
+  object: 'JSON 对象',
+  array: 'JSON 数组',
+  null: 'null',
+};
+
+function typeNames(type: unknown): string {
+  const list = Array.isArray(type) ? type : String(type).split(',');
+  return list.map((t) => TYPE_NAMES[String(t)] ?? String(t)).join('或');
+}
+
+/** The first validation failure as a Chinese message naming the key. */
 function describe(validate: ValidateFunction): string {
   const e = validate.errors?.[0];
   if (!e) return '参数错误';
   const where = e.instancePath ? e.instancePath.slice(1).replace(/\//g, '.') : '';
-  if (e.keyword === 'required') return `缺少参数 "${String(e.params.missingProperty)}"`;
-  return `参数 "${where}" ${e.message ?? '无效'}`;
+  const p = e.params as Record<string, unknown>;
+  switch (e.keyword) {
+    case 'required':
+      return `缺少参数 "${String(p.missingProperty)}"`;
+    case 'type':
+      return `参数 "${where}" 类型错误，应为${typeNames(p.type)}`;
+    case 'minLength':
+      return Number(p.limit) === 1 ? `参数 "${where}" 不能为空` : `参数 "${where}" 至少 ${String(p.limit)} 个字符`;
+    case 'maxLength':
+      return `参数 "${where}" 最多 ${String(p.limit)} 个字符`;
+    case 'minimum':
+      return `参数 "${where}" 不能小于 ${String(p.limit)}`;
+    case 'maximum':
+      return `参数 "${where}" 不能大于 ${String(p.limit)}`;
+    case 'minItems':
+      return `参数 "${where}" 至少 ${String(p.limit)} 项`;
+    case 'maxItems':
+      return `参数 "${where}" 最多 ${String(p.limit)} 项`;
+    case 'enum':
+      return `参数 "${where}" 取值无效`;
+    case 'pattern':
+    case 'format':
+      return `参数 "${where}" 格式错误`;
+    default:
+      return `参数 "${where}" 无效`;
+  }
 }
 
 /** Resolves the token header to a user, or fails with the not-logged-in envelope. */
@@ -47,26 +98,43 @@ async function requireUser(ctx: AppContext, request: FastifyRequest, access: Acc
 }
 
 /**
- * Registers a POST endpoint of the sealed API under "/kavelo/". The handler gets the opened,
- * validated body; its return value is sealed into the reply. Failures become envelopes in the
- * app's error handler.
+ * Registers a POST endpoint of the sealed API under "/kavelo/". The envelope is opened and its
+ * sign checked, then the token (unless public), then the body against the schema; the handler's
+ * return value is sealed into the reply. Failures become envelopes in the app's error handler.
  */
 export function sealedPost<B>(
   app: FastifyInstance,
   ctx: AppContext,
   path: string,
+  options: SealedRouteOptions<B> & { access: 'public' },
+  handler: Handler<B, PublicRequestInfo>,
+): void;
+export function sealedPost<B>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: string,
+  options: SealedRouteOptions<B> & { access: 'user' | 'manager' },
+  handler: Handler<B, RequestInfo>,
+): void;
+export function sealedPost<B>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: string,
   options: SealedRouteOptions<B>,
-  handler: (body: B, info: RequestInfo) => Promise<unknown> | unknown,
+  handler: Handler<B, RequestInfo> | Handler<B, PublicRequestInfo>,
 ): void {
   const validate = ajv.compile(options.schema) as ValidateFunction<B>;
-  app.post(`/kavelo/${path}`, async (request, reply) => {
+  app.post(`${API_PREFIX}${path}`, async (request, reply) => {
+    // Fastify also parses text/plain; the sealed API speaks JSON only.
+    if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) {
+      throw new ApiError(RetCode.unsupportedMedia, '请求须为 application/json');
+    }
     const body = openRequest(ctx.keys, request.body, options.plain);
+    const user = options.access === 'public' ? undefined : await requireUser(ctx, request, options.access);
     if (!validate(body)) throw ApiError.invalid(describe(validate));
-    const user =
-      options.access === 'public'
-        ? (undefined as unknown as CurrentUser)
-        : await requireUser(ctx, request, options.access);
-    const payload = await handler(body, { request, user });
+    const payload = user
+      ? await (handler as Handler<B, RequestInfo>)(body, { request, user })
+      : await (handler as Handler<B, PublicRequestInfo>)(body, { request });
     reply.type('application/json');
     return options.plain ? plainReply(payload) : sealReply(ctx.keys, payload);
   });

@@ -1,19 +1,41 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
-/** Opens (creating when missing) the SQLite database and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Kysely<Database>> {
+/**
+ * SQLite rolls back schema changes like any other change, but Kysely's adapter says it cannot,
+ * so a failed step would leave its first tables behind and block every later start.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class VeyaniSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+/**
+ * Opens (creating when missing) the SQLite database and brings its schema up to date; pending
+ * steps are applied together or not at all.
+ */
+export async function openDatabase(
+  file: string,
+  steps: Record<string, Migration> = migrations,
+): Promise<Kysely<Database>> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const db = new Kysely<Database>({ dialect: new VeyaniSqliteDialect({ database: sqlite }) });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();

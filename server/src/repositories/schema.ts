@@ -1,2 +1,48 @@
+import type { Generated } from 'kysely';
+import type { CatalogueTables } from './catalogue_tables.ts';
+import type { UploadTables } from './upload_tables.ts';
+import type { WorkTables } from './works_tables.ts';
+
+/** One installation's account, found by the device ID it logs in with. */
+export interface UsersTable {
+  id: string;
+  device_id: string;
+  /** JSON array text of the user's face-photo URLs. */
+  head_img: Generated<string>;
+  created_at: string;
+}
+
+/** A login token, kept only as its SHA-256 hash. */
+export interface TokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+}
+
+/** A template contribution sent from the app's form. */
+export interface ContributionsTable {
+  id: Generated<number>;
+  user_id: string;
+  contact_email: string | null;
+  contact_phone: string | null;
+  source_type: string | null;
+  source_url: string | null;
+  template_copyright: string | null;
+  template_type: string | null;
+  created_at: string;
+}
+
+/** A key-value entry of the configuration the app reads through "system/config". */
+export interface SystemConfigsTable {
+  conf_key: string;
+  conf_value: string | null;
+}
+
 /** Tables of the database as Kysely sees them; each area adds its own. */
-export interface Database {}
+export interface Database extends CatalogueTables, WorkTables, UploadTables {
+  users: UsersTable;
+  tokens: TokensTable;
+  contributions: ContributionsTable;
+  system_configs: SystemConfigsTable;
+}

@@ -2,13 +2,36 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../repositories/schema.ts';
+import { createObjectStore } from '../storage/object_store.ts';
+import { CatalogueAdmin } from './catalogue_admin.ts';
+import { CatalogueService } from './catalogue_service.ts';
+import { LoginService } from './login_service.ts';
+import { MediaUrls } from './media_urls.ts';
+import { StsService } from './sts_service.ts';
+import { SystemConfigService } from './system_config_service.ts';
+import { TaskService } from './task_service.ts';
+import { UserService } from './user_service.ts';
+import { WorksService } from './works_service.ts';
 
 /** Wires the services of one server. */
 export async function createServices(config: ServerConfig, db: Kysely<Database>): Promise<AppContext> {
+  const login = new LoginService(db, config);
+  const store = createObjectStore(config);
+  const media = new MediaUrls(store);
+  const works = new WorksService(db);
   return {
     config,
     db,
     keys: { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt },
-    auth: { userForToken: async () => undefined },
+    auth: login,
+    login,
+    users: new UserService(db),
+    systemConfigs: new SystemConfigService(db),
+    store,
+    sts: new StsService(config),
+    catalogue: new CatalogueService(db),
+    catalogueAdmin: new CatalogueAdmin(db, media),
+    works,
+    tasks: new TaskService(db, config, media, works),
   };
 }

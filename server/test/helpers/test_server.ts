@@ -1,11 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../src/app.ts';
 import { configFromSettings, type ServerConfig } from '../../src/config.ts';
 import type { AppContext } from '../../src/context.ts';
 import { aesDecrypt, aesEncrypt, signOf, type SealKeys } from '../../src/http/envelope.ts';
+import { startObjectStoreServer } from '../../src/storage/oss_server.ts';
 
 const ALNUM = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -55,12 +57,27 @@ export interface TestServer {
   ctx: AppContext;
   /** "http://127.0.0.1:PORT" without a trailing slash. */
   baseUrl: string;
+  /** The object-store endpoint, "http://localhost:PORT" (also its public host), without a trailing slash. */
+  ossBaseUrl: string;
   /** A sealed POST to "/kavelo/<path>"; a success reply's "data" comes back opened. */
   call(path: string, body: Record<string, unknown>, opts?: { token?: string }): Promise<CallResult>;
   /** A POST of `envelope` as it stands (a string is sent unchanged) to "/kavelo/<path>". */
   raw(path: string, envelope: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any; text: string }>;
   login(deviceId: string): Promise<{ token: string; user: { id: string; headImg: string } }>;
   close(): Promise<void>;
+}
+
+/** A port free at this moment: public object URLs must name the endpoint's port before it listens. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** Starts the real server on a random loopback port over a temporary data folder. */
@@ -78,8 +95,18 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
     {},
   );
-  const config: ServerConfig = { ...base, appDistDir: undefined, workerConcurrency: 1, ...overrides };
+  const ossPort = await freePort();
+  const config: ServerConfig = {
+    ...base,
+    appDistDir: undefined,
+    workerConcurrency: 1,
+    host: '127.0.0.1',
+    ossPort,
+    ossPublicHost: `localhost:${ossPort}`,
+    ...overrides,
+  };
   const { app, ctx } = await buildApp(config);
+  const oss = await startObjectStoreServer(config, ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('test server has no TCP address');
@@ -122,10 +149,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     config,
     ctx,
     baseUrl,
+    ossBaseUrl: `http://localhost:${oss.port}`,
     call,
     raw,
     login,
     close: async () => {
+      await oss.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

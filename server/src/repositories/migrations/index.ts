@@ -1,4 +1,13 @@
 import type { Migration } from 'kysely';
+import * as users from './0001_users.ts';
+import * as uploads from './0002_uploads.ts';
+import * as catalogue from './0003_catalogue.ts';
+import * as worksJobs from './0004_works_jobs.ts';
 
 /** Every schema step, applied in name order; add new steps, never edit landed ones. */
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  '0001_users': users,
+  '0002_uploads': uploads,
+  '0003_catalogue': catalogue,
+  '0004_works_jobs': worksJobs,
+};

@@ -1,0 +1,52 @@
+import { asMap, reqStr } from './json_fields';
+
+/**
+ * Temporary object-store credentials. They live only in memory: never stored, and never
+ * printed (toString leaves the secrets out).
+ */
+export class OSSStsToken {
+  constructor(
+    readonly accessKeyId: string,
+    readonly accessKeySecret: string,
+    readonly securityToken: string,
+    /** An ISO 8601 date-time. */
+    readonly expiration: string,
+    readonly urlPrefix: string,
+    readonly bucketName: string,
+    readonly stsEndpoint: string,
+    readonly file: unknown[],
+  ) {}
+
+  static fromJson(json: unknown): OSSStsToken {
+    const map = asMap(json, 'OSSStsToken');
+    const file = map.file;
+    if (!Array.isArray(file)) throw new Error('"file": expected an array');
+    return new OSSStsToken(
+      reqStr(map, 'accessKeyId'),
+      reqStr(map, 'accessKeySecret'),
+      reqStr(map, 'securityToken'),
+      reqStr(map, 'expiration'),
+      reqStr(map, 'urlPrefix'),
+      reqStr(map, 'bucketName'),
+      reqStr(map, 'stsEndpoint'),
+      file,
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      accessKeyId: this.accessKeyId,
+      accessKeySecret: this.accessKeySecret,
+      securityToken: this.securityToken,
+      expiration: this.expiration,
+      urlPrefix: this.urlPrefix,
+      bucketName: this.bucketName,
+      stsEndpoint: this.stsEndpoint,
+      file: this.file,
+    };
+  }
+
+  toString(): string {
+    return `OSSStsToken{bucketName: ${this.bucketName}, expiration: ${this.expiration}}`;
+  }
+}

@@ -1,0 +1,68 @@
+import { IonRippleEffect } from '@ionic/react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+
+export interface ListTitleCellProps {
+  icon?: ReactNode;
+  title: ReactNode;
+  trailing?: ReactNode;
+  divider?: boolean;
+  margin?: CSSProperties['margin'];
+  onTap?: () => void;
+  onLongPress?: () => void;
+  radius?: number;
+}
+
+const LONG_PRESS_MS = 500;
+
+/** A 56-high menu row: icon and title on the left (three fifths), the trailing view on the right. */
+export function ListTitleCell({ icon, title, trailing, divider = false, margin, onTap, onLongPress, radius = 0 }: ListTitleCellProps) {
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const longPressed = useRef(false);
+  const startPress = () => {
+    longPressed.current = false;
+    if (!onLongPress) return;
+    timer.current = setTimeout(() => {
+      longPressed.current = true;
+      onLongPress();
+    }, LONG_PRESS_MS);
+  };
+  const endPress = () => clearTimeout(timer.current);
+  return (
+    <div style={{ margin, borderRadius: radius, overflow: 'hidden', background: '#FFFFFF' }}>
+      <div
+        role="button"
+        tabIndex={0}
+        className="ion-activatable k-tappable"
+        style={styles.row}
+        onClick={() => !longPressed.current && onTap?.()}
+        onPointerDown={startPress}
+        onPointerUp={endPress}
+        onPointerLeave={endPress}
+        onPointerCancel={endPress}
+        onContextMenu={(e) => onLongPress && e.preventDefault()}
+      >
+        <div style={{ ...styles.left, flex: trailing ? '3 1 0' : '1 1 auto' }}>
+          {icon && <span style={styles.icon}>{icon}</span>}
+          <span style={styles.title}>{title}</span>
+        </div>
+        {trailing && (
+          <>
+            <div style={{ width: 8, flex: 'none' }} />
+            <div style={styles.right}>{trailing}</div>
+          </>
+        )}
+        <IonRippleEffect />
+      </div>
+      {divider && <div style={styles.divider} />}
+    </div>
+  );
+}
+
+const styles = {
+  row: { position: 'relative', height: 56, padding: '0 15px', display: 'flex', alignItems: 'center', cursor: 'pointer', outline: 'none' },
+  left: { minWidth: 0, display: 'flex', alignItems: 'center' },
+  icon: { margin: '0 8px 0 5px', display: 'flex', color: '#A8A8A8', flex: 'none' },
+  title: { fontSize: '1rem', color: '#333333', fontFamily: 'SourceHanSansSC', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  right: { flex: '2 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', color: '#A8A8A8' },
+  divider: { height: 0.4, marginLeft: 15, background: '#CCCCCC' },
+} satisfies Record<string, CSSProperties>;

@@ -1,0 +1,105 @@
+// The wire under ApiClient: POST with time-outs. JSON maps go through fetch; multipart forms go
+// through XMLHttpRequest, the only browser API that reports upload progress.
+
+export type RequestBody = Record<string, unknown> | FormData | undefined;
+
+export interface TransportRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: RequestBody;
+}
+
+export interface TransportTimeouts {
+  /** Until the request has been sent (for fetch: until the reply's headers arrive). */
+  sendTimeoutMs: number;
+  /** Until the whole reply has arrived, counted after the request was sent. */
+  receiveTimeoutMs: number;
+}
+
+export interface TransportReply {
+  status: number;
+  contentType: string;
+  text: string;
+}
+
+export type UploadProgress = (sent: number, total: number) => void;
+
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+function postWithFetch(request: TransportRequest, timeouts: TransportTimeouts): Promise<TransportReply> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let expired: string | undefined;
+  const arm = (ms: number, phase: string) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      expired = `${phase} time-out after ${ms} ms`;
+      controller.abort();
+    }, ms);
+  };
+  const run = async (): Promise<TransportReply> => {
+    // fetch cannot tell when the body has left, so sending and waiting for the first byte
+    // share one limit; reading the body gets the receive limit again.
+    arm(timeouts.sendTimeoutMs + timeouts.receiveTimeoutMs, 'connect');
+    const response = await fetch(request.url, {
+      method: 'POST',
+      headers: { ...request.headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify(request.body ?? {}),
+      signal: controller.signal,
+    });
+    arm(timeouts.receiveTimeoutMs, 'receive');
+    const text = await response.text();
+    return { status: response.status, contentType: response.headers.get('content-type') ?? '', text };
+  };
+  return run()
+    .catch((error: unknown) => {
+      throw expired ? new TimeoutError(expired) : error;
+    })
+    .finally(() => clearTimeout(timer));
+}
+
+function postForm(
+  request: TransportRequest & { body: FormData },
+  timeouts: TransportTimeouts,
+  onProgress?: UploadProgress,
+): Promise<TransportReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, phase: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        xhr.abort();
+        reject(new TimeoutError(`${phase} time-out after ${ms} ms`));
+      }, ms);
+    };
+    xhr.open('POST', request.url);
+    // The browser sets the multipart Content-Type with its boundary itself.
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress?.(event.loaded, event.total);
+    };
+    xhr.upload.onload = () => arm(timeouts.receiveTimeoutMs, 'receive');
+    xhr.onload = () => {
+      clearTimeout(timer);
+      resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type') ?? '', text: xhr.responseText });
+    };
+    xhr.onerror = () => {
+      clearTimeout(timer);
+      reject(new Error('network error'));
+    };
+    arm(timeouts.sendTimeoutMs, 'send');
+    xhr.send(request.body);
+  });
+}
+
+export function post(
+  request: TransportRequest,
+  timeouts: TransportTimeouts,
+  onProgress?: UploadProgress,
+): Promise<TransportReply> {
+  const { body } = request;
+  return body instanceof FormData ? postForm({ ...request, body }, timeouts, onProgress) : postWithFetch(request, timeouts);
+}

@@ -1,0 +1,27 @@
+import { LocaleTranslation } from '../../res/lang/locale_translation';
+import { deviceLocaleTag } from '../../platform/device_locale';
+import { globalService } from '../../utils/global_service';
+import { PrefsData } from '../../utils/prefs_data';
+import type { ApiRequest, Interceptor } from './interceptor';
+
+/** Adds the device, app and login headers to every request. */
+export class HeaderIntercept implements Interceptor {
+  async onRequest(request: ApiRequest): Promise<ApiRequest> {
+    // Read on every request, so that a new login takes effect on the next call.
+    const token = await PrefsData.getLoginToken();
+    const headers: Record<string, string> = {
+      ...request.headers,
+      storeChannel: 'android',
+      deviceBrand: globalService.deviceBrand,
+      version: globalService.version,
+      versionCode: globalService.versionCode,
+      platform: 'android',
+      token,
+      language: LocaleTranslation.locale.toLanguageTag(),
+      deviceLanguage: deviceLocaleTag(),
+      timeZone: 'Asia/Shanghai',
+      appCode: 'kavelo',
+    };
+    return { ...request, headers };
+  }
+}

@@ -1,0 +1,42 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import icLauncher from '../assets/images/ic_launcher.png';
+import { LocaleTranslation } from '../res/lang/locale_translation';
+import { LauncherController } from './launcher_controller';
+
+/** The first screen: white, the app's icon and name near the bottom, no controls. */
+export function LauncherPage() {
+  useEffect(() => {
+    const controller = new LauncherController();
+    void controller.start();
+    return () => controller.dispose();
+  }, []);
+
+  return (
+    <IonPage>
+      <IonContent style={styles.content}>
+        <div style={styles.frame}>
+          <div style={styles.brand}>
+            <img src={icLauncher} alt="" style={styles.icon} />
+            <div style={styles.name}>{LocaleTranslation.tr('app_name')}</div>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const styles = {
+  content: { '--background': '#ffffff' } as React.CSSProperties,
+  frame: {
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 'calc(60px + env(safe-area-inset-bottom))',
+  },
+  brand: { display: 'flex', flexDirection: 'column', alignItems: 'center' },
+  icon: { width: 72, height: 72, borderRadius: 16 },
+  name: { marginTop: 12, fontFamily: 'YouSheBiaoTiHei', fontSize: 24, color: '#333333' },
+} satisfies Record<string, React.CSSProperties>;

@@ -1,0 +1,31 @@
+import { App } from '@capacitor/app';
+import { appConfig } from '../config';
+import { definePlatform } from './service';
+import { isUnsupported } from './unsupported';
+
+export interface PackageDetails {
+  /** The version name, e.g. "1.0.0". */
+  version: string;
+  /** The build number. */
+  buildNumber: string;
+}
+
+/** The installed package's version information. */
+export interface PackageInfoSource {
+  details(): Promise<PackageDetails>;
+}
+
+/** The native package's own data; a browser has no package, so the build's settings stand in. */
+export const capacitorPackageInfo: PackageInfoSource = {
+  async details() {
+    try {
+      const info = await App.getInfo();
+      return { version: info.version, buildNumber: info.build };
+    } catch (error) {
+      if (!isUnsupported(error)) throw error;
+      return { version: appConfig.version, buildNumber: appConfig.versionCode };
+    }
+  },
+};
+
+export const packageInfo = definePlatform<PackageInfoSource>(capacitorPackageInfo);

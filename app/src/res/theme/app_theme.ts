@@ -1,0 +1,119 @@
+import { KStyle, type KTextStyle, textStyle } from '../k_style';
+
+export const accentColor = '#FF5D97';
+
+export interface AppTheme {
+  fontFamily: string;
+  displayFontFamily: string;
+  primaryColor: string;
+  secondaryColor: string;
+  onSecondaryColor: string;
+  backgroundColor: string;
+  scaffoldBackgroundColor: string;
+  canvasColor: string;
+  dividerColor: string;
+  hintColor: string;
+  cursorColor: string;
+  appBar: { backgroundColor: string; iconColor: string; titleStyle: KTextStyle; elevation: number };
+  listTile: { iconColor: string; textColor: string };
+  textTheme: {
+    titleMedium: KTextStyle;
+    titleSmall: KTextStyle;
+    bodyLarge: KTextStyle;
+    bodyMedium: KTextStyle;
+    bodySmall: KTextStyle;
+    labelLarge: KTextStyle;
+  };
+  tabBar: { selected: KTextStyle; unselected: KTextStyle };
+}
+
+/** The one light theme of the app, built anew on each call. */
+export function appThemeData(): AppTheme {
+  const displayFontFamily = 'YouSheBiaoTiHei';
+  return {
+    fontFamily: 'SourceHanSansSC',
+    displayFontFamily,
+    primaryColor: accentColor,
+    secondaryColor: accentColor,
+    onSecondaryColor: '#FFFFFF',
+    backgroundColor: '#F6F7F7',
+    scaffoldBackgroundColor: '#F6F7F7',
+    canvasColor: '#F6F7F7',
+    dividerColor: '#CCCCCC',
+    hintColor: '#696969',
+    cursorColor: accentColor,
+    appBar: { backgroundColor: '#FFFFFF', iconColor: '#323C47', titleStyle: KStyle.appbarTitleFont, elevation: 1 },
+    listTile: { iconColor: '#A8A8A8', textColor: '#333333' },
+    textTheme: {
+      titleMedium: KStyle.middleTitleFont,
+      titleSmall: KStyle.mainContentFont,
+      bodyLarge: textStyle(16, '#333333'),
+      bodyMedium: KStyle.contentFont,
+      bodySmall: KStyle.smallFont,
+      labelLarge: textStyle(16, '#333333'),
+    },
+    tabBar: {
+      selected: { ...textStyle(26, accentColor), fontFamily: displayFontFamily },
+      unselected: { ...textStyle(24, '#575757'), fontFamily: displayFontFamily },
+    },
+  };
+}
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
+/** Mixes a colour towards black (amount < 0) or white (amount > 0), as Ionic's shade and tint do. */
+function mix(hex: string, amount: number): string {
+  const target = amount < 0 ? 0 : 255;
+  const parts = rgb(hex).split(', ').map((c) => Math.round(Number(c) + (target - Number(c)) * Math.abs(amount)));
+  return `#${parts.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The theme as Ionic's CSS variables plus our own --k-* variables. */
+export function themeCssVariables(theme: AppTheme): Record<string, string> {
+  const fontStack = `'${theme.fontFamily}', -apple-system, 'PingFang SC', 'Helvetica Neue', sans-serif`;
+  const vars: Record<string, string> = {
+    '--ion-font-family': fontStack,
+    '--ion-background-color': theme.scaffoldBackgroundColor,
+    '--ion-background-color-rgb': rgb(theme.scaffoldBackgroundColor),
+    '--ion-text-color': theme.listTile.textColor,
+    '--ion-text-color-rgb': rgb(theme.listTile.textColor),
+    '--ion-border-color': theme.dividerColor,
+    '--ion-placeholder-color': theme.hintColor,
+    '--ion-toolbar-background': theme.appBar.backgroundColor,
+    '--ion-toolbar-color': theme.appBar.iconColor,
+    '--ion-item-background': '#FFFFFF',
+    '--k-font-display': `'${theme.displayFontFamily}', ${fontStack}`,
+    '--k-cursor-color': theme.cursorColor,
+    '--k-divider-color': theme.dividerColor,
+    '--k-hint-color': theme.hintColor,
+    '--k-appbar-title-size': theme.appBar.titleStyle.fontSize,
+    '--k-appbar-title-color': theme.appBar.titleStyle.color,
+    '--k-list-icon-color': theme.listTile.iconColor,
+    '--k-tab-selected-color': theme.tabBar.selected.color,
+    '--k-tab-selected-size': theme.tabBar.selected.fontSize,
+    '--k-tab-unselected-color': theme.tabBar.unselected.color,
+    '--k-tab-unselected-size': theme.tabBar.unselected.fontSize,
+  };
+  for (const [name, color] of [
+    ['primary', theme.primaryColor],
+    ['secondary', theme.secondaryColor],
+  ] as const) {
+    vars[`--ion-color-${name}`] = color;
+    vars[`--ion-color-${name}-rgb`] = rgb(color);
+    vars[`--ion-color-${name}-contrast`] = theme.onSecondaryColor;
+    vars[`--ion-color-${name}-contrast-rgb`] = rgb(theme.onSecondaryColor);
+    vars[`--ion-color-${name}-shade`] = mix(color, -0.12);
+    vars[`--ion-color-${name}-tint`] = mix(color, 0.1);
+  }
+  return vars;
+}
+
+/** Puts the theme and the root text scale on the document element. */
+export function applyTheme(root: HTMLElement, theme: AppTheme, textScale: number): void {
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
+  // Fixed in px, so the browser's own font-size setting does not scale the app.
+  root.style.fontSize = `${16 * textScale}px`;
+}

@@ -1,0 +1,146 @@
+import { OssFile } from '../bean/oss_file';
+import { appConfig } from '../config';
+import { fileApi } from '../net/api/file_api';
+import { OssClient } from '../net/oss/oss_client';
+import { localFiles } from '../platform/local_files';
+import { FileUtils } from './file_utils';
+
+/** The name the backend's credential service is always asked with. */
+const STS_FILE_NAME = 'common_mock.png';
+const LIST_MAX_KEYS = '1000';
+
+function isStored(status: number): boolean {
+  return status === 200 || status === 204;
+}
+
+/** The one object-store client of the app; its credentials are the last token's. */
+let client: OssClient | undefined;
+
+async function readyClient(): Promise<OssClient | undefined> {
+  if (!client || client.credentialsExpired()) await OssUtils.initOssClient();
+  return client;
+}
+
+function keyOf(url: string): string {
+  const prefix = OssUtils.urlPrefix();
+  return url.startsWith(prefix) ? url.slice(prefix.length) : url;
+}
+
+/** A single object's key, or each group member's in order. */
+function keysOf(file: OssFile): string[] {
+  return file.fileNum() === 1 ? [keyOf(file.url)] : file.groupList!.map((member) => keyOf(member.url));
+}
+
+/** Files straight into and out of the object store, with temporary credentials from the backend. */
+export class OssUtils {
+  /** Fetches new credentials and replaces the client; false (client kept) when that fails. */
+  static async initOssClient(): Promise<boolean> {
+    const result = await fileApi.ossStsToken([STS_FILE_NAME]);
+    const token = result.data;
+    if (result.isError() || !token) return false;
+    client = new OssClient({
+      endpoint: appConfig.ossEndpoint,
+      region: appConfig.ossRegion,
+      scheme: appConfig.ossScheme,
+      pathStyle: appConfig.ossPathStyle,
+      bucket: token.bucketName,
+      credentials: {
+        accessKeyId: token.accessKeyId,
+        accessKeySecret: token.accessKeySecret,
+        securityToken: token.securityToken,
+        expiration: new Date(token.expiration),
+      },
+    });
+    return true;
+  }
+
+  /** The public URL of a key is this prefix followed by the key. */
+  static urlPrefix(): string {
+    return client?.urlPrefix() ?? '';
+  }
+
+  /** Stores a local file (a picture compressed first) under `key`; its public URL, or nothing. */
+  static async putObj(path: string, key: string): Promise<string | undefined> {
+    try {
+      const oss = await readyClient();
+      if (!oss) return undefined;
+      const source = FileUtils.isVideoUrl(path) ? path : await FileUtils.compressImage(path);
+      const blob = await localFiles.current.read(source);
+      const status = await oss.putObject(key, new Uint8Array(await blob.arrayBuffer()));
+      return isStored(status) ? OssUtils.urlPrefix() + key : undefined;
+    } catch (error) {
+      console.debug('oss put failed:', key, error);
+      return undefined;
+    }
+  }
+
+  /** Stores bytes as they are under `key`; its public URL, or nothing. */
+  static async putObjByte(bytes: Uint8Array, key: string): Promise<string | undefined> {
+    try {
+      const oss = await readyClient();
+      if (!oss) return undefined;
+      return isStored(await oss.putObject(key, bytes)) ? OssUtils.urlPrefix() + key : undefined;
+    } catch (error) {
+      console.debug('oss put failed:', key, error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Copies each source key to the target key at the same position, one after another; true when
+   * every one was copied. A failed copy does not stop the others.
+   */
+  static async copyFile(source: OssFile, target: OssFile): Promise<boolean> {
+    const oss = await readyClient();
+    if (!oss) return false;
+    const targets = keysOf(target);
+    let copied = 0;
+    for (const [i, key] of keysOf(source).entries()) {
+      const targetKey = targets[i];
+      if (targetKey === undefined) continue;
+      try {
+        if (isStored(await oss.copyObject(key, targetKey))) copied += 1;
+      } catch (error) {
+        console.debug('oss copy failed:', key, error);
+      }
+    }
+    return copied === source.fileNum();
+  }
+
+  /**
+   * Deletes the object, or every member of a group and the group folder's own object. True only
+   * when every key was deleted: a group deleted in part must stay listed, or it would come back
+   * later with fewer members.
+   */
+  static async deleteFile(file: OssFile): Promise<boolean> {
+    try {
+      const oss = await readyClient();
+      if (!oss) return false;
+      const keys = keysOf(file);
+      const deleting = oss.deleteObjects(keys);
+      if (keys.length >= 2 && file.groupName !== undefined) {
+        const folderKey = keys[0]!.slice(0, keys[0]!.lastIndexOf('/'));
+        oss.deleteObject(folderKey).catch((error: unknown) => console.debug('oss delete failed:', folderKey, error));
+      }
+      const deleted = new Set(await deleting);
+      return keys.every((key) => deleted.has(key));
+    } catch (error) {
+      console.debug('oss delete failed:', error);
+      return false;
+    }
+  }
+
+  /** Up to 1000 objects under `prefix`, in the store's (key) order; empty on any failure. */
+  static async getFileList(prefix: string): Promise<OssFile[]> {
+    try {
+      const oss = await readyClient();
+      if (!oss) return [];
+      const listing = await oss.listObjects({ prefix, 'max-keys': LIST_MAX_KEYS });
+      if (listing.status !== 200) return [];
+      return listing.objects.map((entry) => new OssFile(OssUtils.urlPrefix() + entry.key, entry.size));
+    } catch (error) {
+      console.debug('oss list failed:', prefix, error);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,28 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadSettings, repoRoot } from '../../scripts/settings.mjs';
+import { startTestServer, type TestServer } from '../../server/test/helpers/test_server.ts';
+
+/** The built app: VEYANI_APP_DIST (the test driver builds it), else app/dist. */
+export function appDistDir(): string {
+  const dir = process.env.VEYANI_APP_DIST ?? join(repoRoot, 'app', 'dist');
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`No built app in ${dir}: build it with the same settings, e.g. (cd app && npx vite build --outDir ${dir}), and set VEYANI_APP_DIST`);
+  }
+  return dir;
+}
+
+/**
+ * The reference server on random ports over temporary data, serving the built app. The app's
+ * sealing keys are fixed at build time, so the server takes them from the same settings.
+ */
+export function startAppServer(): Promise<TestServer> {
+  const { settings } = loadSettings({ create: false });
+  return startTestServer({
+    requestKey: settings.requestKey,
+    responseKey: settings.responseKey,
+    signSalt: settings.signSalt,
+    managerPassword: settings.managerPassword,
+    appDistDir: appDistDir(),
+  });
+}

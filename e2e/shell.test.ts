@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type AppFixture } from './harness/app_fixture';
+import { screenshot } from './harness/screenshot';
+
+let app: AppFixture | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe('app shell', () => {
+  it('shows the launcher first, logs in and lands on the home route', async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.waitForURL('**/launcherPage');
+    await expect(page.getByText('Veyani').first().isVisible()).resolves.toBe(true);
+    await screenshot(page, 'launcher');
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    const idText = await page.getByTestId('user-id').textContent();
+    expect(idText).toMatch(/^ID:\S+/);
+    await screenshot(page, 'home');
+  });
+
+  it('does not go back to the launcher from the home route', async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    // The system back key (Ionic hears it as "backbutton") finds nothing under the home route.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByTestId('user-id').isVisible()).resolves.toBe(true);
+    // The launcher's history entry was replaced, so the browser's back cannot reach it either.
+    expect(await page.evaluate(() => history.length)).toBe(1);
+  });
+
+  it('shows the unknown-route page for a name not in the table', async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    await page.evaluate(() => {
+      history.pushState(null, '', '/no/such/route');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.getByText('未知页面').waitFor();
+    await screenshot(page, 'unknown');
+  });
+});

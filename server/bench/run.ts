@@ -1,0 +1,10 @@
+import { benchLogin } from './login.ts';
+
+/** Each benchmark is one module; add new ones here. Figures only: nothing here fails a build. */
+const benchmarks: Array<[string, () => Promise<void>]> = [['login', benchLogin]];
+
+const only = process.argv.slice(2);
+for (const [name, run] of benchmarks) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  await run();
+}

@@ -1,0 +1,40 @@
+import type { Human } from '@vladmandic/human';
+import { humanModule, loadHuman } from './human_loader.ts';
+import { MESH_POINTS } from './landmarks.ts';
+import type { FoundFace, RgbImage } from './types.ts';
+
+/** Finds faces with their landmarks and likeness descriptors; one per thread, models loaded once. */
+export class FaceAnalyzer {
+  private constructor(private readonly human: Human) {}
+
+  static async load(): Promise<FaceAnalyzer> {
+    return new FaceAnalyzer(await loadHuman());
+  }
+
+  /** Faces of the picture, largest first; only faces with a full mesh and descriptor. */
+  async detect(image: RgbImage): Promise<FoundFace[]> {
+    const { tf } = this.human;
+    const input = tf.tensor3d(Int32Array.from(image.data), [image.height, image.width, 3], 'int32');
+    try {
+      const result = await this.human.detect(input);
+      return result.face
+        .filter((face) => face.mesh.length === MESH_POINTS && face.embedding && face.embedding.length > 0)
+        .map((face) => {
+          const mesh = new Float32Array(MESH_POINTS * 2);
+          face.mesh.forEach((point, i) => {
+            mesh[i * 2] = point[0];
+            mesh[i * 2 + 1] = point[1];
+          });
+          return { box: [...face.box], score: face.score, mesh, descriptor: [...(face.embedding as number[])] } as FoundFace;
+        })
+        .sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3]);
+    } finally {
+      input.dispose();
+    }
+  }
+}
+
+/** Likeness of two descriptors in 0..1 (above about 0.5: the same person), by the library's own measure. */
+export function faceLikeness(a: readonly number[], b: readonly number[]): number {
+  return humanModule().match.similarity([...a], [...b]);
+}

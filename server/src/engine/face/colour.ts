@@ -1,0 +1,57 @@
+// Colour transfer in YCbCr (BT.601, full range): the user's face takes the template's brightness, contrast and tint.
+
+function toYCbCr(r: number, g: number, b: number, out: number[]): void {
+  out[0] = 0.299 * r + 0.587 * g + 0.114 * b;
+  out[1] = 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
+  out[2] = 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
+}
+
+interface Stats {
+  mean: number[];
+  std: number[];
+}
+
+function stats(rgb: ArrayLike<number>, pixelAt: (k: number) => number, count: number): Stats {
+  const sum = [0, 0, 0];
+  const sq = [0, 0, 0];
+  const ycc = [0, 0, 0];
+  for (let k = 0; k < count; k++) {
+    const i = pixelAt(k) * 3;
+    toYCbCr(rgb[i], rgb[i + 1], rgb[i + 2], ycc);
+    for (let c = 0; c < 3; c++) {
+      sum[c] += ycc[c];
+      sq[c] += ycc[c] * ycc[c];
+    }
+  }
+  const mean = sum.map((s) => s / Math.max(1, count));
+  const std = sq.map((s, c) => Math.sqrt(Math.max(1e-6, s / Math.max(1, count) - mean[c] * mean[c])));
+  return { mean, std };
+}
+
+/**
+ * Maps the colours of `warped` (RGB floats) at the sampled pixels so their YCbCr mean and spread match the
+ * template's at the same pixels. Spread ratios are bounded so a flat-lit photo is not blown up.
+ */
+export function transferColour(
+  warped: Float32Array,
+  template: ArrayLike<number>,
+  samples: Int32Array,
+  templatePixel: (regionPixel: number) => number,
+  pixels: Int32Array,
+): void {
+  if (samples.length === 0) return;
+  const from = stats(warped, (k) => samples[k], samples.length);
+  const to = stats(template, (k) => templatePixel(samples[k]), samples.length);
+  const gain = from.std.map((s, c) => Math.min(1.6, Math.max(0.6, to.std[c] / s)));
+  const ycc = [0, 0, 0];
+  for (const p of pixels) {
+    const i = p * 3;
+    toYCbCr(warped[i], warped[i + 1], warped[i + 2], ycc);
+    const y = (ycc[0] - from.mean[0]) * gain[0] + to.mean[0];
+    const cb = (ycc[1] - from.mean[1]) * gain[1] + to.mean[1] - 128;
+    const cr = (ycc[2] - from.mean[2]) * gain[2] + to.mean[2] - 128;
+    warped[i] = y + 1.402 * cr;
+    warped[i + 1] = y - 0.344136 * cb - 0.714136 * cr;
+    warped[i + 2] = y + 1.772 * cb;
+  }
+}

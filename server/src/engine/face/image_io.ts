@@ -1,0 +1,38 @@
+import sharp from 'sharp';
+import type { RgbImage } from './types.ts';
+
+export type ImageFormat = 'jpeg' | 'png';
+
+/** Thrown when bytes are not a picture sharp can read. */
+export class UnreadableImageError extends Error {}
+
+/** Decodes a picture to RGB, upright (EXIF orientation applied), shrunk to at most `maxSide` when given. */
+export async function decodeImage(bytes: Buffer, maxSide?: number): Promise<{ image: RgbImage; format: ImageFormat }> {
+  try {
+    let pipeline = sharp(bytes, { failOn: 'error' }).rotate();
+    if (maxSide) pipeline = pipeline.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+    const meta = await sharp(bytes).metadata();
+    // Transparent pictures are flattened on white, the colour a phone shows behind them.
+    const { data, info } = await pipeline
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 3) throw new UnreadableImageError(`unexpected channel count ${info.channels}`);
+    const image = { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+    return { image, format: meta.format === 'png' ? 'png' : 'jpeg' };
+  } catch (error) {
+    if (error instanceof UnreadableImageError) throw error;
+    throw new UnreadableImageError((error as Error).message);
+  }
+}
+
+/** Encodes RGB pixels; PNG stays lossless so untouched pixels keep their exact values. */
+export async function encodeImage(image: RgbImage, format: ImageFormat): Promise<Buffer> {
+  const pipeline = sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength), {
+    raw: { width: image.width, height: image.height, channels: 3 },
+  });
+  return format === 'png'
+    ? pipeline.png({ compressionLevel: 6 }).toBuffer()
+    : pipeline.jpeg({ quality: 92, chromaSubsampling: '4:4:4' }).toBuffer();
+}

@@ -1,0 +1,69 @@
+import type { Region } from './region.ts';
+
+/** Fills a polygon (even-odd rule, pixel centres) into a 0/1 mask over the region. */
+export function fillPolygon(mask: Float32Array, region: Region, points: readonly (readonly [number, number])[]): void {
+  const n = points.length;
+  const crossings: number[] = [];
+  for (let row = 0; row < region.height; row++) {
+    const y = region.y0 + row + 0.5;
+    crossings.length = 0;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const [xi, yi] = points[i];
+      const [xj, yj] = points[j];
+      if (yi > y !== yj > y) crossings.push(xi + ((y - yi) * (xj - xi)) / (yj - yi));
+    }
+    crossings.sort((a, b) => a - b);
+    for (let k = 0; k + 1 < crossings.length; k += 2) {
+      const from = Math.max(0, Math.ceil(crossings[k] - region.x0 - 0.5));
+      const to = Math.min(region.width - 1, Math.floor(crossings[k + 1] - region.x0 - 0.5));
+      for (let col = from; col <= to; col++) mask[row * region.width + col] = 1;
+    }
+  }
+}
+
+/** Minimum over a (2r+1) square, separably; pixels beyond the border count as 0. */
+export function erode(mask: Float32Array, width: number, height: number, radius: number): Float32Array {
+  const pass = (input: Float32Array, horizontal: boolean): Float32Array => {
+    const output = new Float32Array(input.length);
+    const lines = horizontal ? height : width;
+    const length = horizontal ? width : height;
+    for (let line = 0; line < lines; line++) {
+      for (let i = 0; i < length; i++) {
+        let min = 1;
+        for (let k = i - radius; k <= i + radius && min > 0; k++) {
+          if (k < 0 || k >= length) min = 0;
+          else min = Math.min(min, input[horizontal ? line * width + k : k * width + line]);
+        }
+        output[horizontal ? line * width + i : i * width + line] = min;
+      }
+    }
+    return output;
+  };
+  return pass(pass(mask, true), false);
+}
+
+/** Box blur of radius r applied `passes` times (close to a Gaussian); it spreads at most passes*r pixels. */
+export function boxBlur(mask: Float32Array, width: number, height: number, radius: number, passes: number): Float32Array {
+  let current = mask;
+  const size = 2 * radius + 1;
+  const pass = (input: Float32Array, horizontal: boolean): Float32Array => {
+    const output = new Float32Array(input.length);
+    const lines = horizontal ? height : width;
+    const length = horizontal ? width : height;
+    const at = (line: number, i: number) => (horizontal ? line * width + i : i * width + line);
+    for (let line = 0; line < lines; line++) {
+      let sum = 0;
+      for (let k = 0; k <= Math.min(radius, length - 1); k++) sum += input[at(line, k)];
+      for (let i = 0; i < length; i++) {
+        output[at(line, i)] = sum / size;
+        const add = i + radius + 1;
+        const drop = i - radius;
+        if (add < length) sum += input[at(line, add)];
+        if (drop >= 0) sum -= input[at(line, drop)];
+      }
+    }
+    return output;
+  };
+  for (let p = 0; p < passes; p++) current = pass(pass(current, true), false);
+  return current;
+}

@@ -1,0 +1,62 @@
+import sharp from 'sharp';
+import type { FaceAnalyzer } from './analyzer.ts';
+import { FaceEngineError } from './errors.ts';
+import { decodeImage, UnreadableImageError } from './image_io.ts';
+import type { FaceSource } from './swap.ts';
+import type { RgbImage } from './types.ts';
+
+/** Below this many pixels across, a photo's face gives a blurred swap: the user is asked for a better photo. */
+export const MIN_PHOTO_FACE = 64;
+/** Photos are analysed at most this large; more detail than this is lost in any template face anyway. */
+const PHOTO_MAX_SIDE = 1024;
+/** The kept face crop is at most this large, so it is cheap to hand to every frame's worker. */
+const CROP_MAX_SIDE = 384;
+
+/** Finds the largest face of the user's photo and keeps a crop around it with its landmarks. */
+export async function prepareSource(analyzer: FaceAnalyzer, photo: Buffer): Promise<FaceSource> {
+  let image: RgbImage;
+  try {
+    image = (await decodeImage(photo, PHOTO_MAX_SIDE)).image;
+  } catch (error) {
+    if (error instanceof UnreadableImageError) throw new FaceEngineError('photoUnreadable', error.message);
+    throw error;
+  }
+  const [face] = await analyzer.detect(image);
+  if (!face) throw new FaceEngineError('noFaceInPhoto');
+  if (Math.min(face.box[2], face.box[3]) < MIN_PHOTO_FACE) throw new FaceEngineError('photoFaceTooSmall');
+  return cropAround(image, face.mesh);
+}
+
+async function cropAround(image: RgbImage, mesh: Float32Array): Promise<FaceSource> {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < mesh.length; i += 2) {
+    minX = Math.min(minX, mesh[i]);
+    maxX = Math.max(maxX, mesh[i]);
+    minY = Math.min(minY, mesh[i + 1]);
+    maxY = Math.max(maxY, mesh[i + 1]);
+  }
+  const pad = 0.1 * Math.max(maxX - minX, maxY - minY);
+  const x0 = Math.max(0, Math.floor(minX - pad));
+  const y0 = Math.max(0, Math.floor(minY - pad));
+  const x1 = Math.min(image.width, Math.ceil(maxX + pad));
+  const y1 = Math.min(image.height, Math.ceil(maxY + pad));
+  const scale = Math.min(1, CROP_MAX_SIDE / Math.max(x1 - x0, y1 - y0));
+  const width = Math.max(1, Math.round((x1 - x0) * scale));
+  const height = Math.max(1, Math.round((y1 - y0) * scale));
+  const { data } = await sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength), {
+    raw: { width: image.width, height: image.height, channels: 3 },
+  })
+    .extract({ left: x0, top: y0, width: x1 - x0, height: y1 - y0 })
+    .resize(width, height, { fit: 'fill' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const cropMesh = new Float32Array(mesh.length);
+  for (let i = 0; i < mesh.length; i += 2) {
+    cropMesh[i] = (mesh[i] - x0) * (width / (x1 - x0));
+    cropMesh[i + 1] = (mesh[i + 1] - y0) * (height / (y1 - y0));
+  }
+  return { image: { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) }, mesh: cropMesh };
+}

@@ -1,0 +1,19 @@
+/** An 8-bit RGB picture, rows top to bottom, three bytes a pixel. */
+export interface RgbImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** [x, y, width, height] in pixels. */
+export type Box = [number, number, number, number];
+
+/** One face found in a picture. */
+export interface FoundFace {
+  box: Box;
+  score: number;
+  /** The 478 landmarks as x0, y0, x1, y1, ... in pixels. */
+  mesh: Float32Array;
+  /** Likeness descriptor; compare with `faceLikeness`. */
+  descriptor: number[];
+}

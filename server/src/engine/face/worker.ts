@@ -1,0 +1,45 @@
+// Entry point of one face worker thread: loads the models once, then serves requests from the pool.
+import { parentPort } from 'node:worker_threads';
+import { FaceAnalyzer } from './analyzer.ts';
+import { FaceEngineError } from './errors.ts';
+import { faceOperations, type FaceOp } from './worker_ops.ts';
+
+export interface WorkerRequest {
+  id: number;
+  op: FaceOp;
+  args: unknown[];
+}
+
+export type WorkerReply =
+  | { id: number; value: unknown }
+  | { id: number; error: { message: string; failure?: FaceEngineError['failure'] } }
+  | { ready: true };
+
+const port = parentPort;
+if (!port) throw new Error('face worker must run in a worker thread');
+
+const operations = faceOperations(await FaceAnalyzer.load());
+
+/** Pixel buffers go back by transfer, not copy. */
+function transferables(value: unknown): ArrayBuffer[] {
+  if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
+  if (value && typeof value === 'object' && 'data' in value && (value as { data: unknown }).data instanceof Uint8Array) {
+    return [((value as { data: Uint8Array }).data.buffer as ArrayBuffer)];
+  }
+  if (value && typeof value === 'object' && 'frame' in value) return transferables((value as { frame: unknown }).frame);
+  return [];
+}
+
+port.on('message', async ({ id, op, args }: WorkerRequest) => {
+  try {
+    const run = operations[op] as (...a: unknown[]) => Promise<unknown>;
+    const value = await run(...args);
+    const reply: WorkerReply = { id, value };
+    port.postMessage(reply, transferables(value).filter((b) => b.byteLength > 0));
+  } catch (error) {
+    const failure = error instanceof FaceEngineError ? error.failure : undefined;
+    const reply: WorkerReply = { id, error: { message: (error as Error).message, failure } };
+    port.postMessage(reply);
+  }
+});
+port.postMessage({ ready: true } satisfies WorkerReply);

@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+/** The record of which stored objects each user uploaded. */
+export class UploadRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async add(userId: string, objectKeys: string[]): Promise<void> {
+    if (objectKeys.length === 0) return;
+    const created_at = new Date().toISOString();
+    await this.db
+      .insertInto('uploads')
+      .values(objectKeys.map((object_key) => ({ user_id: userId, object_key, created_at })))
+      .execute();
+  }
+
+  async keysOfUser(userId: string): Promise<string[]> {
+    const rows = await this.db.selectFrom('uploads').select('object_key').where('user_id', '=', userId).orderBy('id').execute();
+    return rows.map((r) => r.object_key);
+  }
+
+  async removeForUser(userId: string): Promise<void> {
+    await this.db.deleteFrom('uploads').where('user_id', '=', userId).execute();
+  }
+}

@@ -1,0 +1,41 @@
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { Page } from './catalogue.ts';
+import type { Database } from './schema.ts';
+import type { JobKind, JobPayloads, WorksTable } from './works_tables.ts';
+
+export type WorkRow = Selectable<WorksTable>;
+
+/** A new work and the job that makes it, written together or not at all. */
+export async function insertWorkWithJob<K extends JobKind>(
+  db: Kysely<Database>,
+  work: Insertable<WorksTable>,
+  kind: K,
+  payload: JobPayloads[K],
+): Promise<WorkRow> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('works').values(work).returningAll().executeTakeFirstOrThrow();
+    await trx
+      .insertInto('jobs')
+      .values({ work_id: row.id, kind, payload: JSON.stringify(payload), state: 'queued', attempts: 0, created_at: row.created_at })
+      .execute();
+    return row;
+  });
+}
+
+/** The user's works, newest first (insertion order breaks ties of the same millisecond). */
+export async function worksOfUser(db: Kysely<Database>, userId: string, offset: number, limit: number): Promise<Page<WorkRow>> {
+  const base = db.selectFrom('works').where('user_id', '=', userId);
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await base
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy(sql`rowid`, 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { total: Number(total), rows };
+}
+
+export function findWork(db: Kysely<Database>, id: string): Promise<WorkRow | undefined> {
+  return db.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirst();
+}

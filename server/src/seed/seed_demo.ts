@@ -1,0 +1,50 @@
+import { readFile } from 'node:fs/promises';
+import type { Kysely } from 'kysely';
+import { insertAiTemplate, insertAnimeFormat, insertMaterial } from '../repositories/catalogue.ts';
+import type { Database } from '../repositories/schema.ts';
+import type { ObjectStore } from '../storage/object_store.ts';
+import { planDemoCatalogue } from './demo_catalogue.ts';
+import { defaultSeedCacheDir, SeedMediaMaker } from './seed_media.ts';
+
+export const DEMO_SEED_NAME = 'demo-catalogue';
+/** Kept with the seed mark and naming the media cache: raise it when the demo media change. A database
+ * seeded once is never seeded again, as makers may have edited its catalogue since. */
+export const DEMO_SEED_VERSION = 1;
+
+export interface SeedOptions {
+  ffmpegPath: string;
+  /** Where the made media is cached between runs. */
+  cacheDir?: string;
+}
+
+async function seededVersion(db: Kysely<Database>): Promise<number | undefined> {
+  const row = await db.selectFrom('seed_marks').select('version').where('name', '=', DEMO_SEED_NAME).executeTakeFirst();
+  return row?.version;
+}
+
+/**
+ * Seeds the demo catalogue once per database: the media go into the store first, then every row
+ * and the seed mark in one transaction, so a failed seed leaves nothing half-written and is
+ * simply tried again on the next start. Returns whether anything was added.
+ */
+export async function seedDemoCatalogue(db: Kysely<Database>, store: ObjectStore, options: SeedOptions): Promise<boolean> {
+  if ((await seededVersion(db)) !== undefined) return false;
+  const maker = new SeedMediaMaker(options.cacheDir ?? defaultSeedCacheDir(DEMO_SEED_VERSION), options.ffmpegPath);
+  const plan = await planDemoCatalogue(maker, (file) => store.publicUrl(file.key));
+  for (const file of await maker.made()) await store.put(file.key, await readFile(file.path), file.contentType);
+  return db.transaction().execute(async (trx) => {
+    // Another process may have seeded while the media were made.
+    if ((await seededVersion(trx)) !== undefined) return false;
+    await trx.insertInto('labels').values(plan.labels).execute();
+    for (const [sort, material] of plan.materials.entries()) {
+      await insertMaterial(trx, { ...material, material: { ...material.material, sort } });
+    }
+    for (const row of plan.aiTemplates) await insertAiTemplate(trx, row);
+    for (const row of plan.animeFormats) await insertAnimeFormat(trx, row);
+    await trx
+      .insertInto('seed_marks')
+      .values({ name: DEMO_SEED_NAME, version: DEMO_SEED_VERSION, applied_at: new Date().toISOString() })
+      .execute();
+    return true;
+  });
+}

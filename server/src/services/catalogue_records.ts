@@ -1,0 +1,92 @@
+import type { AiTemplateRow, AnimeFormatRow, LabelRow, MaterialTree } from '../repositories/catalogue.ts';
+import type { WorkRow } from '../repositories/works.ts';
+
+/** Records as the app reads them: every ID and code a text, keys in the app's reading order. */
+
+export function labelRecord(row: LabelRow) {
+  return { id: row.id, labelName: row.label_name, sourcePlate: row.source_plate };
+}
+
+export function materialRecord({ material, scenes }: MaterialTree) {
+  const sourceId = String(material.id);
+  return {
+    id: sourceId,
+    materialAtlas: scenes.map(({ atlas, slots }) => ({
+      id: String(atlas.id),
+      requestId: atlas.request_id,
+      sourceId,
+      sourceScene: atlas.source_scene,
+      sourceUrl: atlas.source_url,
+      sourceTempId: atlas.source_temp_id,
+      sourceStatus: atlas.status,
+      // A JSON text, not an array: the app parses it itself.
+      sourceTempInfo: JSON.stringify(
+        slots.map((s) => ({ templateFaceId: s.template_face_id, templateFaceUrl: s.template_face_url })),
+      ),
+    })),
+    sourceDesc: material.source_desc,
+    sourceLabel: material.label_id,
+    sourceName: material.source_name,
+    sourcePlate: material.source_plate,
+    sourceThumbnailUrl: material.thumbnail_url,
+  };
+}
+
+export function aiTemplateRecord(row: AiTemplateRow) {
+  return {
+    templateOriUrl: row.ori_url,
+    templateAiUrl: row.ai_url,
+    templatePrompt: row.prompt,
+    sourceLabel: row.label_id,
+    // Optional on the wire: left out rather than sent as null.
+    ...(row.negative_prompt === null ? {} : { templateNegativePrompt: row.negative_prompt }),
+    templateStyle: row.style_id,
+    templateFaceNum: row.face_num,
+    templateWidth: row.width,
+    templateHeight: row.height,
+    templateDefinition: row.definition,
+    id: String(row.id),
+  };
+}
+
+export function animeFormatRecord(row: AnimeFormatRow) {
+  return {
+    templateCartUrl: row.cart_url,
+    templateOriUrl: row.ori_url,
+    templateStyleDesc: row.style_desc,
+    id: String(row.id),
+    templatePlate: row.template_plate,
+  };
+}
+
+const SHANGHAI = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "yyyy-MM-dd HH:mm:ss" in China time, the zone the app declares on every request. */
+export function displayTime(iso: string): string {
+  const parts = Object.fromEntries(SHANGHAI.formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+export function workRecord(row: WorkRow) {
+  const urls: unknown = JSON.parse(row.works_urls);
+  return {
+    createTime: displayTime(row.created_at),
+    id: row.id,
+    ...(row.source_id === null ? {} : { sourceId: row.source_id }),
+    ...(row.source_thumbnail_url === null ? {} : { sourceThumbnailUrl: row.source_thumbnail_url }),
+    ...(row.works_desc === null ? {} : { worksDesc: row.works_desc }),
+    worksStatus: row.works_status,
+    worksType: row.works_type,
+    failDesc: row.fail_desc,
+    worksUrls: Array.isArray(urls) ? urls : [],
+  };
+}

@@ -1,0 +1,70 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config.ts';
+import type { Authenticator } from '../context.ts';
+import { ApiError } from '../http/api_error.ts';
+import type { CurrentUser } from '../http/sealed_route.ts';
+import type { Database } from '../repositories/schema.ts';
+import { deleteTokensOfUser, findUserOfToken, insertToken, pruneTokensOfUser } from '../repositories/tokens.ts';
+import { findUserByDeviceId, insertUserIfAbsent } from '../repositories/users.ts';
+import { toUserRecord, type UserRecord } from './user_record.ts';
+
+const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** 16 characters of 36 give about 82 bits: unguessable, and safe inside object-store keys. */
+const USER_ID_LENGTH = 16;
+/** Every app start logs in again; older tokens beyond these are ended. */
+const TOKENS_KEPT_PER_USER = 10;
+
+export function newUserId(): string {
+  let id = '';
+  for (let i = 0; i < USER_ID_LENGTH; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface LoginResult {
+  token: string;
+  userInfo: UserRecord;
+}
+
+/** Device-ID login, logout and the token check of every user-scoped call. */
+export class LoginService implements Authenticator {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly config: ServerConfig,
+  ) {}
+
+  /** Finds or creates the user of a device and hands out a fresh token; only its hash is kept. */
+  async login(deviceId: string): Promise<LoginResult> {
+    const token = randomBytes(32).toString('base64url');
+    const now = new Date().toISOString();
+    const user = await this.db.transaction().execute(async (trx) => {
+      await insertUserIfAbsent(trx, { id: newUserId(), deviceId, createdAt: now });
+      const row = await findUserByDeviceId(trx, deviceId);
+      if (!row) throw new Error(`user of device ${deviceId} vanished during login`);
+      await insertToken(trx, { hash: hashToken(token), userId: row.id, createdAt: now });
+      await pruneTokensOfUser(trx, row.id, TOKENS_KEPT_PER_USER);
+      return row;
+    });
+    return { token, userInfo: toUserRecord(user) };
+  }
+
+  /** Ends every token of the caller; a device ID other than the caller's own is refused. */
+  async logout(user: CurrentUser, deviceId: string): Promise<void> {
+    if (deviceId !== user.deviceId) throw ApiError.forbidden('设备号与当前登录用户不符');
+    await deleteTokensOfUser(this.db, user.id);
+  }
+
+  async userForToken(token: string): Promise<CurrentUser | undefined> {
+    const row = await findUserOfToken(this.db, hashToken(token));
+    if (!row) return undefined;
+    return { id: row.id, deviceId: row.device_id, isManager: this.isManager(row.id) };
+  }
+
+  private isManager(userId: string): boolean {
+    return this.config.allowAllManagers || this.config.managerUserIds.includes(userId);
+  }
+}

@@ -1,0 +1,62 @@
+import { encode as encodeBlurHash } from 'blurhash';
+import { fileTypeFromBuffer } from 'file-type';
+import sharp from 'sharp';
+
+/** What an upload is, judged from its bytes, never from its name. */
+export interface MediaKind {
+  kind: 'image' | 'video';
+  ext: string;
+  mime: string;
+}
+
+const ACCEPTED: Record<string, MediaKind['kind']> = {
+  'image/jpeg': 'image',
+  'image/png': 'image',
+  'image/webp': 'image',
+  'image/gif': 'image',
+  'video/mp4': 'video',
+  'video/quicktime': 'video',
+};
+
+export const ACCEPTED_NAMES = 'JPEG、PNG、WEBP、GIF 图片或 MP4、MOV 视频';
+
+export async function detectMedia(bytes: Buffer): Promise<MediaKind | undefined> {
+  const type = await fileTypeFromBuffer(bytes);
+  const kind = type && ACCEPTED[type.mime];
+  return type && kind ? { kind, ext: type.ext, mime: type.mime } : undefined;
+}
+
+export interface PictureFacts {
+  width: number;
+  height: number;
+  /** A small JPEG of the picture, upright. */
+  thumbnail: Buffer;
+  blurHash: string;
+}
+
+const THUMBNAIL_PX = 256;
+const BLURHASH_PX = 32;
+
+/** Size (as shown, after EXIF rotation), thumbnail and BlurHash of a picture; undefined when it cannot be decoded. */
+export async function describePicture(bytes: Buffer): Promise<PictureFacts | undefined> {
+  try {
+    const upright = sharp(bytes, { failOn: 'error' }).rotate();
+    const { autoOrient } = await upright.metadata();
+    const thumbnail = await upright
+      .clone()
+      .resize(THUMBNAIL_PX, THUMBNAIL_PX, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    const small = await upright
+      .clone()
+      .resize(BLURHASH_PX, BLURHASH_PX, { fit: 'inside' })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const blurHash = encodeBlurHash(new Uint8ClampedArray(small.data), small.info.width, small.info.height, 4, 3);
+    return { width: autoOrient.width, height: autoOrient.height, thumbnail, blurHash };
+  } catch {
+    return undefined;
+  }
+}

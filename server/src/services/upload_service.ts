@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerConfig } from '../config.ts';
+import { ApiError, RetCode } from '../http/api_error.ts';
+import type { CurrentUser } from '../http/sealed_route.ts';
+import type { UploadRepository } from '../repositories/uploads.ts';
+import type { ObjectStore } from '../storage/object_store.ts';
+import { extractFrame, FfmpegMissingError } from '../storage/video_frame.ts';
+import { ACCEPTED_NAMES, describePicture, detectMedia, type MediaKind, type PictureFacts } from './upload_media.ts';
+
+/** One stored upload as the app reads it, keys in the app's order. */
+export interface UploadInfo {
+  fileName: string;
+  url: string;
+  thumbnail: string;
+  fileSize: number;
+  fileWidth?: number;
+  fileHeight?: number;
+  blurHash?: string;
+  fileType: string;
+}
+
+export interface IncomingFile {
+  fileName: string;
+  bytes: Buffer;
+}
+
+// The thumbnail of a video is taken a second in (the first frame is often black); short clips give their last frame.
+const VIDEO_THUMBNAIL_MS = 1000;
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+}
+
+function cleanFileName(name: string): string {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  return last.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
+}
+
+function today(): string {
+  return new Date().toISOString().slice(0, 10).replace(/-/g, '');
+}
+
+/** "file/uploadFiles": checks each file by its bytes, stores it in the user's own folder with a thumbnail. */
+export class UploadService {
+  constructor(
+    private readonly config: Pick<ServerConfig, 'uploadMaxImageBytes' | 'uploadMaxVideoBytes' | 'ffmpegPath'>,
+    private readonly store: ObjectStore,
+    private readonly uploads: UploadRepository,
+  ) {}
+
+  /** Stores every file of one request; when one is refused, nothing of the request is kept. */
+  async storeAll(user: CurrentUser, files: AsyncIterable<IncomingFile>): Promise<UploadInfo[]> {
+    const stored: string[] = [];
+    const infos: UploadInfo[] = [];
+    try {
+      for await (const file of files) infos.push(await this.storeOne(user, file, stored));
+      if (infos.length === 0) throw ApiError.invalid('没有收到文件：请以字段名 "file" 上传');
+      await this.uploads.add(user.id, stored);
+      return infos;
+    } catch (error) {
+      await Promise.all(stored.map((key) => this.store.delete(key)));
+      throw error;
+    }
+  }
+
+  private async storeOne(user: CurrentUser, file: IncomingFile, stored: string[]): Promise<UploadInfo> {
+    const fileName = cleanFileName(file.fileName);
+    const media = await detectMedia(file.bytes);
+    if (!media) {
+      throw new ApiError(RetCode.unsupportedMedia, `文件 "${fileName}" 不是支持的格式：只接受${ACCEPTED_NAMES}`);
+    }
+    const limit = media.kind === 'video' ? this.config.uploadMaxVideoBytes : this.config.uploadMaxImageBytes;
+    if (file.bytes.length > limit) {
+      throw new ApiError(RetCode.bodyTooLarge, `文件 "${fileName}" 过大：${media.kind === 'video' ? '视频' : '图片'}最大 ${megabytes(limit)}`);
+    }
+    const base = `uploads/${user.id}/${today()}/${randomBytes(12).toString('hex')}`;
+    const key = `${base}.${media.ext}`;
+    let facts: PictureFacts | undefined;
+    if (media.kind === 'image') {
+      facts = await describePicture(file.bytes);
+      if (!facts) throw new ApiError(RetCode.unsupportedMedia, `图片 "${fileName}" 已损坏，无法读取`);
+      await this.put(stored, key, file.bytes, media);
+    } else {
+      await this.put(stored, key, file.bytes, media);
+      facts = await this.videoFacts(key, fileName);
+    }
+    const url = this.store.publicUrl(key);
+    let thumbnail = url;
+    if (facts) {
+      const thumbKey = `${base}_thumb.jpg`;
+      await this.put(stored, thumbKey, facts.thumbnail, { kind: 'image', ext: 'jpg', mime: 'image/jpeg' });
+      thumbnail = this.store.publicUrl(thumbKey);
+    }
+    return {
+      fileName,
+      url,
+      thumbnail,
+      fileSize: file.bytes.length,
+      fileWidth: facts?.width,
+      fileHeight: facts?.height,
+      blurHash: facts?.blurHash,
+      fileType: media.mime,
+    };
+  }
+
+  private async put(stored: string[], key: string, bytes: Buffer, media: MediaKind): Promise<void> {
+    await this.store.put(key, bytes, media.mime);
+    stored.push(key);
+  }
+
+  /** A frame of a stored video for its size and thumbnail; without ffmpeg the video is kept without them. */
+  private async videoFacts(key: string, fileName: string): Promise<PictureFacts | undefined> {
+    const input = await this.store.filePath(key);
+    let frame: Buffer | undefined;
+    try {
+      frame = input === undefined ? undefined : await extractFrame(this.config.ffmpegPath, input, { timeMs: VIDEO_THUMBNAIL_MS, fast: true, format: 'jpg' });
+    } catch (error) {
+      if (error instanceof FfmpegMissingError) return undefined;
+      throw error;
+    }
+    const facts = frame && (await describePicture(frame));
+    if (!facts) throw new ApiError(RetCode.unsupportedMedia, `视频 "${fileName}" 已损坏，无法读取`);
+    return facts;
+  }
+}

@@ -1,0 +1,42 @@
+import type { Kysely } from 'kysely';
+import { ApiError } from '../http/api_error.ts';
+import type { CurrentUser } from '../http/sealed_route.ts';
+import { insertContribution } from '../repositories/contributions.ts';
+import type { Database } from '../repositories/schema.ts';
+import { updateUserHeadImg } from '../repositories/users.ts';
+import { parseHeadImg } from './head_images.ts';
+import { toUserRecord, type UserRecord } from './user_record.ts';
+
+/** What the contribution form sends; absent answers arrive as null. */
+export interface Contribution {
+  contactEmail: string | null;
+  contactPhone: string | null;
+  sourceType: string | null;
+  sourceUrl: string | null;
+  templateCopyright: string | null;
+  templateType: string | null;
+}
+
+/** Edits of the caller's own user record and the contributions they send. */
+export class UserService {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async updateHeadImg(user: CurrentUser, headImg: string): Promise<UserRecord> {
+    const row = await updateUserHeadImg(this.db, user.id, parseHeadImg(headImg));
+    if (!row) throw ApiError.notFound('用户不存在');
+    return toUserRecord(row);
+  }
+
+  async contribute(user: CurrentUser, c: Contribution): Promise<void> {
+    await insertContribution(this.db, {
+      user_id: user.id,
+      contact_email: c.contactEmail,
+      contact_phone: c.contactPhone,
+      source_type: c.sourceType,
+      source_url: c.sourceUrl,
+      template_copyright: c.templateCopyright,
+      template_type: c.templateType,
+      created_at: new Date().toISOString(),
+    });
+  }
+}

@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Kysely } from 'kysely';
+import { ApiError, RetCode } from '../http/api_error.ts';
+import type { CurrentUser } from '../http/sealed_route.ts';
+import type { Database } from '../repositories/schema.ts';
+import { findWork, insertWorkWithJob, worksOfUser, type WorkRow } from '../repositories/works.ts';
+import { WorkStatus, type JobKind, type JobPayloads, type WorkTypeCode } from '../repositories/works_tables.ts';
+import { workRecord } from './catalogue_records.ts';
+import { pageReply, pageWindow, type PageRequest } from './paging.ts';
+
+export interface NewWork {
+  worksType: WorkTypeCode;
+  sourceId?: string;
+  sourceThumbnailUrl?: string;
+  worksDesc?: string;
+}
+
+const POLL_MS = 200;
+
+/** The users' works and the queue of jobs that make them. */
+export class WorksService {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async list(user: CurrentUser, req: PageRequest) {
+    const { offset, pageSize } = pageWindow(req);
+    const page = await worksOfUser(this.db, user.id, offset, pageSize);
+    return pageReply(req, page.total, page.rows.map(workRecord));
+  }
+
+  /** A work in production and its queued job, written in one transaction. */
+  async submit<K extends JobKind>(user: CurrentUser, work: NewWork, kind: K, payload: JobPayloads[K]): Promise<WorkRow> {
+    return insertWorkWithJob(
+      this.db,
+      {
+        id: randomBytes(12).toString('hex'),
+        user_id: user.id,
+        works_type: work.worksType,
+        works_status: WorkStatus.making,
+        fail_desc: '',
+        works_urls: '[]',
+        source_id: work.sourceId ?? null,
+        source_thumbnail_url: work.sourceThumbnailUrl ?? null,
+        works_desc: work.worksDesc ?? null,
+        created_at: new Date().toISOString(),
+      },
+      kind,
+      payload,
+    );
+  }
+
+  /**
+   * Waits until a work is finished and gives its first result URL. Reads the database, so it
+   * sees the result whichever process's worker made it.
+   */
+  async firstResultUrl(workId: string, timeoutMs: number): Promise<string> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const work = await findWork(this.db, workId);
+      if (!work) throw ApiError.notFound('作品不存在');
+      if (work.works_status === WorkStatus.normal) {
+        const [url] = JSON.parse(work.works_urls) as unknown[];
+        if (typeof url !== 'string') throw new ApiError(RetCode.internal, '作品已完成但没有结果文件');
+        return url;
+      }
+      if (work.works_status !== WorkStatus.making) {
+        throw new ApiError(RetCode.internal, work.fail_desc || '制作失败，请换一张照片再试');
+      }
+      if (Date.now() >= deadline) throw new ApiError(RetCode.internal, '处理超时，结果稍后可在作品中心查看');
+      await sleep(Math.min(POLL_MS, Math.max(1, deadline - Date.now())));
+    }
+  }
+}

@@ -1,0 +1,284 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, type ReadStream } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, writeFile, copyFile as copyDiskFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ServerConfig } from '../config.ts';
+import { contentTypeOfKey } from './content_types.ts';
+import { assertObjectKey, encodeKeyPath, isValidObjectKey } from './object_key.ts';
+
+/** What the store knows about one object. */
+export interface ObjectMeta {
+  key: string;
+  size: number;
+  /** Upper-case hex MD5 of the bytes, without quotes (OSS quotes it in headers and XML). */
+  etag: string;
+  contentType: string;
+  lastModified: Date;
+}
+
+export interface StoredObject extends ObjectMeta {
+  body: Buffer;
+}
+
+/** Inclusive byte range, as HTTP Range headers give it. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+export interface ListOptions {
+  /** Only keys after this one (in UTF-8 byte order) are listed. */
+  marker?: string;
+}
+
+export interface ListResult {
+  objects: ObjectMeta[];
+  isTruncated: boolean;
+  /** The last key returned when the listing was cut short. */
+  nextMarker?: string;
+}
+
+export interface ObjectStore {
+  put(key: string, body: Buffer, contentType?: string): Promise<ObjectMeta>;
+  get(key: string): Promise<StoredObject | undefined>;
+  head(key: string): Promise<ObjectMeta | undefined>;
+  /** A stream of the object's bytes (or of one range of them). */
+  stream(key: string, range?: ByteRange): Promise<{ meta: ObjectMeta; stream: ReadStream } | undefined>;
+  /** A local file holding the object's bytes, for tools that must seek in it (ffmpeg). */
+  filePath(key: string): Promise<string | undefined>;
+  delete(key: string): Promise<boolean>;
+  /** Copies an object; undefined when the source does not exist. */
+  copy(fromKey: string, toKey: string): Promise<ObjectMeta | undefined>;
+  /** Objects whose key starts with `prefix`, in UTF-8 byte order of their keys. */
+  list(prefix: string, maxKeys: number, options?: ListOptions): Promise<ListResult>;
+  publicUrl(key: string): string;
+  /** The key of one of our own public object URLs; undefined when the URL is not ours. */
+  keyOfUrl(url: string): string | undefined;
+}
+
+interface MetaFile {
+  key: string;
+  size: number;
+  etag: string;
+  contentType: string;
+  lastModified: string;
+  /** Name of the data file beside the metadata; each version gets its own, so a rewrite never shows half an object. */
+  data: string;
+}
+
+const META_SUFFIX = '.json';
+
+/**
+ * Objects on disk under `<storeDir>/objects/<hh>/<sha256 of key>`: a data file per version and one
+ * metadata file. Both are written to a temporary file and renamed; the metadata rename is the commit,
+ * so a crash leaves either the old object or the new one, at worst an orphaned data file.
+ */
+export class DiskObjectStore implements ObjectStore {
+  private readonly objectsDir: string;
+  private readonly tmpDir: string;
+  private readonly locks = new Map<string, Promise<unknown>>();
+  private ready: Promise<void> | undefined;
+
+  constructor(
+    storeDir: string,
+    private readonly bucket: string,
+    private readonly publicHost: string,
+  ) {
+    this.objectsDir = join(storeDir, 'objects');
+    this.tmpDir = join(storeDir, 'tmp');
+  }
+
+  private prepare(): Promise<void> {
+    this.ready ??= Promise.all([
+      mkdir(this.objectsDir, { recursive: true }),
+      mkdir(this.tmpDir, { recursive: true }),
+    ]).then(() => undefined);
+    return this.ready;
+  }
+
+  private location(key: string): { dir: string; base: string } {
+    const hash = createHash('sha256').update(key, 'utf8').digest('hex');
+    return { dir: join(this.objectsDir, hash.slice(0, 2)), base: hash };
+  }
+
+  /** Runs writes of one key one after another, so concurrent puts cannot orphan each other's files. */
+  private async withLock<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.locks.get(key) ?? Promise.resolve();
+    const next = previous.then(work, work);
+    const settled = next.catch(() => undefined);
+    this.locks.set(key, settled);
+    try {
+      return await next;
+    } finally {
+      if (this.locks.get(key) === settled) this.locks.delete(key);
+    }
+  }
+
+  private async readMeta(key: string): Promise<(MetaFile & { dir: string }) | undefined> {
+    const { dir, base } = this.location(key);
+    try {
+      const meta = JSON.parse(await readFile(join(dir, base + META_SUFFIX), 'utf8')) as MetaFile;
+      return meta.key === key ? { ...meta, dir } : undefined;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  private tmpFile(): string {
+    return join(this.tmpDir, randomBytes(12).toString('hex'));
+  }
+
+  private async commit(key: string, size: number, etag: string, contentType: string, fill: (file: string) => Promise<void>): Promise<ObjectMeta> {
+    await this.prepare();
+    return this.withLock(key, async () => {
+      const { dir, base } = this.location(key);
+      await mkdir(dir, { recursive: true });
+      const data = `${base}.${randomBytes(6).toString('hex')}`;
+      const tmpData = this.tmpFile();
+      await fill(tmpData);
+      await rename(tmpData, join(dir, data));
+      const old = await this.readMeta(key);
+      const meta: MetaFile = { key, size, etag, contentType, lastModified: new Date().toISOString(), data };
+      const tmpMeta = this.tmpFile();
+      await writeFile(tmpMeta, JSON.stringify(meta));
+      await rename(tmpMeta, join(dir, base + META_SUFFIX));
+      if (old && old.data !== data) await rm(join(dir, old.data), { force: true });
+      return toMeta(meta);
+    });
+  }
+
+  async put(key: string, body: Buffer, contentType?: string): Promise<ObjectMeta> {
+    assertObjectKey(key);
+    const etag = createHash('md5').update(body).digest('hex').toUpperCase();
+    return this.commit(key, body.length, etag, contentType || contentTypeOfKey(key), (file) => writeFile(file, body));
+  }
+
+  async head(key: string): Promise<ObjectMeta | undefined> {
+    if (!isValidObjectKey(key)) return undefined;
+    const meta = await this.readMeta(key);
+    return meta && toMeta(meta);
+  }
+
+  async get(key: string): Promise<StoredObject | undefined> {
+    if (!isValidObjectKey(key)) return undefined;
+    const meta = await this.readMeta(key);
+    if (!meta) return undefined;
+    try {
+      return { ...toMeta(meta), body: await readFile(join(meta.dir, meta.data)) };
+    } catch (error) {
+      // Replaced between reading the metadata and the data: read the new version.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return this.get(key);
+      throw error;
+    }
+  }
+
+  async stream(key: string, range?: ByteRange) {
+    if (!isValidObjectKey(key)) return undefined;
+    const meta = await this.readMeta(key);
+    if (!meta) return undefined;
+    const stream = createReadStream(join(meta.dir, meta.data), range && { start: range.start, end: range.end });
+    // Open now, so a concurrent rewrite cannot pull the file away between here and the first read.
+    await new Promise<void>((resolve, reject) => {
+      stream.once('open', () => resolve());
+      stream.once('error', reject);
+    });
+    return { meta: toMeta(meta), stream };
+  }
+
+  async filePath(key: string): Promise<string | undefined> {
+    if (!isValidObjectKey(key)) return undefined;
+    const meta = await this.readMeta(key);
+    return meta && join(meta.dir, meta.data);
+  }
+
+  async delete(key: string): Promise<boolean> {
+    if (!isValidObjectKey(key)) return false;
+    await this.prepare();
+    return this.withLock(key, async () => {
+      const meta = await this.readMeta(key);
+      if (!meta) return false;
+      const { base } = this.location(key);
+      await rm(join(meta.dir, base + META_SUFFIX), { force: true });
+      await rm(join(meta.dir, meta.data), { force: true });
+      return true;
+    });
+  }
+
+  async copy(fromKey: string, toKey: string): Promise<ObjectMeta | undefined> {
+    assertObjectKey(fromKey);
+    assertObjectKey(toKey);
+    const source = await this.readMeta(fromKey);
+    if (!source) return undefined;
+    return this.commit(toKey, source.size, source.etag, source.contentType, (file) =>
+      copyDiskFile(join(source.dir, source.data), file),
+    );
+  }
+
+  async list(prefix: string, maxKeys: number, options: ListOptions = {}): Promise<ListResult> {
+    await this.prepare();
+    const marker = options.marker ? Buffer.from(options.marker, 'utf8') : undefined;
+    const found: { meta: MetaFile; bytes: Buffer }[] = [];
+    for (const fan of await readdir(this.objectsDir)) {
+      const dir = join(this.objectsDir, fan);
+      for (const name of await readdir(dir).catch(() => [] as string[])) {
+        if (!name.endsWith(META_SUFFIX)) continue;
+        const meta = await readFile(join(dir, name), 'utf8').then((t) => JSON.parse(t) as MetaFile, () => undefined);
+        if (!meta || !meta.key.startsWith(prefix)) continue;
+        const bytes = Buffer.from(meta.key, 'utf8');
+        if (marker && Buffer.compare(bytes, marker) <= 0) continue;
+        found.push({ meta, bytes });
+      }
+    }
+    found.sort((a, b) => Buffer.compare(a.bytes, b.bytes));
+    const page = found.slice(0, Math.max(0, maxKeys)).map((f) => toMeta(f.meta));
+    const isTruncated = found.length > page.length;
+    return { objects: page, isTruncated, nextMarker: isTruncated ? page.at(-1)?.key : undefined };
+  }
+
+  publicUrl(key: string): string {
+    return `http://${this.publicHost}/${this.bucket}/${encodeKeyPath(key)}`;
+  }
+
+  keyOfUrl(url: string): string | undefined {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return undefined;
+    }
+    // A query (such as a video snapshot) names something other than the object itself.
+    if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.search || parsed.username) return undefined;
+    const host = parsed.host.toLowerCase();
+    const ours = this.publicHost.toLowerCase();
+    let encodedKey: string;
+    if (host === ours && parsed.pathname.startsWith(`/${this.bucket}/`)) {
+      encodedKey = parsed.pathname.slice(this.bucket.length + 2);
+    } else if (host === `${this.bucket}.${ours}`) {
+      encodedKey = parsed.pathname.slice(1);
+    } else {
+      return undefined;
+    }
+    let key: string;
+    try {
+      key = decodeURIComponent(encodedKey);
+    } catch {
+      return undefined;
+    }
+    return isValidObjectKey(key) ? key : undefined;
+  }
+}
+
+function toMeta(meta: MetaFile): ObjectMeta {
+  return {
+    key: meta.key,
+    size: meta.size,
+    etag: meta.etag,
+    contentType: meta.contentType,
+    lastModified: new Date(meta.lastModified),
+  };
+}
+
+export function createObjectStore(config: Pick<ServerConfig, 'storeDir' | 'bucketName' | 'ossPublicHost'>): ObjectStore {
+  return new DiskObjectStore(config.storeDir, config.bucketName, config.ossPublicHost);
+}

@@ -1,0 +1,16 @@
+import type { OssPolicy } from './oss_policy.ts';
+
+/** One set of temporary credentials as the endpoint checks them; the secret never leaves the server's memory. */
+export interface OssCredential {
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
+  expiresAt: Date;
+  bucket: string;
+  policy: OssPolicy;
+}
+
+/** Where the endpoint finds credentials by their AccessKeyId; the credential service implements it. */
+export interface OssCredentialLookup {
+  findCredential(accessKeyId: string): OssCredential | undefined;
+}

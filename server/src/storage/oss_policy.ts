@@ -1,0 +1,32 @@
+/**
+ * What one set of temporary credentials may do in the bucket. Reading is public (the bucket is
+ * public-read), so a policy only decides writes (put, copy target and source, delete) and listings.
+ */
+export interface OssPolicy {
+  canWrite(key: string): boolean;
+  canList(prefix: string): boolean;
+}
+
+/** Folder of everything the management mode touches: staging, published templates, the batch list. */
+export const MANAGED_PREFIX = 'sucai/';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * A user's own custom-template keys: "sucai/customVideo/" or "sucai/customImage/", the user's ID,
+ * 32 hex digits and an extension. The ID is followed by no separator, so the whole key is matched:
+ * a prefix test would let user "12" write the keys of user "123".
+ */
+export function customTemplateKeyPattern(userId: string): RegExp {
+  return new RegExp(`^sucai/custom(?:Video|Image)/${escapeRegExp(userId)}[0-9a-fA-F]{32}\\.[A-Za-z0-9]{1,10}$`);
+}
+
+export function policyForUser(userId: string, isManager: boolean): OssPolicy {
+  const own = customTemplateKeyPattern(userId);
+  return {
+    canWrite: (key) => own.test(key) || (isManager && key.startsWith(MANAGED_PREFIX)),
+    canList: (prefix) => isManager && prefix.startsWith(MANAGED_PREFIX),
+  };
+}

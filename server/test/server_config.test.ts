@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadServerConfig } from '../src/config.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'veyani-config-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const baseEnv = {
+  VEYANI_SETTINGS_FILE: join(dir, 'settings.json'),
+  VEYANI_DATA_DIR: join(dir, 'data'),
+  VEYANI_REQUEST_KEY: 'AAAAAAAAAAAAAAAA',
+  VEYANI_RESPONSE_KEY: 'BBBBBBBBBBBBBBBB',
+  VEYANI_SIGN_SALT: 'abcdefghij01234567',
+  VEYANI_MANAGER_PASSWORD: 'door',
+};
+
+describe('loadServerConfig', () => {
+  it('takes the variables and their defaults', () => {
+    const config = loadServerConfig({ ...baseEnv, VEYANI_MANAGER_USER_IDS: 'abc, def', VEYANI_BODY_LIMIT: '2048' });
+    expect(config).toMatchObject({
+      requestKey: 'AAAAAAAAAAAAAAAA',
+      managerUserIds: ['abc', 'def'],
+      bodyLimit: 2048,
+      databaseFile: join(dir, 'data', 'veyani.sqlite'),
+      allowAllManagers: false,
+    });
+  });
+
+  it.each([
+    ['VEYANI_BODY_LIMIT', 'lots'],
+    ['VEYANI_BODY_LIMIT', '0'],
+    ['VEYANI_WORKERS', '1.5'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadServerConfig({ ...baseEnv, [name]: value })).toThrow(name);
+  });
+
+  it('allows every user to manage only outside production', () => {
+    expect(loadServerConfig({ ...baseEnv, VEYANI_ALLOW_ALL_MANAGERS: '1' }).allowAllManagers).toBe(true);
+    expect(() => loadServerConfig({ ...baseEnv, VEYANI_ALLOW_ALL_MANAGERS: '1', NODE_ENV: 'production' })).toThrow(
+      'VEYANI_ALLOW_ALL_MANAGERS',
+    );
+  });
+});

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers/test_server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+
+const url = (n: number) => `https://oss.example.com/veyani/head/${n}.jpg`;
+const list = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => url(i)));
+
+async function storedHeadImg(userId: string): Promise<string> {
+  const row = await server.ctx.db.selectFrom('users').select('head_img').where('id', '=', userId).executeTakeFirstOrThrow();
+  return row.head_img;
+}
+
+describe('user/update', () => {
+  it.each([
+    ['an empty list', '[]'],
+    ['one https URL', JSON.stringify([url(1)])],
+    ['an http URL with a query', JSON.stringify(['http://localhost:9000/veyani/a.png?x=1'])],
+    ['six URLs', list(6)],
+  ])('accepts %s and returns the updated user', async (_name, headImg) => {
+    const { token, user } = await server.login(`device-update-ok-${headImg.length}`);
+    const result = await server.call('user/update', { headImg }, { token });
+    expect(result).toMatchObject({ retCode: '000000', data: { id: user.id, headImg } });
+    expect(await storedHeadImg(user.id)).toBe(headImg);
+    expect((await server.login(`device-update-ok-${headImg.length}`)).user.headImg).toBe(headImg);
+  });
+
+  it.each([
+    ['seven URLs', { headImg: list(7) }, '100005'],
+    ['text that is not JSON', { headImg: '[oops' }, '100005'],
+    ['a JSON object', { headImg: '{"a":1}' }, '100005'],
+    ['a bare URL', { headImg: url(1) }, '100005'],
+    ['a number in the list', { headImg: '[1]' }, '100005'],
+    ['an empty text in the list', { headImg: '[""]' }, '100005'],
+    ['an ftp URL', { headImg: '["ftp://example.com/a.jpg"]' }, '100005'],
+    ['a javascript: URL', { headImg: '["javascript:alert(1)"]' }, '100005'],
+    ['a relative path', { headImg: '["/etc/passwd"]' }, '100005'],
+    ['a missing headImg', {}, '100005'],
+    ['a headImg that is an array, not text', { headImg: [url(1)] }, '100005'],
+  ])('refuses %s and keeps the stored list', async (_name, body, code) => {
+    const { token, user } = await server.login('device-update-bad');
+    const before = await storedHeadImg(user.id);
+    const result = await server.call('user/update', body, { token });
+    expect(result.retCode).toBe(code);
+    expect(result.retMsg).toMatch(/[\u4e00-\u9fff]/);
+    expect(await storedHeadImg(user.id)).toBe(before);
+  });
+
+  it("changes only the caller's own record", async () => {
+    const a = await server.login('device-update-a');
+    const b = await server.login('device-update-b');
+    await server.call('user/update', { headImg: list(2) }, { token: b.token });
+    await server.call('user/update', { headImg: list(1) }, { token: a.token });
+    expect(await storedHeadImg(a.user.id)).toBe(list(1));
+    expect(await storedHeadImg(b.user.id)).toBe(list(2));
+  });
+});
+
+describe('user/contribute', () => {
+  const form = {
+    contactEmail: 'maker@example.com',
+    contactPhone: null,
+    sourceType: '0',
+    sourceUrl: '',
+    templateCopyright: '原创作品',
+    templateType: null,
+  };
+
+  it('stores the contribution for the caller, nulls kept', async () => {
+    const { token, user } = await server.login('device-contribute');
+    const result = await server.call('user/contribute', form, { token });
+    expect(result.retCode).toBe('000000');
+    const rows = await server.ctx.db.selectFrom('contributions').selectAll().where('user_id', '=', user.id).execute();
+    expect(rows).toEqual([
+      expect.objectContaining({
+        contact_email: 'maker@example.com',
+        contact_phone: null,
+        source_type: '0',
+        source_url: '',
+        template_copyright: '原创作品',
+        template_type: null,
+      }),
+    ]);
+  });
+
+  it.each([
+    ['a missing key', { ...form, templateType: undefined }, '100005'],
+    ['a number value', { ...form, contactPhone: 13800000000 }, '100005'],
+    ['an overlong value', { ...form, contactEmail: 'x'.repeat(1001) }, '100005'],
+  ])('refuses %s and stores nothing', async (_name, body, code) => {
+    const { token, user } = await server.login('device-contribute-bad');
+    const result = await server.call('user/contribute', body, { token });
+    expect(result.retCode).toBe(code);
+    const rows = await server.ctx.db.selectFrom('contributions').select('id').where('user_id', '=', user.id).execute();
+    expect(rows).toHaveLength(0);
+  });
+
+  it('needs a login', async () => {
+    expect((await server.call('user/contribute', form)).retCode).toBe('200016');
+  });
+});
