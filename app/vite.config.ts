@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { loadSettings } from '../scripts/settings.mjs';
@@ -21,6 +22,17 @@ const build = {
   versionCode: process.env.VEYANI_VERSION_CODE ?? '1',
 };
 
+// Unit tests run under jsdom, so packages should resolve to their browser builds (Vitest keeps
+// Node's conditions by default). Only bundled (inlined) dependencies follow this.
+const browserConditionsInTests: Plugin = {
+  name: 'veyani-browser-conditions-in-tests',
+  configEnvironment(_name, config) {
+    if (!process.env.VITEST) return;
+    config.resolve ??= {};
+    config.resolve.conditions = ['browser', 'module', 'development|production'];
+  },
+};
+
 export default defineConfig({
   plugins: [react(), fontFamilyAliases()],
   define: { __VEYANI_BUILD__: JSON.stringify(build) },
@@ -29,5 +41,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
+    // Ionic's React wrappers reach @lit/react, whose "node" build never attaches event
+    // listeners (it serves server rendering); bundling them resolves the browser build.
+    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
   },
 });

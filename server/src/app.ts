@@ -28,7 +28,10 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
   installEnvelopeErrors(app);
   await registerRoutes(app, ctx);
   await serveApp(app, config);
+  // Expiry keeps its promise across restarts: a sweep at every start, then on a timer.
+  const stopSweep = ctx.retention.start();
   app.addHook('onClose', async () => {
+    await stopSweep();
     await db.destroy();
   });
   return { app, ctx };

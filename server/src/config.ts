@@ -38,6 +38,14 @@ export interface ServerConfig extends VeyaniSettings {
   seedDemo: boolean;
   /** How long "kavelo/beautifyPic" waits for its picture before answering. */
   beautyWaitMs: number;
+  /** Run the work engine's job runner in this process (main.ts starts it; tests start their own). */
+  runEngine: boolean;
+  /** A job running longer than this fails with a reason instead of leaving its work in production. */
+  jobTimeoutMs: number;
+  /** The ffprobe program, beside ffmpeg. */
+  ffprobePath: string;
+  /** Hours a finished work's result files are kept before its links expire (status "1"). */
+  workRetentionHours: number;
 }
 
 export function envFlag(value: string | undefined): boolean {
@@ -83,5 +91,9 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     ffmpegPath: env.VEYANI_FFMPEG ?? 'ffmpeg',
     seedDemo: env.VEYANI_SEED_DEMO === undefined || env.VEYANI_SEED_DEMO === '' || envFlag(env.VEYANI_SEED_DEMO),
     beautyWaitMs: positiveInt(env, 'VEYANI_BEAUTY_WAIT_MS', 60_000),
+    runEngine: env.VEYANI_ENGINE === undefined || env.VEYANI_ENGINE === '' || envFlag(env.VEYANI_ENGINE),
+    jobTimeoutMs: positiveInt(env, 'VEYANI_JOB_TIMEOUT_MS', 20 * 60_000),
+    ffprobePath: env.VEYANI_FFPROBE ?? 'ffprobe',
+    workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
   };
 }

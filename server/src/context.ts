@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.ts';
+import type { JobRunner } from './engine/runner.ts';
 import type { SealKeys } from './http/envelope.ts';
 import type { CurrentUser } from './http/sealed_route.ts';
 import type { Database } from './repositories/schema.ts';
@@ -11,7 +12,11 @@ import type { TaskService } from './services/task_service.ts';
 import type { UserService } from './services/user_service.ts';
 import type { WorksService } from './services/works_service.ts';
 import type { StsService } from './services/sts_service.ts';
+import type { UploadService } from './services/upload_service.ts';
 import type { ObjectStore } from './storage/object_store.ts';
+import type { AccountService } from './services/account_service.ts';
+import type { WorkRetention } from './services/retention_service.ts';
+import type { WorkFiles } from './services/work_files.ts';
 
 /** Resolves login tokens; the login service implements it. */
 export interface Authenticator {
@@ -29,8 +34,13 @@ export interface AppContext {
   systemConfigs: SystemConfigService;
   store: ObjectStore;
   sts: StsService;
+  uploads: UploadService;
   catalogue: CatalogueService;
   catalogueAdmin: CatalogueAdmin;
   works: WorksService;
   tasks: TaskService;
+  /** Result files of works and custom templates: what a work owns and its deletion. */
+  workFiles: WorkFiles;
+  retention: WorkRetention;
+  account: AccountService;
 }

@@ -1,16 +1,31 @@
 import { buildApp } from './app.ts';
 import { loadServerConfig } from './config.ts';
+import { tuneThreads } from './engine/threads.ts';
+import { startObjectStoreServer } from './storage/oss_server.ts';
+import { ffmpegAvailable } from './storage/video_frame.ts';
 
 /** Starts the reference backend with the local settings. */
 async function main(): Promise<void> {
+  tuneThreads();
   const config = loadServerConfig();
   if (config.allowAllManagers) {
     console.warn('WARNING: VEYANI_ALLOW_ALL_MANAGERS is on: EVERY user may manage templates and the object store. Local development only.');
   }
-  const { app } = await buildApp(config, { logger: process.env.VEYANI_LOG === '1' });
+  const { app, ctx } = await buildApp(config, { logger: process.env.VEYANI_LOG === '1' });
   await app.listen({ host: config.host, port: config.port });
+  const oss = await startObjectStoreServer(config, ctx);
   console.log(`Veyani is running: http://localhost:${config.port}/`);
+  console.log(`Object store (OSS-compatible, bucket "${config.bucketName}"): ${oss.url}/ (public URLs: http://${config.ossPublicHost}/)`);
+  if (!(await ffmpegAvailable(config.ffmpegPath))) {
+    console.warn(
+      `WARNING: ffmpeg was not found ("${config.ffmpegPath}"): video frames, video thumbnails and video works need it. ` +
+        'Install it (apt-get install ffmpeg) or set VEYANI_FFMPEG to its path.',
+    );
+  }
+  if (config.runEngine) ctx.engine.start();
   const stop = async () => {
+    await ctx.engine.stop();
+    await oss.close();
     await app.close();
     process.exit(0);
   };

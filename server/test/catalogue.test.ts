@@ -128,7 +128,7 @@ describe('catalogue', () => {
   });
 
   it('lists anime formats of both plates with stored samples', async () => {
-    const formats: Rec[] = await ok('/source/cartoons', { mock: '' });
+    const formats: Rec[] = await ok('source/cartoons', { mock: '' });
     expect(new Set(formats.map((f) => f.templatePlate))).toEqual(new Set(['VIDEO', 'IMAGE']));
     for (const f of formats) {
       expect(Object.keys(f)).toEqual(['templateCartUrl', 'templateOriUrl', 'templateStyleDesc', 'id', 'templatePlate']);

@@ -1,4 +1,14 @@
-import { asMap, reqStr } from './json_fields';
+import { asMap, DecodeError, reqStr } from './json_fields';
+
+const TEXT_KEYS = [
+  'accessKeyId',
+  'accessKeySecret',
+  'securityToken',
+  'expiration',
+  'urlPrefix',
+  'bucketName',
+  'stsEndpoint',
+] as const;
 
 /**
  * Temporary object-store credentials. They live only in memory: never stored, and never
@@ -19,18 +29,13 @@ export class OSSStsToken {
 
   static fromJson(json: unknown): OSSStsToken {
     const map = asMap(json, 'OSSStsToken');
+    const texts = TEXT_KEYS.map((key) => reqStr(map, key));
     const file = map.file;
-    if (!Array.isArray(file)) throw new Error('"file": expected an array');
-    return new OSSStsToken(
-      reqStr(map, 'accessKeyId'),
-      reqStr(map, 'accessKeySecret'),
-      reqStr(map, 'securityToken'),
-      reqStr(map, 'expiration'),
-      reqStr(map, 'urlPrefix'),
-      reqStr(map, 'bucketName'),
-      reqStr(map, 'stsEndpoint'),
-      file,
-    );
+    if (!Array.isArray(file)) throw new DecodeError('"file": expected an array');
+    const [accessKeyId, accessKeySecret, securityToken, expiration, urlPrefix, bucketName, stsEndpoint] = texts as [
+      string, string, string, string, string, string, string,
+    ];
+    return new OSSStsToken(accessKeyId, accessKeySecret, securityToken, expiration, urlPrefix, bucketName, stsEndpoint, file);
   }
 
   toJson(): Record<string, unknown> {

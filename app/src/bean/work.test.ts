@@ -20,7 +20,7 @@ describe('Work', () => {
     const read = Work.fromJson(work({ failDesc: '未检测到人脸' }));
     expect(read).toMatchObject({ sourceId: 's1', worksStatus: '0', worksType: '1', failDesc: '未检测到人脸' });
     expect(read.worksUrls).toEqual(['http://x/r.jpg', null]);
-    expect([read.type, read.status]).toEqual([WorkType.image, WorkStatus.normal]);
+    expect([convertWorkType(read.worksType), convertWorkStatus(read.worksStatus)]).toEqual([WorkType.image, WorkStatus.normal]);
   });
 
   it.each([

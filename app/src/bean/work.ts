@@ -1,5 +1,3 @@
-import { convertWorkType, type WorkType } from '../enum/enum_work';
-import { convertWorkStatus, type WorkStatus } from '../enum/enum_work_status';
 import { DecodeError, asMap, optStr, reqStr } from './json_fields';
 
 /** One creation task and its result. */
@@ -27,14 +25,6 @@ export class Work {
     const worksType = reqStr(map, 'worksType');
     const failDesc = optStr(map, 'failDesc') ?? '';
     return new Work(createTime, sourceId, worksStatus, worksType, failDesc, urlList(map.worksUrls));
-  }
-
-  get type(): WorkType {
-    return convertWorkType(this.worksType);
-  }
-
-  get status(): WorkStatus {
-    return convertWorkStatus(this.worksStatus);
   }
 }
 

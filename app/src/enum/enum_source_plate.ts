@@ -10,5 +10,3 @@ export const Plate = {
   image: 'IMAGE',
   ai: 'AI',
 } as const;
-
-export type PlateName = (typeof Plate)[keyof typeof Plate];

@@ -1,5 +1,6 @@
 // The wire under ApiClient: POST with time-outs. JSON maps go through fetch; multipart forms go
-// through XMLHttpRequest, the only browser API that reports upload progress.
+// through XMLHttpRequest, the only browser API that reports upload progress (where there is no
+// XMLHttpRequest, as in Node, forms go through fetch without progress).
 
 export type RequestBody = Record<string, unknown> | FormData | undefined;
 
@@ -43,10 +44,12 @@ function postWithFetch(request: TransportRequest, timeouts: TransportTimeouts): 
     // fetch cannot tell when the body has left, so sending and waiting for the first byte
     // share one limit; reading the body gets the receive limit again.
     arm(timeouts.sendTimeoutMs + timeouts.receiveTimeoutMs, 'connect');
+    const { body } = request;
     const response = await fetch(request.url, {
       method: 'POST',
-      headers: { ...request.headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify(request.body ?? {}),
+      // A form's multipart Content-Type, with its boundary, is set by fetch itself.
+      headers: body instanceof FormData ? request.headers : { ...request.headers, 'Content-Type': 'application/json' },
+      body: body instanceof FormData ? body : JSON.stringify(body ?? {}),
       signal: controller.signal,
     });
     arm(timeouts.receiveTimeoutMs, 'receive');
@@ -101,5 +104,7 @@ export function post(
   onProgress?: UploadProgress,
 ): Promise<TransportReply> {
   const { body } = request;
-  return body instanceof FormData ? postForm({ ...request, body }, timeouts, onProgress) : postWithFetch(request, timeouts);
+  return body instanceof FormData && typeof XMLHttpRequest !== 'undefined'
+    ? postForm({ ...request, body }, timeouts, onProgress)
+    : postWithFetch(request, timeouts);
 }

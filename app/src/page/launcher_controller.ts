@@ -1,31 +1,39 @@
+import { BaseController } from '../components/base/base_controller';
+import { delay } from '../components/base/delay';
 import { homeRoute, navigation } from '../res/router';
 import { globalService } from '../utils/global_service';
 
 export const LOGIN_RETRY_MS = 2000;
 const HAND_OVER_MS = 1000;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * The launcher's login loop: log in with the device ID until the backend answers, without
  * limit or message, then hand over to the home screen so that back cannot return here.
  */
-export class LauncherController {
-  private active = true;
+export class LauncherController extends BaseController {
+  /** Each start gets its own number; a loop whose number is no longer current stops. */
+  private run = 0;
 
-  constructor(private readonly onLoggedIn: () => void = () => navigation.replaceAll(homeRoute)) {}
-
-  async start(): Promise<void> {
-    while (this.active && (await globalService.autoLogin()).isError()) {
-      if (this.active) await delay(LOGIN_RETRY_MS);
-    }
-    if (!this.active) return;
-    await delay(HAND_OVER_MS);
-    if (this.active) this.onLoggedIn();
+  constructor(private readonly onLoggedIn: () => void = () => navigation.replaceAll(homeRoute)) {
+    super();
   }
 
-  /** The page left: stop looping and do not navigate. */
-  dispose(): void {
-    this.active = false;
+  override onInit(): void {
+    void this.start();
+  }
+
+  override onClose(): void {
+    this.run++;
+  }
+
+  async start(): Promise<void> {
+    const run = ++this.run;
+    const current = () => run === this.run;
+    while (current() && (await globalService.autoLogin()).isError()) {
+      if (current()) await delay(LOGIN_RETRY_MS);
+    }
+    if (!current()) return;
+    await delay(HAND_OVER_MS);
+    if (current()) this.onLoggedIn();
   }
 }

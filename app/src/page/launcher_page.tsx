@@ -1,16 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { useController } from '../components/base/controller_registry';
 import icLauncher from '../assets/images/ic_launcher.png';
+import { KStyle } from '../res/k_style';
 import { LocaleTranslation } from '../res/lang/locale_translation';
 import { LauncherController } from './launcher_controller';
 
 /** The first screen: white, the app's icon and name near the bottom, no controls. */
 export function LauncherPage() {
-  useEffect(() => {
-    const controller = new LauncherController();
-    void controller.start();
-    return () => controller.dispose();
-  }, []);
+  useController(() => new LauncherController());
 
   return (
     <IonPage>
@@ -38,5 +35,5 @@ const styles = {
   },
   brand: { display: 'flex', flexDirection: 'column', alignItems: 'center' },
   icon: { width: 72, height: 72, borderRadius: 16 },
-  name: { marginTop: 12, fontFamily: 'YouSheBiaoTiHei', fontSize: 24, color: '#333333' },
+  name: { ...KStyle.mainTitleFont, marginTop: 12, fontFamily: 'YouSheBiaoTiHei' },
 } satisfies Record<string, React.CSSProperties>;

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { overlayStore } from '../components/dialog/overlay_store';
 import { storagePermission, type PermissionAnswer } from '../platform/storage_permission';
@@ -17,6 +17,7 @@ function answer(value: PermissionAnswer): void {
 }
 
 afterEach(() => {
+  cleanup();
   for (const restore of restores.reverse()) restore();
   restores = [];
   overlayStore.setLoading(undefined);
@@ -60,7 +61,7 @@ describe('PermissionUtils.requestPermission', () => {
     await PermissionUtils.requestPermission();
     const dialog = overlayStore.dialogs[0]!;
     render(<>{dialog.render(dialog.onClosed)}</>);
-    fireEvent.click(screen.getAllByText('取消')[0]!);
+    fireEvent.click(screen.getByText('取消'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(settingsOpened).toBe(0);
     expect(overlayStore.dialogs).toHaveLength(0);

@@ -27,10 +27,6 @@ export class PrefsUtils {
     return this.opening;
   }
 
-  get isOpen(): boolean {
-    return this.values !== undefined;
-  }
-
   getStr(key: string): string {
     return this.values?.get(key) ?? '';
   }

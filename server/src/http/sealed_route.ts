@@ -89,7 +89,7 @@ function describe(validate: ValidateFunction): string {
 }
 
 /** Resolves the token header to a user, or fails with the not-logged-in envelope. */
-async function requireUser(ctx: AppContext, request: FastifyRequest, access: Access): Promise<CurrentUser> {
+export async function requireUser(ctx: AppContext, request: FastifyRequest, access: Access): Promise<CurrentUser> {
   const token = request.headers['token'];
   const user = typeof token === 'string' && token ? await ctx.auth.userForToken(token) : undefined;
   if (!user) throw new ApiError(RetCode.notLoggedIn, '登录已失效，请重新登录');

@@ -1,6 +1,39 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { sealedPost } from '../http/sealed_route.ts';
+import { ApiError, RetCode } from '../http/api_error.ts';
+import { sealReply } from '../http/envelope.ts';
+import { requireUser, sealedPost } from '../http/sealed_route.ts';
+import type { IncomingFile } from '../services/upload_service.ts';
+
+type Parts = AsyncIterableIterator<import('@fastify/multipart').Multipart>;
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+}
+
+/** The multipart plugin's limit failures, as the app's envelope messages. */
+function uploadFailure(error: unknown, ctx: AppContext, largest: number): unknown {
+  switch ((error as { code?: string }).code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new ApiError(RetCode.bodyTooLarge, `文件过大：最大 ${megabytes(largest)}`);
+    case 'FST_FILES_LIMIT':
+      return ApiError.invalid(`一次最多上传 ${ctx.config.uploadMaxFiles} 个文件`);
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return ApiError.invalid('上传表单的字段过多');
+    default:
+      return error instanceof ApiError ? error : new ApiError(RetCode.malformedRequest, '上传表单格式错误');
+  }
+}
+
+async function* filesOf(parts: Parts): AsyncGenerator<IncomingFile> {
+  for await (const part of parts) {
+    if (part.type !== 'file') continue;
+    if (part.fieldname !== 'file') throw ApiError.invalid(`上传的文件须使用字段名 "file"，而不是 "${part.fieldname}"`);
+    yield { fileName: part.filename, bytes: await part.toBuffer() };
+  }
+}
 
 export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
   sealedPost<{ fileName: string[] }>(
@@ -17,4 +50,26 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     (body, { user }) => ctx.sts.issue(user, body.fileName),
   );
+
+  // The one endpoint whose request is a multipart form rather than a sealed envelope; its reply is sealed.
+  app.register(async (scope) => {
+    const largest = Math.max(ctx.config.uploadMaxImageBytes, ctx.config.uploadMaxVideoBytes);
+    await scope.register(multipart);
+    // Any other body type reaches the handler, which names the right one.
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    scope.post('/kavelo/file/uploadFiles', async (request, reply) => {
+      const user = await requireUser(ctx, request, 'user');
+      if (!request.isMultipart()) throw new ApiError(RetCode.unsupportedMedia, '上传须为 multipart/form-data');
+      const parts = request.parts({
+        limits: { files: ctx.config.uploadMaxFiles, fileSize: largest, fields: 20, fieldSize: 64 * 1024, parts: ctx.config.uploadMaxFiles + 20 },
+      });
+      try {
+        const infos = await ctx.uploads.storeAll(user, filesOf(parts));
+        reply.type('application/json');
+        return sealReply(ctx.keys, infos);
+      } catch (error) {
+        throw uploadFailure(error, ctx, largest);
+      }
+    });
+  });
 }

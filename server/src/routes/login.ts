@@ -13,6 +13,6 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     ctx.login.login(body.deviceId),
   );
   sealedPost<{ deviceId: string }>(app, ctx, 'login/loginOut', { access: 'user', schema: deviceBody }, (body, { user }) =>
-    ctx.login.logout(user, body.deviceId),
+    ctx.account.cancel(user, body.deviceId),
   );
 }

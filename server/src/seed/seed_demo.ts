@@ -32,8 +32,7 @@ export async function seedDemoCatalogue(db: Kysely<Database>, store: ObjectStore
   const maker = new SeedMediaMaker(options.cacheDir ?? defaultSeedCacheDir(DEMO_SEED_VERSION), options.ffmpegPath);
   const plan = await planDemoCatalogue(maker, (file) => store.publicUrl(file.key));
   for (const file of await maker.made()) await store.put(file.key, await readFile(file.path), file.contentType);
-  return db.transaction().execute(async (trx) => {
-    // Another process may have seeded while the media were made.
+  const insert = db.transaction().execute(async (trx) => {
     if ((await seededVersion(trx)) !== undefined) return false;
     await trx.insertInto('labels').values(plan.labels).execute();
     for (const [sort, material] of plan.materials.entries()) {
@@ -46,5 +45,10 @@ export async function seedDemoCatalogue(db: Kysely<Database>, store: ObjectStore
       .values({ name: DEMO_SEED_NAME, version: DEMO_SEED_VERSION, applied_at: new Date().toISOString() })
       .execute();
     return true;
+  });
+  // Another process may have seeded while the media were made: its rows stand, ours are rolled back.
+  return insert.catch(async (error: unknown) => {
+    if ((await seededVersion(db)) !== undefined) return false;
+    throw error;
   });
 }

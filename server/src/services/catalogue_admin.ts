@@ -47,7 +47,8 @@ export class CatalogueAdmin {
 
   async addMaterial(body: AddMaterialBody) {
     await this.labelsOfPlate(body.sourceLabelId, body.sourcePlate);
-    for (const [i, url] of body.sourceUrl.entries()) await this.media.existingKey(url, `sourceUrl.${i}`);
+    const kind = body.sourcePlate === 'VIDEO' ? 'video' : 'image';
+    for (const [i, url] of body.sourceUrl.entries()) await this.media.mediaKey(url, `sourceUrl.${i}`, undefined, kind);
     await this.media.existingCoverKey(body.sourceThumbnailUrl, 'sourceThumbnailUrl');
     const gif = body.videoGifThumbnailUrl || null;
     if (gif) await this.media.existingKey(gif, 'videoGifThumbnailUrl');

@@ -1,17 +1,23 @@
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
+import { JobRunner } from '../engine/runner.ts';
 import type { Database } from '../repositories/schema.ts';
 import { createObjectStore } from '../storage/object_store.ts';
 import { CatalogueAdmin } from './catalogue_admin.ts';
 import { CatalogueService } from './catalogue_service.ts';
 import { LoginService } from './login_service.ts';
 import { MediaUrls } from './media_urls.ts';
+import { UploadRepository } from '../repositories/uploads.ts';
 import { StsService } from './sts_service.ts';
 import { SystemConfigService } from './system_config_service.ts';
 import { TaskService } from './task_service.ts';
+import { UploadService } from './upload_service.ts';
 import { UserService } from './user_service.ts';
 import { WorksService } from './works_service.ts';
+import { AccountService } from './account_service.ts';
+import { WorkRetention } from './retention_service.ts';
+import { WorkFiles } from './work_files.ts';
 
 /** Wires the services of one server. */
 export async function createServices(config: ServerConfig, db: Kysely<Database>): Promise<AppContext> {
@@ -19,6 +25,7 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
   const store = createObjectStore(config);
   const media = new MediaUrls(store);
   const works = new WorksService(db);
+  const workFiles = new WorkFiles(store);
   return {
     config,
     db,
@@ -29,9 +36,14 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
     systemConfigs: new SystemConfigService(db),
     store,
     sts: new StsService(config),
+    uploads: new UploadService(config, store, new UploadRepository(db)),
     catalogue: new CatalogueService(db),
     catalogueAdmin: new CatalogueAdmin(db, media),
     works,
     tasks: new TaskService(db, config, media, works),
+    engine: new JobRunner(db, store, config),
+    workFiles,
+    retention: new WorkRetention(db, workFiles, config.workRetentionHours),
+    account: new AccountService(db, store, new UploadRepository(db), workFiles),
   };
 }

@@ -2,10 +2,9 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { Authenticator } from '../context.ts';
-import { ApiError } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import type { Database } from '../repositories/schema.ts';
-import { deleteTokensOfUser, findUserOfToken, insertToken, pruneTokensOfUser } from '../repositories/tokens.ts';
+import { findUserOfToken, insertToken, pruneTokensOfUser } from '../repositories/tokens.ts';
 import { findUserByDeviceId, insertUserIfAbsent } from '../repositories/users.ts';
 import { toUserRecord, type UserRecord } from './user_record.ts';
 
@@ -30,7 +29,7 @@ export interface LoginResult {
   userInfo: UserRecord;
 }
 
-/** Device-ID login, logout and the token check of every user-scoped call. */
+/** Device-ID login and the token check of every user-scoped call (logout is account cancellation). */
 export class LoginService implements Authenticator {
   constructor(
     private readonly db: Kysely<Database>,
@@ -50,12 +49,6 @@ export class LoginService implements Authenticator {
       return row;
     });
     return { token, userInfo: toUserRecord(user) };
-  }
-
-  /** Ends every token of the caller; a device ID other than the caller's own is refused. */
-  async logout(user: CurrentUser, deviceId: string): Promise<void> {
-    if (deviceId !== user.deviceId) throw ApiError.forbidden('设备号与当前登录用户不符');
-    await deleteTokensOfUser(this.db, user.id);
   }
 
   async userForToken(token: string): Promise<CurrentUser | undefined> {

@@ -3,20 +3,31 @@ import type { CurrentUser } from '../http/sealed_route.ts';
 import type { ObjectMeta, ObjectStore } from '../storage/object_store.ts';
 
 /** Folders of the users' own custom templates: "<folder><user ID><32 hex digits><.ext>". */
-const CUSTOM_FOLDERS = { VIDEO: 'sucai/customVideo/', IMAGE: 'sucai/customImage/' } as const;
+export const CUSTOM_FOLDERS = { VIDEO: 'sucai/customVideo/', IMAGE: 'sucai/customImage/' } as const;
 const CUSTOM_NAME_TAIL = /^[0-9a-f]{32}\.[A-Za-z0-9]{1,8}$/;
 /** The one query an object URL may carry: the store's own video snapshot. */
 const SNAPSHOT_QUERY = /^\?x-oss-process=video\/snapshot,t_\d{1,9}(,m_fast)?$/;
 
+/** Files uploaded through "file/uploadFiles": "uploads/<user ID>/...". */
+const UPLOADS_FOLDER = 'uploads/';
+
 /** The exact length of the tail keeps user "1" from claiming the files of user "12". */
-function ownsCustomName(name: string, userId: string): boolean {
+export function ownsCustomName(name: string, userId: string): boolean {
   return name.startsWith(userId) && CUSTOM_NAME_TAIL.test(name.slice(userId.length));
+}
+
+/** Whether a key lies in some user's own folder, and if so whether that user is `user`. */
+function privateOwnerIs(key: string, user: CurrentUser | undefined): boolean | undefined {
+  if (key.startsWith(UPLOADS_FOLDER)) return !!user && key.startsWith(`${UPLOADS_FOLDER}${user.id}/`);
+  const folder = Object.values(CUSTOM_FOLDERS).find((f) => key.startsWith(f));
+  if (folder) return !!user && ownsCustomName(key.slice(folder.length), user.id);
+  return undefined;
 }
 
 /**
  * Turns URLs from requests into object keys. The engine and the catalogue only ever use media
  * that is in our own store, so every URL must be one of ours and name an existing object; a
- * user's custom template may be named only by its owner.
+ * user's uploads and custom templates may be named only by their owner.
  */
 export class MediaUrls {
   constructor(private readonly store: ObjectStore) {}
@@ -26,7 +37,7 @@ export class MediaUrls {
   }
 
   /** Like `existingKey`, and the object must be a picture (or a video, `kind` "video"). */
-  async mediaKey(url: string, name: string, user: CurrentUser, kind: 'image' | 'video' = 'image'): Promise<string> {
+  async mediaKey(url: string, name: string, user: CurrentUser | undefined, kind: 'image' | 'video' = 'image'): Promise<string> {
     const meta = await this.existingObject(url, name, user);
     if (!meta.contentType.startsWith(`${kind}/`)) {
       throw ApiError.invalid(`参数 "${name}" 须为${kind === 'image' ? '图片' : '视频'}文件`);
@@ -37,10 +48,7 @@ export class MediaUrls {
   async existingObject(url: string, name: string, user?: CurrentUser): Promise<ObjectMeta> {
     const key = this.store.keyOfUrl(url);
     if (!key) throw ApiError.invalid(`参数 "${name}" 不是本站存储中的文件地址`);
-    const folder = Object.values(CUSTOM_FOLDERS).find((f) => key.startsWith(f));
-    if (folder && !(user && ownsCustomName(key.slice(folder.length), user.id))) {
-      throw ApiError.forbidden(`参数 "${name}" 是其他用户的文件`);
-    }
+    if (privateOwnerIs(key, user) === false) throw ApiError.forbidden(`参数 "${name}" 是其他用户的文件`);
     return this.mustExist(key, name);
   }
 

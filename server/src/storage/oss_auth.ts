@@ -57,8 +57,12 @@ export function authenticate(request: OssRequest, settings: AuthSettings, now = 
     for (const name of auth.additionalHeaders) {
       if (!(name in request.headers)) throw ossErrors.invalidAuthorization(`additional header "${name}" is missing`);
     }
-    const expected = v4Signature(credential.accessKeySecret, auth, timestamp, v4CanonicalRequest(request, bucket, auth.additionalHeaders));
-    if (!sameText(expected, auth.signature)) throw ossErrors.signatureDoesNotMatch();
+    const forms = request.query.some(([, value]) => value === '') ? [true, false] : [true];
+    const matches = forms.some((emptyAsBare) => {
+      const canonical = v4CanonicalRequest(request, bucket, auth.additionalHeaders, emptyAsBare);
+      return sameText(v4Signature(credential.accessKeySecret, auth, timestamp, canonical), auth.signature);
+    });
+    if (!matches) throw ossErrors.signatureDoesNotMatch();
   } else if (header.startsWith('OSS ')) {
     const auth = parseV1Authorization(header);
     credential = findCredential(settings, auth.accessKeyId);

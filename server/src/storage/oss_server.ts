@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config.ts';
+import { objectKeyProblem } from './object_key.ts';
 import { DiskObjectStore, type ObjectStore } from './object_store.ts';
 import { authenticate } from './oss_auth.ts';
 import { corsHeaders, preflightHeaders } from './oss_cors.ts';
@@ -37,6 +38,8 @@ function newRequestId(): string {
 async function route(op: OperationContext, deps: ObjectStoreEndpointDeps, request: OssRequest, req: IncomingMessage): Promise<OssReply> {
   if (request.bucket === undefined) throw ossErrors.accessDenied('Listing buckets is not supported.');
   if (request.bucket !== op.bucket) throw ossErrors.noSuchBucket();
+  const keyProblem = request.key === undefined ? undefined : objectKeyProblem(request.key);
+  if (keyProblem) throw ossErrors.invalidObjectName(keyProblem);
   const credential = authenticate(request, { bucket: op.bucket, region: deps.config.ossRegion, lookup: deps.credentials });
   const { method } = request;
   if (request.key === undefined) {
@@ -110,11 +113,13 @@ export function createObjectStoreHandler(deps: ObjectStoreEndpointDeps): (req: I
     }
     const headOnly = req.method === 'HEAD';
     const finish = (reply: OssReply) => {
-      reply.headers = { ...common, ...reply.headers };
       if (res.headersSent) return;
+      // A refused upload is not read to its end: the client is told the connection closes, so it does
+      // not reuse a socket that still carries the rest of the body.
+      const unread = !req.complete;
+      reply.headers = { ...common, ...reply.headers, ...(unread ? { connection: 'close' } : {}) };
       send(res, reply, headOnly);
-      // A refused upload is not read to its end; close the connection instead of draining it.
-      if (!req.complete) res.once('finish', () => req.destroy());
+      if (unread) req.resume();
     };
     (async () => {
       const request = parseOssRequest(req.method ?? 'GET', req.url ?? '/', req.headers, deps.config.ossPublicHost, deps.config.bucketName);

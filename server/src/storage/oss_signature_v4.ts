@@ -43,14 +43,21 @@ export function rfc3986(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
-function canonicalQuery(query: OssRequest['query']): string {
+/**
+ * A parameter without a value is signed as its bare name. An empty value ("?delete=") is ambiguous on
+ * the wire: the official SDK signs empty sub-resources bare but empty query values as "name=", so the
+ * caller may ask for either form.
+ */
+function canonicalQuery(query: OssRequest['query'], emptyAsBare: boolean): string {
   return [...query]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([name, value]) => (value === null ? rfc3986(name) : `${rfc3986(name)}=${rfc3986(value)}`))
+    .map(([name, value]) =>
+      value === null || (emptyAsBare && value === '') ? rfc3986(name) : `${rfc3986(name)}=${rfc3986(value)}`,
+    )
     .join('&');
 }
 
-export function v4CanonicalRequest(request: OssRequest, bucket: string, additionalHeaders: string[]): string {
+export function v4CanonicalRequest(request: OssRequest, bucket: string, additionalHeaders: string[], emptyAsBare = true): string {
   const uri = rfc3986(`/${bucket}/${request.key ?? ''}`).replace(/%2F/g, '/');
   const signed = new Set(additionalHeaders);
   for (const name of Object.keys(request.headers)) {
@@ -63,7 +70,7 @@ export function v4CanonicalRequest(request: OssRequest, bucket: string, addition
   return [
     request.method,
     uri,
-    canonicalQuery(request.query),
+    canonicalQuery(request.query, emptyAsBare),
     headers,
     additionalHeaders.join(';'),
     request.headers['x-oss-content-sha256'] || 'UNSIGNED-PAYLOAD',

@@ -8,7 +8,7 @@ import type { ApiRequest, ApiResponse, Interceptor } from './interceptor';
 /** The two management endpoints whose bodies and replies travel unsealed. */
 const UNSEALED = ['source/addAiTemplate', 'source/addSourceMaterial'];
 
-export function isUnsealed(pathOrUrl: string): boolean {
+function isUnsealed(pathOrUrl: string): boolean {
   return UNSEALED.some((name) => pathOrUrl.includes(name));
 }
 

@@ -6,9 +6,12 @@ import type { WorkerReply, WorkerRequest } from './worker.ts';
 import type { FaceOp, FaceOperations } from './worker_ops.ts';
 
 const require = createRequire(import.meta.url);
-// Workers run the TypeScript sources directly, like the server itself, through tsx's loader.
-const tsxLoader = pathToFileURL(require.resolve('tsx')).href;
-const workerFile = new URL('./worker.ts', import.meta.url);
+// Workers run the TypeScript sources directly, like the server itself: on Node 20 a loader given in a worker's
+// execArgv does not apply to its entry file, so a small script registers tsx first and then imports the entry.
+// (require.resolve gives the CommonJS build of tsx's API; its ES module build sits beside it.)
+const tsxApi = pathToFileURL(require.resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+const workerFile = new URL('./worker.ts', import.meta.url).href;
+const bootstrap = `import(${JSON.stringify(tsxApi)}).then(({ register }) => { register(); return import(${JSON.stringify(workerFile)}); });`;
 
 type Result<K extends FaceOp> = Awaited<ReturnType<FaceOperations[K]>>;
 
@@ -54,7 +57,7 @@ export class FacePool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(workerFile, { execArgv: ['--import', tsxLoader] });
+    const worker = new Worker(bootstrap, { eval: true });
     const slot: Slot = { worker, ready: false };
     worker.on('message', (reply: WorkerReply) => {
       if ('ready' in reply) {
@@ -76,6 +79,12 @@ export class FacePool {
       slot.task?.reject(error);
       slot.task = undefined;
       if (this.closed) return;
+      if (!slot.ready) {
+        // A worker that cannot even start would fail again: stop instead of respawning for ever.
+        this.closed = true;
+        for (const task of this.queue.splice(0)) task.reject(error);
+        return;
+      }
       const index = this.slots.indexOf(slot);
       if (index >= 0) this.slots[index] = this.spawn();
     };

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/test/helpers/test_server.ts';
+import { OssFile } from '../../bean/oss_file';
+import { appConfig } from '../../config';
+import { localFiles, WebFileStore } from '../../platform/local_files';
+import { usePhoneFakes } from '../../test/platform_fakes';
+import { OssUtils } from '../../utils/oss_utils';
+import { fileApi } from '../api/file_api';
+
+// The app's own object-store client and upload against the real backend and its object-store
+// endpoint, which checks every signature with the credentials it issued.
+let server: TestServer;
+let loginToken: string;
+let restoreFiles: () => void;
+const store = new WebFileStore(undefined);
+const saved = { ...appConfig };
+const phone = usePhoneFakes();
+const enc = (text: string) => new TextEncoder().encode(text);
+
+/** A 1 x 1 PNG: the upload endpoint checks the bytes, not the name. */
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+async function publicBody(url: string): Promise<{ status: number; text: string; type: string | null }> {
+  const response = await fetch(url);
+  return { status: response.status, text: await response.text(), type: response.headers.get('content-type') };
+}
+
+beforeAll(async () => {
+  server = await startTestServer({
+    allowAllManagers: true,
+    requestKey: appConfig.requestKey,
+    responseKey: appConfig.responseKey,
+    signSalt: appConfig.signSalt,
+  });
+  loginToken = (await server.login('h5-oss-device')).token;
+  Object.assign(appConfig, {
+    apiBaseUrl: `${server.baseUrl}/kavelo/`,
+    ossEndpoint: new URL(server.ossBaseUrl).host,
+    ossRegion: server.config.ossRegion,
+    ossScheme: 'http',
+    ossPathStyle: true,
+  });
+  restoreFiles = localFiles.override(store);
+  // The app is served by the backend itself: same origin, as in the running product.
+  (globalThis as unknown as { jsdom: { reconfigure(options: { url: string }): void } }).jsdom.reconfigure({
+    url: `${server.baseUrl}/`,
+  });
+}, 30_000);
+afterAll(async () => {
+  restoreFiles?.();
+  Object.assign(appConfig, saved);
+  await server?.close();
+});
+
+describe('the app against the real object-store endpoint', () => {
+  it('gets credentials and signs puts that the endpoint accepts; the public URL reads back', async () => {
+    phone().secure.set('_keyLoginToken', loginToken);
+    expect(await OssUtils.initOssClient()).toBe(true);
+    const key = 'sucai/vybackup/image/图 片+1 (a).jpg';
+    expect(OssUtils.urlPrefix()).toBe(server.ctx.store.publicUrl('x').slice(0, -1));
+
+    const url = await OssUtils.putObjByte(enc('jpeg bytes'), key);
+    expect(url).toBe(OssUtils.urlPrefix() + key);
+    expect(await publicBody(url!)).toEqual({ status: 200, text: 'jpeg bytes', type: 'image/jpeg' });
+
+    const video = await store.importFile(new File(['video bytes'], 'clip.mp4', { type: 'video/mp4' }));
+    const videoUrl = await OssUtils.putObj(video, 'sucai/vybackup/video/clip.mp4');
+    expect(await publicBody(videoUrl!)).toMatchObject({ status: 200, text: 'video bytes' });
+  });
+
+  it('copies a single object to a key without the staging folder', async () => {
+    phone().secure.set('_keyLoginToken', loginToken);
+    const source = new OssFile(OssUtils.urlPrefix() + 'sucai/vybackup/image/图 片+1 (a).jpg', 10);
+    expect(await OssUtils.copyFile(source, new OssFile('sucai/image/图 片+1 (a).jpg', 10))).toBe(true);
+    expect(await publicBody(server.ctx.store.publicUrl('sucai/image/图 片+1 (a).jpg'))).toMatchObject({
+      status: 200,
+      text: 'jpeg bytes',
+    });
+    const missing = new OssFile(OssUtils.urlPrefix() + 'sucai/vybackup/image/none.jpg', 1);
+    expect(await OssUtils.copyFile(missing, new OssFile('sucai/image/none.jpg', 1))).toBe(false);
+  });
+
+  it('lists zero, one and several objects in key order', async () => {
+    phone().secure.set('_keyLoginToken', loginToken);
+    const folder = 'sucai/vybackup/list/';
+    expect(await OssUtils.getFileList(folder)).toEqual([]);
+    await OssUtils.putObjByte(enc('12345'), `${folder}b.png`);
+    expect((await OssUtils.getFileList(folder)).map((f) => [f.url, f.size])).toEqual([
+      [server.ctx.store.publicUrl(`${folder}b.png`), 5],
+    ]);
+    for (const name of ['中.png', 'a & b.png', 'group7/']) await OssUtils.putObjByte(enc(name === 'group7/' ? '' : name), folder + name);
+    const names = (await OssUtils.getFileList(folder)).map((f) => f.url.slice((OssUtils.urlPrefix() + folder).length));
+    expect(names).toEqual(['a & b.png', 'b.png', 'group7/', '中.png']);
+  });
+
+  it('deletes a whole group and its folder object, and reports success only then', async () => {
+    phone().secure.set('_keyLoginToken', loginToken);
+    const folder = 'sucai/vybackup/image/group7';
+    const keys = ['a.jpg', 'b.jpg', 'origin.jpg'].map((name) => `${folder}/${name}`);
+    for (const key of [...keys, folder]) expect(await OssUtils.putObjByte(enc(key), key)).toBeDefined();
+    const group = new OssFile('', 0, keys.map((key) => new OssFile(OssUtils.urlPrefix() + key, 1)), 'group7');
+
+    expect(await OssUtils.deleteFile(group)).toBe(true);
+    await expect.poll(async () => (await publicBody(server.ctx.store.publicUrl(folder))).status).toBe(404);
+    for (const key of keys) expect((await publicBody(server.ctx.store.publicUrl(key))).status).toBe(404);
+  });
+
+  it('uploads a picture and a video through "file/uploadFiles"; their URLs open', async () => {
+    phone().secure.set('_keyLoginToken', loginToken);
+    await new Promise<void>((resolve) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', `${server.baseUrl}/kavelo/file/uploadFiles`);
+      const x2 = new XMLHttpRequest(); x2.open('POST', `${server.baseUrl}/kavelo/login/loginIn`); x2.setRequestHeader('content-type','application/json'); x2.onload = () => console.log('X2', x2.status, x2.responseText.slice(0,100)); x2.onerror = (e) => console.log('X2ERR', String((e as any).error ?? e)); x2.send('{}');
+      xhr.setRequestHeader('token', loginToken);
+      const form = new FormData();
+      form.append('file', new Blob([PNG], { type: 'image/png' }), 'face.png');
+      xhr.onload = () => { console.log('XHR', xhr.status, xhr.responseText.slice(0, 300)); resolve(); };
+      xhr.onerror = (e) => { console.log('XHRERR', e); resolve(); };
+      xhr.send(form);
+    });
+    const photo = await store.importFile(new File([PNG], 'face.png', { type: 'image/png' }));
+    // jsdom cannot decode pictures: the compressor fails and the original goes up, as it must.
+    const result = await fileApi.upload([photo]);
+    expect(result.msg).toBe('success');
+    expect(result.isOk()).toBe(true);
+    const [info] = result.data!;
+    expect(info!.fileWidth).toBe(1);
+    expect(await publicBody(info!.url)).toMatchObject({ status: 200, type: 'image/png' });
+
+    const bad = await store.importFile(new File(['not a picture'], 'fake.jpg'));
+    const refused = await fileApi.upload([bad]);
+    expect(refused.isError()).toBe(true);
+    expect(refused.msg).not.toBe('');
+  });
+});

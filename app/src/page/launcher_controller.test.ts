@@ -1,0 +1,119 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp, type BuiltApp } from '../../../server/src/app.ts';
+import { configFromSettings } from '../../../server/src/config.ts';
+import { appConfig } from '../config';
+import { deviceLocale } from '../platform/device_locale';
+import { usePhoneFakes } from '../test/platform_fakes';
+import { globalService } from '../utils/global_service';
+import { prefsUtils } from '../utils/prefs_utils';
+import { LOGIN_RETRY_MS, LauncherController } from './launcher_controller';
+
+const phone = usePhoneFakes();
+const baseUrl = appConfig.apiBaseUrl;
+let dataDir: string;
+let built: BuiltApp | undefined;
+let restoreLocale: () => void;
+
+/** A loopback port that nothing listens on yet. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real backend, with the keys this app was built with, on the given port. */
+async function startBackend(port: number): Promise<BuiltApp> {
+  const config = {
+    ...configFromSettings(
+      {
+        port,
+        ossPort: 0,
+        dataDir,
+        requestKey: appConfig.requestKey,
+        responseKey: appConfig.responseKey,
+        signSalt: appConfig.signSalt,
+        managerPassword: 'test-only',
+        managerUserIds: [],
+      },
+      {},
+    ),
+    host: '127.0.0.1',
+    appDistDir: undefined,
+    seedDemo: false,
+    workerConcurrency: 1,
+  };
+  const app = await buildApp(config);
+  await app.app.listen({ host: '127.0.0.1', port });
+  return app;
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'veyani-launcher-'));
+  restoreLocale = deviceLocale.override({ primaryTag: () => 'zh-CN' });
+  await prefsUtils.init();
+  globalService.setUser(undefined);
+  globalService.deviceId = 'android-M2012K11AC-34-0123456789abcdef0123456789abcdef';
+});
+
+afterEach(async () => {
+  appConfig.apiBaseUrl = baseUrl;
+  restoreLocale();
+  await built?.app.close();
+  built = undefined;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('launcher login loop against the real backend', () => {
+  it('keeps retrying while the backend is down, then logs in, stores token and user, and hands over', async () => {
+    const port = await freePort();
+    appConfig.apiBaseUrl = `http://127.0.0.1:${port}/kavelo/`;
+    const startedAt = Date.now();
+    let landedAt = 0;
+    const landed = new Promise<void>((resolve) => {
+      void new LauncherController(() => {
+        landedAt = Date.now();
+        resolve();
+      }).start();
+    });
+
+    // Down for longer than one retry, so that at least two attempts fail first.
+    await new Promise((resolve) => setTimeout(resolve, LOGIN_RETRY_MS + 500));
+    expect(landedAt).toBe(0);
+    built = await startBackend(port);
+    await landed;
+
+    const user = globalService.user!;
+    expect(user.id).toBeTruthy();
+    const token = phone().secure.get('_keyLoginToken');
+    expect(token).toBeTruthy();
+    expect(JSON.parse(phone().prefs.get('_keyUserInfo')!)).toEqual(user.toJson());
+    // One second passes between the successful login and the hand-over.
+    expect(landedAt - startedAt).toBeGreaterThan(LOGIN_RETRY_MS + 1500);
+
+    // The stored token now acts for this user: the next call carries it.
+    const updated = await globalService.addHeadImage('http://localhost/x/face.jpg');
+    expect(updated.isOk()).toBe(true);
+    expect(globalService.user?.headUrlList()).toEqual(['http://localhost/x/face.jpg']);
+    expect((await globalService.autoLogin()).data?.userInfo.id).toBe(user.id);
+  }, 20_000);
+
+  it('stops without handing over when the page goes away', async () => {
+    appConfig.apiBaseUrl = `http://127.0.0.1:${await freePort()}/kavelo/`;
+    let handedOver = false;
+    const controller = new LauncherController(() => (handedOver = true));
+    const loop = controller.start();
+    controller.onClose();
+    await loop;
+    expect(handedOver).toBe(false);
+  });
+});

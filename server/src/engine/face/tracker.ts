@@ -1,0 +1,89 @@
+import { faceLikeness } from './analyzer.ts';
+import { faceHeight, type FaceSource } from './swap.ts';
+import { pickFaces, SAME_PERSON, type SlotFace } from './slots.ts';
+import type { Box, FoundFace } from './types.ts';
+import type { FrameSwap } from './worker_ops.ts';
+
+interface Follow {
+  source: FaceSource;
+  slot?: SlotFace;
+  /** The person followed: the slot's descriptor, else that of the face first taken for the slot. */
+  descriptor?: number[];
+  box?: Box;
+  smoothed?: Float32Array;
+}
+
+const near = (a: Box, b: Box) =>
+  Math.hypot(a[0] + a[2] / 2 - (b[0] + b[2] / 2), a[1] + a[3] / 2 - (b[1] + b[3] / 2)) < 0.5 * Math.max(b[2], b[3]);
+
+/**
+ * Follows each slot's face through a video, frame by frame in order: by likeness to the slot's person, helped by
+ * where it was in the frame before, and smooths its landmarks over time so the swapped face does not jitter.
+ */
+export class FaceTracker {
+  private readonly follows: Follow[];
+  private framesWithFaces = 0;
+
+  constructor(assignments: readonly { source: FaceSource; slot?: SlotFace }[]) {
+    this.follows = assignments.map((a) => ({ source: a.source, slot: a.slot, descriptor: a.slot?.descriptor }));
+  }
+
+  /** Frames so far in which at least one slot's face was found. */
+  get matchedFrames(): number {
+    return this.framesWithFaces;
+  }
+
+  next(faces: readonly FoundFace[]): FrameSwap[] {
+    const taken = new Set<FoundFace>();
+    const swaps: FrameSwap[] = [];
+    // Slots not yet tied to a person take their face as in a still picture (by position, else by size).
+    const unbound = this.follows.filter((f) => !f.descriptor);
+    const picked = pickFaces(faces, unbound.map((f) => f.slot));
+    const fresh = new Map(unbound.map((f, i) => [f, picked[i]]));
+    const order = [...this.follows.filter((f) => f.descriptor), ...unbound];
+    order.forEach((follow) => {
+      const candidate = follow.descriptor ? this.bestMatch(follow, faces, taken) : fresh.get(follow);
+      const face = candidate && !taken.has(candidate) ? candidate : undefined;
+      if (!face) {
+        follow.smoothed = undefined;
+        return;
+      }
+      taken.add(face);
+      follow.descriptor ??= face.descriptor;
+      follow.smoothed = follow.box && follow.smoothed && near(face.box, follow.box) ? smooth(follow.smoothed, face.mesh) : face.mesh.slice();
+      follow.box = face.box;
+      swaps.push({ mesh: follow.smoothed.slice(), source: follow.source });
+    });
+    if (swaps.length > 0) this.framesWithFaces++;
+    return swaps;
+  }
+
+  private bestMatch(follow: Follow, faces: readonly FoundFace[], taken: Set<FoundFace>): FoundFace | undefined {
+    let best: FoundFace | undefined;
+    let bestScore = -Infinity;
+    for (const face of faces) {
+      if (taken.has(face)) continue;
+      const likeness = faceLikeness(face.descriptor, follow.descriptor as number[]);
+      const continues = follow.box !== undefined && near(face.box, follow.box);
+      // A face that stays where the person was may be a little less alike (turned, blurred by motion).
+      if (likeness < (continues ? SAME_PERSON - 0.15 : SAME_PERSON)) continue;
+      const score = likeness + (continues ? 0.3 : 0);
+      if (score > bestScore) {
+        best = face;
+        bestScore = score;
+      }
+    }
+    return best;
+  }
+}
+
+/** Moves the smoothed landmarks toward the new ones: slowly when the face holds still, at once when it moves. */
+function smooth(previous: Float32Array, current: Float32Array): Float32Array {
+  let moved = 0;
+  for (let i = 0; i < current.length; i++) moved += Math.abs(current[i] - previous[i]);
+  const motion = moved / (current.length * Math.max(1, faceHeight(current)));
+  const weight = Math.min(1, Math.max(0.4, motion * 60));
+  const out = new Float32Array(current.length);
+  for (let i = 0; i < current.length; i++) out[i] = previous[i] + (current[i] - previous[i]) * weight;
+  return out;
+}

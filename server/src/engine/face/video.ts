@@ -1,0 +1,131 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import type { Readable, Writable } from 'node:stream';
+import { exitOf, probeVideo } from '../media/ffmpeg.ts';
+import { FaceEngineError } from './errors.ts';
+import type { FaceAssignment } from './image_swap.ts';
+import type { FacePool } from './pool.ts';
+import { FaceTracker } from './tracker.ts';
+import type { RgbImage } from './types.ts';
+
+export interface VideoSwapRequest {
+  templateFile: string;
+  outputFile: string;
+  assignments: readonly FaceAssignment[];
+  ffmpeg: string;
+  ffprobe: string;
+  /** Longest side of the result; larger templates are scaled down (face detail does not need more). */
+  maxSide?: number;
+  onProgress?: (fraction: number) => void;
+  /** Stops ffmpeg and the swap (time-out, shutdown). */
+  signal?: AbortSignal;
+}
+
+/** Even output size within `maxSide`, as H.264 in yuv420p needs. */
+function outputSize(width: number, height: number, maxSide: number): [number, number] {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const even = (v: number) => Math.max(2, Math.round((v * scale) / 2) * 2);
+  return [even(width), even(height)];
+}
+
+/** Cuts a raw RGB byte stream into whole frames. */
+async function* framesOf(stream: Readable, width: number, height: number): AsyncGenerator<RgbImage> {
+  const size = width * height * 3;
+  let frame = new Uint8Array(size);
+  let filled = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    let offset = 0;
+    while (offset < chunk.length) {
+      const n = Math.min(size - filled, chunk.length - offset);
+      frame.set(chunk.subarray(offset, offset + n), filled);
+      filled += n;
+      offset += n;
+      if (filled === size) {
+        yield { width, height, data: frame };
+        frame = new Uint8Array(size);
+        filled = 0;
+      }
+    }
+  }
+}
+
+/** Writes a frame, waiting while the encoder's pipe is full ('error' rejects through events.once). */
+async function write(stream: Writable, data: Uint8Array): Promise<void> {
+  if (!stream.write(data)) await once(stream, 'drain');
+}
+
+/**
+ * Face swap of a video: ffmpeg decodes raw frames through a pipe, the pool's workers find the faces, the tracker
+ * (in frame order) picks each slot's face and smooths it, the workers swap, and ffmpeg encodes H.264 with the
+ * template's audio copied over.
+ */
+export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Promise<void> {
+  const info = await probeVideo(request.ffprobe, request.templateFile);
+  if (!info) throw new FaceEngineError('templateUnreadable', 'not a readable video');
+  const [width, height] = outputSize(info.width, info.height, request.maxSide ?? 1280);
+  const totalFrames = Math.max(1, Math.round(info.durationSeconds * info.fps));
+
+  const decoder = spawn(request.ffmpeg, [
+    '-v', 'error', '-nostdin', '-i', request.templateFile, '-an', '-sn',
+    '-vf', `scale=${width}:${height}:flags=bicubic`, '-r', info.rate, '-fps_mode', 'cfr',
+    '-pix_fmt', 'rgb24', '-f', 'rawvideo', 'pipe:1',
+  ], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const encoder = spawn(request.ffmpeg, [
+    '-v', 'error', '-y',
+    '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${width}x${height}`, '-r', info.rate, '-i', 'pipe:0',
+    '-i', request.templateFile,
+    '-map', '0:v:0', '-map', '1:a:0?',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-b:a', '128k',
+    '-movflags', '+faststart',
+    request.outputFile,
+  ], { stdio: ['pipe', 'ignore', 'pipe'] });
+  const decoded = exitOf(decoder, 'video decoding');
+  const encoded = exitOf(encoder, 'video encoding');
+  decoded.catch(() => undefined);
+  encoded.catch(() => undefined);
+  const stop = () => {
+    decoder.kill('SIGKILL');
+    encoder.kill('SIGKILL');
+  };
+  request.signal?.addEventListener('abort', stop, { once: true });
+
+  const tracker = new FaceTracker(request.assignments);
+  const window = pool.size * 2;
+  const inFlight: Promise<RgbImage>[] = [];
+  let inOrder: Promise<unknown> = Promise.resolve();
+  let written = 0;
+  const flushOne = async () => {
+    const frame = await (inFlight.shift() as Promise<RgbImage>);
+    await write(encoder.stdin, frame.data);
+    written++;
+    request.onProgress?.(Math.min(1, written / totalFrames));
+  };
+  try {
+    for await (const frame of framesOf(decoder.stdout, width, height)) {
+      const detected = pool.run('detectFrame', [frame], [frame.data.buffer as ArrayBuffer]);
+      // Tracking needs the frames in order; detection itself runs ahead in parallel.
+      const tracked = inOrder.then(() => detected).then((d) => ({ frame: d.frame, swaps: tracker.next(d.faces) }));
+      inOrder = tracked.catch(() => undefined);
+      const swapped = tracked.then(({ frame: f, swaps }) =>
+        swaps.length === 0 ? f : pool.run('swapFrame', [f, swaps], [f.data.buffer as ArrayBuffer]),
+      );
+      swapped.catch(() => undefined);
+      inFlight.push(swapped);
+      while (inFlight.length >= window) await flushOne();
+    }
+    while (inFlight.length > 0) await flushOne();
+    encoder.stdin.end();
+    await decoded.catch((error: Error) => {
+      throw new FaceEngineError('templateUnreadable', error.message);
+    });
+    await encoded;
+  } catch (error) {
+    stop();
+    throw request.signal?.aborted ? request.signal.reason : error;
+  } finally {
+    request.signal?.removeEventListener('abort', stop);
+  }
+  if (written === 0) throw new FaceEngineError('templateUnreadable', 'the video has no frames');
+  if (tracker.matchedFrames === 0) throw new FaceEngineError('noFaceInTemplate');
+}

@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../../config.ts';
+import type { Database } from '../../repositories/schema.ts';
+import type { JobKind, JobPayloads } from '../../repositories/works_tables.ts';
+import type { ObjectStore } from '../../storage/object_store.ts';
+import type { FacePool } from '../face/pool.ts';
+
+/** What a maker may use while it makes one work. */
+export interface MakerContext {
+  db: Kysely<Database>;
+  store: ObjectStore;
+  config: ServerConfig;
+  /** The face workers, started on first use. */
+  faces(): FacePool;
+  /** A folder of this job's own for temporary files; removed after the job. */
+  tempDir: string;
+  /** Aborted when the job times out or the runner stops. */
+  signal: AbortSignal;
+}
+
+/** One result file; `ext` names the stored object (`works/<userId>/<workId>.<ext>`). */
+export interface MadeFile {
+  bytes: Buffer;
+  ext: string;
+  contentType: string;
+}
+
+/** Makes the works of one job kind. A better model replaces a maker without touching the runner. */
+export interface Maker<K extends JobKind = JobKind> {
+  kind: K;
+  make(payload: JobPayloads[K], ctx: MakerContext): Promise<MadeFile[]>;
+  /** Objects to delete once the work is made or has failed for good (a user's own template). */
+  disposableKeys?(payload: JobPayloads[K]): string[];
+}

@@ -1,0 +1,80 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+
+export interface VideoInfo {
+  width: number;
+  height: number;
+  /** Frames a second, as ffmpeg's rational text ("30000/1001"). */
+  rate: string;
+  fps: number;
+  durationSeconds: number;
+  hasAudio: boolean;
+}
+
+/** Runs a program to its end and gives its output; rejects when it cannot start. */
+export function runProgram(program: string, args: string[], timeoutMs = 60_000): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (stderr.length < 16_384) stderr += chunk.toString('utf8');
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+/** The first video stream's size, rate and the file's duration; undefined when it is not a readable video. */
+export async function probeVideo(ffprobe: string, file: string): Promise<VideoInfo | undefined> {
+  const { code, stdout } = await runProgram(ffprobe, [
+    '-v', 'error',
+    '-show_entries', 'stream=codec_type,width,height,avg_frame_rate,r_frame_rate:format=duration',
+    '-of', 'json',
+    file,
+  ]);
+  if (code !== 0) return undefined;
+  const info = JSON.parse(stdout) as {
+    streams?: { codec_type?: string; width?: number; height?: number; avg_frame_rate?: string; r_frame_rate?: string }[];
+    format?: { duration?: string };
+  };
+  const video = info.streams?.find((s) => s.codec_type === 'video' && s.width && s.height);
+  if (!video) return undefined;
+  const rate = [video.avg_frame_rate, video.r_frame_rate].find((r) => r && ratio(r) > 0 && ratio(r) <= 120) ?? '25';
+  return {
+    width: video.width as number,
+    height: video.height as number,
+    rate,
+    fps: ratio(rate),
+    durationSeconds: Number(info.format?.duration ?? 0),
+    hasAudio: Boolean(info.streams?.some((s) => s.codec_type === 'audio')),
+  };
+}
+
+function ratio(text: string): number {
+  const [n, d = '1'] = text.split('/');
+  const value = Number(n) / Number(d);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Waits for a spawned program to end; rejects with its last error lines unless it ended well. */
+export function exitOf(child: ChildProcess, name: string): Promise<void> {
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString('utf8')).slice(-4000);
+  });
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${name} failed (${signal ?? code}): ${stderr.trim().split('\n').slice(-3).join(' | ')}`));
+    });
+  });
+}

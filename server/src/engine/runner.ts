@@ -1,0 +1,205 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Kysely, Selectable } from 'kysely';
+import type { ServerConfig } from '../config.ts';
+import type { Database } from '../repositories/schema.ts';
+import { WorkStatus, type JobKind, type JobPayloads, type JobsTable } from '../repositories/works_tables.ts';
+import type { ObjectStore } from '../storage/object_store.ts';
+import { FacePool } from './face/pool.ts';
+import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
+import { makers } from './makers/index.ts';
+import type { Maker, MakerContext } from './makers/maker.ts';
+
+type JobRow = Selectable<JobsTable>;
+
+export interface RunnerOptions {
+  /** Jobs made at the same time. */
+  concurrency: number;
+  /** A running job whose heartbeat is older than this was left by a dead process and is run again. */
+  staleMs?: number;
+  heartbeatMs?: number;
+  idleMs?: number;
+  /** Runs of one job (first and after process deaths) before it fails for good. */
+  maxAttempts?: number;
+}
+
+class JobTimeout extends Error {}
+
+/**
+ * Claims queued jobs (one claim per job, whichever process asks: the claim is one conditional UPDATE), runs the
+ * maker of the job's kind, stores the result under the user's works folder and finishes or fails the work.
+ */
+export class JobRunner {
+  readonly id = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  private pool: FacePool | undefined;
+  private loops: Promise<void>[] = [];
+  private stopping = new AbortController();
+  private readonly staleMs: number;
+  private readonly heartbeatMs: number;
+  private readonly idleMs: number;
+  private readonly maxAttempts: number;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly store: ObjectStore,
+    private readonly config: ServerConfig,
+    private readonly options: RunnerOptions = { concurrency: config.workerConcurrency },
+  ) {
+    this.staleMs = options.staleMs ?? 60_000;
+    this.heartbeatMs = options.heartbeatMs ?? Math.min(10_000, this.staleMs / 3);
+    this.idleMs = options.idleMs ?? 500;
+    this.maxAttempts = options.maxAttempts ?? 3;
+  }
+
+  start(): void {
+    if (this.loops.length > 0) return;
+    this.stopping = new AbortController();
+    for (let i = 0; i < Math.max(1, this.options.concurrency); i++) this.loops.push(this.loop());
+  }
+
+  async stop(): Promise<void> {
+    this.stopping.abort(new Error('the engine is stopping'));
+    await Promise.all(this.loops);
+    this.loops = [];
+    await this.pool?.close();
+    this.pool = undefined;
+  }
+
+  /** The face workers, started when the first face job needs them (tests and servers without jobs pay nothing). */
+  faces(): FacePool {
+    this.pool ??= new FacePool(this.options.concurrency);
+    return this.pool;
+  }
+
+  private async loop(): Promise<void> {
+    while (!this.stopping.signal.aborted) {
+      try {
+        await this.recoverStale();
+        const job = await this.claim();
+        if (job) await this.run(job);
+        else await sleep(this.idleMs, undefined, { signal: this.stopping.signal }).catch(() => undefined);
+      } catch (error) {
+        if (this.stopping.signal.aborted) return;
+        console.error('engine: job loop error', error);
+        await sleep(this.idleMs * 4).catch(() => undefined);
+      }
+    }
+  }
+
+  /** Takes the oldest queued job that this engine can make, or none. */
+  async claim(): Promise<JobRow | undefined> {
+    const kinds = Object.keys(makers) as JobKind[];
+    const now = new Date().toISOString();
+    return this.db
+      .updateTable('jobs')
+      .set((eb) => ({ state: 'running', claimed_by: this.id, claimed_at: now, heartbeat_at: now, attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', (eb) =>
+        eb.selectFrom('jobs').select('id').where('state', '=', 'queued').where('kind', 'in', kinds).orderBy('id').limit(1),
+      )
+      .where('state', '=', 'queued')
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /** Jobs of dead processes go back to the queue, or fail when they have died too often. */
+  async recoverStale(): Promise<void> {
+    const cutoff = new Date(Date.now() - this.staleMs).toISOString();
+    const stale = await this.db.selectFrom('jobs').selectAll().where('state', '=', 'running').where('heartbeat_at', '<', cutoff).execute();
+    for (const job of stale) {
+      if (job.attempts >= this.maxAttempts) {
+        await this.finishFailed(job, INTERRUPTED_REASON, { onlyIfStale: cutoff });
+      } else {
+        await this.db
+          .updateTable('jobs')
+          .set({ state: 'queued', claimed_by: null, claimed_at: null, heartbeat_at: null })
+          .where('id', '=', job.id)
+          .where('state', '=', 'running')
+          .where('heartbeat_at', '<', cutoff)
+          .execute();
+      }
+    }
+  }
+
+  private async run(job: JobRow): Promise<void> {
+    const maker = makers[job.kind] as Maker | undefined;
+    if (!maker) return;
+    const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
+    const tempDir = await mkdtemp(join(tmpdir(), 'veyani-job-'));
+    const abort = new AbortController();
+    const onStop = () => abort.abort(this.stopping.signal.reason);
+    this.stopping.signal.addEventListener('abort', onStop, { once: true });
+    const timer = setTimeout(() => abort.abort(new JobTimeout()), this.config.jobTimeoutMs);
+    const heartbeat = setInterval(() => {
+      this.db.updateTable('jobs').set({ heartbeat_at: new Date().toISOString() }).where('id', '=', job.id).where('claimed_by', '=', this.id).execute().catch(() => undefined);
+    }, this.heartbeatMs);
+    const ctx: MakerContext = { db: this.db, store: this.store, config: this.config, faces: () => this.faces(), tempDir, signal: abort.signal };
+    try {
+      const made = await Promise.race([
+        maker.make(payload as never, ctx),
+        new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true })),
+      ]);
+      await this.finishDone(job, made);
+      await this.dispose(maker, payload);
+    } catch (error) {
+      // A stopping process leaves the job running: its stale heartbeat hands it to the next start.
+      if (this.stopping.signal.aborted && !(error instanceof JobTimeout)) return;
+      const { reason, expected } = error instanceof JobTimeout ? { reason: TIMEOUT_REASON, expected: true } : failureReason(error);
+      if (!expected) console.error(`engine: job ${job.id} (${job.kind}) failed`, error);
+      await this.finishFailed(job, reason);
+      await this.dispose(maker, payload);
+    } finally {
+      clearTimeout(timer);
+      clearInterval(heartbeat);
+      this.stopping.signal.removeEventListener('abort', onStop);
+      await rm(tempDir, { recursive: true, force: true });
+    }
+  }
+
+  private async finishDone(job: JobRow, made: { bytes: Buffer; ext: string; contentType: string }[]): Promise<void> {
+    const work = await this.db.selectFrom('works').select(['id', 'user_id']).where('id', '=', job.work_id).executeTakeFirst();
+    if (!work) return; // the user left (account deleted) while it was made
+    const urls: string[] = [];
+    for (const [i, file] of made.entries()) {
+      const key = `works/${work.user_id}/${work.id}${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`;
+      await this.store.put(key, file.bytes, file.contentType);
+      urls.push(this.store.publicUrl(key));
+    }
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('jobs').set({ state: 'done', heartbeat_at: new Date().toISOString() }).where('id', '=', job.id).execute();
+      await trx
+        .updateTable('works')
+        .set({ works_status: WorkStatus.normal, works_urls: JSON.stringify(urls), fail_desc: '', finished_at: new Date().toISOString() })
+        .where('id', '=', work.id)
+        .where('works_status', '=', WorkStatus.making)
+        .execute();
+    });
+  }
+
+  private async finishFailed(job: JobRow, reason: string, opts: { onlyIfStale?: string } = {}): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      let update = trx.updateTable('jobs').set({ state: 'failed' }).where('id', '=', job.id).where('state', '=', 'running');
+      if (opts.onlyIfStale) update = update.where('heartbeat_at', '<', opts.onlyIfStale);
+      const result = await update.executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return;
+      await trx
+        .updateTable('works')
+        .set({ works_status: WorkStatus.failed, fail_desc: reason, finished_at: new Date().toISOString() })
+        .where('id', '=', job.work_id)
+        .where('works_status', '=', WorkStatus.making)
+        .execute();
+    });
+    if (opts.onlyIfStale) {
+      const maker = makers[job.kind] as Maker | undefined;
+      if (maker) await this.dispose(maker, JSON.parse(job.payload) as JobPayloads[JobKind]);
+    }
+  }
+
+  private async dispose(maker: Maker, payload: JobPayloads[JobKind]): Promise<void> {
+    for (const key of maker.disposableKeys?.(payload as never) ?? []) {
+      await this.store.delete(key).catch((error: unknown) => console.error(`engine: could not delete ${key}`, error));
+    }
+  }
+}

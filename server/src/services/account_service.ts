@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely';
+import { ApiError } from '../http/api_error.ts';
+import type { CurrentUser } from '../http/sealed_route.ts';
+import { deleteDataOfUser, worksOfUserForDeletion } from '../repositories/privacy.ts';
+import type { Database } from '../repositories/schema.ts';
+import { deleteTokensOfUser } from '../repositories/tokens.ts';
+import type { UploadRepository } from '../repositories/uploads.ts';
+import type { ObjectStore } from '../storage/object_store.ts';
+import { deleteUnderPrefix, userWorksPrefix, type WorkFiles } from './work_files.ts';
+
+/** The folder "file/uploadFiles" stores a user's photos and videos in. */
+const uploadsPrefix = (userId: string) => `uploads/${userId}/`;
+
+/**
+ * "login/loginOut" is the app's account cancellation: the user's works and their files, uploads,
+ * face photos, custom templates and collections are deleted and every token ends.
+ */
+export class AccountService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly store: ObjectStore,
+    private readonly uploads: UploadRepository,
+    private readonly files: WorkFiles,
+  ) {}
+
+  async cancel(user: CurrentUser, deviceId: string): Promise<void> {
+    if (deviceId !== user.deviceId) throw ApiError.forbidden('设备号与当前登录用户不符');
+    // Tokens first, so nothing new can arrive while the rest goes; should this stop halfway,
+    // the device can log in and cancel again.
+    await deleteTokensOfUser(this.db, user.id);
+    for (const work of await worksOfUserForDeletion(this.db, user.id)) await this.files.deleteResults(work);
+    await deleteUnderPrefix(this.store, userWorksPrefix(user.id));
+    for (const key of await this.uploads.keysOfUser(user.id)) await this.store.delete(key);
+    // Face photos are uploads, so they go with the folder; a head-image URL naming the catalogue
+    // or someone else's file is not the user's to delete.
+    await deleteUnderPrefix(this.store, uploadsPrefix(user.id));
+    await this.files.deleteCustomTemplatesOfUser(user.id);
+    await deleteDataOfUser(this.db, user.id);
+  }
+}

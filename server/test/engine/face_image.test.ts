@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FaceEngineError } from '../../src/engine/face/errors.ts';
+import { FacePool } from '../../src/engine/face/pool.ts';
+import { faceRegion } from '../../src/engine/face/swap.ts';
+import type { Region } from '../../src/engine/face/region.ts';
+import type { Box } from '../../src/engine/face/types.ts';
+
+const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
+const astronaut = readFileSync(join(fixtures, 'astronaut.png'));
+const hopper = readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'));
+
+async function raw(bytes: Buffer | Uint8Array) {
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Pixels outside the region that differ between two pictures of the same size, and the mean change inside. */
+function compare(a: { data: Buffer; width: number }, b: { data: Buffer }, region: Region) {
+  let outsideChanged = 0;
+  let insideDiff = 0;
+  for (let p = 0; p < a.data.length / 3; p++) {
+    const x = p % a.width;
+    const y = Math.floor(p / a.width);
+    const inside = x >= region.x0 && x < region.x0 + region.width && y >= region.y0 && y < region.y0 + region.height;
+    const diff = Math.abs(a.data[p * 3] - b.data[p * 3]) + Math.abs(a.data[p * 3 + 1] - b.data[p * 3 + 1]) + Math.abs(a.data[p * 3 + 2] - b.data[p * 3 + 2]);
+    if (inside) insideDiff += diff;
+    else if (diff > 0) outsideChanged++;
+  }
+  return { outsideChanged, insideMean: insideDiff / (region.width * region.height * 3) };
+}
+
+function overlap(a: Box, b: Box): number {
+  const w = Math.max(0, Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]));
+  const h = Math.max(0, Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1]));
+  return (w * h) / (a[2] * a[3] + b[2] * b[3] - w * h);
+}
+
+describe('image face swap', () => {
+  let pool: FacePool;
+  beforeAll(() => {
+    pool = new FacePool(2);
+  });
+  afterAll(async () => {
+    await pool.close();
+  });
+
+  it('changes only the face region and leaves one face aligned with the template face', async () => {
+    const [templateFace] = await pool.run('templateFaces', [astronaut]);
+    const source = await pool.run('prepareSource', [hopper]);
+    const result = await pool.run('swapImage', [astronaut, [{ source, slot: { box: templateFace.box, descriptor: templateFace.descriptor } }]]);
+    expect(result.format).toBe('png');
+
+    const before = await raw(astronaut);
+    const after = await raw(result.bytes);
+    const region = faceRegion(templateFace.mesh, before.width, before.height);
+    const { outsideChanged, insideMean } = compare(before, after, region);
+    expect(outsideChanged).toBe(0);
+    expect(insideMean).toBeGreaterThan(3);
+
+    const found = await pool.run('templateFaces', [Buffer.from(result.bytes)]);
+    expect(found).toHaveLength(1);
+    expect(overlap(found[0].box, templateFace.box)).toBeGreaterThan(0.7);
+  });
+
+  it('swaps one face of a two-face template and leaves the other untouched', async () => {
+    const twoFaces = await sharp({ create: { width: 1024, height: 512, channels: 3, background: '#808080' } })
+      .composite([
+        { input: astronaut, left: 0, top: 0 },
+        { input: hopper, left: 512, top: 0 },
+      ])
+      .png()
+      .toBuffer();
+    const faces = await pool.run('templateFaces', [twoFaces]);
+    expect(faces).toHaveLength(2);
+    const right = faces.find((face) => face.box[0] > 512);
+    expect(right).toBeDefined();
+    const source = await pool.run('prepareSource', [astronaut]);
+    const result = await pool.run('swapImage', [twoFaces, [{ source, slot: { descriptor: right!.descriptor, box: right!.box } }]]);
+
+    const before = await raw(twoFaces);
+    const after = await raw(result.bytes);
+    const { outsideChanged, insideMean } = compare(before, after, faceRegion(right!.mesh, before.width, before.height));
+    expect(outsideChanged).toBe(0);
+    expect(insideMean).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ['a photo without a face', () => sharp({ create: { width: 400, height: 300, channels: 3, background: '#3a6ea5' } }).jpeg().toBuffer(), 'noFaceInPhoto'],
+    ['bytes that are no picture', async () => Buffer.from('not a picture at all'), 'photoUnreadable'],
+    ['a face far too small', () => sharp(hopper).resize(96, 96).toBuffer(), 'photoFaceTooSmall'],
+  ])('rejects %s with a clear reason', async (_name, makePhoto, failure) => {
+    const photo = await makePhoto();
+    const error = await pool.run('prepareSource', [photo]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FaceEngineError);
+    expect((error as FaceEngineError).failure).toBe(failure);
+  });
+
+  it('reports an unreadable template', async () => {
+    const source = await pool.run('prepareSource', [hopper]);
+    const error = await pool.run('swapImage', [Buffer.from('broken'), [{ source }]]).catch((e: unknown) => e);
+    expect((error as FaceEngineError).failure).toBe('templateUnreadable');
+  });
+});

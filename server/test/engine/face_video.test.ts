@@ -1,0 +1,67 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FaceEngineError } from '../../src/engine/face/errors.ts';
+import { FacePool } from '../../src/engine/face/pool.ts';
+import { swapVideo } from '../../src/engine/face/video.ts';
+import { readFileSync } from 'node:fs';
+
+const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
+
+function streams(file: string) {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,pix_fmt:format=duration', '-of', 'json', file]);
+  return JSON.parse(out.toString()) as { streams: { codec_type: string; codec_name: string; pix_fmt?: string }[]; format: { duration: string } };
+}
+
+/** A short talking-head-like template: the portrait slowly zooming, with a sine tone as its sound. */
+function makeTemplate(file: string, picture: string, seconds: number) {
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-y', '-loop', '1', '-i', picture, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+    '-vf', "scale=320:320,zoompan=z='1+0.003*on':d=1:s=320x320:fps=20", '-t', String(seconds),
+    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file,
+  ]);
+}
+
+describe('video face swap', () => {
+  let dir: string;
+  let pool: FacePool;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'veyani-video-'));
+    pool = new FacePool(3);
+  });
+  afterAll(async () => {
+    await pool.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the audio stream and the duration, and encodes H.264 in yuv420p', async () => {
+    const template = join(dir, 'template.mp4');
+    const output = join(dir, 'out.mp4');
+    makeTemplate(template, join(fixtures, 'astronaut.png'), 1.5);
+    const source = await pool.run('prepareSource', [readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'))]);
+    const progress: number[] = [];
+    await swapVideo(pool, { templateFile: template, outputFile: output, assignments: [{ source }], ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', onProgress: (f) => progress.push(f) });
+
+    const before = streams(template);
+    const after = streams(output);
+    expect(after.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    const video = after.streams.find((s) => s.codec_type === 'video');
+    expect(video).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
+    expect(Math.abs(Number(after.format.duration) - Number(before.format.duration))).toBeLessThan(0.1);
+    expect(progress.at(-1)).toBeGreaterThan(0.9);
+  });
+
+  it('fails with the template reason when the file is not a video', async () => {
+    const source = await pool.run('prepareSource', [readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'))]);
+    const error = await swapVideo(pool, {
+      templateFile: join(fixtures, 'SOURCES.md'),
+      outputFile: join(dir, 'never.mp4'),
+      assignments: [{ source }],
+      ffmpeg: 'ffmpeg',
+      ffprobe: 'ffprobe',
+    }).catch((e: unknown) => e);
+    expect((error as FaceEngineError).failure).toBe('templateUnreadable');
+  });
+});

@@ -1,0 +1,87 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestVideo } from './helpers/media.ts';
+import { credentialsFor, errorCodeOf, sdkClient } from './helpers/oss_sdk.ts';
+import { startTestServer, type TestServer } from './helpers/test_server.ts';
+
+let server: TestServer;
+const textKey = 'sucai/range.txt';
+const videoKey = 'sucai/vybackup/video/clip.mp4';
+
+beforeAll(async () => {
+  server = await startTestServer({ allowAllManagers: true });
+  const { token } = await credentialsFor(server, 'maker');
+  const client = sdkClient(server, token);
+  await client.put(textKey, Buffer.from('0123456789'));
+  await client.put(videoKey, await makeTestVideo(3));
+});
+afterAll(async () => server?.close());
+
+const urlOf = (key: string, query = '') => `${server.ossBaseUrl}/veyani/${key}${query}`;
+
+describe('anonymous GET with Range', () => {
+  it.each([
+    ['bytes=0-3', 206, '0123', 'bytes 0-3/10'],
+    ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+    ['bytes=-2', 206, '89', 'bytes 8-9/10'],
+    ['bytes=5-100', 206, '56789', 'bytes 5-9/10'],
+    ['bytes=0-1,4-5', 200, '0123456789', null],
+  ])('%s', async (range, status, body, contentRange) => {
+    const response = await fetch(urlOf(textKey), { headers: { range } });
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(body);
+    expect(response.headers.get('content-range')).toBe(contentRange);
+  });
+
+  it('refuses a range past the end', async () => {
+    const response = await fetch(urlOf(textKey), { headers: { range: 'bytes=10-' } });
+    expect([response.status, errorCodeOf(await response.text())]).toEqual([416, 'InvalidRange']);
+  });
+
+  it('answers HEAD with the size and no body', async () => {
+    const response = await fetch(urlOf(textKey), { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe('10');
+    expect(response.headers.get('etag')).toMatch(/^"[0-9A-F]{32}"$/);
+  });
+});
+
+describe('video snapshots', () => {
+  async function snapshot(query: string) {
+    const response = await fetch(urlOf(videoKey, `?x-oss-process=${query}`));
+    return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
+  }
+
+  it('gives a JPEG frame and keeps it as a derived object', async () => {
+    const first = await snapshot('video/snapshot,t_1000,m_fast');
+    expect(first.status).toBe(200);
+    expect(first.type).toBe('image/jpeg');
+    const meta = await sharp(first.bytes).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 320, 240]);
+    const again = await snapshot('video/snapshot,t_1000,m_fast');
+    expect(again.bytes.equals(first.bytes)).toBe(true);
+    const derived = join(server.config.storeDir, 'derived', 'objects');
+    const fans = await readdir(derived);
+    expect(fans.length).toBeGreaterThan(0);
+  });
+
+  it('clamps a time past the end to the last frame', async () => {
+    const late = await snapshot('video/snapshot,t_60000,m_fast');
+    expect(late.status).toBe(200);
+    expect((await sharp(late.bytes).metadata()).format).toBe('jpeg');
+    const early = await snapshot('video/snapshot,t_0,m_fast');
+    expect(late.bytes.equals(early.bytes)).toBe(false);
+  });
+
+  it.each([
+    ['a picture that is not a video', textKey, 'video/snapshot,t_0,m_fast', 400, 'InvalidArgument'],
+    ['a missing object', 'sucai/none.mp4', 'video/snapshot,t_0,m_fast', 404, 'NoSuchKey'],
+    ['an unknown option', videoKey, 'video/snapshot,t_0,z_1', 400, 'InvalidArgument'],
+    ['another process', videoKey, 'image/resize,w_100', 501, 'NotImplemented'],
+  ])('refuses %s', async (_name, key, query, status, code) => {
+    const response = await fetch(urlOf(key, `?x-oss-process=${query}`));
+    expect([response.status, errorCodeOf(await response.text())]).toEqual([status, code]);
+  });
+});

@@ -1,0 +1,181 @@
+import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OssStsToken } from '../src/services/sts_service.ts';
+import { credentialsFor, errorCodeOf, HEX32, rawSigned, sdkClient, sdkError, type Signing } from './helpers/oss_sdk.ts';
+import { startTestServer, type TestServer } from './helpers/test_server.ts';
+
+let server: TestServer;
+let manager: { token: OssStsToken; userId: string };
+let user: { token: OssStsToken; userId: string };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  manager = await credentialsFor(server, 'manager-device');
+  server.config.managerUserIds.push(manager.userId);
+  manager = await credentialsFor(server, 'manager-device');
+  user = await credentialsFor(server, 'user-device');
+});
+afterAll(async () => server?.close());
+
+const errorCode = errorCodeOf;
+
+describe.each(['v4', 'v1'] as const)('credential checks (%s)', (signing: Signing) => {
+  it('lets a user put only their own custom-template keys', async () => {
+    const client = sdkClient(server, user.token, signing);
+    for (const folder of ['customImage', 'customVideo']) {
+      const key = `sucai/${folder}/${user.userId}${HEX32}.MOV`;
+      expect((await client.put(key, Buffer.from('x'))).res.status).toBe(200);
+    }
+  });
+
+  it.each([
+    ['another user', (id: string) => `sucai/customImage/${id}0${HEX32}.jpg`],
+    ['an extra prefix', (id: string) => `x/sucai/customImage/${id}${HEX32}.jpg`],
+    ['an extra suffix', (id: string) => `sucai/customImage/${id}${HEX32}.jpg.bak`],
+    ['a separator after the ID', (id: string) => `sucai/customImage/${id}/${HEX32}.jpg`],
+    ['31 hex digits', (id: string) => `sucai/customImage/${id}${HEX32.slice(1)}.jpg`],
+    ['no extension', (id: string) => `sucai/customImage/${id}${HEX32}`],
+    ['the staging folder', () => 'sucai/vybackup/video/a.mp4'],
+    ['a published folder', () => 'sucai/video/a.mp4'],
+    ['the upload folder', (id: string) => `uploads/${id}/a.jpg`],
+  ])('refuses a user put to %s', async (_name, keyOf) => {
+    const error = await sdkError(sdkClient(server, user.token, signing).put(keyOf(user.userId), Buffer.from('x')));
+    expect(error).toMatchObject({ code: 'AccessDenied', status: 403 });
+  });
+
+  it('refuses a user listing, deleting and copying', async () => {
+    const client = sdkClient(server, user.token, signing);
+    const own = `sucai/customImage/${user.userId}${HEX32}.png`;
+    await client.put(own, Buffer.from('x'));
+    expect(await sdkError(client.list({ prefix: 'sucai/', 'max-keys': 10 }, {}))).toMatchObject({ code: 'AccessDenied' });
+    expect(await sdkError(client.delete('sucai/video/a.mp4'))).toMatchObject({ code: 'AccessDenied' });
+    expect(await sdkError(client.deleteMulti(['sucai/video/a.mp4', own]))).toMatchObject({ code: 'AccessDenied' });
+    expect(await sdkError(client.copy('sucai/video/a.png', own))).toMatchObject({ code: 'AccessDenied' });
+    // A refused delete-many deletes nothing, not even the user's own key.
+    expect((await fetch(server.ctx.store.publicUrl(own))).status).toBe(200);
+  });
+
+  it('keeps managers to the managed folders', async () => {
+    const client = sdkClient(server, manager.token, signing);
+    expect((await client.put('sucai/vybackup/moban240118/mobanpaqu/b.json', Buffer.from('{}'))).res.status).toBe(200);
+    expect(await sdkError(client.put(`uploads/${user.userId}/a.jpg`, Buffer.from('x')))).toMatchObject({ code: 'AccessDenied' });
+    expect(await sdkError(client.list({ prefix: '', 'max-keys': 10 }, {}))).toMatchObject({ code: 'AccessDenied' });
+  });
+
+  it.each([
+    ['an unknown AccessKeyId', { accessKeyId: 'STS.unknown' }, 'InvalidAccessKeyId'],
+    ['a wrong security token', { securityToken: 'forged' }, 'InvalidSecurityToken'],
+    ['a wrong secret', { accessKeySecret: 'wrong-secret' }, 'SignatureDoesNotMatch'],
+    ['another bucket', { bucketName: 'elsewhere' }, 'NoSuchBucket'],
+  ])('refuses %s', async (_name, change, code) => {
+    const client = sdkClient(server, { ...manager.token, ...change }, signing);
+    const error = await sdkError(client.put('sucai/vybackup/a.txt', Buffer.from('x')));
+    expect(error.code).toBe(code);
+  });
+
+  it.each(['sucai/vybackup/../x.txt', 'sucai/../../etc/passwd', 'sucai//x.txt', 'sucai/./x.txt', 'sucai/a%00b'])(
+    'refuses the key %s',
+    async (key) => {
+      const reply = await rawSigned(server, manager.token, { method: 'PUT', key, body: 'x', signing });
+      expect([reply.status, errorCodeOf(reply.body)]).toEqual([400, 'InvalidObjectName']);
+    },
+  );
+
+  it('demands a matching Content-MD5 for delete-many', async () => {
+    const body = '<?xml version="1.0" encoding="UTF-8"?><Delete><Quiet>false</Quiet><Object><Key>sucai/a</Key></Object></Delete>';
+    const missing = await rawSigned(server, manager.token, { method: 'POST', key: '', query: { delete: null }, body, signing });
+    expect([missing.status, errorCodeOf(missing.body)]).toEqual([400, 'MissingArgument']);
+    const wrong = await rawSigned(server, manager.token, {
+      method: 'POST',
+      key: '',
+      query: { delete: null },
+      headers: { 'content-md5': createHash('md5').update('other').digest('base64') },
+      body,
+      signing,
+    });
+    expect([wrong.status, errorCodeOf(wrong.body)]).toEqual([400, 'BadDigest']);
+  });
+
+  it('refuses a request signed 20 minutes off the clock', async () => {
+    const client = sdkClient(server, manager.token, signing);
+    (client as unknown as { options: { amendTimeSkewed: number } }).options.amendTimeSkewed = -20 * 60 * 1000;
+    expect(await sdkError(client.put('sucai/vybackup/a.txt', Buffer.from('x')))).toMatchObject({ code: 'RequestTimeTooSkewed', status: 403 });
+  });
+});
+
+describe('expiry and skew', () => {
+  it('refuses expired credentials', async () => {
+    const shortLived = await startTestServer({ stsTtlSeconds: 1, allowAllManagers: true });
+    try {
+      const { token } = await credentialsFor(shortLived, 'device');
+      const client = sdkClient(shortLived, token);
+      expect((await client.put('sucai/vybackup/a.txt', Buffer.from('x'))).res.status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(await sdkError(client.put('sucai/vybackup/b.txt', Buffer.from('x')))).toMatchObject({ code: 'SecurityTokenExpired', status: 403 });
+    } finally {
+      await shortLived.close();
+    }
+  });
+
+  it('tells a skewed client the server time', async () => {
+    const response = await fetch(`${server.ossBaseUrl}/veyani/sucai/a.txt`, {
+      method: 'PUT',
+      headers: {
+        authorization: `OSS4-HMAC-SHA256 Credential=${manager.token.accessKeyId}/20200101/cn-hangzhou/oss/aliyun_v4_request,Signature=00`,
+        'x-oss-date': '20200101T000000Z',
+      },
+      body: 'x',
+    });
+    const xml = await response.text();
+    expect(response.status).toBe(403);
+    expect(errorCode(xml)).toBe('RequestTimeTooSkewed');
+    const serverTime = /<ServerTime>([^<]+)<\/ServerTime>/.exec(xml)?.[1];
+    expect(Math.abs(Date.parse(serverTime!) - Date.now())).toBeLessThan(60_000);
+    expect(xml).toMatch(/<RequestId>[0-9A-F]{24}<\/RequestId>/);
+  });
+});
+
+describe('anonymous access', () => {
+  it('reads objects but writes and lists nothing', async () => {
+    await sdkClient(server, manager.token).put('sucai/public.txt', Buffer.from('public'));
+    expect(await (await fetch(`${server.ossBaseUrl}/veyani/sucai/public.txt`)).text()).toBe('public');
+    const put = await fetch(`${server.ossBaseUrl}/veyani/sucai/public.txt`, { method: 'PUT', body: 'changed' });
+    expect([put.status, errorCode(await put.text())]).toEqual([403, 'AccessDenied']);
+    const list = await fetch(`${server.ossBaseUrl}/veyani/?prefix=sucai/`);
+    expect([list.status, errorCode(await list.text())]).toEqual([403, 'AccessDenied']);
+    const missing = await fetch(`${server.ossBaseUrl}/veyani/sucai/none.txt`);
+    expect([missing.status, errorCode(await missing.text())]).toEqual([404, 'NoSuchKey']);
+  });
+
+  it('answers virtual-host addressing', async () => {
+    const text = await new Promise<string>((resolve, reject) => {
+      const port = new URL(server.ossBaseUrl).port;
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/sucai/public.txt', headers: { host: `veyani.localhost:${port}` } }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve(`${res.statusCode} ${body}`));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(text).toBe('200 public');
+  });
+
+  it('answers browser preflights without credentials and exposes the headers clients read', async () => {
+    const preflight = await fetch(`${server.ossBaseUrl}/veyani/sucai/a.jpg`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,x-oss-date,x-oss-security-token,content-type',
+      },
+    });
+    expect(preflight.status).toBe(200);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, PUT, POST, DELETE, HEAD');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization, x-oss-date, x-oss-security-token, content-type');
+    const get = await fetch(`${server.ossBaseUrl}/veyani/sucai/public.txt`, { headers: { origin: 'http://localhost:5173' } });
+    expect(get.headers.get('access-control-expose-headers')).toMatch(/ETag.*x-oss-request-id.*Content-Range/);
+  });
+});

@@ -1,0 +1,79 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { seedDemoCatalogue } from '../src/seed/seed_demo.ts';
+import { startTestServer, type TestServer } from './helpers/test_server.ts';
+
+const TABLES = ['labels', 'materials', 'material_labels', 'atlases', 'face_slots', 'ai_templates', 'anime_formats', 'seed_marks'] as const;
+
+async function rowCounts(server: TestServer): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const table of TABLES) {
+    const row = await server.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    out[table] = Number(row.n);
+  }
+  return out;
+}
+
+describe('demo catalogue seed', () => {
+  let seeded: TestServer;
+  beforeAll(async () => {
+    seeded = await startTestServer();
+  });
+  afterAll(() => seeded.close());
+
+  it('adds nothing when run again, nor when the server starts again on the same data', async () => {
+    const before = await rowCounts(seeded);
+    expect(before.materials).toBeGreaterThan(30);
+    expect(await seedDemoCatalogue(seeded.ctx.db, seeded.ctx.store, { ffmpegPath: seeded.config.ffmpegPath })).toBe(false);
+    const again = await buildApp(seeded.config);
+    await again.app.close();
+    expect(await rowCounts(seeded)).toEqual(before);
+  });
+
+  it('makes short videos with a sound track for the video templates', async () => {
+    const scene = await seeded.ctx.db
+      .selectFrom('atlases')
+      .innerJoin('materials', 'materials.id', 'atlases.material_id')
+      .select('atlases.source_url')
+      .where('materials.label_id', '=', 'V01')
+      .executeTakeFirstOrThrow();
+    const file = await seeded.ctx.store.filePath(seeded.ctx.store.keyOfUrl(scene.source_url)!);
+    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file!], { encoding: 'utf8' }));
+    expect(probe.streams.map((s: { codec_type: string }) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    const duration = Number(probe.format.duration);
+    expect(duration).toBeGreaterThanOrEqual(3);
+    expect(duration).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('without the demo catalogue', () => {
+  let empty: TestServer;
+  let cacheDir: string;
+  beforeAll(async () => {
+    empty = await startTestServer({ seedDemo: false });
+    cacheDir = mkdtempSync(join(tmpdir(), 'veyani-seed-cache-'));
+  });
+  afterAll(async () => {
+    await empty.close();
+    rmSync(cacheDir, { recursive: true, force: true });
+  });
+
+  it('starts with an empty catalogue', async () => {
+    const { token } = await empty.login('seed-empty');
+    expect(await empty.call('source/labels', { sourcePlate: 'VIDEO' }, { token })).toMatchObject({ retCode: '000000', data: [] });
+    expect((await rowCounts(empty)).materials).toBe(0);
+  });
+
+  it('fails clearly without ffmpeg and writes no rows, so the next start seeds in full', async () => {
+    await expect(seedDemoCatalogue(empty.ctx.db, empty.ctx.store, { ffmpegPath: '/nonexistent/ffmpeg', cacheDir })).rejects.toThrow(
+      /ffmpeg could not make a demo video/,
+    );
+    expect(Object.values(await rowCounts(empty)).every((n) => n === 0)).toBe(true);
+    expect(await seedDemoCatalogue(empty.ctx.db, empty.ctx.store, { ffmpegPath: empty.config.ffmpegPath })).toBe(true);
+    expect((await rowCounts(empty)).seed_marks).toBe(1);
+  });
+});

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OssStsToken } from '../src/services/sts_service.ts';
+import { customTemplateKeyPattern, policyForUser } from '../src/storage/oss_policy.ts';
+import { HEX32 } from './helpers/oss_sdk.ts';
+import { startTestServer, type TestServer } from './helpers/test_server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => server?.close());
+
+describe('file/applySts', () => {
+  it('needs a login', async () => {
+    const reply = await server.call('file/applySts', { fileName: ['common_mock.png'] });
+    expect(reply.retCode).toBe('200016');
+  });
+
+  it('issues fresh short-lived credentials for the bucket', async () => {
+    const { token } = await server.login('device-a');
+    const first = (await server.call('file/applySts', { fileName: ['common_mock.png'] }, { token })).data as OssStsToken;
+    const second = (await server.call('file/applySts', { fileName: ['a.png', 'b.mp4'] }, { token })).data as OssStsToken;
+    expect(Object.keys(first)).toEqual(['accessKeyId', 'accessKeySecret', 'securityToken', 'expiration', 'urlPrefix', 'bucketName', 'stsEndpoint', 'file']);
+    expect(first).toMatchObject({ bucketName: 'veyani', file: ['common_mock.png'], urlPrefix: `${server.ossBaseUrl}/veyani/` });
+    expect(second.file).toEqual(['a.png', 'b.mp4']);
+    expect(second.accessKeyId).not.toBe(first.accessKeyId);
+    expect(second.accessKeySecret).not.toBe(first.accessKeySecret);
+    const lifetime = Date.parse(first.expiration) - Date.now();
+    expect(lifetime).toBeGreaterThan(3500_000);
+    expect(lifetime).toBeLessThanOrEqual(3600_000);
+    expect(first.expiration).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+
+  it('refuses a fileName that is not a list of texts', async () => {
+    const { token } = await server.login('device-b');
+    const reply = await server.call('file/applySts', { fileName: 'common_mock.png' }, { token });
+    expect(reply.retCode).toBe('100005');
+  });
+});
+
+describe('credential scope', () => {
+  it.each([
+    ['12', `sucai/customImage/12${HEX32}.jpg`, true],
+    ['12', `sucai/customVideo/12${HEX32}.MOV`, true],
+    ['12', `sucai/customVideo/12${HEX32}.mp4.exe`, false],
+    ['12', `sucai/customImage/12${HEX32}0.jpg`, false],
+    ['12', `sucai/customImage/12${HEX32}`, false],
+    ['12', `sucai/customImage/1${HEX32}2.jpg`, false],
+    ['12', `sucai/customImage/12${HEX32.replace('a', 'g')}.jpg`, false],
+    ['12', `sucai/customOther/12${HEX32}.jpg`, false],
+    ['a.b', `sucai/customImage/aXb${HEX32}.jpg`, false],
+  ])('user %s may write %s: %s', (userId, key, allowed) => {
+    expect(customTemplateKeyPattern(userId).test(key)).toBe(allowed);
+    expect(policyForUser(userId, false).canWrite(key)).toBe(allowed);
+  });
+
+  it.each([
+    ['sucai/vybackup/image/group7/b.jpg', true],
+    ['sucai/video/wancaiqizhinvs42clip.mp4', true],
+    ['sucai/vybackup/moban240118/mobanpaqu/batch.json', true],
+    ['uploads/1/a.jpg', false],
+    ['other/a.jpg', false],
+  ])('a manager may write %s: %s', (key, allowed) => {
+    expect(policyForUser('1', true).canWrite(key)).toBe(allowed);
+  });
+
+  it('lets only managers list, and only the managed folders', () => {
+    expect(policyForUser('1', false).canList('sucai/')).toBe(false);
+    expect(policyForUser('1', true).canList('sucai/vybackup/video/')).toBe(true);
+    expect(policyForUser('1', true).canList('')).toBe(false);
+  });
+});
