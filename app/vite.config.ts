@@ -1,9 +1,9 @@
-import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { loadSettings } from '../scripts/settings.mjs';
 import pkg from './package.json' with { type: 'json' };
 import { fontFamilyAliases } from './vite/font_families';
+import { litReactBrowserBuildInTests } from './vite/lit_react_browser_build';
 
 // Build-time settings come from the shared local settings file (or VEYANI_* variables).
 // Values that depend on where the app is served default to the serving origin at run time.
@@ -22,27 +22,15 @@ const build = {
   versionCode: process.env.VEYANI_VERSION_CODE ?? '1',
 };
 
-// Unit tests run under jsdom, so packages should resolve to their browser builds (Vitest keeps
-// Node's conditions by default). Only bundled (inlined) dependencies follow this.
-const browserConditionsInTests: Plugin = {
-  name: 'veyani-browser-conditions-in-tests',
-  configEnvironment(_name, config) {
-    if (!process.env.VITEST) return;
-    config.resolve ??= {};
-    config.resolve.conditions = ['browser', 'module', 'development|production'];
-  },
-};
-
 export default defineConfig({
-  plugins: [react(), fontFamilyAliases()],
+  plugins: [react(), fontFamilyAliases(), litReactBrowserBuildInTests()],
   define: { __VEYANI_BUILD__: JSON.stringify(build) },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
-    // Ionic's React wrappers reach @lit/react, whose "node" build never attaches event
-    // listeners (it serves server rendering); bundling them resolves the browser build.
+    // Bundled, so that their import of @lit/react goes through litReactBrowserBuildInTests.
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
   },
 });

@@ -1,13 +1,7 @@
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppFixture } from './harness/app_fixture';
-import type { Page } from 'playwright-core';
 import { screenshot } from './harness/screenshot';
-
-/** The launcher logs in and hands over to "/" (after its 1 s pause). */
-async function waitForHome(page: Page): Promise<void> {
-  await page.getByTestId('user-id').waitFor({ timeout: 20_000 });
-  expect(new URL(page.url()).pathname).toBe('/');
-}
 
 let app: AppFixture | undefined;
 afterEach(async () => {
@@ -15,16 +9,28 @@ afterEach(async () => {
   app = undefined;
 });
 
+/** Start-up always shows the launcher, which logs in and replaces the stack with "/". */
+async function waitForHome(page: Page): Promise<void> {
+  await page.waitForURL('**/launcherPage');
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 20_000 });
+  // Ionic removes the launcher's page once the root navigation has finished.
+  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1);
+}
+
+async function userCount(fixture: AppFixture): Promise<number> {
+  const row = await fixture.server.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 describe('app shell', () => {
   it('shows the launcher first, logs in and lands on the home route', async () => {
     app = await openApp();
     const { page } = app;
     await page.waitForURL('**/launcherPage');
-    await expect(page.getByText('Veyani').first().isVisible()).resolves.toBe(true);
+    await page.getByText('Veyani').first().waitFor();
     await screenshot(page, 'launcher');
     await waitForHome(page);
-    const idText = await page.getByTestId('user-id').textContent();
-    expect(idText).toMatch(/^ID:\S+/);
+    expect(await userCount(app)).toBe(1);
     await screenshot(page, 'home');
   });
 
@@ -36,7 +42,6 @@ describe('app shell', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/');
-    await expect(page.getByTestId('user-id').isVisible()).resolves.toBe(true);
     // The launcher's history entry was replaced, so the browser's back cannot reach it either.
     await page.goBack();
     expect(new URL(page.url()).pathname).not.toBe('/launcherPage');
@@ -52,5 +57,16 @@ describe('app shell', () => {
     });
     await page.getByText('未知页面').waitFor();
     await screenshot(page, 'unknown');
+  });
+
+  it.each([
+    { locale: 'zh-CN', rootFontSize: '16px' },
+    { locale: 'en-US', rootFontSize: '19.2px' },
+  ])('scales text for $locale to a root size of $rootFontSize', async ({ locale, rootFontSize }) => {
+    app = await openApp({ locale });
+    const { page } = app;
+    await page.waitForURL('**/launcherPage');
+    expect(await page.title()).toBe('Veyani');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(rootFontSize);
   });
 });

@@ -7,7 +7,7 @@ import '@ionic/react/css/typography.css';
 import './res/theme/fonts';
 import './res/theme/app_theme.css';
 import { MyApp } from './my_app';
-import { startAtInitialRoute } from './res/router';
+import { startAtInitialRoute } from './res/navigation';
 import { prepareApp } from './startup';
 
 setupIonicReact({ mode: 'ios' });

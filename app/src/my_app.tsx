@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { OverlayHost } from './components/dialog/overlay_host';
 import { AppRouterOutlet } from './res/app_router_outlet';
 import { LocaleTranslation, textScaleFactor } from './res/lang/locale_translation';
+import { appRoutes } from './res/router';
 import { applyTheme, appThemeData } from './res/theme/app_theme';
 import { KeyboardUtil } from './utils/keyboard_utils';
 
@@ -23,7 +24,7 @@ export function MyApp() {
   }, []);
   return (
     <IonApp>
-      <AppRouterOutlet />
+      <AppRouterOutlet routes={appRoutes} />
       <OverlayHost />
     </IonApp>
   );

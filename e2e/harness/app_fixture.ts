@@ -12,11 +12,11 @@ export interface AppFixture {
 }
 
 /** A server with fresh data and a phone-sized Chromium page opened at the app's root. */
-export async function openApp(): Promise<AppFixture> {
+export async function openApp({ locale }: { locale?: string } = {}): Promise<AppFixture> {
   const server = await startAppServer();
   const browser = await launchBrowser();
   try {
-    const context = await newPhoneContext(browser, server.baseUrl);
+    const context = await newPhoneContext(browser, server.baseUrl, locale);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

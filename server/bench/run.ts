@@ -1,7 +1,13 @@
+import { benchFace } from './face.ts';
 import { benchLogin } from './login.ts';
+import { benchObjectStore } from './object_store.ts';
 
 /** Each benchmark is one module; add new ones here. Figures only: nothing here fails a build. */
-const benchmarks: Array<[string, () => Promise<void>]> = [['login', benchLogin]];
+const benchmarks: Array<[string, () => Promise<void>]> = [
+  ['login', benchLogin],
+  ['face', benchFace],
+  ['object-store', benchObjectStore],
+];
 
 const only = process.argv.slice(2);
 for (const [name, run] of benchmarks) {

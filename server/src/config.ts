@@ -42,6 +42,8 @@ export interface ServerConfig extends VeyaniSettings {
   runEngine: boolean;
   /** A job running longer than this fails with a reason instead of leaving its work in production. */
   jobTimeoutMs: number;
+  /** A running job whose heartbeat is older than this was left by a dead process and is run again. */
+  jobStaleMs: number;
   /** The ffprobe program, beside ffmpeg. */
   ffprobePath: string;
   /** Hours a finished work's result files are kept before its links expire (status "1"). */
@@ -93,6 +95,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     beautyWaitMs: positiveInt(env, 'VEYANI_BEAUTY_WAIT_MS', 60_000),
     runEngine: env.VEYANI_ENGINE === undefined || env.VEYANI_ENGINE === '' || envFlag(env.VEYANI_ENGINE),
     jobTimeoutMs: positiveInt(env, 'VEYANI_JOB_TIMEOUT_MS', 20 * 60_000),
+    jobStaleMs: positiveInt(env, 'VEYANI_JOB_STALE_MS', 60_000),
     ffprobePath: env.VEYANI_FFPROBE ?? 'ffprobe',
     workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
   };

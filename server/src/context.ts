@@ -43,4 +43,6 @@ export interface AppContext {
   workFiles: WorkFiles;
   retention: WorkRetention;
   account: AccountService;
+  /** The work engine's job runner; main.ts starts it (VEYANI_ENGINE), tests start their own. */
+  engine: JobRunner;
 }

@@ -74,6 +74,18 @@ describe('disk object store', () => {
     expect((await store.list('none/', 10)).objects).toEqual([]);
   });
 
+  it('sees writes of another process sharing the folder after its listing cache settled', async () => {
+    for (const key of ['c/1', 'c/2', 'c/3']) await store.put(key, Buffer.from(key));
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await store.list('c/', 10)).objects.map((o) => o.key)).toEqual(['c/1', 'c/2', 'c/3']);
+    const other = createObjectStore({ storeDir: dir, bucketName: 'veyani', ossPublicHost: 'localhost:9000' });
+    await other.delete('c/2');
+    await other.put('c/4', Buffer.from('4'));
+    await other.put('c/1', Buffer.from('changed'));
+    const listed = (await store.list('c/', 10)).objects;
+    expect(listed.map((o) => [o.key, o.size])).toEqual([['c/1', 7], ['c/3', 3], ['c/4', 1]]);
+  });
+
   it('streams a byte range', async () => {
     await store.put('r', Buffer.from('0123456789'));
     const opened = await store.stream('r', { start: 2, end: 4 });

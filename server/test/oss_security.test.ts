@@ -104,6 +104,19 @@ describe.each(['v4', 'v1'] as const)('credential checks (%s)', (signing: Signing
   });
 });
 
+describe('signature coverage', () => {
+  it.each([
+    ['v4', 'x-oss-meta-a', undefined],
+    ['v1', 'x-oss-meta-a', undefined],
+    ['v4', 'cache-control', ['cache-control']],
+  ] as const)('a %s signature covers %s', async (signing, header, additionalHeaders) => {
+    const base = { method: 'PUT', key: 'sucai/signed.txt', body: 'x', signing, headers: { [header]: 'one' }, additionalHeaders: additionalHeaders && [...additionalHeaders] };
+    expect((await rawSigned(server, manager.token, base)).status).toBe(200);
+    const tampered = await rawSigned(server, manager.token, { ...base, tamper: { [header]: 'two' } });
+    expect([tampered.status, errorCodeOf(tampered.body)]).toEqual([403, 'SignatureDoesNotMatch']);
+  });
+});
+
 describe('expiry and skew', () => {
   it('refuses expired credentials', async () => {
     const shortLived = await startTestServer({ stsTtlSeconds: 1, allowAllManagers: true });

@@ -47,6 +47,7 @@ describe('credential scope', () => {
     ['12', `sucai/customImage/12${HEX32}`, false],
     ['12', `sucai/customImage/1${HEX32}2.jpg`, false],
     ['12', `sucai/customImage/12${HEX32.replace('a', 'g')}.jpg`, false],
+    ['12', `sucai/customImage/12${HEX32.toUpperCase()}.jpg`, false],
     ['12', `sucai/customOther/12${HEX32}.jpg`, false],
     ['a.b', `sucai/customImage/aXb${HEX32}.jpg`, false],
   ])('user %s may write %s: %s', (userId, key, allowed) => {

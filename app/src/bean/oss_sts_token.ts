@@ -54,4 +54,9 @@ export class OSSStsToken {
   toString(): string {
     return `OSSStsToken{bucketName: ${this.bucketName}, expiration: ${this.expiration}}`;
   }
+
+  /** What JSON.stringify shows, as when a result holding the token is printed: no secrets. */
+  toJSON(): Record<string, string> {
+    return { bucketName: this.bucketName, expiration: this.expiration };
+  }
 }

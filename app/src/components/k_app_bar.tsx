@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { chevronBackSharp } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { KStyle } from '../res/k_style';
-import { navigation } from '../res/router';
+import { navigation } from '../res/navigation';
 
 export interface KAppbarOptions {
   actions?: ReactNode;

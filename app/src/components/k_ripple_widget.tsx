@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
+import { tapFeedback } from '../platform/tap_feedback';
 
 interface KRippleWidgetProps {
   children?: ReactNode;
@@ -9,16 +10,21 @@ interface KRippleWidgetProps {
   className?: string;
 }
 
-/** A white tappable surface with a light grey ripple. */
+/** A white tappable surface with a light grey ripple and the platform's tap feedback. */
 export function KRippleWidget({ children, onTap, radius = 0, style, className }: KRippleWidgetProps) {
+  const tap = () => {
+    // Feedback is a nicety: a phone without it still runs the action.
+    tapFeedback.current.tap().catch(() => undefined);
+    onTap?.();
+  };
   return (
     <div
       role="button"
       tabIndex={0}
       className={`ion-activatable k-tappable ${className ?? ''}`}
       style={{ ...styles.surface, borderRadius: radius, ...style }}
-      onClick={onTap}
-      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap?.()}
+      onClick={tap}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && tap()}
     >
       {children}
       <IonRippleEffect style={styles.ripple} />

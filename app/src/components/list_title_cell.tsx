@@ -41,7 +41,7 @@ export function ListTitleCell({ icon, title, trailing, divider = false, margin, 
         onPointerCancel={endPress}
         onContextMenu={(e) => onLongPress && e.preventDefault()}
       >
-        <div style={{ ...styles.left, flex: trailing ? '3 1 0' : '1 1 auto' }}>
+        <div style={{ ...styles.left, flex: trailing ? '3 1 0%' : '1 1 auto' }}>
           {icon && <span style={styles.icon}>{icon}</span>}
           <span style={styles.title}>{title}</span>
         </div>
@@ -63,6 +63,6 @@ const styles = {
   left: { minWidth: 0, display: 'flex', alignItems: 'center' },
   icon: { margin: '0 8px 0 5px', display: 'flex', color: '#A8A8A8', flex: 'none' },
   title: { fontSize: '1rem', color: '#333333', fontFamily: 'SourceHanSansSC', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  right: { flex: '2 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', color: '#A8A8A8' },
+  right: { flex: '2 1 0%', minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', color: '#A8A8A8' },
   divider: { height: 0.4, marginLeft: 15, background: '#CCCCCC' },
 } satisfies Record<string, CSSProperties>;

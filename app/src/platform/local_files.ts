@@ -55,8 +55,8 @@ function importPath(cacheDir: string, file: File): string {
   return joinPath(joinPath(joinPath(cacheDir, 'picked'), `${Date.now()}-${importCount}`), name);
 }
 
-function asBlob(data: Blob | Uint8Array, type = ''): Blob {
-  return ArrayBuffer.isView(data) ? new Blob([data as Uint8Array<ArrayBuffer>], { type }) : data;
+function asBlob(data: Blob | Uint8Array): Blob {
+  return ArrayBuffer.isView(data) ? new Blob([data as Uint8Array<ArrayBuffer>]) : data;
 }
 
 interface StoredEntry {

@@ -1,22 +1,43 @@
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { Unknown404Page } from '../page/404_page';
-import { appRoutes, bindIonRouter } from './router';
+import { processExit } from '../platform/process_exit';
+import { type AppRoute, bindIonRouter, navigation } from './navigation';
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
+}
+
+// Just above Ionic's router (0), below overlays and dialogs: with no page to go back to, the
+// system back key leaves the app (the launcher was replaced, so it is never shown again).
+const ROOT_BACK_PRIORITY = 1;
+
+function onSystemBack(event: Event) {
+  (event as BackButtonEvent).detail.register(ROOT_BACK_PRIORITY, (next) => {
+    if (navigation.canGoBack()) next();
+    else void processExit.current.exit();
+  });
+}
 
 /** Hands Ionic's router to the navigation module, so plain TypeScript can navigate. */
-function NavigationBinding() {
-  bindIonRouter(useIonRouter());
+function NavigationBinding({ routes }: { routes: readonly AppRoute[] }) {
+  bindIonRouter(useIonRouter(), routes);
+  useEffect(() => {
+    document.addEventListener('ionBackButton', onSystemBack);
+    return () => document.removeEventListener('ionBackButton', onSystemBack);
+  }, []);
   return null;
 }
 
 /** The page stack: every named route in table order, unknown paths on the 404 page. */
-export function AppRouterOutlet() {
+export function AppRouterOutlet({ routes }: { routes: readonly AppRoute[] }) {
   return (
     <IonReactRouter>
-      <NavigationBinding />
+      <NavigationBinding routes={routes} />
       <IonRouterOutlet>
-        {appRoutes.map((r) => {
+        {routes.map((r) => {
           const Page = r.page();
           return <Route key={r.name} path={r.name} element={<Page />} />;
         })}

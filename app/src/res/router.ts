@@ -1,31 +1,28 @@
-import type { UseIonRouterResult } from '@ionic/react';
 import type { ComponentType } from 'react';
-import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import { Unknown404Page } from '../page/404_page';
 import { LauncherPage } from '../page/launcher_page';
-import { SessionHomePage } from '../page/session_home_page';
+import { ImageDetailPage } from '../page/image/detail/image_detail_page';
+import { MainPage } from '../page/main/main_page';
+import { VideoDetailPage } from '../page/video/detail/video_detail_page';
+import { CollectPage } from '../page/collect/collect_page';
+import { WorkDetailPage } from '../page/works/work_detail_page';
+import { WorksPage } from '../page/works/works_page';
+import { type AppRoute, type RouteArgumentKind, type RouteTransition, homeRoute, launcherRoute, unknownRoute } from './navigation';
 
-/** How a page enters the screen: Ionic's iOS slide, at once, or the router's own default. */
-export type RouteTransition = 'default' | 'none' | 'slide';
-
-/** What a route's page reads as its argument. */
-export type RouteArgumentKind =
-  | 'none'
-  | 'SourceMaterial'
-  | 'AiImage'
-  | 'AnimeMake' // {animeFormat: AnimeFormat, filePath: string}
-  | 'localPath'
-  | 'url'
-  | 'OssFile';
-
-export interface AppRoute {
-  readonly name: string;
-  /** The page component; a function so that pages may import this module without a cycle. */
-  readonly page: () => ComponentType;
-  readonly transition: RouteTransition;
-  readonly argument: RouteArgumentKind;
-}
+// Navigation lives in ./navigation (so it can be tested with a table of its own); the route
+// table is here.
+export {
+  type AppRoute,
+  type RouteArgumentKind,
+  type RouteTransition,
+  findRoute,
+  homeRoute,
+  launcherRoute,
+  navigation,
+  startAtInitialRoute,
+  unknownRoute,
+  useRouteArgument,
+} from './navigation';
 
 const route = (name: string, page: () => ComponentType, transition: RouteTransition, argument: RouteArgumentKind = 'none'): AppRoute => ({
   name,
@@ -37,17 +34,13 @@ const route = (name: string, page: () => ComponentType, transition: RouteTransit
 // A page that is not built yet shows the unknown-route page under its own name.
 const notBuilt = () => Unknown404Page;
 
-export const launcherRoute = '/launcherPage';
-export const unknownRoute = '/404';
-export const homeRoute = '/';
-
 /** Every named route, in registration order. */
 export const appRoutes: readonly AppRoute[] = [
   route(launcherRoute, () => LauncherPage, 'default'),
   route(unknownRoute, () => Unknown404Page, 'default'),
-  route(homeRoute, () => SessionHomePage, 'none'),
-  route('/video/detail', notBuilt, 'slide', 'SourceMaterial'),
-  route('/image/detail', notBuilt, 'slide', 'SourceMaterial'),
+  route(homeRoute, () => MainPage, 'none'),
+  route('/video/detail', () => VideoDetailPage, 'slide', 'SourceMaterial'),
+  route('/image/detail', () => ImageDetailPage, 'slide', 'SourceMaterial'),
   route('/aiImage/detail', notBuilt, 'slide', 'AiImage'),
   route('/more/anime', notBuilt, 'slide'),
   route('/more/anime/make', notBuilt, 'slide', 'AnimeMake'),
@@ -58,9 +51,9 @@ export const appRoutes: readonly AppRoute[] = [
   route('/settings/contribute', notBuilt, 'slide'),
   route('/settings/cancel', notBuilt, 'slide'),
   route('/settings/webService', notBuilt, 'slide'),
-  route('/works', notBuilt, 'slide'),
-  route('/collect', notBuilt, 'slide'),
-  route('/works/detail', notBuilt, 'slide', 'url'),
+  route('/works', () => WorksPage, 'slide'),
+  route('/collect', () => CollectPage, 'slide'),
+  route('/works/detail', () => WorkDetailPage, 'slide', 'url'),
   route('/manager/home', notBuilt, 'slide'),
   route('/manager/video', notBuilt, 'slide'),
   route('/manager/video/add/list', notBuilt, 'slide'),
@@ -74,89 +67,3 @@ export const appRoutes: readonly AppRoute[] = [
   route('/manager/video/mobanadd', notBuilt, 'slide'),
   route('/customKavelo', notBuilt, 'slide', 'localPath'),
 ];
-
-const routesByName = new Map(appRoutes.map((r) => [r.name, r]));
-
-/** The route of a name; an unknown name gets the unknown-route page. */
-export function findRoute(name: string): AppRoute {
-  return routesByName.get(name) ?? routesByName.get(unknownRoute)!;
-}
-
-// Route arguments stay in memory, keyed by the navigation entry that carries them in its URL:
-// history.state cannot clone MobX proxies, and a URL survives Ionic's re-rendering of hidden pages.
-const ARG_PARAM = 'arg';
-const routeArguments = new Map<string, unknown>();
-let nextArgumentId = 1;
-
-function entryPath(name: string, argument: unknown): string {
-  if (argument === undefined) return name;
-  const id = String(nextArgumentId++);
-  routeArguments.set(id, argument);
-  return `${name}?${ARG_PARAM}=${id}`;
-}
-
-let ionRouter: UseIonRouterResult | undefined;
-
-/** Called by the router outlet on each render, so navigation works from plain TypeScript. */
-export function bindIonRouter(router: UseIonRouterResult | undefined): void {
-  ionRouter = router;
-}
-
-function requireRouter(): UseIonRouterResult {
-  if (!ionRouter) throw new Error('navigation used before the router outlet was mounted');
-  return ionRouter;
-}
-
-export const navigation = {
-  /** The name of the route on top of the stack. */
-  currentName(): string | undefined {
-    return ionRouter?.routeInfo.pathname;
-  },
-
-  /** Opens a route on top of the current page; the route already on top is not opened again. */
-  push(name: string, argument?: unknown): void {
-    const router = requireRouter();
-    const target = findRoute(name);
-    if (router.routeInfo.pathname === target.name) return;
-    router.push(entryPath(target.name, argument), target.transition === 'none' ? 'none' : 'forward', 'push');
-  },
-
-  /** Replaces the whole stack by one route, so back cannot return to what was there. */
-  replaceAll(name: string, argument?: unknown): void {
-    const target = findRoute(name);
-    requireRouter().navigateRoot(entryPath(target.name, argument));
-  },
-
-  /** Goes back one page. */
-  back(): void {
-    requireRouter().goBack();
-  },
-
-  canGoBack(): boolean {
-    return ionRouter?.canGoBack() ?? false;
-  },
-};
-
-/**
- * The argument the page was opened with, read once when the page mounts: Ionic keeps hidden
- * pages mounted and re-renders them with the current location.
- */
-export function useRouteArgument<T>(): T | undefined {
-  const { search } = useLocation();
-  const [entry] = useState(() => {
-    const id = new URLSearchParams(search).get(ARG_PARAM) ?? undefined;
-    return { id, value: id === undefined ? undefined : (routeArguments.get(id) as T | undefined) };
-  });
-  useEffect(
-    () => () => {
-      if (entry.id !== undefined) routeArguments.delete(entry.id);
-    },
-    [entry],
-  );
-  return entry.value;
-}
-
-/** Every start shows the launcher first, whatever address the app was opened at. */
-export function startAtInitialRoute(): void {
-  window.history.replaceState(null, '', launcherRoute);
-}

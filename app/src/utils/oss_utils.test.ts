@@ -224,7 +224,7 @@ describe('getFileList', () => {
     ossReply = () => ({ status: 200, body });
     const files = await OssUtils.getFileList('p/');
     expect(files.map((f) => [f.url, f.size])).toEqual(expected.map(([key, size]) => [url(key as string), size]));
-    expect(ossCalls[0]!.url).toBe('/veyani/?prefix=p%2F&max-keys=1000');
+    expect(ossCalls[0]!.url).toBe('/veyani/?max-keys=1000&prefix=p%2F');
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Database } from '../repositories/schema.ts';
 import { WorkStatus, type JobKind, type JobPayloads, type JobsTable } from '../repositories/works_tables.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
+import { WorkFiles, workResultKey } from '../services/work_files.ts';
 import { FacePool } from './face/pool.ts';
 import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
 import { makers } from './makers/index.ts';
@@ -41,6 +42,7 @@ export class JobRunner {
   private readonly heartbeatMs: number;
   private readonly idleMs: number;
   private readonly maxAttempts: number;
+  private readonly files: WorkFiles;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -48,10 +50,11 @@ export class JobRunner {
     private readonly config: ServerConfig,
     private readonly options: RunnerOptions = { concurrency: config.workerConcurrency },
   ) {
-    this.staleMs = options.staleMs ?? 60_000;
+    this.staleMs = options.staleMs ?? config.jobStaleMs;
     this.heartbeatMs = options.heartbeatMs ?? Math.min(10_000, this.staleMs / 3);
     this.idleMs = options.idleMs ?? 500;
     this.maxAttempts = options.maxAttempts ?? 3;
+    this.files = new WorkFiles(store);
   }
 
   start(): void {
@@ -142,14 +145,14 @@ export class JobRunner {
         new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true })),
       ]);
       await this.finishDone(job, made);
-      await this.dispose(maker, payload);
+      await this.dispose(job, maker, payload);
     } catch (error) {
       // A stopping process leaves the job running: its stale heartbeat hands it to the next start.
       if (this.stopping.signal.aborted && !(error instanceof JobTimeout)) return;
       const { reason, expected } = error instanceof JobTimeout ? { reason: TIMEOUT_REASON, expected: true } : failureReason(error);
       if (!expected) console.error(`engine: job ${job.id} (${job.kind}) failed`, error);
       await this.finishFailed(job, reason);
-      await this.dispose(maker, payload);
+      await this.dispose(job, maker, payload);
     } finally {
       clearTimeout(timer);
       clearInterval(heartbeat);
@@ -163,7 +166,7 @@ export class JobRunner {
     if (!work) return; // the user left (account deleted) while it was made
     const urls: string[] = [];
     for (const [i, file] of made.entries()) {
-      const key = `works/${work.user_id}/${work.id}${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`;
+      const key = workResultKey(work, `result${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`);
       await this.store.put(key, file.bytes, file.contentType);
       urls.push(this.store.publicUrl(key));
     }
@@ -193,13 +196,18 @@ export class JobRunner {
     });
     if (opts.onlyIfStale) {
       const maker = makers[job.kind] as Maker | undefined;
-      if (maker) await this.dispose(maker, JSON.parse(job.payload) as JobPayloads[JobKind]);
+      if (maker) await this.dispose(job, maker, JSON.parse(job.payload) as JobPayloads[JobKind]);
     }
   }
 
-  private async dispose(maker: Maker, payload: JobPayloads[JobKind]): Promise<void> {
-    for (const key of maker.disposableKeys?.(payload as never) ?? []) {
-      await this.store.delete(key).catch((error: unknown) => console.error(`engine: could not delete ${key}`, error));
+  /** Deletes what the maker names once the work has reached its end; only users' own templates can go. */
+  private async dispose(job: JobRow, maker: Maker, payload: JobPayloads[JobKind]): Promise<void> {
+    const keys = maker.disposableKeys?.(payload as never) ?? [];
+    if (keys.length === 0) return;
+    const work = await this.db.selectFrom('works').select('user_id').where('id', '=', job.work_id).executeTakeFirst();
+    if (!work) return;
+    for (const key of keys) {
+      await this.files.deleteCustomTemplate(work, key).catch((error: unknown) => console.error(`engine: could not delete ${key}`, error));
     }
   }
 }

@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile, copyFile as copyDiskFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile, copyFile as copyDiskFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import { contentTypeOfKey } from './content_types.ts';
+import { META_SUFFIX, MetaIndex, type MetaFile } from './meta_index.ts';
 import { assertObjectKey, encodeKeyPath, isValidObjectKey } from './object_key.ts';
 
 /** What the store knows about one object. */
@@ -56,18 +57,6 @@ export interface ObjectStore {
   keyOfUrl(url: string): string | undefined;
 }
 
-interface MetaFile {
-  key: string;
-  size: number;
-  etag: string;
-  contentType: string;
-  lastModified: string;
-  /** Name of the data file beside the metadata; each version gets its own, so a rewrite never shows half an object. */
-  data: string;
-}
-
-const META_SUFFIX = '.json';
-
 /**
  * Objects on disk under `<storeDir>/objects/<hh>/<sha256 of key>`: a data file per version and one
  * metadata file. Both are written to a temporary file and renamed; the metadata rename is the commit,
@@ -77,6 +66,7 @@ export class DiskObjectStore implements ObjectStore {
   private readonly objectsDir: string;
   private readonly tmpDir: string;
   private readonly locks = new Map<string, Promise<unknown>>();
+  private readonly index: MetaIndex;
   private ready: Promise<void> | undefined;
 
   constructor(
@@ -86,6 +76,7 @@ export class DiskObjectStore implements ObjectStore {
   ) {
     this.objectsDir = join(storeDir, 'objects');
     this.tmpDir = join(storeDir, 'tmp');
+    this.index = new MetaIndex(this.objectsDir);
   }
 
   private prepare(): Promise<void> {
@@ -160,15 +151,19 @@ export class DiskObjectStore implements ObjectStore {
     return meta && toMeta(meta);
   }
 
-  async get(key: string): Promise<StoredObject | undefined> {
+  get(key: string): Promise<StoredObject | undefined> {
+    return this.read(key, false);
+  }
+
+  private async read(key: string, retried: boolean): Promise<StoredObject | undefined> {
     if (!isValidObjectKey(key)) return undefined;
     const meta = await this.readMeta(key);
     if (!meta) return undefined;
     try {
       return { ...toMeta(meta), body: await readFile(join(meta.dir, meta.data)) };
     } catch (error) {
-      // Replaced between reading the metadata and the data: read the new version.
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return this.get(key);
+      // Replaced between reading the metadata and the data: read the new version, once.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !retried) return this.read(key, true);
       throw error;
     }
   }
@@ -219,16 +214,11 @@ export class DiskObjectStore implements ObjectStore {
     await this.prepare();
     const marker = options.marker ? Buffer.from(options.marker, 'utf8') : undefined;
     const found: { meta: MetaFile; bytes: Buffer }[] = [];
-    for (const fan of await readdir(this.objectsDir)) {
-      const dir = join(this.objectsDir, fan);
-      for (const name of await readdir(dir).catch(() => [] as string[])) {
-        if (!name.endsWith(META_SUFFIX)) continue;
-        const meta = await readFile(join(dir, name), 'utf8').then((t) => JSON.parse(t) as MetaFile, () => undefined);
-        if (!meta || !meta.key.startsWith(prefix)) continue;
-        const bytes = Buffer.from(meta.key, 'utf8');
-        if (marker && Buffer.compare(bytes, marker) <= 0) continue;
-        found.push({ meta, bytes });
-      }
+    for (const meta of await this.index.all()) {
+      if (!meta.key.startsWith(prefix)) continue;
+      const bytes = Buffer.from(meta.key, 'utf8');
+      if (marker && Buffer.compare(bytes, marker) <= 0) continue;
+      found.push({ meta, bytes });
     }
     found.sort((a, b) => Buffer.compare(a.bytes, b.bytes));
     const page = found.slice(0, Math.max(0, maxKeys)).map((f) => toMeta(f.meta));

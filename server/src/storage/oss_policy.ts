@@ -16,11 +16,11 @@ function escapeRegExp(text: string): string {
 
 /**
  * A user's own custom-template keys: "sucai/customVideo/" or "sucai/customImage/", the user's ID,
- * 32 hex digits and an extension. The ID is followed by no separator, so the whole key is matched:
+ * 32 lower-case hex digits (a version-1 UUID without hyphens) and an extension. The ID is followed by no separator, so the whole key is matched:
  * a prefix test would let user "12" write the keys of user "123".
  */
 export function customTemplateKeyPattern(userId: string): RegExp {
-  return new RegExp(`^sucai/custom(?:Video|Image)/${escapeRegExp(userId)}[0-9a-fA-F]{32}\\.[A-Za-z0-9]{1,10}$`);
+  return new RegExp(`^sucai/custom(?:Video|Image)/${escapeRegExp(userId)}[0-9a-f]{32}\\.[A-Za-z0-9]{1,8}$`);
 }
 
 export function policyForUser(userId: string, isManager: boolean): OssPolicy {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import { objectKeyProblem } from './object_key.ts';
@@ -71,8 +72,8 @@ function send(res: ServerResponse, reply: OssReply, headOnly: boolean): void {
   } else if (typeof body === 'string' || Buffer.isBuffer(body)) {
     res.end(body);
   } else {
-    body.on('error', () => res.destroy());
-    body.pipe(res);
+    // pipeline closes the file when the client goes away mid-download.
+    pipeline(body, res, () => undefined);
   }
 }
 
@@ -142,6 +143,8 @@ export async function startObjectStoreServer(
   ctx: { store: ObjectStore; sts: OssCredentialLookup },
 ): Promise<ObjectStoreServer> {
   const server = createServer(createObjectStoreHandler({ config, store: ctx.store, credentials: ctx.sts }));
+  // Large videos from phones on slow networks need longer than Node's 5-minute default for a whole request.
+  server.requestTimeout = 30 * 60 * 1000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.ossPort, config.host, () => resolve());

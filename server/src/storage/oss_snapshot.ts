@@ -3,6 +3,8 @@ import type { ObjectStore, StoredObject } from './object_store.ts';
 import { OssError, ossErrors } from './oss_error.ts';
 import { extractFrame, FfmpegMissingError, type FrameRequest } from './video_frame.ts';
 
+const MAX_RUNNING = 4;
+
 /** Reads "video/snapshot,t_<ms>,m_fast[,f_jpg|f_png][,w_<px>][,h_<px>]". */
 export function parseSnapshotProcess(process: string): FrameRequest {
   const [action, ...options] = process.split(',');
@@ -30,6 +32,9 @@ export function parseSnapshotProcess(process: string): FrameRequest {
  */
 export class VideoSnapshots {
   private readonly running = new Map<string, Promise<StoredObject>>();
+  // Snapshots are anonymous requests: a few ffmpeg runs at a time, the rest wait their turn.
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     private readonly store: ObjectStore,
@@ -53,6 +58,19 @@ export class VideoSnapshots {
   }
 
   private async make(key: string, derivedKey: string, frame: FrameRequest): Promise<StoredObject> {
+    // A finished run hands its slot straight to the next waiter, so the count never overshoots.
+    if (this.active < MAX_RUNNING) this.active++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await this.extract(key, derivedKey, frame);
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+
+  private async extract(key: string, derivedKey: string, frame: FrameRequest): Promise<StoredObject> {
     const input = await this.store.filePath(key);
     if (!input) throw ossErrors.noSuchKey();
     let picture: Buffer | undefined;

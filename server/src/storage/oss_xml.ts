@@ -40,7 +40,7 @@ export function listBucketResultXml(input: {
   const next = input.isTruncated && input.nextMarker ? element('NextMarker', input.nextMarker) : '';
   return (
     `${HEAD}<ListBucketResult>${element('Name', input.bucket)}${element('Prefix', input.prefix)}${element('Marker', input.marker)}` +
-    `${element('MaxKeys', input.maxKeys)}${element('Delimiter', '')}${element('IsTruncated', input.isTruncated)}${next}${contents}</ListBucketResult>`
+    `${element('MaxKeys', input.maxKeys)}${element('IsTruncated', input.isTruncated)}${next}${contents}</ListBucketResult>`
   );
 }
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FaceEngineError } from '../../src/engine/face/errors.ts';
+import { EngineError } from '../../src/engine/errors.ts';
 import { FacePool } from '../../src/engine/face/pool.ts';
 import { faceRegion } from '../../src/engine/face/swap.ts';
 import type { Region } from '../../src/engine/face/region.ts';
@@ -94,13 +94,13 @@ describe('image face swap', () => {
   ])('rejects %s with a clear reason', async (_name, makePhoto, failure) => {
     const photo = await makePhoto();
     const error = await pool.run('prepareSource', [photo]).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(FaceEngineError);
-    expect((error as FaceEngineError).failure).toBe(failure);
+    expect(error).toBeInstanceOf(EngineError);
+    expect((error as EngineError).failure).toBe(failure);
   });
 
   it('reports an unreadable template', async () => {
     const source = await pool.run('prepareSource', [hopper]);
     const error = await pool.run('swapImage', [Buffer.from('broken'), [{ source }]]).catch((e: unknown) => e);
-    expect((error as FaceEngineError).failure).toBe('templateUnreadable');
+    expect((error as EngineError).failure).toBe('templateUnreadable');
   });
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FaceEngineError } from '../../src/engine/face/errors.ts';
+import { EngineError } from '../../src/engine/errors.ts';
 import { FacePool } from '../../src/engine/face/pool.ts';
 import { swapVideo } from '../../src/engine/face/video.ts';
 import { readFileSync } from 'node:fs';
@@ -62,6 +62,6 @@ describe('video face swap', () => {
       ffmpeg: 'ffmpeg',
       ffprobe: 'ffprobe',
     }).catch((e: unknown) => e);
-    expect((error as FaceEngineError).failure).toBe('templateUnreadable');
+    expect((error as EngineError).failure).toBe('templateUnreadable');
   });
 });

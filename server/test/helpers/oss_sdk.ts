@@ -50,7 +50,7 @@ export async function sdkError(call: Promise<unknown>): Promise<{ code: string; 
   throw new Error('expected the call to fail');
 }
 
-export const HEX32 = '0123456789abcdef0123456789ABCDEF';
+export const HEX32 = '0123456789abcdef0123456789abcdef';
 
 // The SDK's own signer, used for requests the SDK will not send (a raw ".." in the path, a missing Content-MD5).
 const signUtils = createRequire(import.meta.url)('ali-oss/lib/common/signUtils.js');
@@ -67,6 +67,10 @@ export interface RawSigned {
   headers?: Record<string, string>;
   body?: Buffer | string;
   signing?: Signing;
+  /** V4 only: further headers the signature covers. */
+  additionalHeaders?: string[];
+  /** Headers changed after signing. */
+  tamper?: Record<string, string>;
 }
 
 /** A request signed by the SDK's signer but sent byte for byte over node:http. */
@@ -82,12 +86,13 @@ export function rawSigned(server: TestServer, token: OssStsToken, req: RawSigned
   const queries = req.query ?? {};
   headers.authorization =
     signing === 'v4'
-      ? signUtils.authorizationV4(token.accessKeyId, token.accessKeySecret, server.config.ossRegion, req.method, { headers, queries }, token.bucketName, req.key)
+      ? signUtils.authorizationV4(token.accessKeyId, token.accessKeySecret, server.config.ossRegion, req.method, { headers, queries }, token.bucketName, req.key, req.additionalHeaders)
       : signUtils.authorization(
           token.accessKeyId,
           token.accessKeySecret,
           signUtils.buildCanonicalString(req.method, `/${token.bucketName}/${req.key}`, { headers, parameters: queries }),
         );
+  Object.assign(headers, req.tamper);
   const search = Object.entries(queries)
     .map(([k, v]) => (v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(v)}`))
     .join('&');

@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
-import { encodePath, type OssCredentials, signV4 } from './oss_signer';
+import { canonicalQuery, encodePath, type OssCredentials, signV4 } from './oss_signer';
 
 export interface OssClientOptions {
   /** host[:port] of the region's endpoint. */
@@ -66,7 +66,7 @@ export function parseListing(xml: string): ListedObject[] {
     .filter((element) => element.localName === 'Contents')
     .map((element) => ({
       key: childText(element, 'Key') ?? '',
-      size: Number.parseInt(childText(element, 'Size') ?? '0', 10),
+      size: Number.parseInt(childText(element, 'Size') ?? '', 10) || 0,
     }));
 }
 
@@ -102,10 +102,6 @@ interface OssRequest {
  */
 export class OssClient {
   constructor(private readonly options: OssClientOptions) {}
-
-  get bucket(): string {
-    return this.options.bucket;
-  }
 
   /** Missing or past the expiry time. */
   credentialsExpired(now: Date = new Date()): boolean {
@@ -166,16 +162,13 @@ export class OssClient {
       this.options.region,
       new Date(),
     );
-    const search = Object.entries(query)
-      .map(([name, value]) => (value === null ? encodeURIComponent(name) : `${encodeURIComponent(name)}=${encodeURIComponent(value)}`))
-      .join('&');
-    const response = await fetch(this.url(request.key, search), {
+    const response = await fetch(this.url(request.key, canonicalQuery(query)), {
       method: request.method,
       headers,
       body: request.body as Uint8Array<ArrayBuffer> | undefined,
     });
     const text = await response.text();
-    if (!response.ok) console.debug(`oss ${request.method} ${request.key}: ${response.status} ${errorCode(text)}`);
+    if (!response.ok) console.debug(`oss ${request.method} /${request.key}: ${response.status} ${errorCode(text)}`);
     return { status: response.status, text };
   }
 }

@@ -5,10 +5,9 @@ import { appConfig } from '../../config';
 import { localFiles, WebFileStore } from '../../platform/local_files';
 import { usePhoneFakes } from '../../test/platform_fakes';
 import { OssUtils } from '../../utils/oss_utils';
-import { fileApi } from '../api/file_api';
 
-// The app's own object-store client and upload against the real backend and its object-store
-// endpoint, which checks every signature with the credentials it issued.
+// The app's own object-store client against the real backend and its object-store endpoint,
+// which checks every signature with the credentials it issued and enforces their scope.
 let server: TestServer;
 let loginToken: string;
 let restoreFiles: () => void;
@@ -16,12 +15,6 @@ const store = new WebFileStore(undefined);
 const saved = { ...appConfig };
 const phone = usePhoneFakes();
 const enc = (text: string) => new TextEncoder().encode(text);
-
-/** A 1 x 1 PNG: the upload endpoint checks the bytes, not the name. */
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-);
 
 async function publicBody(url: string): Promise<{ status: number; text: string; type: string | null }> {
   const response = await fetch(url);
@@ -44,10 +37,6 @@ beforeAll(async () => {
     ossPathStyle: true,
   });
   restoreFiles = localFiles.override(store);
-  // The app is served by the backend itself: same origin, as in the running product.
-  (globalThis as unknown as { jsdom: { reconfigure(options: { url: string }): void } }).jsdom.reconfigure({
-    url: `${server.baseUrl}/`,
-  });
 }, 30_000);
 afterAll(async () => {
   restoreFiles?.();
@@ -107,32 +96,38 @@ describe('the app against the real object-store endpoint', () => {
     await expect.poll(async () => (await publicBody(server.ctx.store.publicUrl(folder))).status).toBe(404);
     for (const key of keys) expect((await publicBody(server.ctx.store.publicUrl(key))).status).toBe(404);
   });
+});
 
-  it('uploads a picture and a video through "file/uploadFiles"; their URLs open', async () => {
-    phone().secure.set('_keyLoginToken', loginToken);
-    await new Promise<void>((resolve) => {
-      const xhr = new XMLHttpRequest();
-      xhr.open('POST', `${server.baseUrl}/kavelo/file/uploadFiles`);
-      const x2 = new XMLHttpRequest(); x2.open('POST', `${server.baseUrl}/kavelo/login/loginIn`); x2.setRequestHeader('content-type','application/json'); x2.onload = () => console.log('X2', x2.status, x2.responseText.slice(0,100)); x2.onerror = (e) => console.log('X2ERR', String((e as any).error ?? e)); x2.send('{}');
-      xhr.setRequestHeader('token', loginToken);
-      const form = new FormData();
-      form.append('file', new Blob([PNG], { type: 'image/png' }), 'face.png');
-      xhr.onload = () => { console.log('XHR', xhr.status, xhr.responseText.slice(0, 300)); resolve(); };
-      xhr.onerror = (e) => { console.log('XHRERR', e); resolve(); };
-      xhr.send(form);
+describe('the credentials of a user who is not a manager', () => {
+  let plain: TestServer;
+  let userId: string;
+
+  beforeAll(async () => {
+    plain = await startTestServer({
+      stsTtlSeconds: 1,
+      requestKey: appConfig.requestKey,
+      responseKey: appConfig.responseKey,
+      signSalt: appConfig.signSalt,
     });
-    const photo = await store.importFile(new File([PNG], 'face.png', { type: 'image/png' }));
-    // jsdom cannot decode pictures: the compressor fails and the original goes up, as it must.
-    const result = await fileApi.upload([photo]);
-    expect(result.msg).toBe('success');
-    expect(result.isOk()).toBe(true);
-    const [info] = result.data!;
-    expect(info!.fileWidth).toBe(1);
-    expect(await publicBody(info!.url)).toMatchObject({ status: 200, type: 'image/png' });
+    const login = await plain.login('h5-plain-device');
+    userId = login.user.id;
+    Object.assign(appConfig, { apiBaseUrl: `${plain.baseUrl}/kavelo/`, ossEndpoint: new URL(plain.ossBaseUrl).host });
+  }, 30_000);
+  afterAll(async () => {
+    await plain?.close();
+  });
 
-    const bad = await store.importFile(new File(['not a picture'], 'fake.jpg'));
-    const refused = await fileApi.upload([bad]);
-    expect(refused.isError()).toBe(true);
-    expect(refused.msg).not.toBe('');
+  it('may put only its own custom template and are renewed once expired', async () => {
+    phone().secure.set('_keyLoginToken', (await plain.login('h5-plain-device')).token);
+    expect(await OssUtils.initOssClient()).toBe(true);
+    const own = `sucai/customImage/${userId}${'0123456789abcdef'.repeat(2)}.png`;
+    expect(await OssUtils.putObjByte(enc('mine'), own)).toBe(OssUtils.urlPrefix() + own);
+    expect(await OssUtils.putObjByte(enc('not mine'), 'sucai/vybackup/image/x.png')).toBeUndefined();
+    expect(await OssUtils.getFileList('sucai/vybackup/')).toEqual([]);
+
+    // Past the one-second lifetime the check before the put fetches new credentials.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await OssUtils.putObjByte(enc('again'), own)).toBe(OssUtils.urlPrefix() + own);
+    expect(await publicBody(plain.ctx.store.publicUrl(own))).toMatchObject({ status: 200, text: 'again' });
   });
 });

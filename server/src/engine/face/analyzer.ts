@@ -11,21 +11,24 @@ export class FaceAnalyzer {
     return new FaceAnalyzer(await loadHuman());
   }
 
-  /** Faces of the picture, largest first; only faces with a full mesh and descriptor. */
-  async detect(image: RgbImage): Promise<FoundFace[]> {
+  /**
+   * Faces of the picture, largest first, each with its full mesh. The descriptor takes about two thirds of the
+   * time: without `describe` it is left empty (video frames between likeness checks).
+   */
+  async detect(image: RgbImage, { describe = true }: { describe?: boolean } = {}): Promise<FoundFace[]> {
     const { tf } = this.human;
     const input = tf.tensor3d(Int32Array.from(image.data), [image.height, image.width, 3], 'int32');
     try {
-      const result = await this.human.detect(input);
+      const result = await this.human.detect(input, { face: { description: { enabled: describe } } });
       return result.face
-        .filter((face) => face.mesh.length === MESH_POINTS && face.embedding && face.embedding.length > 0)
+        .filter((face) => face.mesh.length === MESH_POINTS && (!describe || (face.embedding && face.embedding.length > 0)))
         .map((face) => {
           const mesh = new Float32Array(MESH_POINTS * 2);
           face.mesh.forEach((point, i) => {
             mesh[i * 2] = point[0];
             mesh[i * 2 + 1] = point[1];
           });
-          return { box: [...face.box], score: face.score, mesh, descriptor: [...(face.embedding as number[])] } as FoundFace;
+          return { box: [...face.box], score: face.score, mesh, descriptor: describe ? [...(face.embedding as number[])] : [] } as FoundFace;
         })
         .sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3]);
     } finally {

@@ -1,5 +1,5 @@
 import type { FaceAnalyzer } from './analyzer.ts';
-import { FaceEngineError } from './errors.ts';
+import { EngineError } from '../errors.ts';
 import { decodeImage, encodeImage, UnreadableImageError, type ImageFormat } from './image_io.ts';
 import { pickFaces, type SlotFace } from './slots.ts';
 import { swapFace, type FaceSource } from './swap.ts';
@@ -15,7 +15,7 @@ export async function decodeTemplate(bytes: Buffer): Promise<{ image: RgbImage; 
   try {
     return await decodeImage(bytes);
   } catch (error) {
-    if (error instanceof UnreadableImageError) throw new FaceEngineError('templateUnreadable', error.message);
+    if (error instanceof UnreadableImageError) throw new EngineError('templateUnreadable', error.message);
     throw error;
   }
 }
@@ -29,7 +29,7 @@ export async function swapImageTemplate(
   const { image, format } = await decodeTemplate(template);
   const found = await analyzer.detect(image);
   const targets = pickFaces(found, assignments.map((a) => a.slot));
-  if (!targets.some(Boolean)) throw new FaceEngineError('noFaceInTemplate');
+  if (!targets.some(Boolean)) throw new EngineError('noFaceInTemplate');
   targets.forEach((target, i) => {
     if (target) swapFace(image, target.mesh, assignments[i].source);
   });

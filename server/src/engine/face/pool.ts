@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { FaceEngineError } from './errors.ts';
+import { EngineError } from '../errors.ts';
 import type { WorkerReply, WorkerRequest } from './worker.ts';
 import type { FaceOp, FaceOperations } from './worker_ops.ts';
 
@@ -67,7 +67,7 @@ export class FacePool {
         slot.task = undefined;
         if (task && task.request.id === reply.id) {
           if ('error' in reply) {
-            task.reject(reply.error.failure ? new FaceEngineError(reply.error.failure, reply.error.message) : new Error(reply.error.message));
+            task.reject(reply.error.failure ? new EngineError(reply.error.failure, reply.error.message) : new Error(reply.error.message));
           } else {
             task.resolve(reply.value);
           }

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { FaceAnalyzer } from './analyzer.ts';
-import { FaceEngineError } from './errors.ts';
+import { EngineError } from '../errors.ts';
 import { decodeImage, UnreadableImageError } from './image_io.ts';
 import type { FaceSource } from './swap.ts';
 import type { RgbImage } from './types.ts';
@@ -18,12 +18,12 @@ export async function prepareSource(analyzer: FaceAnalyzer, photo: Buffer): Prom
   try {
     image = (await decodeImage(photo, PHOTO_MAX_SIDE)).image;
   } catch (error) {
-    if (error instanceof UnreadableImageError) throw new FaceEngineError('photoUnreadable', error.message);
+    if (error instanceof UnreadableImageError) throw new EngineError('photoUnreadable', error.message);
     throw error;
   }
   const [face] = await analyzer.detect(image);
-  if (!face) throw new FaceEngineError('noFaceInPhoto');
-  if (Math.min(face.box[2], face.box[3]) < MIN_PHOTO_FACE) throw new FaceEngineError('photoFaceTooSmall');
+  if (!face) throw new EngineError('noFaceInPhoto');
+  if (Math.min(face.box[2], face.box[3]) < MIN_PHOTO_FACE) throw new EngineError('photoFaceTooSmall');
   return cropAround(image, face.mesh);
 }
 

@@ -33,16 +33,22 @@ export class FaceTracker {
     return this.framesWithFaces;
   }
 
-  next(faces: readonly FoundFace[]): FrameSwap[] {
+  /** The swaps of the next frame; `described` says whether its faces carry descriptors. */
+  next(faces: readonly FoundFace[], described = true): FrameSwap[] {
     const taken = new Set<FoundFace>();
     const swaps: FrameSwap[] = [];
-    // Slots not yet tied to a person take their face as in a still picture (by position, else by size).
-    const unbound = this.follows.filter((f) => !f.descriptor);
+    // Slots not yet tied to a person take their face as in a still picture (by position, else by size),
+    // on a frame with descriptors, so that the person can be recognised afterwards.
+    const unbound = described ? this.follows.filter((f) => !f.descriptor) : [];
     const picked = pickFaces(faces, unbound.map((f) => f.slot));
     const fresh = new Map(unbound.map((f, i) => [f, picked[i]]));
     const order = [...this.follows.filter((f) => f.descriptor), ...unbound];
     order.forEach((follow) => {
-      const candidate = follow.descriptor ? this.bestMatch(follow, faces, taken) : fresh.get(follow);
+      const candidate = !follow.descriptor
+        ? fresh.get(follow)
+        : described
+          ? this.bestMatch(follow, faces, taken)
+          : this.nearest(follow, faces, taken);
       const face = candidate && !taken.has(candidate) ? candidate : undefined;
       if (!face) {
         follow.smoothed = undefined;
@@ -56,6 +62,14 @@ export class FaceTracker {
     });
     if (swaps.length > 0) this.framesWithFaces++;
     return swaps;
+  }
+
+  /** Between likeness checks: the face where the followed one was. */
+  private nearest(follow: Follow, faces: readonly FoundFace[], taken: Set<FoundFace>): FoundFace | undefined {
+    const box = follow.box;
+    if (!box) return undefined;
+    const distance = (f: FoundFace) => Math.hypot(f.box[0] + f.box[2] / 2 - (box[0] + box[2] / 2), f.box[1] + f.box[3] / 2 - (box[1] + box[3] / 2));
+    return faces.filter((f) => !taken.has(f) && near(f.box, box)).sort((a, b) => distance(a) - distance(b))[0];
   }
 
   private bestMatch(follow: Follow, faces: readonly FoundFace[], taken: Set<FoundFace>): FoundFace | undefined {

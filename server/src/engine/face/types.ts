@@ -14,6 +14,6 @@ export interface FoundFace {
   score: number;
   /** The 478 landmarks as x0, y0, x1, y1, ... in pixels. */
   mesh: Float32Array;
-  /** Likeness descriptor; compare with `faceLikeness`. */
+  /** Likeness descriptor; compare with `faceLikeness`. Empty when the analysis skipped it. */
   descriptor: number[];
 }

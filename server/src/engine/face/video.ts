@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import { exitOf, probeVideo } from '../media/ffmpeg.ts';
-import { FaceEngineError } from './errors.ts';
+import { EngineError } from '../errors.ts';
 import type { FaceAssignment } from './image_swap.ts';
 import type { FacePool } from './pool.ts';
 import { FaceTracker } from './tracker.ts';
@@ -20,6 +20,12 @@ export interface VideoSwapRequest {
   /** Stops ffmpeg and the swap (time-out, shutdown). */
   signal?: AbortSignal;
 }
+
+/**
+ * Likeness is checked on every this many frames (and the first); in between each face is followed by where it
+ * was, which saves two thirds of the detection time. A new person at the same place is caught within this many.
+ */
+const DESCRIBE_EVERY = 6;
 
 /** Even output size within `maxSide`, as H.264 in yuv420p needs. */
 function outputSize(width: number, height: number, maxSide: number): [number, number] {
@@ -61,7 +67,7 @@ async function write(stream: Writable, data: Uint8Array): Promise<void> {
  */
 export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Promise<void> {
   const info = await probeVideo(request.ffprobe, request.templateFile);
-  if (!info) throw new FaceEngineError('templateUnreadable', 'not a readable video');
+  if (!info) throw new EngineError('templateUnreadable', 'not a readable video');
   const [width, height] = outputSize(info.width, info.height, request.maxSide ?? 1280);
   const totalFrames = Math.max(1, Math.round(info.durationSeconds * info.fps));
 
@@ -95,6 +101,7 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
   const inFlight: Promise<RgbImage>[] = [];
   let inOrder: Promise<unknown> = Promise.resolve();
   let written = 0;
+  let index = 0;
   const flushOne = async () => {
     const frame = await (inFlight.shift() as Promise<RgbImage>);
     await write(encoder.stdin, frame.data);
@@ -103,9 +110,10 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
   };
   try {
     for await (const frame of framesOf(decoder.stdout, width, height)) {
-      const detected = pool.run('detectFrame', [frame], [frame.data.buffer as ArrayBuffer]);
+      const describe = index++ % DESCRIBE_EVERY === 0;
+      const detected = pool.run('detectFrame', [frame, describe], [frame.data.buffer as ArrayBuffer]);
       // Tracking needs the frames in order; detection itself runs ahead in parallel.
-      const tracked = inOrder.then(() => detected).then((d) => ({ frame: d.frame, swaps: tracker.next(d.faces) }));
+      const tracked = inOrder.then(() => detected).then((d) => ({ frame: d.frame, swaps: tracker.next(d.faces, describe) }));
       inOrder = tracked.catch(() => undefined);
       const swapped = tracked.then(({ frame: f, swaps }) =>
         swaps.length === 0 ? f : pool.run('swapFrame', [f, swaps], [f.data.buffer as ArrayBuffer]),
@@ -117,7 +125,7 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
     while (inFlight.length > 0) await flushOne();
     encoder.stdin.end();
     await decoded.catch((error: Error) => {
-      throw new FaceEngineError('templateUnreadable', error.message);
+      throw new EngineError('templateUnreadable', error.message);
     });
     await encoded;
   } catch (error) {
@@ -126,6 +134,6 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
   } finally {
     request.signal?.removeEventListener('abort', stop);
   }
-  if (written === 0) throw new FaceEngineError('templateUnreadable', 'the video has no frames');
-  if (tracker.matchedFrames === 0) throw new FaceEngineError('noFaceInTemplate');
+  if (written === 0) throw new EngineError('templateUnreadable', 'the video has no frames');
+  if (tracker.matchedFrames === 0) throw new EngineError('noFaceInTemplate');
 }

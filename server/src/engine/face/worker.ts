@@ -1,7 +1,7 @@
 // Entry point of one face worker thread: loads the models once, then serves requests from the pool.
 import { parentPort } from 'node:worker_threads';
 import { FaceAnalyzer } from './analyzer.ts';
-import { FaceEngineError } from './errors.ts';
+import { EngineError } from '../errors.ts';
 import { faceOperations, type FaceOp } from './worker_ops.ts';
 
 export interface WorkerRequest {
@@ -12,7 +12,7 @@ export interface WorkerRequest {
 
 export type WorkerReply =
   | { id: number; value: unknown }
-  | { id: number; error: { message: string; failure?: FaceEngineError['failure'] } }
+  | { id: number; error: { message: string; failure?: EngineError['failure'] } }
   | { ready: true };
 
 const port = parentPort;
@@ -37,7 +37,7 @@ port.on('message', async ({ id, op, args }: WorkerRequest) => {
     const reply: WorkerReply = { id, value };
     port.postMessage(reply, transferables(value).filter((b) => b.byteLength > 0));
   } catch (error) {
-    const failure = error instanceof FaceEngineError ? error.failure : undefined;
+    const failure = error instanceof EngineError ? error.failure : undefined;
     const reply: WorkerReply = { id, error: { message: (error as Error).message, failure } };
     port.postMessage(reply);
   }

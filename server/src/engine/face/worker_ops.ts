@@ -1,4 +1,5 @@
 import type { FaceAnalyzer } from './analyzer.ts';
+import { beautify, type BeautyLevels } from './beauty.ts';
 import { swapImageTemplate, templateFaces, type FaceAssignment } from './image_swap.ts';
 import { prepareSource } from './source.ts';
 import { swapFace, type FaceSource } from './swap.ts';
@@ -18,8 +19,12 @@ export function faceOperations(analyzer: FaceAnalyzer) {
   return {
     prepareSource: (photo: Uint8Array): Promise<FaceSource> => prepareSource(analyzer, asBuffer(photo)),
     swapImage: (template: Uint8Array, assignments: FaceAssignment[]) => swapImageTemplate(analyzer, asBuffer(template), assignments),
+    beautify: (photo: Uint8Array, levels: BeautyLevels) => beautify(analyzer, asBuffer(photo), levels),
     templateFaces: (template: Uint8Array): Promise<FoundFace[]> => templateFaces(analyzer, asBuffer(template)),
-    detectFrame: async (frame: RgbImage): Promise<{ frame: RgbImage; faces: FoundFace[] }> => ({ frame, faces: await analyzer.detect(frame) }),
+    detectFrame: async (frame: RgbImage, describe: boolean): Promise<{ frame: RgbImage; faces: FoundFace[] }> => ({
+      frame,
+      faces: await analyzer.detect(frame, { describe }),
+    }),
     swapFrame: async (frame: RgbImage, swaps: FrameSwap[]): Promise<RgbImage> => {
       for (const swap of swaps) swapFace(frame, swap.mesh, swap.source);
       return frame;

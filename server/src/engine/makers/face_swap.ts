@@ -4,7 +4,7 @@ import type { FaceAssignment } from '../face/image_swap.ts';
 import type { SlotFace } from '../face/slots.ts';
 import { swapVideo } from '../face/video.ts';
 import type { MadeFile, MakerContext } from './maker.ts';
-import { storedBytes, storedFile } from './media.ts';
+import { pictureFile, storedBytes, storedFile } from './media.ts';
 
 export interface PhotoForSlot {
   photoKey: string;
@@ -26,9 +26,7 @@ export async function faceSwap(ctx: MakerContext, plate: 'VIDEO' | 'IMAGE', temp
   const faces = await assignments(ctx, photos);
   if (plate === 'IMAGE') {
     const template = await storedBytes(ctx, templateKey, 'templateUnreadable');
-    const result = await ctx.faces().run('swapImage', [template, faces]);
-    const bytes = Buffer.from(result.bytes.buffer, result.bytes.byteOffset, result.bytes.byteLength);
-    return [result.format === 'png' ? { bytes, ext: 'png', contentType: 'image/png' } : { bytes, ext: 'jpg', contentType: 'image/jpeg' }];
+    return [pictureFile(await ctx.faces().run('swapImage', [template, faces]))];
   }
   const templateFile = await storedFile(ctx, templateKey, 'templateUnreadable');
   const outputFile = join(ctx.tempDir, 'result.mp4');

@@ -1,13 +1,19 @@
 import type { JobKind } from '../../repositories/works_tables.ts';
+import { aiMaker } from './ai.ts';
+import { beautyMaker } from './beauty.ts';
+import { cartoonMaker } from './cartoon.ts';
 import { customMergeMaker } from './custom_merge.ts';
 import type { Maker } from './maker.ts';
 import { mergeMaker } from './merge.ts';
 
 /**
- * The makers this engine has. Kinds without one (AI portrait, anime, morph, beauty) are not claimed:
+ * The makers this engine has. Kinds without one (morph) are not claimed:
  * their jobs stay queued until a process with a maker for them runs.
  */
 export const makers: Partial<{ [K in JobKind]: Maker<K> }> = {
   merge: mergeMaker,
   customMerge: customMergeMaker,
+  ai: aiMaker,
+  beauty: beautyMaker,
+  cartoon: cartoonMaker,
 };

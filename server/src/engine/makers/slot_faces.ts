@@ -3,7 +3,7 @@ import type { ServerConfig } from '../../config.ts';
 import type { Database } from '../../repositories/schema.ts';
 import type { ObjectStore } from '../../storage/object_store.ts';
 import { extractFrame } from '../../storage/video_frame.ts';
-import { FaceEngineError } from '../face/errors.ts';
+import { EngineError } from '../errors.ts';
 import type { FacePool } from '../face/pool.ts';
 import type { SlotFace } from '../face/slots.ts';
 import type { Box, FoundFace } from '../face/types.ts';
@@ -26,7 +26,7 @@ async function sceneFaces(deps: SlotFaceDeps, sceneKey: string, plate: 'VIDEO' |
     const file = await deps.store.filePath(sceneKey);
     picture = file ? await extractFrame(deps.config.ffmpegPath, file, { timeMs: VIDEO_SLOT_FRAME_MS, fast: false, format: 'png' }) : undefined;
   }
-  if (!picture) throw new FaceEngineError('templateUnreadable', `scene ${sceneKey} cannot be read`);
+  if (!picture) throw new EngineError('templateUnreadable', `scene ${sceneKey} cannot be read`);
   return deps.faces().run('templateFaces', [picture]);
 }
 

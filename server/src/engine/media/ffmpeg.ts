@@ -36,21 +36,32 @@ export function runProgram(program: string, args: string[], timeoutMs = 60_000):
 export async function probeVideo(ffprobe: string, file: string): Promise<VideoInfo | undefined> {
   const { code, stdout } = await runProgram(ffprobe, [
     '-v', 'error',
-    '-show_entries', 'stream=codec_type,width,height,avg_frame_rate,r_frame_rate:format=duration',
+    '-show_entries', 'stream=codec_type,width,height,avg_frame_rate,r_frame_rate:stream_side_data=rotation:stream_tags=rotate:format=duration',
     '-of', 'json',
     file,
   ]);
   if (code !== 0) return undefined;
   const info = JSON.parse(stdout) as {
-    streams?: { codec_type?: string; width?: number; height?: number; avg_frame_rate?: string; r_frame_rate?: string }[];
+    streams?: {
+      codec_type?: string;
+      width?: number;
+      height?: number;
+      avg_frame_rate?: string;
+      r_frame_rate?: string;
+      side_data_list?: { rotation?: number }[];
+      tags?: { rotate?: string };
+    }[];
     format?: { duration?: string };
   };
   const video = info.streams?.find((s) => s.codec_type === 'video' && s.width && s.height);
   if (!video) return undefined;
   const rate = [video.avg_frame_rate, video.r_frame_rate].find((r) => r && ratio(r) > 0 && ratio(r) <= 120) ?? '25';
+  // Phone videos are stored sideways with a rotation that ffmpeg applies when decoding: report the upright size.
+  const rotation = Number(video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? video.tags?.rotate ?? 0);
+  const sideways = Math.abs(rotation) % 180 === 90;
   return {
-    width: video.width as number,
-    height: video.height as number,
+    width: (sideways ? video.height : video.width) as number,
+    height: (sideways ? video.width : video.height) as number,
     rate,
     fps: ratio(rate),
     durationSeconds: Number(info.format?.duration ?? 0),

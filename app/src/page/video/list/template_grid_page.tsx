@@ -1,0 +1,40 @@
+import { IonContent } from '@ionic/react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { SourceMaterial } from '../../../bean/source_material';
+import { BaseState } from '../../../components/base/base_state';
+import { ListConView } from '../../../components/base/list_con_view';
+import type { SourcePlateType } from '../../../enum/enum_source_plate';
+import type { LabelPageFrame } from '../label_tabs_view';
+import { CustomTile } from './custom_tile';
+import type { TemplateListController } from './template_list_controller';
+import './template_grid.css';
+
+interface TemplateGridPageProps {
+  controller: TemplateListController;
+  frame: LabelPageFrame;
+  customId: string;
+  customType: SourcePlateType;
+  renderItem: (material: SourceMaterial) => ReactNode;
+}
+
+/** One category's two-column grid with pull-to-refresh and load-more. */
+export function TemplateGridPage({ controller, frame, customId, customType, renderItem }: TemplateGridPageProps) {
+  const contentStyle = { '--padding-top': `${frame.topInset}px`, '--k-list-top': `${frame.topInset}px` } as CSSProperties;
+  return (
+    <BaseState
+      controller={controller}
+      buildParent={(child) => (
+        <IonContent scrollEvents style={contentStyle} onIonScroll={(e) => frame.onScroll(e.detail.scrollTop)}>
+          <ListConView controller={controller}>{child}</ListConView>
+        </IonContent>
+      )}
+      buildChild={() => (
+        <div className="k-template-grid">
+          {controller.dataList.map((material) =>
+            material.id === customId ? <CustomTile key={material.id} type={customType} /> : <div key={material.id}>{renderItem(material)}</div>,
+          )}
+        </div>
+      )}
+    />
+  );
+}

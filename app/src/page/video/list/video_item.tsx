@@ -1,0 +1,60 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { SourceMaterial } from '../../../bean/source_material';
+import { navigation } from '../../../res/router';
+import { FileUtils } from '../../../utils/file_utils';
+import { useOnScreen } from './use_on_screen';
+
+/**
+ * A muted preview that plays once and stays on its last frame. It exists only while its cell
+ * is on screen: leaving releases the decoder, coming back starts it again from the beginning.
+ */
+function PreviewVideo({ url }: { url: string }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const el = video.current;
+    return () => {
+      if (!el) return;
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+    };
+  }, []);
+  return (
+    <video
+      ref={video}
+      src={url}
+      muted
+      autoPlay
+      playsInline
+      preload="auto"
+      disablePictureInPicture
+      data-testid="preview-video"
+      style={{ ...styles.media, visibility: ready ? 'visible' : 'hidden' }}
+      onLoadedData={() => setReady(true)}
+    />
+  );
+}
+
+/** One video template in the grid: its cover picture or preview video and its name. */
+export function VideoItem({ material }: { material: SourceMaterial }) {
+  const [cell, onScreen] = useOnScreen<HTMLButtonElement>();
+  const { sourceThumbnailUrl: cover, sourceName } = material;
+  const isPicture = FileUtils.isImageUrl(cover);
+  return (
+    <button
+      ref={cell}
+      type="button"
+      className="k-grid-cell"
+      data-testid="template-cell"
+      onClick={() => navigation.push('/video/detail', material)}
+    >
+      {isPicture ? <img src={cover} alt="" loading="lazy" style={styles.media} draggable={false} /> : onScreen && <PreviewVideo url={cover} />}
+      {sourceName && <span className="k-grid-caption">{sourceName}</span>}
+    </button>
+  );
+}
+
+const styles = {
+  media: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+} satisfies Record<string, CSSProperties>;

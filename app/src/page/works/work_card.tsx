@@ -1,0 +1,79 @@
+import type { CSSProperties } from 'react';
+import type { Work } from '../../bean/work';
+import { WorkType, convertWorkType } from '../../enum/enum_work';
+import { WorkStatus, convertWorkStatus } from '../../enum/enum_work_status';
+import { KStyle } from '../../res/k_style';
+
+export const WORK_KIND_LABELS: Readonly<Record<WorkType, string>> = {
+  [WorkType.video]: '视频换脸',
+  [WorkType.image]: '图片换脸',
+  [WorkType.videoAnimal]: '视频动漫化',
+  [WorkType.imageAnimal]: '图片动漫化',
+  [WorkType.gradient]: '人像渐变',
+  [WorkType.beauty]: '智能美颜',
+  [WorkType.ai]: 'AI写真',
+  [WorkType.custom]: '自定义换脸',
+  [WorkType.other]: '其他制作',
+};
+
+interface StatusLook {
+  dotColor: string;
+  sentence: string;
+  link?: { text: string; action: 'download' | 'retry' };
+}
+
+export const WORK_STATUS_LOOKS: Readonly<Record<WorkStatus, StatusLook>> = {
+  [WorkStatus.normal]: { dotColor: '#6ABB52', sentence: '作品制作已完成，请点击下载。', link: { text: '下载预览>>', action: 'download' } },
+  [WorkStatus.outTime]: { dotColor: '#EAEAEA', sentence: '为保护您的个人隐私，作品链接已过期。' },
+  [WorkStatus.marking]: { dotColor: '#E6E93E', sentence: '作品正在努力制作中，请稍后刷新查看制作结果。' },
+  [WorkStatus.failed]: { dotColor: '#EA452B', sentence: '作品制作失败，可点击重新制作。', link: { text: '重新制作>>', action: 'retry' } },
+};
+
+const LINK_COLOR = '#4DB0EA';
+
+export interface WorkCardProps {
+  work: Work;
+  onDownload: (work: Work) => void;
+  onRetry: (work: Work) => void;
+}
+
+/** One work: its kind, a dot and sentence for its state with the link it offers, and when it was made. */
+export function WorkCard({ work, onDownload, onRetry }: WorkCardProps) {
+  const status = convertWorkStatus(work.worksStatus);
+  const look = WORK_STATUS_LOOKS[status];
+  const reason = status === WorkStatus.failed && work.failDesc !== '' ? `${work.failDesc},` : '';
+  const link = look.link;
+  return (
+    <div style={styles.card} data-testid="work-card">
+      <div style={styles.title}>{`【${WORK_KIND_LABELS[convertWorkType(work.worksType)]}】`}</div>
+      <div style={styles.statusLine}>
+        <span style={{ ...styles.dot, background: look.dotColor }} data-testid="work-dot" />
+        <span style={styles.statusText}>
+          {reason}
+          {look.sentence}
+          {link && (
+            <a
+              role="button"
+              style={styles.link}
+              onClick={() => (link.action === 'download' ? onDownload(work) : onRetry(work))}
+            >
+              {link.text}
+            </a>
+          )}
+        </span>
+      </div>
+      <div style={styles.time}>{work.createTime ?? ''}</div>
+    </div>
+  );
+}
+
+const styles = {
+  card: { margin: '0 16px 12px', padding: '14px 16px 10px', borderRadius: 10, background: '#FFFFFF' },
+  title: { ...KStyle.mainContentFont, fontWeight: 600 },
+  statusLine: { display: 'flex', alignItems: 'flex-start', marginTop: 8 },
+  // Centred on the first line of the text beside it.
+  dot: { flex: 'none', width: 8, height: 8, borderRadius: 4, marginTop: '0.4375rem', marginRight: 8 },
+  statusText: { ...KStyle.smallFont, lineHeight: 1.6, wordBreak: 'break-all' },
+  link: { color: LINK_COLOR, cursor: 'pointer', textDecoration: 'none' },
+  time: { ...KStyle.minAnnotationFont, textAlign: 'right', marginTop: 6 },
+} satisfies Record<string, CSSProperties>;

@@ -1,0 +1,62 @@
+import type { Work } from '../../bean/work';
+import { KLoading } from '../../components/dialog/k_loading';
+import { ListCon, type PageResult } from '../../components/base/list_controller';
+import { WorkType, convertWorkType } from '../../enum/enum_work';
+import { sourceApi } from '../../net/api/source_api';
+import { userApi } from '../../net/api/user_api';
+import { mediaPicker } from '../../platform/media_picker';
+import { navigation } from '../../res/navigation';
+
+/** The user's works, page by page; the state of a work changes only when the list is refreshed. */
+export class WorksController extends ListCon<Work> {
+  loadPage(): Promise<PageResult<Work>> {
+    return userApi.works(this.pageNum);
+  }
+
+  /** Previews the first result; a work without one opens the preview with an empty URL. */
+  download(work: Work): void {
+    navigation.push('/works/detail', work.worksUrls[0] ?? '');
+  }
+
+  /** Leads the user back to where the work can be made again. */
+  async retry(work: Work): Promise<void> {
+    const type = convertWorkType(work.worksType);
+    switch (type) {
+      case WorkType.ai:
+        KLoading.info('请前往首页-AI写真继续制作');
+        return;
+      case WorkType.custom:
+        KLoading.info('请前往首页-继续自定义换脸');
+        return;
+      case WorkType.videoAnimal:
+      case WorkType.imageAnimal:
+        navigation.push('/more/anime');
+        return;
+      case WorkType.gradient:
+        navigation.push('/more/gradient');
+        return;
+      case WorkType.beauty: {
+        const path = await mediaPicker.current.pickImage();
+        if (path) navigation.push('/more/beauty', path);
+        return;
+      }
+      case WorkType.video:
+      case WorkType.image:
+        await this.reopenTemplate(work, type === WorkType.video ? '/video/detail' : '/image/detail');
+        return;
+      case WorkType.other:
+        return;
+    }
+  }
+
+  private async reopenTemplate(work: Work, route: string): Promise<void> {
+    KLoading.show();
+    const result = await sourceApi.material(work.sourceId ?? '');
+    KLoading.dismiss();
+    if (result.isError() || !result.data) {
+      KLoading.showError(result.msg);
+      return;
+    }
+    navigation.push(route, result.data);
+  }
+}

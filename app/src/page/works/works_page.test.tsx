@@ -1,0 +1,132 @@
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { overlayStore } from '../../components/dialog/overlay_store';
+import { appConfig } from '../../config';
+import { mediaPicker, type MediaPicker } from '../../platform/media_picker';
+import { AppRouterOutlet } from '../../res/app_router_outlet';
+import { appRoutes } from '../../res/router';
+import { opened, sealed, startEnvelopeServer, type EnvelopeServer, type Reply } from '../../test/envelope_server';
+import { usePhoneFakes } from '../../test/platform_fakes';
+
+usePhoneFakes();
+let server: EnvelopeServer;
+const baseUrl = appConfig.apiBaseUrl;
+const material = { id: '42', sourceLabel: 'V01', sourcePlate: 'VIDEO', sourceName: '海边', sourceThumbnailUrl: 'http://store/t.jpg', materialAtlas: [] };
+
+const failed = (worksType: string, extra: Record<string, unknown> = {}) => ({
+  id: `w${worksType}`,
+  worksType,
+  worksStatus: '3',
+  failDesc: '',
+  worksUrls: [],
+  createTime: '2026-12-20 10:00:00',
+  ...extra,
+});
+let works: unknown[] = [];
+let sourceGet: Reply = sealed(material);
+
+beforeAll(async () => {
+  setupIonicReact({ mode: 'ios', animated: false });
+  server = await startEnvelopeServer();
+  appConfig.apiBaseUrl = server.baseUrl;
+  server.handle((request) => {
+    if (request.path.endsWith('/user/works')) return sealed({ pageNum: 1, pageSize: 20, total: works.length, pages: 1, isLastPage: true, list: works });
+    if (request.path.endsWith('/source/get')) return sourceGet;
+    return { status: 404 };
+  });
+});
+afterAll(async () => {
+  appConfig.apiBaseUrl = baseUrl;
+  await server.close();
+});
+let restorePicker: (() => void) | undefined;
+beforeEach(() => {
+  server.received.length = 0;
+  sourceGet = sealed(material);
+  window.history.replaceState(null, '', '/works');
+});
+afterEach(() => {
+  cleanup();
+  restorePicker?.();
+  restorePicker = undefined;
+  act(() => {
+    overlayStore.setLoading(undefined);
+    for (const toast of overlayStore.toasts) overlayStore.removeToast(toast.id);
+  });
+});
+
+function pickReturns(path: string | undefined) {
+  const picker: MediaPicker = { pickImage: async () => path, pickVideo: async () => undefined, pickImages: async () => [] };
+  restorePicker = mediaPicker.override(picker);
+}
+
+/** Opens the works centre over the given works and taps the link of the card at `index`. */
+async function tapLink(list: unknown[], link: string, index = 0) {
+  works = list;
+  render(<AppRouterOutlet routes={appRoutes} />);
+  const links = await screen.findAllByText(link);
+  act(() => links[index]!.click());
+}
+
+const requested = (path: string) => server.received.filter((r) => r.path.endsWith(path));
+
+describe('WorksPage', () => {
+  it('lists the works in server order and previews the first URL of a finished one', async () => {
+    await tapLink(
+      [failed('1'), { ...failed('0'), id: 'done', worksStatus: '0', worksUrls: ['http://store/result.jpg', 'http://store/second.jpg'] }],
+      '下载预览>>',
+    );
+    expect(screen.getAllByTestId('work-card').map((c) => c.firstElementChild?.textContent)).toEqual(['【图片换脸】', '【视频换脸】']);
+    await waitFor(() => expect(window.location.pathname).toBe('/works/detail'));
+    const picture = await screen.findByTestId('work-picture');
+    expect(picture.getAttribute('src')).toBe('http://store/result.jpg');
+    expect(screen.getByText('保存')).toBeTruthy();
+  });
+
+  it.each([
+    { worksType: '0', route: '/video/detail' },
+    { worksType: '1', route: '/image/detail' },
+  ])('retrying a failed face swap ($worksType) fetches its template again and opens $route', async ({ worksType, route }) => {
+    await tapLink([failed(worksType, { sourceId: '42' })], '重新制作>>');
+    await waitFor(() => expect(window.location.pathname).toBe(route));
+    expect(requested('/source/get').map((r) => opened(r))).toEqual([{ sourceId: '42' }]);
+  });
+
+  it('shows the server message and stays when the template cannot be fetched', async () => {
+    sourceGet = { json: { retCode: '200404', retMsg: '模板不存在或已下架' } };
+    await tapLink([failed('0', { sourceId: '7' })], '重新制作>>');
+    await waitFor(() => expect(overlayStore.loading).toEqual({ kind: 'error', text: '模板不存在或已下架' }));
+    expect(window.location.pathname).toBe('/works');
+  });
+
+  it.each([
+    { worksType: '2', route: '/more/anime' },
+    { worksType: '3', route: '/more/anime' },
+    { worksType: '4', route: '/more/gradient' },
+  ])('retrying kind $worksType opens $route', async ({ worksType, route }) => {
+    await tapLink([failed(worksType)], '重新制作>>');
+    await waitFor(() => expect(window.location.pathname).toBe(route));
+  });
+
+  it('retrying a beauty work picks a photo first and opens the beauty page with it', async () => {
+    pickReturns('/cache/picked/me.jpg');
+    await tapLink([failed('5')], '重新制作>>');
+    await waitFor(() => expect(window.location.pathname).toBe('/more/beauty'));
+  });
+
+  it.each([
+    { label: 'a beauty work whose picker is cancelled', worksType: '5', toast: undefined },
+    { label: 'an AI portrait', worksType: '6', toast: '请前往首页-AI写真继续制作' },
+    { label: 'a custom face swap', worksType: '7', toast: '请前往首页-继续自定义换脸' },
+    { label: 'an unknown kind', worksType: '99', toast: undefined },
+  ])('retrying $label stays on the list', async ({ worksType, toast }) => {
+    pickReturns(undefined);
+    await tapLink([failed(worksType)], '重新制作>>');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(window.location.pathname).toBe('/works');
+    expect(overlayStore.toasts.map((t) => [t.kind, t.message])).toEqual(toast ? [['info', toast]] : []);
+    expect(overlayStore.loading).toBeUndefined();
+    expect(requested('/source/get')).toEqual([]);
+  });
+});

@@ -1,0 +1,11 @@
+import type { Maker } from './maker.ts';
+import { pictureFile, storedBytes } from './media.ts';
+
+/** Smart beauty of one photo at the four strengths the user chose. */
+export const beautyMaker: Maker<'beauty'> = {
+  kind: 'beauty',
+  async make(payload, ctx) {
+    const photo = await storedBytes(ctx, payload.photoKey, 'photoUnreadable');
+    return [pictureFile(await ctx.faces().run('beautify', [photo, payload]))];
+  },
+};

@@ -1,0 +1,32 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { EngineError } from '../errors.ts';
+import { cartoonPicture, cartoonVideo, hasStyle } from '../media/cartoon.ts';
+import type { Maker } from './maker.ts';
+import { storedBytes, storedFile } from './media.ts';
+
+/** Anime style of the user's photo or video. */
+export const cartoonMaker: Maker<'cartoon'> = {
+  kind: 'cartoon',
+  async make(payload, ctx) {
+    if (!hasStyle(payload.styleCode)) throw new EngineError('styleUnknown');
+    const base = { ffmpeg: ctx.config.ffmpegPath, ffprobe: ctx.config.ffprobePath, style: payload.styleCode, signal: ctx.signal };
+    if (payload.plate === 'VIDEO') {
+      const output = join(ctx.tempDir, 'result.mp4');
+      await cartoonVideo({ ...base, input: await storedFile(ctx, payload.mediaKey, 'mediaUnreadable'), output });
+      return [{ bytes: await readFile(output), ext: 'mp4', contentType: 'video/mp4' }];
+    }
+    // sharp turns the photo upright first (ffmpeg ignores the EXIF orientation of pictures).
+    const input = join(ctx.tempDir, 'photo.png');
+    try {
+      await writeFile(input, await sharp(await storedBytes(ctx, payload.mediaKey, 'photoUnreadable')).rotate().png().toBuffer());
+    } catch (error) {
+      if (error instanceof EngineError) throw error;
+      throw new EngineError('photoUnreadable', (error as Error).message);
+    }
+    const output = join(ctx.tempDir, 'result.jpg');
+    await cartoonPicture({ ...base, input, output });
+    return [{ bytes: await readFile(output), ext: 'jpg', contentType: 'image/jpeg' }];
+  },
+};

@@ -1,0 +1,207 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CurrentUser } from '../src/http/sealed_route.ts';
+import { WorkType } from '../src/repositories/works_tables.ts';
+import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
+import { WorkRetention } from '../src/services/retention_service.ts';
+import { workResultKey } from '../src/services/work_files.ts';
+import { startTestServer, type TestServer } from './helpers/test_server.ts';
+
+const HOUR = 3_600_000;
+const jpeg = readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg'));
+const hex32 = () => randomBytes(16).toString('hex');
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ workRetentionHours: 72 });
+});
+afterAll(() => server.close());
+
+interface Account {
+  token: string;
+  user: CurrentUser;
+}
+
+async function account(deviceId: string): Promise<Account> {
+  const { token, user } = await server.login(deviceId);
+  return { token, user: { id: user.id, deviceId, isManager: false } };
+}
+
+/** Public GET of a stored object, as a phone or browser would fetch it. */
+async function served(url: string): Promise<number> {
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  return response.status;
+}
+
+async function putObject(key: string, body = jpeg, type = 'image/jpeg'): Promise<string> {
+  await server.ctx.store.put(key, body, type);
+  return server.ctx.store.publicUrl(key);
+}
+
+/** A work submitted through the works service, then finished with a real result file. */
+async function finishedWork(owner: Account, finishedAt: Date, extra: { expiresAt?: Date; alsoUrls?: string[] } = {}) {
+  const work = await server.ctx.works.submit(owner.user, { worksType: WorkType.image, sourceId: '1' }, 'beauty', {
+    photoKey: 'unused',
+    eyeEnlarging: 0,
+    faceLifting: 0,
+    smoothing: 0,
+    whitening: 0,
+  });
+  const resultUrl = await putObject(workResultKey(work, 'result.jpg'));
+  await server.ctx.db
+    .updateTable('works')
+    .set({
+      works_status: '0',
+      works_urls: JSON.stringify([resultUrl, ...(extra.alsoUrls ?? [])]),
+      finished_at: finishedAt.toISOString(),
+      expires_at: extra.expiresAt?.toISOString() ?? null,
+    })
+    .where('id', '=', work.id)
+    .execute();
+  return { id: work.id, resultUrl };
+}
+
+async function worksOf(owner: Account): Promise<Array<{ id: string; worksStatus: string; worksUrls: unknown[] }>> {
+  const reply = await server.call('user/works', { pageNum: 1 }, { token: owner.token });
+  expect(reply.retCode, reply.retMsg).toBe('000000');
+  return (reply.data as { list: Array<{ id: string; worksStatus: string; worksUrls: unknown[] }> }).list;
+}
+
+describe('work expiry', () => {
+  it('expires finished works past the retention period: status "1", no links, files gone from the store', async () => {
+    const owner = await account('expiry-owner');
+    const now = new Date();
+    const catalogueUrl = await putObject(`sucai/demo/${hex32()}.jpg`);
+    const old = await finishedWork(owner, new Date(now.getTime() - 73 * HOUR), { alsoUrls: [catalogueUrl] });
+    const fresh = await finishedWork(owner, new Date(now.getTime() - 1 * HOUR));
+    const dueByDate = await finishedWork(owner, new Date(now.getTime() - HOUR), { expiresAt: new Date(now.getTime() - 1000) });
+    const notYetDue = await finishedWork(owner, new Date(now.getTime() - 100 * HOUR), { expiresAt: new Date(now.getTime() + HOUR) });
+
+    expect(await server.ctx.retention.sweep(now)).toBe(2);
+
+    const byId = new Map((await worksOf(owner)).map((w) => [w.id, w]));
+    for (const expired of [old, dueByDate]) {
+      expect(byId.get(expired.id)).toMatchObject({ worksStatus: '1', worksUrls: [] });
+      expect(await served(expired.resultUrl)).toBe(404);
+    }
+    for (const kept of [fresh, notYetDue]) {
+      expect(byId.get(kept.id)).toMatchObject({ worksStatus: '0', worksUrls: [kept.resultUrl] });
+      expect(await served(kept.resultUrl)).toBe(200);
+    }
+    // A URL outside the work's own folder is not the work's file.
+    expect(await served(catalogueUrl)).toBe(200);
+    // Nothing more is due.
+    expect(await server.ctx.retention.sweep(now)).toBe(0);
+  });
+
+  it('leaves works in production and failed works alone', async () => {
+    const owner = await account('expiry-other-states');
+    const making = await server.ctx.works.submit(owner.user, { worksType: WorkType.gradient }, 'morphFace', { photoKeys: [] });
+    await server.ctx.db
+      .updateTable('works')
+      .set({ created_at: new Date(Date.now() - 500 * HOUR).toISOString() })
+      .where('id', '=', making.id)
+      .execute();
+    await server.ctx.retention.sweep(new Date());
+    expect((await worksOf(owner)).find((w) => w.id === making.id)?.worksStatus).toBe('2');
+  });
+
+  it('sweeps at start, from what the database holds, so expiry survives a restart', async () => {
+    const owner = await account('expiry-restart');
+    const old = await finishedWork(owner, new Date(Date.now() - 80 * HOUR));
+    // A second server process starting over the same database runs its first sweep at once.
+    const restarted = new WorkRetention(server.ctx.db, server.ctx.workFiles, 72);
+    const stop = restarted.start(HOUR);
+    try {
+      for (let i = 0; i < 50 && (await served(old.resultUrl)) !== 404; i++) await sleep(20);
+      expect(await served(old.resultUrl)).toBe(404);
+      expect((await worksOf(owner)).find((w) => w.id === old.id)?.worksStatus).toBe('1');
+    } finally {
+      await stop();
+    }
+  });
+});
+
+describe('custom template deletion', () => {
+  it("deletes the user's own template once its work is made and refuses any other file", async () => {
+    const alice = await account('custom-alice');
+    const bob = await account('custom-bob');
+    const own = `sucai/customVideo/${alice.user.id}${hex32()}.mp4`;
+    const bobs = `sucai/customImage/${bob.user.id}${hex32()}.jpg`;
+    const catalogue = `sucai/demo/${hex32()}.jpg`;
+    for (const key of [own, bobs, catalogue]) await putObject(key);
+    const work = { user_id: alice.user.id };
+
+    expect(await server.ctx.workFiles.deleteCustomTemplate(work, own)).toBe(true);
+    expect(await served(server.ctx.store.publicUrl(own))).toBe(404);
+    for (const key of [bobs, catalogue]) {
+      expect(await server.ctx.workFiles.deleteCustomTemplate(work, key)).toBe(false);
+      expect(await served(server.ctx.store.publicUrl(key))).toBe(200);
+    }
+  });
+});
+
+describe('account cancellation ("login/loginOut")', () => {
+  it("deletes the user's works, files, uploads, face photos, templates and collections and ends the tokens", async () => {
+    const alice = await account('cancel-alice');
+    const second = await server.login('cancel-alice');
+    const bob = await account('cancel-bob');
+
+    const [upload] = await server.ctx.uploads.storeAll(alice.user, (async function* () {
+      yield { fileName: 'me.jpg', bytes: jpeg };
+    })());
+    expect((await server.call('user/update', { headImg: JSON.stringify([upload!.url]) }, { token: alice.token })).retCode).toBe('000000');
+    const work = await finishedWork(alice, new Date());
+    const template = await putObject(`sucai/customImage/${alice.user.id}${hex32()}.jpg`);
+    const material = await server.ctx.db.selectFrom('materials').select('id').executeTakeFirstOrThrow();
+    expect((await server.call('source/collect', { sourceId: String(material.id) }, { token: alice.token })).retCode).toBe('000000');
+
+    const [bobUpload] = await server.ctx.uploads.storeAll(bob.user, (async function* () {
+      yield { fileName: 'bob.jpg', bytes: jpeg };
+    })());
+    const bobWork = await finishedWork(bob, new Date());
+
+    const aliceFiles = [upload!.url, upload!.thumbnail, work.resultUrl, template];
+    for (const url of aliceFiles) expect(await served(url)).toBe(200);
+
+    const out = await server.call('login/loginOut', { deviceId: 'cancel-alice' }, { token: alice.token });
+    expect(out.retCode, out.retMsg).toBe('000000');
+
+    for (const url of aliceFiles) expect(await served(url), url).toBe(404);
+    for (const token of [alice.token, second.token]) {
+      expect((await server.call('user/works', { pageNum: 1 }, { token })).retCode).toBe('200016');
+    }
+    const db = server.ctx.db;
+    const count = async (table: 'works' | 'uploads' | 'collections' | 'jobs') =>
+      table === 'jobs'
+        ? (await db.selectFrom('jobs').innerJoin('works', 'works.id', 'jobs.work_id').where('works.user_id', '=', alice.user.id).selectAll().execute()).length
+        : (await db.selectFrom(table).where('user_id', '=', alice.user.id).selectAll().execute()).length;
+    for (const table of ['works', 'uploads', 'collections', 'jobs'] as const) expect(await count(table), table).toBe(0);
+
+    // The same device finds an empty account should it ever log in again.
+    const again = await account('cancel-alice');
+    expect(again.user.id).toBe(alice.user.id);
+    expect(await worksOf(again)).toEqual([]);
+    const user = await db.selectFrom('users').select('head_img').where('id', '=', alice.user.id).executeTakeFirstOrThrow();
+    expect(user.head_img).toBe('[]');
+
+    // Another user's files and works are untouched.
+    expect(await served(bobUpload!.url)).toBe(200);
+    expect(await served(bobWork.resultUrl)).toBe(200);
+    expect((await worksOf(bob)).map((w) => w.id)).toEqual([bobWork.id]);
+  });
+
+  it('keeps everything when the device ID is not the caller\'s own', async () => {
+    const mallory = await account('cancel-mallory');
+    const victim = await account('cancel-victim');
+    const work = await finishedWork(victim, new Date());
+    const out = await server.call('login/loginOut', { deviceId: 'cancel-victim' }, { token: mallory.token });
+    expect(out.retCode).toBe('200403');
+    expect(await served(work.resultUrl)).toBe(200);
+    expect((await worksOf(victim)).map((w) => w.id)).toEqual([work.id]);
+  });
+});
