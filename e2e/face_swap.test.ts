@@ -55,7 +55,7 @@ async function closeDrawer(page: Page): Promise<void> {
 /** The scroll offset of the first video category's grid; `to` scrolls it first. */
 function videoGridScroll(page: Page, to?: number): Promise<number> {
   return page.evaluate(async (top) => {
-    const content = document.querySelector('.k-home-main .k-label-page ion-content') as HTMLIonContentElement;
+    const content = document.querySelector('.k-home-main .k-label-page ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
     const el = await content.getScrollElement();
     if (top !== undefined) el.scrollTop = top;
     return el.scrollTop;
@@ -82,6 +82,8 @@ describe('template face swap', () => {
     await videoTab.getByTestId('custom-tile').first().waitFor({ timeout: 30_000 });
     await videoTab.getByTestId('template-cell').first().waitFor();
     await screenshot(page, 'face_swap_home');
+    // The image tab was built with the home screen: its first category is loaded while hidden.
+    await expect.poll(() => page.getByTestId('home-tab-1').getByTestId('custom-tile').count(), { timeout: 20_000 }).toBe(1);
 
     await openDrawer(page);
     const drawer = page.getByTestId('drawer');
@@ -108,6 +110,11 @@ describe('template face swap', () => {
 
     await page.getByText('立即换装').click();
     await page.getByText('请选择人像').waitFor();
+    // The tips dialog's close button returns nothing and leaves the chooser as it was.
+    await page.getByTestId('avatar-choose').getByRole('button', { name: '添加头像' }).click();
+    await page.getByTestId('avatar-choose-tips').getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('avatar-choose-tips').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('avatar-choose').getByTestId('avatar-photo').count()).resolves.toBe(0);
     await addFacePhoto(page);
     await screenshot(page, 'face_swap_chooser');
     const uploaded = await page.getByTestId('avatar-choose').getByTestId('avatar-photo').first().getAttribute('data-url');
@@ -126,6 +133,14 @@ describe('template face swap', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await openDrawer(page);
     await expect.poll(() => page.getByTestId('drawer-avatar').getAttribute('src')).toBe(uploaded);
+
+    // The avatar opens the head-image manager; choosing a photo closes it half a second later.
+    await page.getByTestId('drawer-avatar').click();
+    const manager = page.getByTestId('avatar-set');
+    await manager.getByText('我的头像').waitFor();
+    await screenshot(page, 'face_swap_avatar_set');
+    await manager.getByTestId('avatar-photo').first().click();
+    await manager.waitFor({ state: 'detached', timeout: 10_000 });
     await closeDrawer(page);
   });
 
@@ -158,8 +173,17 @@ describe('template face swap', () => {
     await expect.poll(() => thumbs.nth(2).getAttribute('data-selected')).toBe('true');
     await screenshot(page, 'face_swap_image_detail');
 
+    // Closing the chooser without "开始制作" sends nothing.
+    const merges: Request[] = [];
+    page.on('request', (request) => request.url().endsWith('/kavelo/kavelo/merge') && merges.push(request));
     await page.getByText('立即换装').click();
     const sheet = page.getByTestId('avatar-choose');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(merges).toHaveLength(0);
+
+    await page.getByText('立即换装').click();
     await sheet.waitFor();
     // The photo added on the video template is listed here too; give it to the current face.
     await sheet.getByTestId('avatar-photo').first().click();

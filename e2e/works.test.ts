@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CurrentUser } from '../server/src/http/sealed_route.ts';
 import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
@@ -9,7 +9,8 @@ import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
 
 const MAKING = '作品正在努力制作中，请稍后刷新查看制作结果。';
-const photo = readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg'));
+const FACE_PHOTO = join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg');
+const photo = readFileSync(FACE_PHOTO);
 
 let app: AppFixture | undefined;
 afterEach(async () => {
@@ -29,36 +30,33 @@ async function signedInUser(fixture: AppFixture): Promise<CurrentUser> {
   }
 }
 
-/** Opens a route without an argument the way the app's router hears a new history entry. */
-async function openRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
+/** Opens a screen from the home screen's drawer, as the user does. */
+async function openFromDrawer(page: Page, entry: '我的作品' | '我的收藏', path: string): Promise<void> {
+  await page.locator('[aria-label="我的"]:visible').click();
+  await page.getByTestId('drawer').getByText(entry, { exact: true }).click();
   await page.waitForURL((url) => url.pathname === path);
 }
 
-/** Drags the visible list down past the refresher's threshold and lets go. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
+/** Drags a list down past its refresher's threshold and lets go, from below its first items (which take taps). */
+async function pullToRefresh(page: Page, content: Locator): Promise<void> {
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
-  const y = box.y + 40;
+  const y = box.y + box.height * 0.55;
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
   await page.mouse.up();
 }
 
-/** A face swap of the first one-scene video template with the user's uploaded photo, as "kavelo/merge" takes it. */
-async function submitFaceSwap(fixture: AppFixture, user: CurrentUser): Promise<{ workId: string; materialId: number; sourceName: string }> {
+/** A face swap of the first video template's first face with the user's uploaded photo, as "kavelo/merge" takes it. */
+async function submitFaceSwap(fixture: AppFixture, user: CurrentUser): Promise<{ workId: string }> {
   const { ctx } = fixture.server;
   const scene = await ctx.db
     .selectFrom('atlases')
     .innerJoin('materials', 'materials.id', 'atlases.material_id')
     .innerJoin('face_slots', 'face_slots.atlas_id', 'atlases.id')
     .where('materials.source_plate', '=', 'VIDEO')
-    .select(['materials.id as materialId', 'materials.source_name as sourceName', 'atlases.source_temp_id as tempId', 'face_slots.template_face_id as faceId'])
+    .select(['materials.id as materialId', 'atlases.source_temp_id as tempId', 'face_slots.template_face_id as faceId'])
     .orderBy('materials.id')
     .executeTakeFirstOrThrow();
   const faceKey = `uploads/${user.id}/20261220/face.jpg`;
@@ -68,24 +66,51 @@ async function submitFaceSwap(fixture: AppFixture, user: CurrentUser): Promise<{
     sourceTemplateId: scene.tempId,
     faceInfos: [{ faceImageUrl: ctx.store.publicUrl(faceKey), faceTemplateId: scene.faceId }],
   });
-  return { workId: work.id, materialId: scene.materialId, sourceName: scene.sourceName };
+  return { workId: work.id };
+}
+
+/** The bytes of a demo template's scene video: a real H.264 MP4 made by ffmpeg at seeding. */
+async function sceneVideo(fixture: AppFixture): Promise<Buffer> {
+  const { ctx } = fixture.server;
+  const atlas = await ctx.db
+    .selectFrom('atlases')
+    .innerJoin('materials', 'materials.id', 'atlases.material_id')
+    .where('materials.source_plate', '=', 'VIDEO')
+    .select('atlases.source_url')
+    .executeTakeFirstOrThrow();
+  const stored = await ctx.store.get(ctx.store.keyOfUrl(atlas.source_url)!);
+  return stored!.body;
 }
 
 describe('works centre', () => {
-  it('shows a submitted work in production, then after a refresh its result, previewed and saved', async () => {
+  it('shows a work submitted on a template page in production, then after a refresh its result, previewed and saved', async () => {
     app = await openApp();
     const { page, server } = app;
     const user = await signedInUser(app);
-    const { workId } = await submitFaceSwap(app, user);
 
-    await openRoute(page, '/works');
+    // The face swap road: a video template, a new face photo, "开始制作", then "去查看".
+    await page.locator('.k-home-main').getByTestId('template-cell').first().click();
+    await page.waitForURL((url) => url.pathname === '/video/detail');
+    await page.getByText('立即换装').click();
+    const sheet = page.getByTestId('avatar-choose');
+    await sheet.getByRole('button', { name: '添加头像' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('avatar-choose-tips').getByRole('button', { name: '选图' }).click();
+    await (await chooser).setFiles(FACE_PHOTO);
+    await expect.poll(() => sheet.getByTestId('avatar-photo').first().getAttribute('data-selected'), { timeout: 20_000 }).toBe('true');
+    await page.getByRole('button', { name: '开始制作' }).click();
+    await page.getByText('后台制作提示').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '去查看' }).click();
+    await page.waitForURL((url) => url.pathname === '/works');
     await page.getByText('【视频换脸】').waitFor();
     await page.getByText(MAKING).waitFor();
     await screenshot(page, 'works-making');
+    const { id: workId } = await server.ctx.db.selectFrom('works').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
 
-    // The engine's part, done by hand: a real result file in the store and the work finished.
-    const resultKey = workResultKey({ user_id: user.id, id: workId }, 'result.jpg');
-    await server.ctx.store.put(resultKey, photo, 'image/jpeg');
+    // The engine's part, done by hand: a real video in the store as the result, and the work finished.
+    const result = await sceneVideo(app);
+    const resultKey = workResultKey({ user_id: user.id, id: workId }, 'result.mp4');
+    await server.ctx.store.put(resultKey, result, 'video/mp4');
     const resultUrl = server.ctx.store.publicUrl(resultKey);
     await server.ctx.db
       .updateTable('works')
@@ -96,18 +121,19 @@ describe('works centre', () => {
     // Nothing changes until the user pulls the list.
     await page.waitForTimeout(300);
     await expect(page.getByText('下载预览>>').count()).resolves.toBe(0);
-    await pullToRefresh(page);
+    await pullToRefresh(page, page.locator('ion-content', { has: page.getByTestId('work-card') }));
     await page.getByText('下载预览>>').waitFor();
     await expect(page.getByText(MAKING).count()).resolves.toBe(0);
 
     await page.getByText('下载预览>>').click();
     await page.waitForURL((url) => url.pathname === '/works/detail');
-    const picture = page.getByTestId('work-picture');
-    await picture.waitFor();
-    expect(await picture.getAttribute('src')).toBe(resultUrl);
+    const video = page.getByTestId('work-video');
+    await video.waitFor();
+    expect(await video.getAttribute('src')).toBe(resultUrl);
+    // Plays, looping, once the player has its first frame.
     await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-testid="work-picture"]');
-      return !!img && img.complete && img.naturalWidth > 0;
+      const el = document.querySelector<HTMLVideoElement>('[data-testid="work-video"]');
+      return !!el && el.readyState >= 2 && !el.paused && el.loop && el.style.visibility === 'visible';
     });
     await screenshot(page, 'works-preview');
 
@@ -115,7 +141,7 @@ describe('works centre', () => {
     await page.getByText('保存', { exact: true }).click();
     const download = await downloading;
     const saved = readFileSync((await download.path())!);
-    expect(saved.equals(photo)).toBe(true);
+    expect(saved.equals(result)).toBe(true);
     await page.getByText('保存成功').waitFor();
   });
 
@@ -130,7 +156,7 @@ describe('works centre', () => {
       .where('id', '=', workId)
       .execute();
 
-    await openRoute(page, '/works');
+    await openFromDrawer(page, '我的作品', '/works');
     await page.getByText('未检测到人脸,作品制作失败，可点击重新制作。').waitFor();
     await page.getByText('重新制作>>').click();
     await page.waitForURL((url) => url.pathname === '/video/detail');
@@ -140,17 +166,28 @@ describe('works centre', () => {
 });
 
 describe('collections', () => {
-  // The detail page's collect button says what a tap will do: "收藏", or "取消收藏" once collected.
-  const collectButton = (page: Page, collected: boolean) =>
-    page.locator(`[data-testid="collect-button"][aria-label="${collected ? '取消收藏' : '收藏'}"]:visible`);
+  const collectButton = (page: Page) => page.locator('[data-testid="collect-button"]:visible');
+  const collectedPlates = async (fixture: AppFixture) =>
+    (
+      await fixture.server.ctx.db
+        .selectFrom('collections')
+        .innerJoin('materials', 'materials.id', 'collections.material_id')
+        .select('materials.source_plate as plate')
+        .execute()
+    )
+      .map((row) => row.plate)
+      .sort();
 
-  /** Opens the first template of the visible grid, collects it and comes back. */
-  async function collectFirst(page: Page, detailRoute: string): Promise<void> {
+  /** Opens the first template of the visible grid, taps collect (the server then holds it) and comes back. */
+  async function collectFirst(fixture: AppFixture, detailRoute: string, plates: string[]): Promise<void> {
+    const { page } = fixture;
     const from = new URL(page.url()).pathname;
     await page.locator('[data-testid="template-cell"]:visible').first().click();
     await page.waitForURL((url) => url.pathname === detailRoute);
-    await collectButton(page, false).click();
-    await collectButton(page, true).waitFor();
+    // The collected state is asked for when the page opens; tapping before it is known would toggle the wrong way.
+    await page.waitForTimeout(500);
+    await collectButton(page).click();
+    await expect.poll(() => collectedPlates(fixture)).toEqual(plates);
     await page.locator('[aria-label="返回"]:visible').click();
     await page.waitForURL((url) => url.pathname === from);
   }
@@ -162,18 +199,17 @@ describe('collections', () => {
     const { page, server } = app;
     await signedInUser(app);
 
-    await collectFirst(page, '/video/detail');
+    await collectFirst(app, '/video/detail', ['VIDEO']);
     await page.getByRole('tab', { name: '图片' }).click();
-    await collectFirst(page, '/image/detail');
+    await collectFirst(app, '/image/detail', ['IMAGE', 'VIDEO']);
     const names = await server.ctx.db
       .selectFrom('collections')
       .innerJoin('materials', 'materials.id', 'collections.material_id')
       .select(['materials.source_plate as plate', 'materials.source_name as name'])
       .execute();
     const nameOf = (plate: string) => names.find((n) => n.plate === plate)!.name;
-    expect(names.map((n) => n.plate).sort()).toEqual(['IMAGE', 'VIDEO']);
 
-    await openRoute(page, '/collect');
+    await openFromDrawer(page, '我的收藏', '/collect');
     await expect.poll(() => cellsOf(page, 'VIDEO').count()).toBe(1);
     await expect(cellsOf(page, 'VIDEO').textContent()).resolves.toContain(nameOf('VIDEO'));
     await page.getByRole('tab', { name: '图片' }).last().click();
@@ -185,13 +221,16 @@ describe('collections', () => {
     await page.getByRole('tab', { name: '视频' }).last().click();
     await cellsOf(page, 'VIDEO').click();
     await page.waitForURL((url) => url.pathname === '/video/detail');
-    await collectButton(page, true).click();
-    await collectButton(page, false).waitFor();
+    await page.waitForTimeout(500);
+    await collectButton(page).click();
+    await expect.poll(() => collectedPlates(app!)).toEqual(['IMAGE']);
     await page.locator('[aria-label="返回"]:visible').click();
     await page.waitForURL((url) => url.pathname === '/collect');
     await expect(cellsOf(page, 'VIDEO').count()).resolves.toBe(1);
 
-    await pullToRefresh(page);
+    // Ionic takes no gestures while the page transition runs; it ends when the detail page is hidden.
+    await expect.poll(() => collectButton(page).count()).toBe(0);
+    await pullToRefresh(page, page.getByTestId('collect-tab-VIDEO').locator('ion-content'));
     await page.getByTestId('collect-tab-VIDEO').getByText('暂无数据').waitFor();
     await expect(cellsOf(page, 'IMAGE').count()).resolves.toBe(1);
     await screenshot(page, 'collect-videos-refreshed');

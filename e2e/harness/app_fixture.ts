@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestServer } from '../../server/test/helpers/test_server.ts';
 import { launchBrowser, newPhoneContext } from './browser';
-import { startAppServer } from './server';
+import { startAppServer, type AppServerOptions } from './server';
 
 export interface AppFixture {
   server: TestServer;
@@ -12,8 +12,8 @@ export interface AppFixture {
 }
 
 /** A server with fresh data and a phone-sized Chromium page opened at the app's root. */
-export async function openApp({ locale }: { locale?: string } = {}): Promise<AppFixture> {
-  const server = await startAppServer();
+export async function openApp({ locale, engine }: { locale?: string } & AppServerOptions = {}): Promise<AppFixture> {
+  const server = await startAppServer({ engine });
   const browser = await launchBrowser();
   try {
     const context = await newPhoneContext(browser, server.baseUrl, locale);

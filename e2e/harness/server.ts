@@ -12,17 +12,33 @@ export function appDistDir(): string {
   return dir;
 }
 
+export interface AppServerOptions {
+  /** Run the work engine with this many workers (tests without it see works stay in production). */
+  engine?: { concurrency: number };
+}
+
 /**
  * The reference server on random ports over temporary data, serving the built app. The app's
  * sealing keys are fixed at build time, so the server takes them from the same settings.
  */
-export function startAppServer(): Promise<TestServer> {
+export async function startAppServer({ engine }: AppServerOptions = {}): Promise<TestServer> {
   const { settings } = loadSettings({ create: false });
-  return startTestServer({
+  const server = await startTestServer({
     requestKey: settings.requestKey,
     responseKey: settings.responseKey,
     signSalt: settings.signSalt,
     managerPassword: settings.managerPassword,
     appDistDir: appDistDir(),
+    ...(engine && { workerConcurrency: engine.concurrency }),
   });
+  if (!engine) return server;
+  server.ctx.engine.start();
+  // The engine's loops and face workers must end before the database they use closes.
+  return {
+    ...server,
+    close: async () => {
+      await server.ctx.engine.stop();
+      await server.close();
+    },
+  };
 }

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CurrentUser } from '../src/http/sealed_route.ts';
 import { WorkType } from '../src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
 import { WorkRetention } from '../src/services/retention_service.ts';
 import { workResultKey } from '../src/services/work_files.ts';
-import { startTestServer, type TestServer } from './helpers/test_server.ts';
+import { freePort, startTestServer, type TestServer } from './helpers/test_server.ts';
 
 const HOUR = 3_600_000;
 const jpeg = readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg'));
@@ -25,8 +25,8 @@ interface Account {
   user: CurrentUser;
 }
 
-async function account(deviceId: string): Promise<Account> {
-  const { token, user } = await server.login(deviceId);
+async function account(deviceId: string, on: TestServer = server): Promise<Account> {
+  const { token, user } = await on.login(deviceId);
   return { token, user: { id: user.id, deviceId, isManager: false } };
 }
 
@@ -37,22 +37,27 @@ async function served(url: string): Promise<number> {
   return response.status;
 }
 
-async function putObject(key: string, body = jpeg, type = 'image/jpeg'): Promise<string> {
-  await server.ctx.store.put(key, body, type);
-  return server.ctx.store.publicUrl(key);
+async function putObject(key: string, body = jpeg, type = 'image/jpeg', on: TestServer = server): Promise<string> {
+  await on.ctx.store.put(key, body, type);
+  return on.ctx.store.publicUrl(key);
 }
 
 /** A work submitted through the works service, then finished with a real result file. */
-async function finishedWork(owner: Account, finishedAt: Date, extra: { expiresAt?: Date; alsoUrls?: string[] } = {}) {
-  const work = await server.ctx.works.submit(owner.user, { worksType: WorkType.image, sourceId: '1' }, 'beauty', {
+async function finishedWork(
+  owner: Account,
+  finishedAt: Date,
+  extra: { expiresAt?: Date; alsoUrls?: string[] } = {},
+  on: TestServer = server,
+) {
+  const work = await on.ctx.works.submit(owner.user, { worksType: WorkType.image, sourceId: '1' }, 'beauty', {
     photoKey: 'unused',
     eyeEnlarging: 0,
     faceLifting: 0,
     smoothing: 0,
     whitening: 0,
   });
-  const resultUrl = await putObject(workResultKey(work, 'result.jpg'));
-  await server.ctx.db
+  const resultUrl = await putObject(workResultKey(work, 'result.jpg'), jpeg, 'image/jpeg', on);
+  await on.ctx.db
     .updateTable('works')
     .set({
       works_status: '0',
@@ -110,16 +115,43 @@ describe('work expiry', () => {
     expect((await worksOf(owner)).find((w) => w.id === making.id)?.worksStatus).toBe('2');
   });
 
-  it('sweeps at start, from what the database holds, so expiry survives a restart', async () => {
-    const owner = await account('expiry-restart');
-    const old = await finishedWork(owner, new Date(Date.now() - 80 * HOUR));
-    // A second server process starting over the same database runs its first sweep at once.
-    const restarted = new WorkRetention(server.ctx.db, server.ctx.workFiles, 72);
-    const stop = restarted.start(HOUR);
+  it('sweeps when the server starts, from what the database holds, so expiry survives a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veyani-restart-'));
+    const ossPort = await freePort();
+    const shared = {
+      databaseFile: join(dir, 'veyani.sqlite'),
+      storeDir: join(dir, 'store'),
+      ossPort,
+      ossPublicHost: `localhost:${ossPort}`,
+      seedDemo: false,
+      workRetentionHours: 72,
+    };
     try {
-      for (let i = 0; i < 50 && (await served(old.resultUrl)) !== 404; i++) await sleep(20);
-      expect(await served(old.resultUrl)).toBe(404);
-      expect((await worksOf(owner)).find((w) => w.id === old.id)?.worksStatus).toBe('1');
+      const before = await startTestServer(shared);
+      const owner = await account('expiry-restart', before);
+      const old = await finishedWork(owner, new Date(Date.now() - 80 * HOUR), {}, before);
+      await before.close();
+
+      const after = await startTestServer(shared);
+      try {
+        await expect.poll(() => served(old.resultUrl)).toBe(404);
+        const row = await after.ctx.db.selectFrom('works').select(['works_status', 'works_urls']).where('id', '=', old.id).executeTakeFirstOrThrow();
+        expect(row).toEqual({ works_status: '1', works_urls: '[]' });
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sweeps again on its timer', async () => {
+    const owner = await account('expiry-timer');
+    const retention = new WorkRetention(server.ctx.db, server.ctx.workFiles, 72);
+    const stop = retention.start(50);
+    try {
+      const old = await finishedWork(owner, new Date(Date.now() - 80 * HOUR));
+      await expect.poll(() => served(old.resultUrl)).toBe(404);
     } finally {
       await stop();
     }

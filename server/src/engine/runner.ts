@@ -12,7 +12,7 @@ import { WorkFiles, workResultKey } from '../services/work_files.ts';
 import { FacePool } from './face/pool.ts';
 import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
 import { makers } from './makers/index.ts';
-import type { Maker, MakerContext } from './makers/maker.ts';
+import type { MadeFile, Maker, MakerContext } from './makers/maker.ts';
 
 type JobRow = Selectable<JobsTable>;
 
@@ -43,6 +43,7 @@ export class JobRunner {
   private readonly idleMs: number;
   private readonly maxAttempts: number;
   private readonly files: WorkFiles;
+  private nextRecovery = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -60,6 +61,7 @@ export class JobRunner {
   start(): void {
     if (this.loops.length > 0) return;
     this.stopping = new AbortController();
+    this.nextRecovery = 0;
     for (let i = 0; i < Math.max(1, this.options.concurrency); i++) this.loops.push(this.loop());
   }
 
@@ -80,7 +82,10 @@ export class JobRunner {
   private async loop(): Promise<void> {
     while (!this.stopping.signal.aborted) {
       try {
-        await this.recoverStale();
+        if (Date.now() >= this.nextRecovery) {
+          this.nextRecovery = Date.now() + this.staleMs / 2;
+          await this.recoverStale();
+        }
         const job = await this.claim();
         if (job) await this.run(job);
         else await sleep(this.idleMs, undefined, { signal: this.stopping.signal }).catch(() => undefined);
@@ -140,19 +145,27 @@ export class JobRunner {
     }, this.heartbeatMs);
     const ctx: MakerContext = { db: this.db, store: this.store, config: this.config, faces: () => this.faces(), tempDir, signal: abort.signal };
     try {
+      const making = maker.make(payload as never, ctx);
+      // After a time-out the maker may still end (or fail) later; that outcome is no longer anyone's.
+      making.catch(() => undefined);
       const made = await Promise.race([
-        maker.make(payload as never, ctx),
+        making,
         new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true })),
       ]);
-      await this.finishDone(job, made);
+      // The user's own template goes before the work shows as made, so a finished work never still has it.
+      const urls = await this.storeResults(job, made);
       await this.dispose(job, maker, payload);
+      await this.finishDone(job, urls);
     } catch (error) {
-      // A stopping process leaves the job running: its stale heartbeat hands it to the next start.
-      if (this.stopping.signal.aborted && !(error instanceof JobTimeout)) return;
+      // A process stopping on purpose gives its job back to the queue for the next start (or another process).
+      if (this.stopping.signal.aborted && !(error instanceof JobTimeout)) {
+        await this.release(job);
+        return;
+      }
       const { reason, expected } = error instanceof JobTimeout ? { reason: TIMEOUT_REASON, expected: true } : failureReason(error);
       if (!expected) console.error(`engine: job ${job.id} (${job.kind}) failed`, error);
-      await this.finishFailed(job, reason);
       await this.dispose(job, maker, payload);
+      await this.finishFailed(job, reason);
     } finally {
       clearTimeout(timer);
       clearInterval(heartbeat);
@@ -161,21 +174,36 @@ export class JobRunner {
     }
   }
 
-  private async finishDone(job: JobRow, made: { bytes: Buffer; ext: string; contentType: string }[]): Promise<void> {
+  private async release(job: JobRow): Promise<void> {
+    await this.db
+      .updateTable('jobs')
+      .set((eb) => ({ state: 'queued', claimed_by: null, claimed_at: null, heartbeat_at: null, attempts: eb('attempts', '-', 1) }))
+      .where('id', '=', job.id)
+      .where('claimed_by', '=', this.id)
+      .where('state', '=', 'running')
+      .execute();
+  }
+
+  /** Stores the result files under the work's folder; none when the work is gone (account deleted meanwhile). */
+  private async storeResults(job: JobRow, made: MadeFile[]): Promise<string[]> {
     const work = await this.db.selectFrom('works').select(['id', 'user_id']).where('id', '=', job.work_id).executeTakeFirst();
-    if (!work) return; // the user left (account deleted) while it was made
+    if (!work) return [];
     const urls: string[] = [];
     for (const [i, file] of made.entries()) {
       const key = workResultKey(work, `result${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`);
       await this.store.put(key, file.bytes, file.contentType);
       urls.push(this.store.publicUrl(key));
     }
+    return urls;
+  }
+
+  private async finishDone(job: JobRow, urls: string[]): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.updateTable('jobs').set({ state: 'done', heartbeat_at: new Date().toISOString() }).where('id', '=', job.id).execute();
       await trx
         .updateTable('works')
         .set({ works_status: WorkStatus.normal, works_urls: JSON.stringify(urls), fail_desc: '', finished_at: new Date().toISOString() })
-        .where('id', '=', work.id)
+        .where('id', '=', job.work_id)
         .where('works_status', '=', WorkStatus.making)
         .execute();
     });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -121,6 +121,21 @@ describe('job runner', () => {
     expect(await server.ctx.store.head(template.key)).toBeUndefined();
   });
 
+  it('gives a running job back to the queue when it stops on purpose', async () => {
+    // Long enough to be stopped midway.
+    const video = join(scratch, 'long.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', join(fixtures, 'astronaut.png'), '-vf', 'scale=256:256,fps=15', '-t', '4',
+      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', video]);
+    const id = await customMerge((await customTemplate(readFileSync(video), 'VIDEO')).url, await upload(hopper, 'image/jpeg'), 'VIDEO');
+    const job = () => server.ctx.db.selectFrom('jobs').selectAll().where('work_id', '=', id).executeTakeFirstOrThrow();
+    for (let i = 0; i < 400 && (await job()).state !== 'running'; i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 300));
+    await runner.stop();
+    expect(await job()).toMatchObject({ state: 'queued', claimed_by: null, attempts: 0 });
+    runner.start();
+    expect((await finished(id)).works_status).toBe('0');
+  });
+
   it('fails a job that dies too often, and one that runs past its time-out', async () => {
     await runner.stop();
     const again = await customMerge((await customTemplate(astronaut, 'IMAGE')).url, await upload(hopper, 'image/jpeg'), 'IMAGE');
@@ -191,11 +206,17 @@ describe('job runner', () => {
     expect(JSON.parse(done.works_urls)[0]).toMatch(/\/result\.jpg$/);
   });
 
-  it('leaves kinds it cannot make queued', async () => {
-    const reply = await server.call('kavelo/morphFace', { imageUrl: [await upload(hopper, 'image/jpeg'), await upload(hopper, 'image/jpeg')] }, { token });
+  it('makes a portrait gradient video from two photos', async () => {
+    const reply = await server.call('kavelo/morphFace', { imageUrl: [await upload(hopper, 'image/jpeg'), await upload(astronaut, 'image/png')] }, { token });
     expect(reply.retCode).toBe('000000');
-    await new Promise((r) => setTimeout(r, 300));
-    const job = await server.ctx.db.selectFrom('jobs').selectAll().where('work_id', '=', (reply.data as { id: string }).id).executeTakeFirstOrThrow();
-    expect(job.state).toBe('queued');
+    const done = await finished((reply.data as { id: string }).id);
+    expect(done).toMatchObject({ works_status: '0', works_type: '4' });
+    const key = server.ctx.store.keyOfUrl(JSON.parse(done.works_urls)[0]) as string;
+    const file = join(scratch, 'morph.mp4');
+    writeFileSync(file, (await server.ctx.store.get(key))!.body);
+    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height:format=duration', '-of', 'json', file]).toString());
+    expect(probe.streams[0]).toMatchObject({ codec_name: 'h264', width: 512, height: 640 });
+    // Each photo held 15 frames, 39 frames between them, at 25 frames a second.
+    expect(Number(probe.format.duration)).toBeCloseTo(69 / 25, 1);
   });
 });

@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineError } from '../../src/engine/errors.ts';
 import { FacePool } from '../../src/engine/face/pool.ts';
 import { swapVideo } from '../../src/engine/face/video.ts';
-import { readFileSync } from 'node:fs';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
 
@@ -51,6 +51,37 @@ describe('video face swap', () => {
     expect(video).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
     expect(Math.abs(Number(after.format.duration) - Number(before.format.duration))).toBeLessThan(0.1);
     expect(progress.at(-1)).toBeGreaterThan(0.9);
+  });
+
+  it("follows the slot's person and leaves the other face of the video alone", async () => {
+    const pair = join(dir, 'pair.png');
+    await sharp({ create: { width: 1024, height: 512, channels: 3, background: '#808080' } })
+      .composite([
+        { input: join(fixtures, 'astronaut.png'), left: 0, top: 0 },
+        { input: join(fixtures, 'grace_hopper_512x512.jpg'), left: 512, top: 0 },
+      ])
+      .toFile(pair);
+    const template = join(dir, 'pair.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', pair, '-f', 'lavfi', '-i', 'sine=duration=1',
+      '-vf', 'scale=640:320,fps=15', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', template]);
+    // The slot is Grace Hopper (the right face); the user is the astronaut.
+    const [right] = await pool.run('templateFaces', [readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'))]);
+    const source = await pool.run('prepareSource', [readFileSync(join(fixtures, 'astronaut.png'))]);
+    const output = join(dir, 'pair-out.mp4');
+    await swapVideo(pool, { templateFile: template, outputFile: output, assignments: [{ source, slot: { descriptor: right.descriptor } }], ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' });
+
+    const frame = (file: string) => execFileSync('ffmpeg', ['-v', 'error', '-ss', '0.5', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1']);
+    const [before, after] = [frame(template), frame(output)];
+    // Mean change over the middle of each face (the template is scaled to 640x320: faces at x 95-185 and 420-520).
+    const meanDiff = (x0: number, x1: number) => {
+      let sum = 0;
+      for (let y = 60; y < 140; y++) for (let x = x0; x < x1; x++) sum += Math.abs(before[y * 640 + x] - after[y * 640 + x]);
+      return sum / ((x1 - x0) * 80);
+    };
+    const untouched = meanDiff(110, 170);
+    const swapped = meanDiff(440, 500);
+    expect(untouched).toBeLessThan(3); // re-encoding only
+    expect(swapped).toBeGreaterThan(untouched * 3);
   });
 
   it('fails with the template reason when the file is not a video', async () => {

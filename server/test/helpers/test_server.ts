@@ -68,7 +68,7 @@ export interface TestServer {
 }
 
 /** A port free at this moment: public object URLs must name the endpoint's port before it listens. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

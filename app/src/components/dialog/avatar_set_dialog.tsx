@@ -9,7 +9,7 @@ import { KLoading } from './k_loading';
 import { showSheet } from './k_sheet';
 
 /** Lets the row show the photo first before the sheet closes. */
-export const CLOSE_DELAY_MS = 500;
+const CLOSE_DELAY_MS = 500;
 
 const closeSoon = (close: (url: string) => void, url: string) => setTimeout(() => close(url), CLOSE_DELAY_MS);
 

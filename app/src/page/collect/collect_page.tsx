@@ -24,28 +24,28 @@ export const CollectPage = observer(function CollectPage() {
     <IonPage>
       {kAppbar('我的收藏')}
       <div style={styles.column}>
-          <div style={styles.tabBar} role="tablist">
-            {tabTitles.map((title, index) => (
-              <button
-                key={title}
-                role="tab"
-                aria-selected={index === currentIndex}
-                style={{ ...styles.tab, ...(index === currentIndex ? styles.selected : undefined) }}
-                onClick={() => setCurrentIndex(index)}
-              >
-                {title}
-                {index === currentIndex && <KTabIndicatorView indicator={indicator} />}
-              </button>
-            ))}
-          </div>
-          {/* An indexed stack: both lists stay built and keep their state; only one shows. */}
-          <div style={styles.body}>
-            {tabPlates.map((plate, index) => (
-              <div key={plate} style={{ ...styles.stackChild, display: index === currentIndex ? 'block' : 'none' }} data-testid={`collect-tab-${plate}`}>
-                <CollectListPage sourcePlate={plate} />
-              </div>
-            ))}
-          </div>
+        <div style={styles.tabBar} role="tablist">
+          {tabTitles.map((title, index) => (
+            <button
+              key={title}
+              role="tab"
+              aria-selected={index === currentIndex}
+              style={{ ...styles.tab, ...(index === currentIndex ? styles.selected : undefined) }}
+              onClick={() => setCurrentIndex(index)}
+            >
+              {title}
+              {index === currentIndex && <KTabIndicatorView indicator={indicator} />}
+            </button>
+          ))}
+        </div>
+        {/* An indexed stack: both lists stay built and keep their state; only one shows. */}
+        <div style={styles.body}>
+          {tabPlates.map((plate, index) => (
+            <div key={plate} style={{ ...styles.stackChild, display: index === currentIndex ? 'block' : 'none' }} data-testid={`collect-tab-${plate}`}>
+              <CollectListPage sourcePlate={plate} />
+            </div>
+          ))}
+        </div>
       </div>
     </IonPage>
   );

@@ -58,7 +58,7 @@ const TabBody = observer(function TabBody({ controller }: { controller: MainCont
   return (
     <div style={styles.body}>
       {pages.map((page, index) => (
-        <div key={index} style={{ ...styles.tabPage, display: index === controller.currentIndex ? 'block' : 'none' }}>
+        <div key={index} data-testid={`home-tab-${index}`} style={{ ...styles.tabPage, display: index === controller.currentIndex ? 'block' : 'none' }}>
           {page}
         </div>
       ))}

@@ -21,7 +21,7 @@ interface LabelTabsViewProps {
   renderPage: (label: SourceLabel, frame: LabelPageFrame) => ReactNode;
 }
 
-export const TAB_BAR_HEIGHT = 48;
+const TAB_BAR_HEIGHT = 48;
 
 const indicator = new KUnderlineTabIndicator({ borderSide: { color: accentColor, width: 4 }, gradient: { colors: ['#FFFFFF', accentColor] } });
 
@@ -45,9 +45,15 @@ export function LabelTabsView({ labels, header, headerHeight = 0, renderPage }: 
     tab?.scrollIntoView?.({ block: 'nearest', inline: 'center', behavior: 'smooth' });
   };
 
+  // While a picked tab scrolls into place, the pages it passes are not shown (nor built).
+  const scrollTarget = useRef<number | undefined>(undefined);
+
   const selectTab = (index: number) => {
     const el = pager.current;
-    if (el) el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    if (el && Math.round(el.scrollLeft / Math.max(el.clientWidth, 1)) !== index) {
+      scrollTarget.current = index;
+      el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    }
     show(index);
   };
 
@@ -55,6 +61,10 @@ export function LabelTabsView({ labels, header, headerHeight = 0, renderPage }: 
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
+    if (scrollTarget.current !== undefined) {
+      if (Math.abs(el.scrollLeft - scrollTarget.current * el.clientWidth) < 2) scrollTarget.current = undefined;
+      return;
+    }
     if (index !== current && index >= 0 && index < labels.length) show(index);
   };
 

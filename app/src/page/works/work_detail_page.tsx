@@ -19,9 +19,7 @@ export function WorkDetailPage() {
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
-            <IonButton onClick={() => void FileUtils.saveIv(url)}>
-              保存
-            </IonButton>
+            <IonButton onClick={() => void FileUtils.saveIv(url)}>保存</IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -35,13 +33,28 @@ export function WorkDetailPage() {
   );
 }
 
+/** Starts playback; without a tap to go on a browser may refuse sound, so then it plays muted. */
+function play(element: HTMLVideoElement): void {
+  element.play().catch(() => {
+    element.muted = true;
+    return element.play().catch(() => undefined);
+  });
+}
+
 /**
  * Plays once it can, looping; an empty area until then, and for good if the video cannot be
- * read. Audio mixes with other apps' audio on a phone, as a web view's media does.
+ * read. It does not play on while the app is in the background.
  */
 function LoopingVideo({ url }: { url: string }) {
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const element = video.current;
+    if (!element || !ready) return;
+    const onVisibility = () => (document.hidden ? element.pause() : play(element));
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [ready]);
   useEffect(() => {
     const element = video.current;
     return () => {
@@ -53,12 +66,7 @@ function LoopingVideo({ url }: { url: string }) {
   }, []);
   const start = () => {
     setReady(true);
-    const element = video.current;
-    // Without a tap to go on, a browser may refuse sound: play muted rather than not at all.
-    element?.play().catch(() => {
-      element.muted = true;
-      return element.play().catch(() => undefined);
-    });
+    if (video.current) play(video.current);
   };
   return (
     <video

@@ -6,6 +6,7 @@ import { CHIN, FACE_OVAL } from './landmarks.ts';
 import { boxBlur, fillPolygon } from './mask.ts';
 import { faceHeight, faceRegion } from './swap.ts';
 import type { RgbImage } from './types.ts';
+import { sampleBilinear } from './warp.ts';
 
 /** Strengths 0..100, as the beauty page's sliders give them. */
 export interface BeautyLevels {
@@ -109,6 +110,7 @@ function reshape(image: RgbImage, mesh: Float32Array, lifting: number, enlarging
   const y1 = Math.min(image.height - 1, region.y0 + region.height + pad);
   const out = { width: image.width, height: image.height, data: Uint8Array.from(image.data) };
   const r2 = jawRadius * jawRadius;
+  const rgb = new Float32Array(3);
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) {
       let sx = x;
@@ -127,22 +129,11 @@ function reshape(image: RgbImage, mesh: Float32Array, lifting: number, enlarging
         sx -= (x - eye.x) * shrink;
         sy -= (y - eye.y) * shrink;
       }
-      if (sx !== x || sy !== y) sample(image, sx, sy, out.data, (y * image.width + x) * 3);
+      if (sx === x && sy === y) continue;
+      sampleBilinear(image, sx, sy, rgb, 0);
+      const at = (y * image.width + x) * 3;
+      for (let c = 0; c < 3; c++) out.data[at + c] = Math.round(rgb[c]);
     }
   }
   return out;
-}
-
-function sample(image: RgbImage, x: number, y: number, out: Uint8Array, at: number): void {
-  const x0 = Math.max(0, Math.min(image.width - 2, Math.floor(x)));
-  const y0 = Math.max(0, Math.min(image.height - 2, Math.floor(y)));
-  const fx = Math.min(1, Math.max(0, x - x0));
-  const fy = Math.min(1, Math.max(0, y - y0));
-  const i00 = (y0 * image.width + x0) * 3;
-  const i01 = i00 + image.width * 3;
-  for (let c = 0; c < 3; c++) {
-    const top = image.data[i00 + c] + (image.data[i00 + 3 + c] - image.data[i00 + c]) * fx;
-    const bottom = image.data[i01 + c] + (image.data[i01 + 3 + c] - image.data[i01 + c]) * fx;
-    out[at + c] = Math.round(top + (bottom - top) * fy);
-  }
 }

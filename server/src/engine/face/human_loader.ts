@@ -22,7 +22,7 @@ export function humanModule(): HumanModule {
 }
 
 /** Settings for face analysis only: everything the engine does not use is off, so it is never loaded. */
-export function faceConfig(): Partial<Config> {
+function faceConfig(): Partial<Config> {
   return {
     debug: false,
     backend: 'wasm',

@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import type { Readable, Writable } from 'node:stream';
-import { exitOf, probeVideo } from '../media/ffmpeg.ts';
+import type { Readable } from 'node:stream';
+import { exitOf, probeVideo, rawVideoEncoder, writeFrame } from '../media/ffmpeg.ts';
 import { EngineError } from '../errors.ts';
 import type { FaceAssignment } from './image_swap.ts';
 import type { FacePool } from './pool.ts';
@@ -55,11 +54,6 @@ async function* framesOf(stream: Readable, width: number, height: number): Async
   }
 }
 
-/** Writes a frame, waiting while the encoder's pipe is full ('error' rejects through events.once). */
-async function write(stream: Writable, data: Uint8Array): Promise<void> {
-  if (!stream.write(data)) await once(stream, 'drain');
-}
-
 /**
  * Face swap of a video: ffmpeg decodes raw frames through a pipe, the pool's workers find the faces, the tracker
  * (in frame order) picks each slot's face and smooths it, the workers swap, and ffmpeg encodes H.264 with the
@@ -76,16 +70,7 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
     '-vf', `scale=${width}:${height}:flags=bicubic`, '-r', info.rate, '-fps_mode', 'cfr',
     '-pix_fmt', 'rgb24', '-f', 'rawvideo', 'pipe:1',
   ], { stdio: ['ignore', 'pipe', 'pipe'] });
-  const encoder = spawn(request.ffmpeg, [
-    '-v', 'error', '-y',
-    '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${width}x${height}`, '-r', info.rate, '-i', 'pipe:0',
-    '-i', request.templateFile,
-    '-map', '0:v:0', '-map', '1:a:0?',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-b:a', '128k',
-    '-movflags', '+faststart',
-    request.outputFile,
-  ], { stdio: ['pipe', 'ignore', 'pipe'] });
+  const encoder = rawVideoEncoder(request.ffmpeg, { width, height, rate: info.rate }, request.outputFile, request.templateFile);
   const decoded = exitOf(decoder, 'video decoding');
   const encoded = exitOf(encoder, 'video encoding');
   decoded.catch(() => undefined);
@@ -104,7 +89,7 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
   let index = 0;
   const flushOne = async () => {
     const frame = await (inFlight.shift() as Promise<RgbImage>);
-    await write(encoder.stdin, frame.data);
+    await writeFrame(encoder.stdin, frame.data);
     written++;
     request.onProgress?.(Math.min(1, written / totalFrames));
   };

@@ -55,7 +55,8 @@ export function warpTriangles(
   }
 }
 
-function sampleBilinear(image: RgbImage, x: number, y: number, out: Float32Array, at: number): void {
+/** Bilinear sample at (x, y), clamped to the picture, into `out[at..at+2]`. */
+export function sampleBilinear(image: RgbImage, x: number, y: number, out: Float32Array, at: number): void {
   const maxX = image.width - 1;
   const maxY = image.height - 1;
   const cx = Math.min(Math.max(x, 0), maxX);

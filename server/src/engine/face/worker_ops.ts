@@ -1,5 +1,6 @@
 import type { FaceAnalyzer } from './analyzer.ts';
 import { beautify, type BeautyLevels } from './beauty.ts';
+import { alignFace, morphFrame, morphTriangles, type AlignedFace } from './morph.ts';
 import { swapImageTemplate, templateFaces, type FaceAssignment } from './image_swap.ts';
 import { prepareSource } from './source.ts';
 import { swapFace, type FaceSource } from './swap.ts';
@@ -20,6 +21,8 @@ export function faceOperations(analyzer: FaceAnalyzer) {
     prepareSource: (photo: Uint8Array): Promise<FaceSource> => prepareSource(analyzer, asBuffer(photo)),
     swapImage: (template: Uint8Array, assignments: FaceAssignment[]) => swapImageTemplate(analyzer, asBuffer(template), assignments),
     beautify: (photo: Uint8Array, levels: BeautyLevels) => beautify(analyzer, asBuffer(photo), levels),
+    alignFace: (photo: Uint8Array): Promise<AlignedFace> => alignFace(analyzer, asBuffer(photo)),
+    morphFrame: async (a: AlignedFace, b: AlignedFace, t: number): Promise<RgbImage> => morphFrame(a, b, morphTriangles(a, b), t),
     templateFaces: (template: Uint8Array): Promise<FoundFace[]> => templateFaces(analyzer, asBuffer(template)),
     detectFrame: async (frame: RgbImage, describe: boolean): Promise<{ frame: RgbImage; faces: FoundFace[] }> => ({
       frame,

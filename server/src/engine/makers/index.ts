@@ -5,10 +5,11 @@ import { cartoonMaker } from './cartoon.ts';
 import { customMergeMaker } from './custom_merge.ts';
 import type { Maker } from './maker.ts';
 import { mergeMaker } from './merge.ts';
+import { morphMaker } from './morph.ts';
 
 /**
- * The makers this engine has. Kinds without one (morph) are not claimed:
- * their jobs stay queued until a process with a maker for them runs.
+ * The makers this engine has, one per job kind. A kind without one would not be claimed: its jobs would stay
+ * queued until a process with a maker for it runs.
  */
 export const makers: Partial<{ [K in JobKind]: Maker<K> }> = {
   merge: mergeMaker,
@@ -16,4 +17,5 @@ export const makers: Partial<{ [K in JobKind]: Maker<K> }> = {
   ai: aiMaker,
   beauty: beautyMaker,
   cartoon: cartoonMaker,
+  morphFace: morphMaker,
 };

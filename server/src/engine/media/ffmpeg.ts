@@ -1,4 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
+import { once } from 'node:events';
+import type { Readable, Writable } from 'node:stream';
 
 export interface VideoInfo {
   width: number;
@@ -7,7 +9,6 @@ export interface VideoInfo {
   rate: string;
   fps: number;
   durationSeconds: number;
-  hasAudio: boolean;
 }
 
 /** Runs a program to its end and gives its output; rejects when it cannot start. */
@@ -65,7 +66,6 @@ export async function probeVideo(ffprobe: string, file: string): Promise<VideoIn
     rate,
     fps: ratio(rate),
     durationSeconds: Number(info.format?.duration ?? 0),
-    hasAudio: Boolean(info.streams?.some((s) => s.codec_type === 'audio')),
   };
 }
 
@@ -88,4 +88,34 @@ export function exitOf(child: ChildProcess, name: string): Promise<void> {
       else reject(new Error(`${name} failed (${signal ?? code}): ${stderr.trim().split('\n').slice(-3).join(' | ')}`));
     });
   });
+}
+
+/**
+ * ffmpeg encoding raw RGB frames from its stdin to H.264 (yuv420p, +faststart, plays in browsers), with the
+ * first audio stream of `audioFrom` when given.
+ */
+export function rawVideoEncoder(
+  ffmpeg: string,
+  frame: { width: number; height: number; rate: string },
+  output: string,
+  audioFrom?: string,
+): ChildProcessByStdio<Writable, null, Readable> {
+  const audio = audioFrom ? ['-i', audioFrom, '-map', '0:v:0', '-map', '1:a:0?', '-c:a', 'aac', '-b:a', '128k'] : [];
+  return spawn(
+    ffmpeg,
+    [
+      '-v', 'error', '-y',
+      '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${frame.width}x${frame.height}`, '-r', frame.rate, '-i', 'pipe:0',
+      ...audio,
+      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p',
+      '-movflags', '+faststart',
+      output,
+    ],
+    { stdio: ['pipe', 'ignore', 'pipe'] },
+  );
+}
+
+/** Writes a frame, waiting while the encoder's pipe is full ('error' rejects through events.once). */
+export async function writeFrame(stream: Writable, data: Uint8Array): Promise<void> {
+  if (!stream.write(data)) await once(stream, 'drain');
 }

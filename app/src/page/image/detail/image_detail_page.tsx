@@ -21,7 +21,7 @@ const SceneRow = observer(function SceneRow({ controller }: { controller: ImageD
         const selected = index === controller.selectedIndex;
         return (
           <button
-            key={scene.sourceTempId}
+            key={index}
             type="button"
             data-testid="scene-thumb"
             data-selected={selected}

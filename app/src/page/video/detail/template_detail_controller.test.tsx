@@ -1,3 +1,5 @@
+// The route table first, as the app loads it: it imports every page, and pages import their controllers.
+import '../../../res/router';
 import { render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errorReply } from '../../../../../server/src/http/envelope.ts';

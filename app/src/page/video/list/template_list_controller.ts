@@ -5,7 +5,7 @@ import { ListCon, type PageResult } from '../../../components/base/list_controll
 import { sourceApi } from '../../../net/api/source_api';
 
 /** The custom entry of a plate: the tile that leads to a template of the user's own. */
-export function customEntry(id: string, sourcePlate: string): SourceMaterial {
+function customEntry(id: string, sourcePlate: string): SourceMaterial {
   return SourceMaterial.fromJson({
     id,
     materialAtlas: [],

@@ -1,0 +1,228 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeImage } from '../server/src/engine/face/image_io.ts';
+import type { RgbImage } from '../server/src/engine/face/types.ts';
+import type { JobPayloads } from '../server/src/repositories/works_tables.ts';
+import { userWorksPrefix } from '../server/src/services/work_files.ts';
+import { extractFrame } from '../server/src/storage/video_frame.ts';
+import { openApp, type AppFixture } from './harness/app_fixture';
+import { screenshot } from './harness/screenshot';
+
+const FACE_PHOTO = '/work/shared/fixtures/faces/grace_hopper_512x512.jpg';
+// Demo templates of the other portrait (the astronaut), so the user's face visibly replaces another one.
+const VIDEO_TEMPLATE = '星空漫步';
+const IMAGE_LABEL = '单人写真';
+const IMAGE_TEMPLATE = '自然光';
+const DONE = '下载预览>>';
+const MAKING_WAIT_MS = 120_000;
+
+let app: AppFixture;
+let page: Page;
+let scratch: string;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'veyani-e2e-engine-'));
+  app = await openApp({ engine: { concurrency: 4 } });
+  page = app.page;
+  await page.getByRole('tab', { name: '视频' }).waitFor({ timeout: 30_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+/** On a template detail page: "立即换装", a photo (the fixture the first time, then the saved one), "开始制作". */
+async function submitSwap(firstPhoto: boolean): Promise<void> {
+  await page.getByRole('button', { name: '立即换装' }).filter({ visible: true }).click();
+  const sheet = page.getByTestId('avatar-choose');
+  await sheet.waitFor();
+  if (firstPhoto) {
+    await sheet.getByRole('button', { name: '添加头像' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('avatar-choose-tips').getByRole('button', { name: '选图' }).click();
+    await (await chooser).setFiles(FACE_PHOTO);
+  } else {
+    await sheet.getByTestId('avatar-photo').first().click();
+  }
+  await expect.poll(() => sheet.getByTestId('avatar-photo').first().getAttribute('data-selected'), { timeout: 20_000 }).toBe('true');
+  await page.getByRole('button', { name: '开始制作' }).click();
+  await page.getByText('后台制作提示').waitFor({ timeout: 20_000 });
+}
+
+/** Drags a list down past its refresher's threshold and lets go, from below its first items (which take taps). */
+async function pullToRefresh(content: Locator): Promise<void> {
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.55;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}
+
+/** Pulls the works list every few seconds until both works offer their preview. */
+async function refreshUntilDone(cards: Locator[]): Promise<void> {
+  const content = page.locator('ion-content', { has: page.getByTestId('work-card') });
+  const deadline = Date.now() + MAKING_WAIT_MS;
+  for (;;) {
+    const done = await Promise.all(cards.map((card) => card.getByText(DONE).count()));
+    if (done.every((n) => n === 1)) return;
+    const failed = await page.getByText('重新制作>>').count();
+    if (failed > 0) throw new Error(`a work failed: ${await page.getByTestId('work-card').allTextContents()}`);
+    if (Date.now() > deadline) throw new Error(`works not finished in ${MAKING_WAIT_MS / 1000} s: ${await page.getByTestId('work-card').allTextContents()}`);
+    await page.waitForTimeout(3_000);
+    await pullToRefresh(content);
+    await page.waitForTimeout(800);
+  }
+}
+
+interface MadeWork {
+  url: string;
+  sceneUrl: string;
+  /** The template face's box in the scene, [x, y, w, h]. */
+  faceBox: [number, number, number, number];
+}
+
+/** The user's finished work of a plate: its result URL, the template scene it was made from and that scene's face. */
+async function madeWork(plate: 'VIDEO' | 'IMAGE'): Promise<MadeWork> {
+  const { ctx } = app.server;
+  const rows = await ctx.db
+    .selectFrom('works')
+    .innerJoin('jobs', 'jobs.work_id', 'works.id')
+    .select(['works.works_status', 'works.works_urls', 'jobs.payload'])
+    .where('jobs.kind', '=', 'merge')
+    .execute();
+  const row = rows.find((r) => (JSON.parse(r.payload) as JobPayloads['merge']).plate === plate)!;
+  expect(row.works_status).toBe('0');
+  const payload = JSON.parse(row.payload) as JobPayloads['merge'];
+  const [url] = JSON.parse(row.works_urls) as string[];
+  const slot = await ctx.db.selectFrom('face_slots').selectAll().where('id', '=', payload.faces[0]!.slotId).executeTakeFirstOrThrow();
+  expect(slot.face_w, 'the template face was found and kept with its slot').toBeGreaterThan(0);
+  return { url: url!, sceneUrl: ctx.store.publicUrl(payload.sceneKey), faceBox: [slot.face_x!, slot.face_y!, slot.face_w!, slot.face_h!] };
+}
+
+async function storedBytes(url: string): Promise<Buffer> {
+  const key = app.server.ctx.store.keyOfUrl(url);
+  expect(key, `${url} is one of our store's URLs`).toBeDefined();
+  const object = await app.server.ctx.store.get(key!);
+  expect(object).toBeDefined();
+  return object!.body;
+}
+
+/**
+ * Mean absolute RGB difference of two same-sized pictures inside the face box, and outside the box grown by
+ * half its size on every side (the seam and the feathered mask stay between the two).
+ */
+function faceAndBackgroundChange(a: RgbImage, b: RgbImage, [bx, by, bw, bh]: MadeWork['faceBox']): { face: number; outside: number } {
+  expect([b.width, b.height]).toEqual([a.width, a.height]);
+  let face = 0;
+  let faceN = 0;
+  let outside = 0;
+  let outsideN = 0;
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      const i = (y * a.width + x) * 3;
+      const d = Math.abs(a.data[i]! - b.data[i]!) + Math.abs(a.data[i + 1]! - b.data[i + 1]!) + Math.abs(a.data[i + 2]! - b.data[i + 2]!);
+      if (x >= bx + bw * 0.2 && x < bx + bw * 0.8 && y >= by + bh * 0.3 && y < by + bh * 0.8) {
+        face += d / 3;
+        faceN++;
+      } else if (x < bx - bw / 2 || x >= bx + bw * 1.5 || y < by - bh / 2 || y >= by + bh * 1.5) {
+        outside += d / 3;
+        outsideN++;
+      }
+    }
+  }
+  return { face: face / faceN, outside: outside / outsideN };
+}
+
+/** A video's frame as RGB pixels (ffmpeg reads the store's public URL). */
+async function frameOf(url: string, timeMs: number): Promise<RgbImage> {
+  const file = join(scratch, `${url.split('/').pop()}`);
+  writeFileSync(file, await storedBytes(url));
+  const frame = await extractFrame(app.server.config.ffmpegPath, file, { timeMs, fast: false, format: 'png' });
+  expect(frame, `a frame at ${timeMs} ms of ${url}`).toBeDefined();
+  return (await decodeImage(frame!)).image;
+}
+
+describe('face engine, from the app', () => {
+  it('makes an image and a video face swap that the works centre previews with the user face on the template', async () => {
+    const started = Date.now();
+    const user = await app.server.ctx.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+
+    // The video first: it takes longest to make.
+    const home = page.locator('.k-home-main');
+    await home.getByTestId('template-cell').filter({ hasText: VIDEO_TEMPLATE }).first().click();
+    await page.waitForURL((url) => url.pathname === '/video/detail');
+    await submitSwap(true);
+    await page.getByRole('button', { name: '稍后查看' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+
+    await page.getByRole('tab', { name: '图片' }).click();
+    await page.getByRole('tab', { name: IMAGE_LABEL }).click();
+    await page.locator('.k-label-page[data-label]').getByTestId('template-cell').filter({ hasText: IMAGE_TEMPLATE }).first().click();
+    await page.waitForURL((url) => url.pathname === '/image/detail');
+    await submitSwap(false);
+    await page.getByRole('button', { name: '去查看' }).click();
+    await page.waitForURL((url) => url.pathname === '/works');
+
+    const imageCard = page.getByTestId('work-card').filter({ hasText: '【图片换脸】' });
+    const videoCard = page.getByTestId('work-card').filter({ hasText: '【视频换脸】' });
+    await imageCard.waitFor();
+    await videoCard.waitFor();
+    await refreshUntilDone([imageCard, videoCard]);
+    await screenshot(page, 'engine_works');
+    console.log(`face engine e2e: both works finished ${((Date.now() - started) / 1000).toFixed(1)} s after the first tap`);
+
+    const image = await madeWork('IMAGE');
+    const video = await madeWork('VIDEO');
+    for (const made of [image, video]) {
+      expect(made.url.startsWith(app.server.ctx.store.publicUrl(userWorksPrefix(user.id)))).toBe(true);
+      expect(made.url).not.toBe(made.sceneUrl);
+    }
+
+    // The picture: loaded, and the template with only its face changed.
+    await imageCard.getByText(DONE).click();
+    await page.waitForURL((url) => url.pathname === '/works/detail');
+    const picture = page.locator('[data-testid="work-picture"]:visible');
+    await picture.waitFor();
+    expect(await picture.getAttribute('src')).toBe(image.url);
+    await page.waitForFunction(() => {
+      const el = document.querySelector<HTMLImageElement>('[data-testid="work-picture"]');
+      return !!el && el.complete && el.naturalWidth > 0 && el.naturalHeight > 0;
+    });
+    await screenshot(page, 'engine_image');
+    const imageChange = faceAndBackgroundChange(
+      (await decodeImage(await storedBytes(image.sceneUrl))).image,
+      (await decodeImage(await storedBytes(image.url))).image,
+      image.faceBox,
+    );
+    console.log('face engine e2e: image mean change', imageChange);
+    expect(imageChange.face).toBeGreaterThan(8);
+    expect(imageChange.outside).toBeLessThan(1.5);
+    await page.locator('[aria-label="返回"]:visible').click();
+    await page.waitForURL((url) => url.pathname === '/works');
+
+    // The video: playing in Chromium, its first frame the template's with only the face changed.
+    await videoCard.getByText(DONE).click();
+    await page.waitForURL((url) => url.pathname === '/works/detail');
+    const player = page.locator('[data-testid="work-video"]:visible');
+    await player.waitFor();
+    expect(await player.getAttribute('src')).toBe(video.url);
+    await page.waitForFunction(() => {
+      const el = document.querySelector<HTMLVideoElement>('[data-testid="work-video"]');
+      return !!el && el.readyState >= 2 && el.duration > 0 && !el.paused && el.currentTime > 0.5;
+    }, undefined, { timeout: 20_000 });
+    const duration = await player.evaluate((el) => (el as HTMLVideoElement).duration);
+    expect(duration).toBeGreaterThan(3);
+    await screenshot(page, 'engine_video');
+    const videoChange = faceAndBackgroundChange(await frameOf(video.sceneUrl, 0), await frameOf(video.url, 0), video.faceBox);
+    console.log('face engine e2e: video first-frame mean change', videoChange);
+    expect(videoChange.face).toBeGreaterThan(8);
+    expect(videoChange.outside).toBeLessThan(4);
+  }, 200_000);
+});

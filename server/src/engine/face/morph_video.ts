@@ -1,0 +1,41 @@
+import { exitOf, rawVideoEncoder, writeFrame } from '../media/ffmpeg.ts';
+import { MORPH_HEIGHT, MORPH_WIDTH, type AlignedFace } from './morph.ts';
+import type { FacePool } from './pool.ts';
+import type { RgbImage } from './types.ts';
+
+const RATE = 25;
+/** Each photo is shown still this many frames, then morphs into the next over MORPH_FRAMES. */
+const HOLD_FRAMES = 15;
+const MORPH_FRAMES = 40;
+
+/** The portrait gradient video: every face held a moment, then morphing into the next, made on the pool. */
+export async function morphVideo(pool: FacePool, faces: readonly AlignedFace[], ffmpeg: string, output: string, signal?: AbortSignal): Promise<void> {
+  const encoder = rawVideoEncoder(ffmpeg, { width: MORPH_WIDTH, height: MORPH_HEIGHT, rate: String(RATE) }, output);
+  const encoded = exitOf(encoder, 'morph encoding');
+  encoded.catch(() => undefined);
+  const stop = () => encoder.kill('SIGKILL');
+  signal?.addEventListener('abort', stop, { once: true });
+  const frames: (() => Promise<RgbImage>)[] = [];
+  faces.forEach((face, i) => {
+    for (let k = 0; k < HOLD_FRAMES; k++) frames.push(async () => face.image);
+    const next = faces[i + 1];
+    if (next) for (let k = 1; k < MORPH_FRAMES; k++) frames.push(() => pool.run('morphFrame', [face, next, k / MORPH_FRAMES]));
+  });
+  try {
+    const inFlight: Promise<RgbImage>[] = [];
+    for (const make of frames) {
+      const frame = make();
+      frame.catch(() => undefined);
+      inFlight.push(frame);
+      if (inFlight.length >= pool.size * 2) await writeFrame(encoder.stdin, (await (inFlight.shift() as Promise<RgbImage>)).data);
+    }
+    for (const frame of inFlight) await writeFrame(encoder.stdin, (await frame).data);
+    encoder.stdin.end();
+    await encoded;
+  } catch (error) {
+    stop();
+    throw signal?.aborted ? signal.reason : error;
+  } finally {
+    signal?.removeEventListener('abort', stop);
+  }
+}
