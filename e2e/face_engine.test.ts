@@ -210,13 +210,19 @@ describe('face engine, from the app', () => {
     // The video: playing in Chromium, its first frame the template's with only the face changed.
     await videoCard.getByText(DONE).click();
     await page.waitForURL((url) => url.pathname === '/works/detail');
-    const player = page.locator('[data-testid="work-video"]:visible');
-    await player.waitFor();
+    // Hidden until its first frame is there.
+    const player = page.getByTestId('work-video');
+    await player.waitFor({ state: 'attached' });
     expect(await player.getAttribute('src')).toBe(video.url);
-    await page.waitForFunction(() => {
-      const el = document.querySelector<HTMLVideoElement>('[data-testid="work-video"]');
-      return !!el && el.readyState >= 2 && el.duration > 0 && !el.paused && el.currentTime > 0.5;
-    }, undefined, { timeout: 20_000 });
+    const playing = () =>
+      player.evaluate((el: HTMLVideoElement) => ({
+        readyState: el.readyState,
+        duration: el.duration,
+        playing: !el.paused && el.currentTime > 0.5,
+        error: el.error?.code ?? 0,
+        visible: el.style.visibility === 'visible',
+      }));
+    await expect.poll(playing, { timeout: 20_000 }).toEqual({ readyState: 4, duration: expect.any(Number), playing: true, error: 0, visible: true });
     const duration = await player.evaluate((el) => (el as HTMLVideoElement).duration);
     expect(duration).toBeGreaterThan(3);
     await screenshot(page, 'engine_video');

@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -26,6 +27,9 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
     });
   }
   installEnvelopeErrors(app);
+  // A phone build runs in a web view with an origin of its own (Capacitor's), so the API answers
+  // its preflights; the app served by this server is same-origin and needs none.
+  await app.register(cors, { origin: config.corsOrigins, methods: ['POST'], maxAge: 600 });
   await registerRoutes(app, ctx);
   await serveApp(app, config);
   // Expiry keeps its promise across restarts: a sweep at every start, then on a timer.

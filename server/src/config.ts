@@ -24,6 +24,8 @@ export interface ServerConfig extends VeyaniSettings {
   workerConcurrency: number;
   /** Largest request body in bytes for sealed endpoints. */
   bodyLimit: number;
+  /** Origins of app builds served from elsewhere (a phone's web view) that may call the API. */
+  corsOrigins: string[];
   /** Lifetime of the object-store credentials handed out by "file/applySts". */
   stsTtlSeconds: number;
   /** Most files in one "file/uploadFiles" request. */
@@ -86,6 +88,10 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     allowAllManagers: envFlag(env.VEYANI_ALLOW_ALL_MANAGERS),
     workerConcurrency: positiveInt(env, 'VEYANI_WORKERS', availableParallelism()),
     bodyLimit: positiveInt(env, 'VEYANI_BODY_LIMIT', 1024 * 1024),
+    corsOrigins: (env.VEYANI_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     stsTtlSeconds: positiveInt(env, 'VEYANI_STS_TTL_SECONDS', 3600),
     uploadMaxFiles: positiveInt(env, 'VEYANI_UPLOAD_MAX_FILES', 9),
     uploadMaxImageBytes: positiveInt(env, 'VEYANI_UPLOAD_MAX_IMAGE_BYTES', 20 * 1024 * 1024),
