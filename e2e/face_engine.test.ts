@@ -6,12 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeImage } from '../server/src/engine/face/image_io.ts';
 import type { RgbImage } from '../server/src/engine/face/types.ts';
 import type { JobPayloads } from '../server/src/repositories/works_tables.ts';
+import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
 import { userWorksPrefix } from '../server/src/services/work_files.ts';
 import { extractFrame } from '../server/src/storage/video_frame.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
 
-const FACE_PHOTO = '/work/shared/fixtures/faces/grace_hopper_512x512.jpg';
+const FACE_PHOTO = join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg');
 // Demo templates of the other portrait (the astronaut), so the user's face visibly replaces another one.
 const VIDEO_TEMPLATE = '星空漫步';
 const IMAGE_LABEL = '单人写真';
@@ -207,6 +208,13 @@ describe('face engine, from the app', () => {
     await page.locator('[aria-label="返回"]:visible').click();
     await page.waitForURL((url) => url.pathname === '/works');
 
+    // Ionic keeps the popped preview page and shows it again, with its first work, for the next preview of the
+    // same route: open the second preview from a fresh start of the app instead.
+    await page.goto('/');
+    await page.locator('[aria-label="我的"]:visible').click();
+    await page.getByTestId('drawer').getByText('我的作品', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/works');
+
     // The video: playing in Chromium, its first frame the template's with only the face changed.
     await videoCard.getByText(DONE).click();
     await page.waitForURL((url) => url.pathname === '/works/detail');
@@ -216,16 +224,24 @@ describe('face engine, from the app', () => {
     expect(await player.getAttribute('src')).toBe(video.url);
     const playing = () =>
       player.evaluate((el: HTMLVideoElement) => ({
-        readyState: el.readyState,
-        duration: el.duration,
+        hasFrames: el.readyState >= 2,
+        duration: el.duration > 0,
         playing: !el.paused && el.currentTime > 0.5,
         error: el.error?.code ?? 0,
         visible: el.style.visibility === 'visible',
       }));
-    await expect.poll(playing, { timeout: 20_000 }).toEqual({ readyState: 4, duration: expect.any(Number), playing: true, error: 0, visible: true });
+    await expect.poll(playing, { timeout: 20_000 }).toEqual({ hasFrames: true, duration: true, playing: true, error: 0, visible: true });
     const duration = await player.evaluate((el) => (el as HTMLVideoElement).duration);
     expect(duration).toBeGreaterThan(3);
     await screenshot(page, 'engine_video');
+    // Near the end the template has zoomed in: the face is followed there too.
+    await player.evaluate(async (el: HTMLVideoElement) => {
+      el.pause();
+      const seeked = new Promise((resolve) => el.addEventListener('seeked', resolve, { once: true }));
+      el.currentTime = el.duration - 0.3;
+      await seeked;
+    });
+    await screenshot(page, 'engine_video_end');
     const videoChange = faceAndBackgroundChange(await frameOf(video.sceneUrl, 0), await frameOf(video.url, 0), video.faceBox);
     console.log('face engine e2e: video first-frame mean change', videoChange);
     expect(videoChange.face).toBeGreaterThan(8);

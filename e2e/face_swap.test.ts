@@ -37,13 +37,14 @@ async function addFacePhoto(page: Page): Promise<void> {
   await expect.poll(() => sheet.getByTestId('avatar-photo').first().getAttribute('data-selected')).toBe('true');
 }
 
-const DRAWER_ANIMATION_MS = 250;
-
 /** Opens the drawer with the home button and waits until it has slid in. */
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: '我的' }).click();
   await page.getByTestId('drawer').waitFor();
-  await page.waitForTimeout(DRAWER_ANIMATION_MS + 150);
+  // Ionic's menu counts as open only once its animation has ended, and only then does a tap on
+  // the pushed-aside screen close it.
+  const menu = page.locator('ion-menu.k-drawer');
+  await expect.poll(() => menu.evaluate((el) => (el as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
 }
 
 /** A tap on the pushed-aside home screen closes the drawer. */
@@ -171,6 +172,9 @@ describe('template face swap', () => {
     await expect.poll(() => thumbs.count()).toBe(3);
     await thumbs.nth(2).click();
     await expect.poll(() => thumbs.nth(2).getAttribute('data-selected')).toBe('true');
+    // Only the chosen scene is framed (in the accent colour); the one chosen before keeps no frame.
+    const frames = () => thumbs.evaluateAll((els) => els.map((el) => getComputedStyle(el).borderTopColor));
+    await expect.poll(frames).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', 'rgb(255, 93, 151)']);
     await screenshot(page, 'face_swap_image_detail');
 
     // Closing the chooser without "开始制作" sends nothing.

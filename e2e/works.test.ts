@@ -184,10 +184,10 @@ describe('collections', () => {
     const from = new URL(page.url()).pathname;
     await page.locator('[data-testid="template-cell"]:visible').first().click();
     await page.waitForURL((url) => url.pathname === detailRoute);
-    // The collected state is asked for when the page opens; tapping before it is known would toggle the wrong way.
-    await page.waitForTimeout(500);
+    // A tap before the opening state has arrived collects too: the page keeps a press over a later reading.
     await collectButton(page).click();
     await expect.poll(() => collectedPlates(fixture)).toEqual(plates);
+    await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('true');
     await page.locator('[aria-label="返回"]:visible').click();
     await page.waitForURL((url) => url.pathname === from);
   }
@@ -221,9 +221,11 @@ describe('collections', () => {
     await page.getByRole('tab', { name: '视频' }).last().click();
     await cellsOf(page, 'VIDEO').click();
     await page.waitForURL((url) => url.pathname === '/video/detail');
-    await page.waitForTimeout(500);
+    // The collected state is read as the page opens; a tap before it is shown would collect again.
+    await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('true');
     await collectButton(page).click();
     await expect.poll(() => collectedPlates(app!)).toEqual(['IMAGE']);
+    await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('false');
     await page.locator('[aria-label="返回"]:visible').click();
     await page.waitForURL((url) => url.pathname === '/collect');
     await expect(cellsOf(page, 'VIDEO').count()).resolves.toBe(1);

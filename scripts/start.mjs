@@ -13,7 +13,7 @@ async function main() {
     console.warn('WARNING: ffmpeg is not installed: video frames and video works need it. Install it with: sudo apt-get install ffmpeg');
   }
   console.log('Building the app...');
-  await runOrFail('npm', ['run', 'build', '--workspace', 'app']);
+  await runOrFail('npm', ['run', 'build', '--workspace', 'app', '--', '--logLevel', 'warn']);
   console.log(`Data folder: ${settings.dataDir}`);
   const code = await run('npx', ['tsx', 'server/src/main.ts']);
   process.exit(code);

@@ -95,6 +95,44 @@ describe('disk object store', () => {
   });
 });
 
+describe('reads racing writes', () => {
+  async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString();
+  }
+
+  it('reads a key whose data file went away (a delete caught half-way) as missing, not as an error', async () => {
+    await store.put('gone', Buffer.from('bytes'));
+    const fan = readdirSync(join(dir, 'objects'))[0]!;
+    const data = readdirSync(join(dir, 'objects', fan)).find((name) => !name.endsWith('.json'))!;
+    rmSync(join(dir, 'objects', fan, data));
+    expect(await store.stream('gone')).toBeUndefined();
+    expect(await store.get('gone')).toBeUndefined();
+  });
+
+  it('gives every concurrent reader a whole version or nothing while the key is rewritten and deleted', async () => {
+    const versions = Array.from({ length: 8 }, (_, i) => `version ${i} `.repeat(2000));
+    const writes = (async () => {
+      for (let round = 0; round < 15; round++) {
+        for (const version of versions) await store.put('hot', Buffer.from(version));
+        await store.delete('hot');
+      }
+    })();
+    const reads = Array.from({ length: 6 }, async () => {
+      const seen: (string | undefined)[] = [];
+      for (let i = 0; i < 80; i++) {
+        const opened = await store.stream('hot');
+        seen.push(opened && (await readAll(opened.stream)));
+        seen.push((await store.get('hot'))?.body.toString());
+      }
+      return seen;
+    });
+    const [, ...results] = await Promise.all([writes, ...reads]);
+    for (const text of results.flat()) if (text !== undefined) expect(versions).toContain(text);
+  });
+});
+
 describe('public URLs', () => {
   it('encodes keys in path-style URLs and reads them back', () => {
     const key = 'sucai/图 片+1 (a).jpg';

@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,6 +33,14 @@ describe('anonymous GET with Range', () => {
     expect(response.status).toBe(status);
     expect(await response.text()).toBe(body);
     expect(response.headers.get('content-range')).toBe(contentRange);
+  });
+
+  it('answers NoSuchKey, not a server error, for an object whose data file is gone', async () => {
+    const key = 'sucai/vanishing.txt';
+    await server.ctx.store.put(key, Buffer.from('soon gone'));
+    await rm((await server.ctx.store.filePath(key))!);
+    const response = await fetch(urlOf(key));
+    expect([response.status, errorCodeOf(await response.text())]).toEqual([404, 'NoSuchKey']);
   });
 
   it('refuses a range past the end', async () => {

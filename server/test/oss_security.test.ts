@@ -3,11 +3,13 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OssStsToken } from '../src/services/sts_service.ts';
 import { credentialsFor, errorCodeOf, HEX32, rawSigned, sdkClient, sdkError, type Signing } from './helpers/oss_sdk.ts';
+import { makeTestPicture } from './helpers/media.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
 let server: TestServer;
 let manager: { token: OssStsToken; userId: string };
 let user: { token: OssStsToken; userId: string };
+let png: Buffer;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -15,6 +17,7 @@ beforeAll(async () => {
   server.config.managerUserIds.push(manager.userId);
   manager = await credentialsFor(server, 'manager-device');
   user = await credentialsFor(server, 'user-device');
+  png = await makeTestPicture(8, 8);
 });
 afterAll(async () => server?.close());
 
@@ -25,8 +28,20 @@ describe.each(['v4', 'v1'] as const)('credential checks (%s)', (signing: Signing
     const client = sdkClient(server, user.token, signing);
     for (const folder of ['customImage', 'customVideo']) {
       const key = `sucai/${folder}/${user.userId}${HEX32}.MOV`;
-      expect((await client.put(key, Buffer.from('x'))).res.status).toBe(200);
+      expect((await client.put(key, png)).res.status).toBe(200);
     }
+  });
+
+  it('takes into custom-template keys only pictures and videos by their bytes, and serves them as such', async () => {
+    const client = sdkClient(server, user.token, signing);
+    const key = `sucai/customImage/${user.userId}${HEX32}.jpg`;
+    const page = Buffer.from('<html><script>alert(1)</script></html>');
+    const refused = await sdkError(client.put(key, page, { mime: 'image/jpeg' }));
+    expect(refused).toMatchObject({ code: 'InvalidArgument', status: 400 });
+    await client.put(key, png, { mime: 'text/html' });
+    const served = await fetch(server.ctx.store.publicUrl(key));
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+    await served.arrayBuffer();
   });
 
   it.each([
@@ -47,7 +62,7 @@ describe.each(['v4', 'v1'] as const)('credential checks (%s)', (signing: Signing
   it('refuses a user listing, deleting and copying', async () => {
     const client = sdkClient(server, user.token, signing);
     const own = `sucai/customImage/${user.userId}${HEX32}.png`;
-    await client.put(own, Buffer.from('x'));
+    await client.put(own, png);
     expect(await sdkError(client.list({ prefix: 'sucai/', 'max-keys': 10 }, {}))).toMatchObject({ code: 'AccessDenied' });
     expect(await sdkError(client.delete('sucai/video/a.mp4'))).toMatchObject({ code: 'AccessDenied' });
     expect(await sdkError(client.deleteMulti(['sucai/video/a.mp4', own]))).toMatchObject({ code: 'AccessDenied' });

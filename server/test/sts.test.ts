@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OssStsToken } from '../src/services/sts_service.ts';
 import { customTemplateKeyPattern, policyForUser } from '../src/storage/oss_policy.ts';
-import { HEX32 } from './helpers/oss_sdk.ts';
+import { makeTestPicture } from './helpers/media.ts';
+import { credentialsFor, HEX32, sdkClient, sdkError } from './helpers/oss_sdk.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
 let server: TestServer;
@@ -35,6 +36,23 @@ describe('file/applySts', () => {
     const { token } = await server.login('device-b');
     const reply = await server.call('file/applySts', { fileName: 'common_mock.png' }, { token });
     expect(reply.retCode).toBe('100005');
+  });
+});
+
+describe('account cancellation', () => {
+  it('revokes the credentials the user was issued, and only theirs', async () => {
+    const alice = await credentialsFor(server, 'sts-cancel-alice');
+    const bob = await credentialsFor(server, 'sts-cancel-bob');
+    const aliceKey = `sucai/customImage/${alice.userId}${HEX32}.png`;
+    const bobKey = `sucai/customImage/${bob.userId}${HEX32}.png`;
+    const png = await makeTestPicture(8, 8);
+    await sdkClient(server, alice.token).put(aliceKey, png);
+    const { token } = await server.login('sts-cancel-alice');
+    expect((await server.call('login/loginOut', { deviceId: 'sts-cancel-alice' }, { token })).retCode).toBe('000000');
+    const refused = await sdkError(sdkClient(server, alice.token).put(aliceKey, png));
+    expect([refused.status, refused.code]).toEqual([403, 'InvalidAccessKeyId']);
+    expect(await server.ctx.store.head(aliceKey)).toBeUndefined();
+    expect((await sdkClient(server, bob.token).put(bobKey, png)).res.status).toBe(200);
   });
 });
 

@@ -51,6 +51,7 @@ beforeAll(async () => {
   await put('customVideo', `sucai/customVideo/${alice.id}${hex32()}.mp4`, 'video/mp4', Buffer.from('mp4'));
   await put('bobFace', `uploads/${bob.id}/20261220/face.jpg`, 'image/jpeg', jpeg);
   await put('bobCustom', `sucai/customImage/${bob.id}${hex32()}.jpg`, 'image/jpeg', jpeg);
+  await put('bobResult', `works/${bob.id}/${hex32()}/result.jpg`, 'image/jpeg', jpeg);
 
   const v02 = await ok('source/materials', { pageNum: 1, sourceLabelId: 'V02', sourcePlate: 'VIDEO' });
   videoPair = v02.list.find((m: Rec) => slotsOf(m).length === 2);
@@ -119,6 +120,7 @@ describe('creation tasks', () => {
     ['no faces', 'kavelo/merge', () => ({ ...mergeBody(image, [[0, 'face1']]), faceInfos: [] }), '参数 "faceInfos" 至少 1 项'],
     ['a foreign photo URL', 'kavelo/merge', () => ({ ...mergeBody(image, [[0, 'face1']]), faceInfos: [{ faceImageUrl: 'https://evil.example.com/me.jpg', faceTemplateId: slotsOf(image)[0]!.templateFaceId }] }), '参数 "faceInfos.0.faceImageUrl" 不是本站存储中的文件地址'],
     ["another user's upload", 'kavelo/merge', () => mergeBody(image, [[0, 'bobFace']]), '是其他用户的文件'],
+    ["another user's work result", 'kavelo/beautifyPic', () => ({ url: url.bobResult }), '是其他用户的文件'],
     ['a video as a face photo', 'kavelo/merge', () => mergeBody(image, [[0, 'clip']]), '须为图片文件'],
     ['a missing photo', 'kavelo/merge', () => ({ ...mergeBody(image, [[0, 'face1']]), faceInfos: [{ faceImageUrl: server.ctx.store.publicUrl(`uploads/${alice.id}/none.jpg`), faceTemplateId: slotsOf(image)[0]!.templateFaceId }] }), '指向的文件不存在'],
     ["another user's custom template", 'kavelo/customMerge', () => ({ templateUrl: url.bobCustom, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }), '须为自己上传到 sucai/customImage/ 的模板文件'],

@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useLongPress } from './use_long_press';
 
 export interface ListTitleCellProps {
   icon?: ReactNode;
@@ -12,21 +13,9 @@ export interface ListTitleCellProps {
   radius?: number;
 }
 
-const LONG_PRESS_MS = 500;
-
 /** A 56-high menu row: icon and title on the left (three fifths), the trailing view on the right. */
 export function ListTitleCell({ icon, title, trailing, divider = false, margin, onTap, onLongPress, radius = 0 }: ListTitleCellProps) {
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const longPressed = useRef(false);
-  const startPress = () => {
-    longPressed.current = false;
-    if (!onLongPress) return;
-    timer.current = setTimeout(() => {
-      longPressed.current = true;
-      onLongPress();
-    }, LONG_PRESS_MS);
-  };
-  const endPress = () => clearTimeout(timer.current);
+  const press = useLongPress(onTap, onLongPress);
   return (
     <div style={{ margin, borderRadius: radius, overflow: 'hidden', background: '#FFFFFF' }}>
       <div
@@ -34,12 +23,7 @@ export function ListTitleCell({ icon, title, trailing, divider = false, margin, 
         tabIndex={0}
         className="ion-activatable k-tappable"
         style={styles.row}
-        onClick={() => !longPressed.current && onTap?.()}
-        onPointerDown={startPress}
-        onPointerUp={endPress}
-        onPointerLeave={endPress}
-        onPointerCancel={endPress}
-        onContextMenu={(e) => onLongPress && e.preventDefault()}
+        {...press}
       >
         <div style={{ ...styles.left, flex: trailing ? '3 1 0%' : '1 1 auto' }}>
           {icon && <span style={styles.icon}>{icon}</span>}

@@ -1,6 +1,6 @@
 import { BaseController } from '../components/base/base_controller';
 import { delay } from '../components/base/delay';
-import { homeRoute, navigation } from '../res/router';
+import { homeRoute, navigation } from '../res/navigation';
 import { globalService } from '../utils/global_service';
 
 export const LOGIN_RETRY_MS = 2000;

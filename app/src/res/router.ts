@@ -9,21 +9,8 @@ import { WorkDetailPage } from '../page/works/work_detail_page';
 import { WorksPage } from '../page/works/works_page';
 import { type AppRoute, type RouteArgumentKind, type RouteTransition, homeRoute, launcherRoute, unknownRoute } from './navigation';
 
-// Navigation lives in ./navigation (so it can be tested with a table of its own); the route
-// table is here.
-export {
-  type AppRoute,
-  type RouteArgumentKind,
-  type RouteTransition,
-  findRoute,
-  homeRoute,
-  launcherRoute,
-  navigation,
-  startAtInitialRoute,
-  unknownRoute,
-  useRouteArgument,
-} from './navigation';
-
+// The route table, apart from navigation (./navigation) so that pages and controllers can
+// navigate without importing every page.
 const route = (name: string, page: () => ComponentType, transition: RouteTransition, argument: RouteArgumentKind = 'none'): AppRoute => ({
   name,
   page,

@@ -2,6 +2,7 @@
 // server's own sealing module, so the app's client is exercised over the wire.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { openRequest, sealReply, type SealKeys } from '../../../server/src/http/envelope.ts';
 import { appConfig } from '../config';
 
@@ -84,5 +85,43 @@ export async function startEnvelopeServer(): Promise<EnvelopeServer> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+export type EnvelopeServerHandle = Omit<EnvelopeServer, 'close'>;
+
+/**
+ * One envelope server for the test file, that the app's API client talks to: started before
+ * the first test with `appConfig.apiBaseUrl` pointed at it, its record of requests cleared
+ * before each test, and closed (the base URL put back) after the last. Call it at file level;
+ * the handle is live from the first test on.
+ */
+export function useEnvelopeServer(): EnvelopeServerHandle {
+  let server: EnvelopeServer | undefined;
+  const baseUrl = appConfig.apiBaseUrl;
+  const live = (): EnvelopeServer => {
+    if (!server) throw new Error('the envelope server runs only inside the tests of the file that uses it');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startEnvelopeServer();
+    appConfig.apiBaseUrl = server.baseUrl;
+  });
+  afterAll(async () => {
+    appConfig.apiBaseUrl = baseUrl;
+    await server?.close();
+    server = undefined;
+  });
+  beforeEach(() => {
+    live().received.length = 0;
+  });
+  return {
+    get baseUrl() {
+      return live().baseUrl;
+    },
+    get received() {
+      return live().received;
+    },
+    handle: (handler) => live().handle(handler),
   };
 }

@@ -1,27 +1,16 @@
 import { reaction } from 'mobx';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorReply } from '../../../server/src/http/envelope.ts';
 import { User } from '../bean/user';
-import { appConfig } from '../config';
-import { opened, sealed, startEnvelopeServer, type EnvelopeServer, type Handler } from '../test/envelope_server';
+import { opened, sealed, useEnvelopeServer, type Handler } from '../test/envelope_server';
 import { usePhoneFakes } from '../test/platform_fakes';
 import { globalService } from './global_service';
 import { prefsUtils } from './prefs_utils';
 
-let server: EnvelopeServer;
+const server = useEnvelopeServer();
 const phone = usePhoneFakes();
-const baseUrl = appConfig.apiBaseUrl;
 
-beforeAll(async () => {
-  server = await startEnvelopeServer();
-  appConfig.apiBaseUrl = server.baseUrl;
-});
-afterAll(async () => {
-  appConfig.apiBaseUrl = baseUrl;
-  await server.close();
-});
 beforeEach(async () => {
-  server.received.length = 0;
   await prefsUtils.init();
   globalService.setUser(undefined);
   globalService.sysConfigs = [];

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Kysely, Selectable } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../repositories/schema.ts';
@@ -38,6 +37,11 @@ export class JobRunner {
   private pool: FacePool | undefined;
   private loops: Promise<void>[] = [];
   private stopping = new AbortController();
+  /**
+   * What stop() must interrupt: idle waits and running jobs. Kept here rather than as listeners on the stopping
+   * signal, which one listener per loop and per job (a worker per CPU) would push past its listener limit.
+   */
+  private readonly onStop = new Set<() => void>();
   private readonly staleMs: number;
   private readonly heartbeatMs: number;
   private readonly idleMs: number;
@@ -67,6 +71,7 @@ export class JobRunner {
 
   async stop(): Promise<void> {
     this.stopping.abort(new Error('the engine is stopping'));
+    for (const interrupt of [...this.onStop]) interrupt();
     await Promise.all(this.loops);
     this.loops = [];
     await this.pool?.close();
@@ -88,13 +93,27 @@ export class JobRunner {
         }
         const job = await this.claim();
         if (job) await this.run(job);
-        else await sleep(this.idleMs, undefined, { signal: this.stopping.signal }).catch(() => undefined);
+        else await this.idle(this.idleMs);
       } catch (error) {
         if (this.stopping.signal.aborted) return;
         console.error('engine: job loop error', error);
-        await sleep(this.idleMs * 4).catch(() => undefined);
+        await this.idle(this.idleMs * 4);
       }
     }
+  }
+
+  /** Waits `ms`, or less when the engine stops meanwhile. */
+  private idle(ms: number): Promise<void> {
+    if (this.stopping.signal.aborted) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.onStop.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this.onStop.add(wake);
+    });
   }
 
   /** Takes the oldest queued job that this engine can make, or none. */
@@ -138,7 +157,7 @@ export class JobRunner {
     const tempDir = await mkdtemp(join(tmpdir(), 'veyani-job-'));
     const abort = new AbortController();
     const onStop = () => abort.abort(this.stopping.signal.reason);
-    this.stopping.signal.addEventListener('abort', onStop, { once: true });
+    this.onStop.add(onStop);
     const timer = setTimeout(() => abort.abort(new JobTimeout()), this.config.jobTimeoutMs);
     const heartbeat = setInterval(() => {
       this.db.updateTable('jobs').set({ heartbeat_at: new Date().toISOString() }).where('id', '=', job.id).where('claimed_by', '=', this.id).execute().catch(() => undefined);
@@ -153,9 +172,9 @@ export class JobRunner {
         new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true })),
       ]);
       // The user's own template goes before the work shows as made, so a finished work never still has it.
-      const urls = await this.storeResults(job, made);
+      const keys = await this.storeResults(job, made);
       await this.dispose(job, maker, payload);
-      await this.finishDone(job, urls);
+      await this.finishDone(job, keys);
     } catch (error) {
       // A process stopping on purpose gives its job back to the queue for the next start (or another process).
       if (this.stopping.signal.aborted && !(error instanceof JobTimeout)) {
@@ -169,7 +188,7 @@ export class JobRunner {
     } finally {
       clearTimeout(timer);
       clearInterval(heartbeat);
-      this.stopping.signal.removeEventListener('abort', onStop);
+      this.onStop.delete(onStop);
       await rm(tempDir, { recursive: true, force: true });
     }
   }
@@ -184,29 +203,37 @@ export class JobRunner {
       .execute();
   }
 
-  /** Stores the result files under the work's folder; none when the work is gone (account deleted meanwhile). */
+  /** Stores the result files under the work's folder and gives their keys; none when the work is gone (account deleted meanwhile). */
   private async storeResults(job: JobRow, made: MadeFile[]): Promise<string[]> {
     const work = await this.db.selectFrom('works').select(['id', 'user_id']).where('id', '=', job.work_id).executeTakeFirst();
     if (!work) return [];
-    const urls: string[] = [];
+    const keys: string[] = [];
     for (const [i, file] of made.entries()) {
       const key = workResultKey(work, `result${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`);
+      keys.push(key);
       await this.store.put(key, file.bytes, file.contentType);
-      urls.push(this.store.publicUrl(key));
     }
-    return urls;
+    return keys;
   }
 
-  private async finishDone(job: JobRow, urls: string[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  /**
+   * Shows the work as made. The work may have gone (account cancelled) or been ended by another process while its
+   * files were being stored: then nothing points at those files any more, so they are deleted here.
+   */
+  private async finishDone(job: JobRow, keys: string[]): Promise<void> {
+    const urls = keys.map((key) => this.store.publicUrl(key));
+    const finished = await this.db.transaction().execute(async (trx) => {
       await trx.updateTable('jobs').set({ state: 'done', heartbeat_at: new Date().toISOString() }).where('id', '=', job.id).execute();
-      await trx
+      const result = await trx
         .updateTable('works')
         .set({ works_status: WorkStatus.normal, works_urls: JSON.stringify(urls), fail_desc: '', finished_at: new Date().toISOString() })
         .where('id', '=', job.work_id)
         .where('works_status', '=', WorkStatus.making)
-        .execute();
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
     });
+    if (finished) return;
+    for (const key of keys) await this.store.delete(key);
   }
 
   private async finishFailed(job: JobRow, reason: string, opts: { onlyIfStale?: string } = {}): Promise<void> {

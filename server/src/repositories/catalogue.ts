@@ -8,6 +8,7 @@ import type {
   MaterialsTable,
   Plate,
 } from './catalogue_tables.ts';
+import { pageOf, type Page } from './paging.ts';
 import type { Database } from './schema.ts';
 
 export type LabelRow = Selectable<LabelsTable>;
@@ -21,11 +22,6 @@ export type AnimeFormatRow = Selectable<AnimeFormatsTable>;
 export interface MaterialTree {
   material: MaterialRow;
   scenes: { atlas: AtlasRow; slots: FaceSlotRow[] }[];
-}
-
-export interface Page<T> {
-  total: number;
-  rows: T[];
 }
 
 export function labelsOfPlate(db: Kysely<Database>, plate: Plate): Promise<LabelRow[]> {
@@ -83,15 +79,7 @@ export async function materialsOfLabel(
     .innerJoin('materials', 'materials.id', 'material_labels.material_id')
     .where('material_labels.label_id', '=', labelId)
     .where('materials.source_plate', '=', plate);
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await base
-    .selectAll('materials')
-    .orderBy('materials.sort')
-    .orderBy('materials.id')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { total: Number(total), rows };
+  return pageOf(base, (q) => q.selectAll('materials').orderBy('materials.sort').orderBy('materials.id'), offset, limit);
 }
 
 export function findMaterial(db: Kysely<Database>, id: number): Promise<MaterialRow | undefined> {
@@ -105,9 +93,7 @@ export async function aiTemplatesOfLabel(
   limit: number,
 ): Promise<Page<AiTemplateRow>> {
   const base = db.selectFrom('ai_templates').where('label_id', '=', labelId);
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await base.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
-  return { total: Number(total), rows };
+  return pageOf(base, (q) => q.selectAll().orderBy('sort').orderBy('id'), offset, limit);
 }
 
 export function findAiTemplate(db: Kysely<Database>, id: number): Promise<AiTemplateRow | undefined> {

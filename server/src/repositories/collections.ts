@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { MaterialRow, Page } from './catalogue.ts';
+import type { MaterialRow } from './catalogue.ts';
+import { pageOf, type Page } from './paging.ts';
 import type { Database } from './schema.ts';
 
 /** Collecting twice keeps the first collection. */
@@ -38,13 +39,10 @@ export async function collectionsOfUser(
     .innerJoin('materials', 'materials.id', 'collections.material_id')
     .where('collections.user_id', '=', userId)
     .where('materials.source_plate', '=', plate);
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await base
-    .selectAll('materials')
-    .orderBy('collections.created_at', 'desc')
-    .orderBy('materials.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { total: Number(total), rows };
+  return pageOf(
+    base,
+    (q) => q.selectAll('materials').orderBy('collections.created_at', 'desc').orderBy('materials.id', 'desc'),
+    offset,
+    limit,
+  );
 }

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
-import type { Page } from './catalogue.ts';
+import { pageOf, type Page } from './paging.ts';
 import type { Database } from './schema.ts';
 import type { JobKind, JobPayloads, WorksTable } from './works_tables.ts';
 
@@ -25,15 +25,7 @@ export async function insertWorkWithJob<K extends JobKind>(
 /** The user's works, newest first (insertion order breaks ties of the same millisecond). */
 export async function worksOfUser(db: Kysely<Database>, userId: string, offset: number, limit: number): Promise<Page<WorkRow>> {
   const base = db.selectFrom('works').where('user_id', '=', userId);
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await base
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy(sql`rowid`, 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { total: Number(total), rows };
+  return pageOf(base, (q) => q.selectAll().orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc'), offset, limit);
 }
 
 export function findWork(db: Kysely<Database>, id: string): Promise<WorkRow | undefined> {

@@ -6,6 +6,7 @@ import type { Database } from '../repositories/schema.ts';
 import { deleteTokensOfUser } from '../repositories/tokens.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
+import type { StsService } from './sts_service.ts';
 import { deleteUnderPrefix, userWorksPrefix, type WorkFiles } from './work_files.ts';
 
 /** The folder "file/uploadFiles" stores a user's photos and videos in. */
@@ -21,20 +22,26 @@ export class AccountService {
     private readonly store: ObjectStore,
     private readonly uploads: UploadRepository,
     private readonly files: WorkFiles,
+    private readonly sts: StsService,
   ) {}
 
   async cancel(user: CurrentUser, deviceId: string): Promise<void> {
     if (deviceId !== user.deviceId) throw ApiError.forbidden('设备号与当前登录用户不符');
-    // Tokens first, so nothing new can arrive while the rest goes; should this stop halfway,
-    // the device can log in and cancel again.
+    // Tokens and object-store credentials first, so nothing new can arrive while the rest goes; should this
+    // stop halfway, the device can log in and cancel again (the folders below are deleted whole).
     await deleteTokensOfUser(this.db, user.id);
-    for (const work of await worksOfUserForDeletion(this.db, user.id)) await this.files.deleteResults(work);
+    this.sts.revokeUser(user.id);
+    const works = await worksOfUserForDeletion(this.db, user.id);
+    const uploadKeys = await this.uploads.keysOfUser(user.id);
+    // Records before files: a job finishing meanwhile finds its work gone and deletes what it stored itself,
+    // and whatever it stored before then lies in the works folder deleted below.
+    await deleteDataOfUser(this.db, user.id);
+    for (const work of works) await this.files.deleteResults(work);
     await deleteUnderPrefix(this.store, userWorksPrefix(user.id));
-    for (const key of await this.uploads.keysOfUser(user.id)) await this.store.delete(key);
+    for (const key of uploadKeys) await this.store.delete(key);
     // Face photos are uploads, so they go with the folder; a head-image URL naming the catalogue
     // or someone else's file is not the user's to delete.
     await deleteUnderPrefix(this.store, uploadsPrefix(user.id));
     await this.files.deleteCustomTemplatesOfUser(user.id);
-    await deleteDataOfUser(this.db, user.id);
   }
 }

@@ -26,6 +26,7 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
   const media = new MediaUrls(store);
   const works = new WorksService(db);
   const workFiles = new WorkFiles(store);
+  const sts = new StsService(config);
   return {
     config,
     db,
@@ -35,7 +36,7 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
     users: new UserService(db),
     systemConfigs: new SystemConfigService(db),
     store,
-    sts: new StsService(config),
+    sts,
     uploads: new UploadService(config, store, new UploadRepository(db)),
     catalogue: new CatalogueService(db),
     catalogueAdmin: new CatalogueAdmin(db, media),
@@ -44,6 +45,6 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
     engine: new JobRunner(db, store, config),
     workFiles,
     retention: new WorkRetention(db, workFiles, config.workRetentionHours),
-    account: new AccountService(db, store, new UploadRepository(db), workFiles),
+    account: new AccountService(db, store, new UploadRepository(db), workFiles, sts),
   };
 }

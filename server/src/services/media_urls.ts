@@ -8,8 +8,8 @@ const CUSTOM_NAME_TAIL = /^[0-9a-f]{32}\.[A-Za-z0-9]{1,8}$/;
 /** The one query an object URL may carry: the store's own video snapshot. */
 const SNAPSHOT_QUERY = /^\?x-oss-process=video\/snapshot,t_\d{1,9}(,m_fast)?$/;
 
-/** Files uploaded through "file/uploadFiles": "uploads/<user ID>/...". */
-const UPLOADS_FOLDER = 'uploads/';
+/** Per-user folders: files uploaded through "file/uploadFiles" and the engine's results ("works/<user ID>/..."). */
+const USER_FOLDERS = ['uploads/', 'works/'];
 
 /** The exact length of the tail keeps user "1" from claiming the files of user "12". */
 export function ownsCustomName(name: string, userId: string): boolean {
@@ -18,7 +18,8 @@ export function ownsCustomName(name: string, userId: string): boolean {
 
 /** Whether a key lies in some user's own folder, and if so whether that user is `user`. */
 function privateOwnerIs(key: string, user: CurrentUser | undefined): boolean | undefined {
-  if (key.startsWith(UPLOADS_FOLDER)) return !!user && key.startsWith(`${UPLOADS_FOLDER}${user.id}/`);
+  const userFolder = USER_FOLDERS.find((f) => key.startsWith(f));
+  if (userFolder) return !!user && key.startsWith(`${userFolder}${user.id}/`);
   const folder = Object.values(CUSTOM_FOLDERS).find((f) => key.startsWith(f));
   if (folder) return !!user && ownsCustomName(key.slice(folder.length), user.id);
   return undefined;
@@ -27,7 +28,7 @@ function privateOwnerIs(key: string, user: CurrentUser | undefined): boolean | u
 /**
  * Turns URLs from requests into object keys. The engine and the catalogue only ever use media
  * that is in our own store, so every URL must be one of ours and name an existing object; a
- * user's uploads and custom templates may be named only by their owner.
+ * user's uploads, results and custom templates may be named only by their owner.
  */
 export class MediaUrls {
   constructor(private readonly store: ObjectStore) {}

@@ -35,6 +35,7 @@ export class StsService implements OssCredentialLookup {
       accessKeySecret: randomBytes(30).toString('base64url'),
       securityToken: randomBytes(48).toString('base64url'),
       expiresAt: new Date(Date.now() + this.config.stsTtlSeconds * 1000),
+      userId: user.id,
       bucket: this.config.bucketName,
       policy: policyForUser(user.id, user.isManager),
     };
@@ -53,6 +54,13 @@ export class StsService implements OssCredentialLookup {
 
   findCredential(accessKeyId: string): OssCredential | undefined {
     return this.credentials.get(accessKeyId);
+  }
+
+  /** Ends every credential issued to the user at once (account cancellation), rather than at its expiry. */
+  revokeUser(userId: string): void {
+    for (const [id, credential] of this.credentials) {
+      if (credential.userId === userId) this.credentials.delete(id);
+    }
   }
 
   private sweep(): void {

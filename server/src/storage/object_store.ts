@@ -152,33 +152,32 @@ export class DiskObjectStore implements ObjectStore {
   }
 
   get(key: string): Promise<StoredObject | undefined> {
-    return this.read(key, false);
+    return this.withCurrentData(key, async (meta, file) => ({ ...toMeta(meta), body: await readFile(file) }));
   }
 
-  private async read(key: string, retried: boolean): Promise<StoredObject | undefined> {
+  stream(key: string, range?: ByteRange) {
+    return this.withCurrentData(key, async (meta, file) => ({ meta: toMeta(meta), stream: await openStream(file, range) }));
+  }
+
+  /**
+   * Reads the data file of the key's current version. A concurrent overwrite or delete may remove that file
+   * between reading the metadata and opening it: then the newer version is read, or the object is gone.
+   */
+  private async withCurrentData<T>(key: string, read: (meta: MetaFile, file: string) => Promise<T>): Promise<T | undefined> {
     if (!isValidObjectKey(key)) return undefined;
-    const meta = await this.readMeta(key);
-    if (!meta) return undefined;
-    try {
-      return { ...toMeta(meta), body: await readFile(join(meta.dir, meta.data)) };
-    } catch (error) {
-      // Replaced between reading the metadata and the data: read the new version, once.
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !retried) return this.read(key, true);
-      throw error;
+    let meta = await this.readMeta(key);
+    while (meta) {
+      try {
+        return await read(meta, join(meta.dir, meta.data));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        const missing = meta.data;
+        meta = await this.readMeta(key);
+        // Metadata still naming the missing file (a damaged store) reads as no object rather than a failure.
+        if (meta?.data === missing) return undefined;
+      }
     }
-  }
-
-  async stream(key: string, range?: ByteRange) {
-    if (!isValidObjectKey(key)) return undefined;
-    const meta = await this.readMeta(key);
-    if (!meta) return undefined;
-    const stream = createReadStream(join(meta.dir, meta.data), range && { start: range.start, end: range.end });
-    // Open now, so a concurrent rewrite cannot pull the file away between here and the first read.
-    await new Promise<void>((resolve, reject) => {
-      stream.once('open', () => resolve());
-      stream.once('error', reject);
-    });
-    return { meta: toMeta(meta), stream };
+    return undefined;
   }
 
   async filePath(key: string): Promise<string | undefined> {
@@ -257,6 +256,19 @@ export class DiskObjectStore implements ObjectStore {
     }
     return isValidObjectKey(key) ? key : undefined;
   }
+}
+
+/** Opens the file now, so a concurrent rewrite cannot pull it away between here and the first read. */
+function openStream(file: string, range: ByteRange | undefined): Promise<ReadStream> {
+  const stream = createReadStream(file, range && { start: range.start, end: range.end });
+  return new Promise((resolve, reject) => {
+    const fail = (error: Error) => reject(error);
+    stream.once('error', fail);
+    stream.once('open', () => {
+      stream.off('error', fail);
+      resolve(stream);
+    });
+  });
 }
 
 function toMeta(meta: MetaFile): ObjectMeta {

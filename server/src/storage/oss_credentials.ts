@@ -6,6 +6,8 @@ export interface OssCredential {
   accessKeySecret: string;
   securityToken: string;
   expiresAt: Date;
+  /** The user they were issued to, so that cancelling the account revokes them. */
+  userId: string;
   bucket: string;
   policy: OssPolicy;
 }

@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { ReadStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import { fileTypeFromBuffer } from 'file-type';
 import { objectKeyProblem } from './object_key.ts';
 import type { ObjectMeta, ObjectStore } from './object_store.ts';
 import { readBody } from './oss_body.ts';
 import type { OssCredential } from './oss_credentials.ts';
+import { isCustomTemplateKey } from './oss_policy.ts';
 import { OssError, ossErrors } from './oss_error.ts';
 import { parseRange } from './oss_range.ts';
 import { hasQuery, queryValue, type OssRequest } from './oss_request.ts';
@@ -73,8 +75,21 @@ export async function putObject(op: OperationContext, request: OssRequest, crede
   const body = await readBody(req, op.maxObjectBytes);
   checkContentMd5(request.headers['content-md5'], body, false);
   checkPayloadHash(request.headers['x-oss-content-sha256'], body);
-  const meta = await op.store.put(key, body, request.headers['content-type']);
+  const contentType = isCustomTemplateKey(key) ? await customTemplateType(body) : request.headers['content-type'];
+  const meta = await op.store.put(key, body, contentType);
   return { status: 200, headers: { etag: `"${meta.etag}"`, 'content-md5': Buffer.from(meta.etag, 'hex').toString('base64') } };
+}
+
+/**
+ * A custom template must be a picture or a video by its bytes, and is served with the type they show: the name
+ * and the type the uploader claims do not count (the app files some videos under "customImage").
+ */
+async function customTemplateType(body: Buffer): Promise<string> {
+  const type = await fileTypeFromBuffer(body);
+  if (!type || !/^(image|video)\//.test(type.mime)) {
+    throw ossErrors.invalidArgument('A custom template must be a picture or a video.');
+  }
+  return type.mime;
 }
 
 /** "x-oss-copy-source: /<bucket>/<key percent-encoded, '/' as %2F>" (the leading "/" is optional). */
@@ -156,23 +171,27 @@ export async function getObject(op: OperationContext, request: OssRequest, headO
     const headers = { ...objectHeaders(picture), 'content-length': String(picture.size) };
     return { status: 200, headers, body: headOnly ? undefined : picture.body };
   }
-  const meta = await op.store.head(key);
-  if (!meta) throw ossErrors.noSuchKey();
-  const range = parseRange(request.headers['range'], meta.size);
-  if (range === 'unsatisfiable') {
-    const error = ossErrors.invalidRange();
-    throw new OssError(error.status, error.code, error.message, { ActualObjectSize: String(meta.size) });
+  for (;;) {
+    const meta = await op.store.head(key);
+    if (!meta) throw ossErrors.noSuchKey();
+    const range = parseRange(request.headers['range'], meta.size);
+    if (range === 'unsatisfiable') {
+      const error = ossErrors.invalidRange();
+      throw new OssError(error.status, error.code, error.message, { ActualObjectSize: String(meta.size) });
+    }
+    const headers = objectHeaders(meta);
+    if (range) {
+      headers['content-range'] = `bytes ${range.start}-${range.end}/${meta.size}`;
+      headers['content-length'] = String(range.end - range.start + 1);
+    } else {
+      headers['content-length'] = String(meta.size);
+    }
+    const status = range ? 206 : 200;
+    if (headOnly || meta.size === 0) return { status, headers };
+    const opened = await op.store.stream(key, range);
+    if (!opened) throw ossErrors.noSuchKey();
+    if (opened.meta.etag === meta.etag && opened.meta.size === meta.size) return { status, headers, body: opened.stream };
+    // Overwritten since the headers were made: answer for the version that is there now.
+    opened.stream.destroy();
   }
-  const headers = objectHeaders(meta);
-  if (range) {
-    headers['content-range'] = `bytes ${range.start}-${range.end}/${meta.size}`;
-    headers['content-length'] = String(range.end - range.start + 1);
-  } else {
-    headers['content-length'] = String(meta.size);
-  }
-  const status = range ? 206 : 200;
-  if (headOnly || meta.size === 0) return { status, headers };
-  const opened = await op.store.stream(key, range);
-  if (!opened) throw ossErrors.noSuchKey();
-  return { status, headers, body: opened.stream };
 }

@@ -23,6 +23,13 @@ export function customTemplateKeyPattern(userId: string): RegExp {
   return new RegExp(`^sucai/custom(?:Video|Image)/${escapeRegExp(userId)}[0-9a-f]{32}\\.[A-Za-z0-9]{1,8}$`);
 }
 
+/** The users' custom-template folders: what arrives there is a user's upload, so its bytes are checked. */
+const CUSTOM_TEMPLATE_PREFIXES = ['sucai/customVideo/', 'sucai/customImage/'];
+
+export function isCustomTemplateKey(key: string): boolean {
+  return CUSTOM_TEMPLATE_PREFIXES.some((prefix) => key.startsWith(prefix));
+}
+
 export function policyForUser(userId: string, isManager: boolean): OssPolicy {
   const own = customTemplateKeyPattern(userId);
   return {

@@ -1,32 +1,21 @@
 import { errorReply } from '../../../../server/src/http/envelope.ts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SourceTempInfo } from '../../bean/source_temp_info';
 import { User } from '../../bean/user';
-import { appConfig } from '../../config';
 import { localFiles, WebFileStore } from '../../platform/local_files';
-import { opened, sealed, startEnvelopeServer, type EnvelopeServer } from '../../test/envelope_server';
+import { opened, sealed, useEnvelopeServer } from '../../test/envelope_server';
 import { usePhoneFakes } from '../../test/platform_fakes';
 import { globalService } from '../../utils/global_service';
 import { AvatarChooseController } from './avatar_choose_controller';
 import { KLoading } from './k_loading';
 import { overlayStore } from './overlay_store';
 
-let server: EnvelopeServer;
+const server = useEnvelopeServer();
 let store: WebFileStore;
 let restoreFiles: () => void;
-const baseUrl = appConfig.apiBaseUrl;
 usePhoneFakes();
 
-beforeAll(async () => {
-  server = await startEnvelopeServer();
-  appConfig.apiBaseUrl = server.baseUrl;
-});
-afterAll(async () => {
-  appConfig.apiBaseUrl = baseUrl;
-  await server.close();
-});
 beforeEach(() => {
-  server.received.length = 0;
   store = new WebFileStore(undefined);
   restoreFiles = localFiles.override(store);
   overlayStore.toasts = [];

@@ -1,6 +1,7 @@
-import { useRef, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import addPhoto from '../../assets/images/icon_add_photo.png';
 import { accentColor } from '../../res/theme/app_theme';
+import { useLongPress } from '../use_long_press';
 
 interface AvatarRowProps {
   urls: readonly string[];
@@ -10,8 +11,6 @@ interface AvatarRowProps {
   /** The photo ringed in the accent colour. */
   highlighted?: string;
 }
-
-const LONG_PRESS_MS = 500;
 
 /** The user's face photos in a sideways row, after the add button. */
 export function AvatarRow({ urls, onAdd, onTap, onLongPress, highlighted }: AvatarRowProps) {
@@ -28,17 +27,7 @@ export function AvatarRow({ urls, onAdd, onTap, onLongPress, highlighted }: Avat
 }
 
 function AvatarCircle({ url, selected, onTap, onLongPress }: { url: string; selected: boolean; onTap: () => void; onLongPress?: () => void }) {
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const longPressed = useRef(false);
-  const start = () => {
-    longPressed.current = false;
-    if (!onLongPress) return;
-    timer.current = setTimeout(() => {
-      longPressed.current = true;
-      onLongPress();
-    }, LONG_PRESS_MS);
-  };
-  const stop = () => clearTimeout(timer.current);
+  const press = useLongPress(onTap, onLongPress);
   return (
     <button
       type="button"
@@ -46,12 +35,7 @@ function AvatarCircle({ url, selected, onTap, onLongPress }: { url: string; sele
       data-testid="avatar-photo"
       data-url={url}
       data-selected={selected}
-      onClick={() => !longPressed.current && onTap()}
-      onPointerDown={start}
-      onPointerUp={stop}
-      onPointerLeave={stop}
-      onPointerCancel={stop}
-      onContextMenu={(e) => onLongPress && e.preventDefault()}
+      {...press}
     >
       <img src={url} alt="" draggable={false} style={{ ...styles.photo, ...(selected ? styles.selected : styles.plain) }} />
     </button>

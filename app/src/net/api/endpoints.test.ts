@@ -1,30 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plainReply } from '../../../../server/src/http/envelope.ts';
 import { FaceInfo } from '../../bean/face_info';
 import { KaveloReq } from '../../bean/req/kavelo_req';
-import { appConfig } from '../../config';
 import { SourcePlateType } from '../../enum/enum_source_plate';
-import { opened, sealed, startEnvelopeServer, type EnvelopeServer, type Reply } from '../../test/envelope_server';
+import { opened, sealed, useEnvelopeServer, type Reply } from '../../test/envelope_server';
 import { usePhoneFakes } from '../../test/platform_fakes';
 import { kaveloApi } from './kavelo_api';
 import { sourceApi } from './source_api';
 import { userApi } from './user_api';
 
-let server: EnvelopeServer;
+const server = useEnvelopeServer();
 usePhoneFakes();
-const baseUrl = appConfig.apiBaseUrl;
-
-beforeAll(async () => {
-  server = await startEnvelopeServer();
-  appConfig.apiBaseUrl = server.baseUrl;
-});
-afterAll(async () => {
-  appConfig.apiBaseUrl = baseUrl;
-  await server.close();
-});
-beforeEach(() => {
-  server.received.length = 0;
-});
 
 const newWork = { id: 'w1', worksStatus: '2', worksType: '0', worksUrls: null };
 const material = {

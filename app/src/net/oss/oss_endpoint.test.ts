@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/test/helpers/test_server.ts';
 import { OssFile } from '../../bean/oss_file';
@@ -15,6 +16,12 @@ const store = new WebFileStore(undefined);
 const saved = { ...appConfig };
 const phone = usePhoneFakes();
 const enc = (text: string) => new TextEncoder().encode(text);
+// The endpoint takes a custom template only when its bytes show a picture or a video.
+const pixel = (seed: number) => {
+  const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC'), (c) => c.charCodeAt(0));
+  // A byte after the image end tells two uploads apart; readers stop at the end chunk.
+  return Uint8Array.of(...png, seed);
+};
 
 async function publicBody(url: string): Promise<{ status: number; text: string; type: string | null }> {
   const response = await fetch(url);
@@ -121,13 +128,15 @@ describe('the credentials of a user who is not a manager', () => {
     phone().secure.set('_keyLoginToken', (await plain.login('h5-plain-device')).token);
     expect(await OssUtils.initOssClient()).toBe(true);
     const own = `sucai/customImage/${userId}${'0123456789abcdef'.repeat(2)}.png`;
-    expect(await OssUtils.putObjByte(enc('mine'), own)).toBe(OssUtils.urlPrefix() + own);
+    expect(await OssUtils.putObjByte(pixel(1), own)).toBe(OssUtils.urlPrefix() + own);
     expect(await OssUtils.putObjByte(enc('not mine'), 'sucai/vybackup/image/x.png')).toBeUndefined();
     expect(await OssUtils.getFileList('sucai/vybackup/')).toEqual([]);
 
     // Past the one-second lifetime the check before the put fetches new credentials.
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect(await OssUtils.putObjByte(enc('again'), own)).toBe(OssUtils.urlPrefix() + own);
-    expect(await publicBody(plain.ctx.store.publicUrl(own))).toMatchObject({ status: 200, text: 'again' });
+    expect(await OssUtils.putObjByte(pixel(2), own)).toBe(OssUtils.urlPrefix() + own);
+    const again = await fetch(plain.ctx.store.publicUrl(own));
+    expect(again.status).toBe(200);
+    expect(new Uint8Array(await again.arrayBuffer())).toEqual(pixel(2));
   });
 });

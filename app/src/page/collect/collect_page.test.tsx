@@ -1,15 +1,13 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appConfig } from '../../config';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppRouterOutlet } from '../../res/app_router_outlet';
 import { appRoutes } from '../../res/router';
-import { opened, sealed, startEnvelopeServer, type EnvelopeServer } from '../../test/envelope_server';
+import { opened, sealed, useEnvelopeServer } from '../../test/envelope_server';
 import { usePhoneFakes } from '../../test/platform_fakes';
 
 usePhoneFakes();
-let server: EnvelopeServer;
-const baseUrl = appConfig.apiBaseUrl;
+const server = useEnvelopeServer();
 
 const template = (id: string, sourcePlate: string) => ({
   id,
@@ -21,22 +19,15 @@ const template = (id: string, sourcePlate: string) => ({
 });
 let collected: Record<string, unknown[]> = {};
 
-beforeAll(async () => {
+beforeAll(() => {
   setupIonicReact({ mode: 'ios', animated: false });
-  server = await startEnvelopeServer();
-  appConfig.apiBaseUrl = server.baseUrl;
   server.handle((request) => {
     if (!request.path.endsWith('/user/collect')) return { status: 404 };
     const list = collected[String(opened(request).sourcePlate)] ?? [];
     return sealed({ pageNum: 1, pageSize: 20, total: list.length, pages: 1, isLastPage: true, list });
   });
 });
-afterAll(async () => {
-  appConfig.apiBaseUrl = baseUrl;
-  await server.close();
-});
 beforeEach(() => {
-  server.received.length = 0;
   window.history.replaceState(null, '', '/collect');
 });
 afterEach(cleanup);

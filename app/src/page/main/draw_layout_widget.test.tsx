@@ -1,5 +1,3 @@
-// The route table first, as the app loads it: it imports every page, and pages import their controllers.
-import '../../res/router';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import addPhoto from '../../assets/images/icon_add_photo.png';

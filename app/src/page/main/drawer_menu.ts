@@ -4,7 +4,7 @@ import iconCopyright from '../../assets/images/icon_min_copyright.png';
 import iconService from '../../assets/images/icon_min_service.png';
 import iconSettings from '../../assets/images/icon_min_settings.png';
 import iconWorks from '../../assets/images/icon_min_works.png';
-import { navigation, unknownRoute } from '../../res/router';
+import { navigation, unknownRoute } from '../../res/navigation';
 
 export interface DrawerMenuRow {
   title: string;

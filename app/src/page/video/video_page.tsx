@@ -6,7 +6,7 @@ import banner3 from '../../assets/images/img_home_banner_3.png';
 import { BaseState } from '../../components/base/base_state';
 import { useController } from '../../components/base/controller_registry';
 import { mediaPicker } from '../../platform/media_picker';
-import { navigation } from '../../res/router';
+import { navigation } from '../../res/navigation';
 import { LabelTabsView } from './label_tabs_view';
 import { VideoListPage } from './list/video_list_page';
 import { VideoController } from './video_controller';

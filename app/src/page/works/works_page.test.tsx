@@ -1,17 +1,15 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overlayStore } from '../../components/dialog/overlay_store';
-import { appConfig } from '../../config';
 import { mediaPicker, type MediaPicker } from '../../platform/media_picker';
 import { AppRouterOutlet } from '../../res/app_router_outlet';
 import { appRoutes } from '../../res/router';
-import { opened, sealed, startEnvelopeServer, type EnvelopeServer, type Reply } from '../../test/envelope_server';
+import { opened, sealed, useEnvelopeServer, type Reply } from '../../test/envelope_server';
 import { usePhoneFakes } from '../../test/platform_fakes';
 
 usePhoneFakes();
-let server: EnvelopeServer;
-const baseUrl = appConfig.apiBaseUrl;
+const server = useEnvelopeServer();
 const material = { id: '42', sourceLabel: 'V01', sourcePlate: 'VIDEO', sourceName: '海边', sourceThumbnailUrl: 'http://store/t.jpg', materialAtlas: [] };
 
 const failed = (worksType: string, extra: Record<string, unknown> = {}) => ({
@@ -26,23 +24,16 @@ const failed = (worksType: string, extra: Record<string, unknown> = {}) => ({
 let works: unknown[] = [];
 let sourceGet: Reply = sealed(material);
 
-beforeAll(async () => {
+beforeAll(() => {
   setupIonicReact({ mode: 'ios', animated: false });
-  server = await startEnvelopeServer();
-  appConfig.apiBaseUrl = server.baseUrl;
   server.handle((request) => {
     if (request.path.endsWith('/user/works')) return sealed({ pageNum: 1, pageSize: 20, total: works.length, pages: 1, isLastPage: true, list: works });
     if (request.path.endsWith('/source/get')) return sourceGet;
     return { status: 404 };
   });
 });
-afterAll(async () => {
-  appConfig.apiBaseUrl = baseUrl;
-  await server.close();
-});
 let restorePicker: (() => void) | undefined;
 beforeEach(() => {
-  server.received.length = 0;
   sourceGet = sealed(material);
   window.history.replaceState(null, '', '/works');
 });

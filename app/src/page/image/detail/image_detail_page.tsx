@@ -1,16 +1,11 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import btnBg from '../../../assets/images/img_common_btn_bg.jpg';
 import type { SourceMaterial } from '../../../bean/source_material';
-import { BaseState } from '../../../components/base/base_state';
 import { useController } from '../../../components/base/controller_registry';
-import { CommonBtn } from '../../../components/common_btn';
-import { kAppbar } from '../../../components/k_app_bar';
-import { useRouteArgument } from '../../../res/router';
+import { useRouteArgument } from '../../../res/navigation';
 import { accentColor } from '../../../res/theme/app_theme';
 import { Unknown404Page } from '../../404_page';
-import { DetailActions } from '../../video/detail/detail_actions';
+import { SwapButton, TemplateDetailScaffold } from '../../video/detail/template_detail_scaffold';
 import { ImageDetailController } from './image_detail_controller';
 
 /** The scenes side by side; the selected one larger and framed. */
@@ -43,7 +38,7 @@ const ImageDetailBody = observer(function ImageDetailBody({ controller }: { cont
       <div style={styles.picture}>{scene && <img src={scene.sourceUrl} alt="" style={styles.pictureImage} data-testid="scene-picture" draggable={false} />}</div>
       {controller.sourceMaterial.materialAtlas.length >= 2 && <SceneRow controller={controller} />}
       <div style={styles.button}>
-        <CommonBtn text="立即换装" radius={26} backgroundImage={btnBg} textStyle={styles.btnText} onTap={() => void controller.showChooseAvatar(controller.scene)} />
+        <SwapButton controller={controller} />
       </div>
     </div>
   );
@@ -51,18 +46,7 @@ const ImageDetailBody = observer(function ImageDetailBody({ controller }: { cont
 
 function ImageDetailView({ material }: { material: SourceMaterial }) {
   const controller = useController(() => new ImageDetailController(material));
-  return (
-    <BaseState
-      controller={controller}
-      buildParent={(child) => (
-        <IonPage>
-          {kAppbar(material.sourceName || '图片换装', { actions: <DetailActions controller={controller} downloadUrl={() => controller.scene?.sourceUrl} /> })}
-          <IonContent scrollY={false}>{child}</IonContent>
-        </IonPage>
-      )}
-      buildChild={() => <ImageDetailBody controller={controller} />}
-    />
-  );
+  return <TemplateDetailScaffold controller={controller} fallbackTitle="图片换装" body={() => <ImageDetailBody controller={controller} />} />;
 }
 
 /** The image template's detail page, opened with its SourceMaterial. */
@@ -76,9 +60,24 @@ const styles = {
   picture: { flex: '1 1 auto', minHeight: 0, margin: '4px 16px 0', borderRadius: 14, overflow: 'hidden', background: '#ECECF0' },
   pictureImage: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
   row: { flex: 'none', display: 'flex', gap: 12, overflowX: 'auto', padding: '16px 20px 6px', scrollbarWidth: 'none' },
-  thumb: { flex: 'none', width: 60, height: 60, padding: 0, border: '2px solid transparent', borderRadius: 10, overflow: 'hidden', background: '#ECECF0', cursor: 'pointer', transition: 'transform 150ms ease-out' },
+  // Longhands only, and a colour on every thumb: when the selection moves, React removes the
+  // selected style's properties, and removing `borderColor` under a `border` shorthand would
+  // leave the old thumb framed in the text colour.
+  thumb: {
+    flex: 'none',
+    width: 60,
+    height: 60,
+    padding: 0,
+    borderWidth: 2,
+    borderStyle: 'solid',
+    borderColor: 'transparent',
+    borderRadius: 10,
+    overflow: 'hidden',
+    background: '#ECECF0',
+    cursor: 'pointer',
+    transition: 'transform 150ms ease-out',
+  },
   selected: { transform: 'scale(1.1)', borderColor: accentColor },
   thumbImage: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
   button: { flex: 'none', display: 'flex', justifyContent: 'center', padding: '18px 0 calc(var(--ion-safe-area-bottom, 0px) + 24px)' },
-  btnText: { color: '#FFFFFF', fontSize: '1.125rem' },
 } satisfies Record<string, CSSProperties>;

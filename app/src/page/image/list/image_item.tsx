@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import iconImgNum from '../../../assets/images/icon_img_num.png';
 import type { SourceMaterial } from '../../../bean/source_material';
-import { navigation } from '../../../res/router';
+import { navigation } from '../../../res/navigation';
 
 /** One image template in the grid: cover, scene count when there are several, name. */
 export function ImageItem({ material }: { material: SourceMaterial }) {

@@ -19,7 +19,14 @@ export const DetailActions = observer(function DetailActions({ controller, downl
       >
         <img src={iconDownload} alt="" style={styles.icon} draggable={false} />
       </IonButton>
-      <IonButton aria-label={controller.isCollected ? '取消收藏' : '收藏'} data-testid="collect-button" data-collected={controller.isCollected} onClick={() => void controller.changeCollected()}>
+      {/* Ionic's wrapper writes a changed boolean prop onto the element as a property only, so
+          the attribute would keep its first value: hand it a text, which it also sets as the attribute. */}
+      <IonButton
+        aria-label={controller.isCollected ? '取消收藏' : '收藏'}
+        data-testid="collect-button"
+        data-collected={String(controller.isCollected)}
+        onClick={() => void controller.changeCollected()}
+      >
         <img src={controller.isCollected ? iconCollected : iconCollectedNot} alt="" style={styles.icon} draggable={false} />
       </IonButton>
     </>

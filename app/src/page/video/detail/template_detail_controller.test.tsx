@@ -1,33 +1,22 @@
-// The route table first, as the app loads it: it imports every page, and pages import their controllers.
-import '../../../res/router';
-import { render, screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setupIonicReact } from '@ionic/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errorReply } from '../../../../../server/src/http/envelope.ts';
 import { FaceInfo } from '../../../bean/face_info';
 import { SourceMaterial } from '../../../bean/source_material';
 import { KLoading } from '../../../components/dialog/k_loading';
 import { overlayStore } from '../../../components/dialog/overlay_store';
-import { appConfig } from '../../../config';
-import { opened, sealed, startEnvelopeServer, type EnvelopeServer, type Handler } from '../../../test/envelope_server';
+import { opened, sealed, useEnvelopeServer, type Handler } from '../../../test/envelope_server';
 import { usePhoneFakes } from '../../../test/platform_fakes';
 import { prefsUtils } from '../../../utils/prefs_utils';
 import { ImageDetailController } from '../../image/detail/image_detail_controller';
+import { DetailActions } from './detail_actions';
 import { TemplateDetailController } from './template_detail_controller';
 
-let server: EnvelopeServer;
-const baseUrl = appConfig.apiBaseUrl;
+const server = useEnvelopeServer();
 usePhoneFakes();
 
-beforeAll(async () => {
-  server = await startEnvelopeServer();
-  appConfig.apiBaseUrl = server.baseUrl;
-});
-afterAll(async () => {
-  appConfig.apiBaseUrl = baseUrl;
-  await server.close();
-});
 beforeEach(async () => {
-  server.received.length = 0;
   await prefsUtils.init();
   while (overlayStore.dismissTopDialog());
   KLoading.dismiss();
@@ -86,6 +75,44 @@ describe('collect button', () => {
     expect(paths().at(-1)).toBe('source/collect');
     expect(controller.isCollected).toBe(false);
     expect(KLoading.isShow()).toBe(false);
+  });
+
+  it('a press answered before the opening state arrives is not undone by that late state', async () => {
+    server.handle((request) => (request.path.endsWith('/source/collect/result') ? { ...sealed({ collectResult: false }), delayMs: 150 } : sealed(null)));
+    const controller = new TemplateDetailController(template(1));
+    const opening = controller.loadCollectedStatus();
+    await controller.changeCollected();
+    expect(controller.isCollected).toBe(true);
+    await opening;
+    expect(controller.isCollected).toBe(true);
+  });
+});
+
+describe('collect button on the page', () => {
+  beforeAll(() => setupIonicReact({ mode: 'ios', animated: false }));
+  afterEach(cleanup);
+
+  it('flips its state, label and icon after a successful press, and not after a failed one', async () => {
+    server.handle((request) => sealed(request.path.endsWith('/source/collect/result') ? { collectResult: false } : null));
+    const controller = new TemplateDetailController(template(1));
+    await controller.loadCollectedStatus();
+    render(<DetailActions controller={controller} downloadUrl={() => undefined} />);
+    const button = () => screen.getByTestId('collect-button');
+    const icon = () => button().querySelector('img')!.getAttribute('src');
+    expect(button().getAttribute('data-collected')).toBe('false');
+    expect(button().getAttribute('aria-label')).toBe('收藏');
+    const uncollectedIcon = icon();
+
+    fireEvent.click(button());
+    await waitFor(() => expect(button().getAttribute('data-collected')).toBe('true'));
+    expect(button().getAttribute('aria-label')).toBe('取消收藏');
+    expect(icon()).not.toBe(uncollectedIcon);
+
+    server.handle(() => ({ json: errorReply('100001', '收藏失败') }));
+    fireEvent.click(button());
+    await expect.poll(() => paths().at(-1)).toBe('source/collect/cancel');
+    await expect.poll(() => server.received.length).toBe(3);
+    expect(button().getAttribute('data-collected')).toBe('true');
   });
 });
 

@@ -9,7 +9,7 @@ import { CenterAlert } from '../../../components/dialog/center_alert';
 import { KLoading } from '../../../components/dialog/k_loading';
 import { kaveloApi } from '../../../net/api/kavelo_api';
 import { sourceApi } from '../../../net/api/source_api';
-import { navigation } from '../../../res/router';
+import { navigation } from '../../../res/navigation';
 import { FileUtils } from '../../../utils/file_utils';
 import { globalService } from '../../../utils/global_service';
 
@@ -29,6 +29,8 @@ export class TemplateDetailController extends BaseController {
   isCollected = false;
   /** False once the page has left the stack: a late answer then shows nothing. */
   private shown = true;
+  /** Successful presses so far: a state read before one of them is older than what it set. */
+  private presses = 0;
 
   constructor(readonly sourceMaterial: SourceMaterial) {
     super();
@@ -48,8 +50,9 @@ export class TemplateDetailController extends BaseController {
   }
 
   async loadCollectedStatus(): Promise<void> {
+    const pressesBefore = this.presses;
     const result = await sourceApi.isCollect(this.sourceMaterial.id);
-    if (result.isOk()) this.setCollected(result.data ?? false);
+    if (result.isOk() && this.presses === pressesBefore) this.setCollected(result.data ?? false);
   }
 
   /** One request per press, chosen from the state shown now; the icon flips only on success. */
@@ -57,7 +60,10 @@ export class TemplateDetailController extends BaseController {
     const id = this.sourceMaterial.id;
     const collected = this.isCollected;
     const result = collected ? await sourceApi.cancelCollect(id) : await sourceApi.collect(id);
-    if (result.isOk()) this.setCollected(!collected);
+    if (result.isOk()) {
+      this.presses += 1;
+      this.setCollected(!collected);
+    }
   }
 
   download(url: string): Promise<void> {

@@ -4,7 +4,7 @@ import { AvatarChooseTipsDialog } from '../../../components/dialog/avatar_choose
 import type { SourcePlateType } from '../../../enum/enum_source_plate';
 import { KStyle } from '../../../res/k_style';
 import { accentColor } from '../../../res/theme/app_theme';
-import { navigation } from '../../../res/router';
+import { navigation } from '../../../res/navigation';
 
 /** The template file of the user's own goes to the custom face swap. */
 async function chooseCustom(type: SourcePlateType): Promise<void> {

@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SourceLabel } from '../../../bean/source_label';
 import { registerController, unregisterController } from '../../../components/base/controller_registry';
-import { appConfig } from '../../../config';
-import { opened, sealed, startEnvelopeServer, type EnvelopeServer } from '../../../test/envelope_server';
+import { opened, sealed, useEnvelopeServer } from '../../../test/envelope_server';
 import { ImageController } from '../../image/image_controller';
 import { CUSTOM_IMAGE_ID, ImageListController } from '../../image/list/image_list_controller';
 import { VideoController } from '../video_controller';
 import { CUSTOM_VIDEO_ID, VideoListController } from './video_list_controller';
 
-let server: EnvelopeServer;
-const baseUrl = appConfig.apiBaseUrl;
-
-beforeAll(async () => {
-  server = await startEnvelopeServer();
-  appConfig.apiBaseUrl = server.baseUrl;
-});
-afterAll(async () => {
-  appConfig.apiBaseUrl = baseUrl;
-  await server.close();
-});
+const server = useEnvelopeServer();
 
 const material = (id: string, plate: string) => ({ id, materialAtlas: [], sourceLabel: 'x', sourceName: id, sourcePlate: plate, sourceThumbnailUrl: `http://s/${id}.jpg` });
 const ids = (n: number, prefix: string, plate: string) => Array.from({ length: n }, (_, i) => material(`${prefix}${i + 1}`, plate));
@@ -39,7 +28,6 @@ describe.each([
 ])('$plate category grids', ({ plate, Tab, List, customId }) => {
   let tab: VideoController | ImageController;
   beforeEach(async () => {
-    server.received.length = 0;
     tab = new Tab();
     registerController(tab);
   });

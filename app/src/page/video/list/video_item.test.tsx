@@ -1,5 +1,3 @@
-// The route table first, as the app loads it: it imports every page, and pages import their controllers.
-import '../../../res/router';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SourceMaterial } from '../../../bean/source_material';

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import type { SourceMaterial } from '../../../bean/source_material';
-import { navigation } from '../../../res/router';
+import { useNetworkVideo } from '../../../components/network_video';
+import { navigation } from '../../../res/navigation';
 import { FileUtils } from '../../../utils/file_utils';
 import { useOnScreen } from './use_on_screen';
 
@@ -9,20 +10,10 @@ import { useOnScreen } from './use_on_screen';
  * is on screen: leaving releases the decoder, coming back starts it again from the beginning.
  */
 function PreviewVideo({ url }: { url: string }) {
-  const video = useRef<HTMLVideoElement>(null);
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const el = video.current;
-    return () => {
-      if (!el) return;
-      el.pause();
-      el.removeAttribute('src');
-      el.load();
-    };
-  }, []);
+  const { ref, onLoadedData, visibility } = useNetworkVideo();
   return (
     <video
-      ref={video}
+      ref={ref}
       src={url}
       muted
       autoPlay
@@ -30,8 +21,8 @@ function PreviewVideo({ url }: { url: string }) {
       preload="auto"
       disablePictureInPicture
       data-testid="preview-video"
-      style={{ ...styles.media, visibility: ready ? 'visible' : 'hidden' }}
-      onLoadedData={() => setReady(true)}
+      style={{ ...styles.media, visibility }}
+      onLoadedData={onLoadedData}
     />
   );
 }

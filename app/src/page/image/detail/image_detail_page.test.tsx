@@ -1,0 +1,47 @@
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SourceMaterial } from '../../../bean/source_material';
+import { AppRouterOutlet } from '../../../res/app_router_outlet';
+import { navigation } from '../../../res/navigation';
+import { appRoutes } from '../../../res/router';
+import { sealed, useEnvelopeServer } from '../../../test/envelope_server';
+import { usePhoneFakes } from '../../../test/platform_fakes';
+
+const server = useEnvelopeServer();
+usePhoneFakes();
+beforeAll(() => setupIonicReact({ mode: 'ios', animated: false }));
+afterEach(cleanup);
+
+const template = SourceMaterial.fromJson({
+  id: 'T1',
+  materialAtlas: [1, 2, 3].map((n) => ({ id: `a${n}`, requestId: 'r', sourceId: 'T1', sourceScene: '0', sourceStatus: '0', sourceUrl: `http://s/scene${n}.jpg`, sourceTempId: `temp-${n}`, sourceTempInfo: '[]' })),
+  sourceLabel: 'I02',
+  sourceName: '三色写真',
+  sourcePlate: 'IMAGE',
+  sourceThumbnailUrl: 'http://s/cover.jpg',
+});
+
+describe('ImageDetailPage scene row', () => {
+  it('frames only the selected scene, larger and in the accent colour', async () => {
+    server.handle(() => sealed({ collectResult: false }));
+    window.history.replaceState(null, '', '/404');
+    render(<AppRouterOutlet routes={appRoutes} />);
+    await screen.findByText('未知页面');
+    act(() => navigation.push('/image/detail', template));
+    await waitFor(() => expect(screen.getAllByTestId('scene-thumb')).toHaveLength(3));
+    // The collected state is read as the page opens.
+    await expect.poll(() => server.received.length).toBe(1);
+    const thumbs = screen.getAllByTestId('scene-thumb');
+    fireEvent.click(thumbs[2]!);
+    await waitFor(() => expect(thumbs[2]!.getAttribute('data-selected')).toBe('true'));
+    expect(screen.getByTestId('scene-picture').getAttribute('src')).toBe('http://s/scene3.jpg');
+    // jsdom keeps colours as written; a browser reports rgb(255, 93, 151) for the accent.
+    const frames = thumbs.map((thumb) => [thumb.style.borderTopColor, thumb.style.borderTopStyle, thumb.style.transform]);
+    expect(frames).toEqual([
+      ['transparent', 'solid', ''],
+      ['transparent', 'solid', ''],
+      [expect.stringMatching(/^(#FF5D97|rgb\(255, 93, 151\))$/i), 'solid', 'scale(1.1)'],
+    ]);
+  });
+});
