@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { loadSettings } from '../scripts/settings.mjs';
 import pkg from './package.json' with { type: 'json' };
-import { fontFamilyAliases } from './vite/font_families';
-import { litReactBrowserBuildInTests } from './vite/lit_react_browser_build';
+import { fontFamilyAliases } from './vite/font_families.ts';
+import { litReactBrowserBuildInTests } from './vite/lit_react_browser_build.ts';
 
 // Build-time settings come from the shared local settings file (or VEYANI_* variables).
 // Values that depend on where the app is served default to the serving origin at run time.

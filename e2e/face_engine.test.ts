@@ -11,6 +11,7 @@ import { userWorksPrefix } from '../server/src/services/work_files.ts';
 import { extractFrame } from '../server/src/storage/video_frame.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
+import { waitForRoute } from './harness/route';
 
 const FACE_PHOTO = join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg');
 // Demo templates of the other portrait (the astronaut), so the user's face visibly replaces another one.
@@ -157,19 +158,19 @@ describe('face engine, from the app', () => {
     // The video first: it takes longest to make.
     const home = page.locator('.k-home-main');
     await home.getByTestId('template-cell').filter({ hasText: VIDEO_TEMPLATE }).first().click();
-    await page.waitForURL((url) => url.pathname === '/video/detail');
+    await waitForRoute(page, '/video/detail');
     await submitSwap(true);
     await page.getByRole('button', { name: '稍后查看' }).click();
     await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForURL((url) => url.pathname === '/');
+    await waitForRoute(page, '/');
 
     await page.getByRole('tab', { name: '图片' }).click();
     await page.getByRole('tab', { name: IMAGE_LABEL }).click();
     await page.locator('.k-label-page[data-label]').getByTestId('template-cell').filter({ hasText: IMAGE_TEMPLATE }).first().click();
-    await page.waitForURL((url) => url.pathname === '/image/detail');
+    await waitForRoute(page, '/image/detail');
     await submitSwap(false);
     await page.getByRole('button', { name: '去查看' }).click();
-    await page.waitForURL((url) => url.pathname === '/works');
+    await waitForRoute(page, '/works');
 
     const imageCard = page.getByTestId('work-card').filter({ hasText: '【图片换脸】' });
     const videoCard = page.getByTestId('work-card').filter({ hasText: '【视频换脸】' });
@@ -188,7 +189,7 @@ describe('face engine, from the app', () => {
 
     // The picture: loaded, and the template with only its face changed.
     await imageCard.getByText(DONE).click();
-    await page.waitForURL((url) => url.pathname === '/works/detail');
+    await waitForRoute(page, '/works/detail');
     const picture = page.locator('[data-testid="work-picture"]:visible');
     await picture.waitFor();
     expect(await picture.getAttribute('src')).toBe(image.url);
@@ -206,18 +207,11 @@ describe('face engine, from the app', () => {
     expect(imageChange.face).toBeGreaterThan(8);
     expect(imageChange.outside).toBeLessThan(1.5);
     await page.locator('[aria-label="返回"]:visible').click();
-    await page.waitForURL((url) => url.pathname === '/works');
-
-    // Ionic keeps the popped preview page and shows it again, with its first work, for the next preview of the
-    // same route: open the second preview from a fresh start of the app instead.
-    await page.goto('/');
-    await page.locator('[aria-label="我的"]:visible').click();
-    await page.getByTestId('drawer').getByText('我的作品', { exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/works');
+    await waitForRoute(page, '/works');
 
     // The video: playing in Chromium, its first frame the template's with only the face changed.
     await videoCard.getByText(DONE).click();
-    await page.waitForURL((url) => url.pathname === '/works/detail');
+    await waitForRoute(page, '/works/detail');
     // Hidden until its first frame is there.
     const player = page.getByTestId('work-video');
     await player.waitFor({ state: 'attached' });

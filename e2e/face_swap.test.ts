@@ -4,6 +4,7 @@ import { loadSettings } from '../scripts/settings.mjs';
 import { openRequest } from '../server/src/http/envelope.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
+import { waitForRoute } from './harness/route';
 
 const FACE_PHOTO = '/work/shared/fixtures/faces/grace_hopper_512x512.jpg';
 
@@ -104,7 +105,7 @@ describe('template face swap', () => {
 
     const cell = page.locator('.k-label-page').first().getByTestId('template-cell').first();
     await cell.click();
-    await page.waitForURL('**/video/detail**');
+    await waitForRoute(page, '/video/detail');
     await page.getByText('立即换装').waitFor();
     await page.getByTestId('scene-video').waitFor({ state: 'visible', timeout: 20_000 });
     await screenshot(page, 'face_swap_video_detail');
@@ -131,7 +132,7 @@ describe('template face swap', () => {
 
     // The new photo is the user's current face: the drawer shows it.
     await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForURL((url) => url.pathname === '/');
+    await waitForRoute(page, '/');
     await openDrawer(page);
     await expect.poll(() => page.getByTestId('drawer-avatar').getAttribute('src')).toBe(uploaded);
 
@@ -167,7 +168,7 @@ describe('template face swap', () => {
     await expect(cell.getByTestId('scene-count').textContent()).resolves.toBe('3');
     await screenshot(page, 'face_swap_image_tab');
     await cell.click();
-    await page.waitForURL('**/image/detail**');
+    await waitForRoute(page, '/image/detail');
     const thumbs = page.getByTestId('scene-thumb');
     await expect.poll(() => thumbs.count()).toBe(3);
     await thumbs.nth(2).click();

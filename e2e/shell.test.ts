@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
+import { waitForRoute } from './harness/route';
 
 let app: AppFixture | undefined;
 afterEach(async () => {
@@ -12,7 +13,7 @@ afterEach(async () => {
 /** Start-up always shows the launcher, which logs in and replaces the stack with "/". */
 async function waitForHome(page: Page): Promise<void> {
   await page.waitForURL('**/launcherPage');
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 20_000 });
+  await waitForRoute(page, '/', { timeout: 20_000 });
   // Ionic removes the launcher's page once the root navigation has finished.
   await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1);
 }

@@ -7,6 +7,7 @@ import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
 import { workResultKey } from '../server/src/services/work_files.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
+import { routeName, waitForRoute } from './harness/route';
 
 const MAKING = '作品正在努力制作中，请稍后刷新查看制作结果。';
 const FACE_PHOTO = join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg');
@@ -34,7 +35,7 @@ async function signedInUser(fixture: AppFixture): Promise<CurrentUser> {
 async function openFromDrawer(page: Page, entry: '我的作品' | '我的收藏', path: string): Promise<void> {
   await page.locator('[aria-label="我的"]:visible').click();
   await page.getByTestId('drawer').getByText(entry, { exact: true }).click();
-  await page.waitForURL((url) => url.pathname === path);
+  await waitForRoute(page, path);
 }
 
 /** Drags a list down past its refresher's threshold and lets go, from below its first items (which take taps). */
@@ -90,7 +91,7 @@ describe('works centre', () => {
 
     // The face swap road: a video template, a new face photo, "开始制作", then "去查看".
     await page.locator('.k-home-main').getByTestId('template-cell').first().click();
-    await page.waitForURL((url) => url.pathname === '/video/detail');
+    await waitForRoute(page, '/video/detail');
     await page.getByText('立即换装').click();
     const sheet = page.getByTestId('avatar-choose');
     await sheet.getByRole('button', { name: '添加头像' }).click();
@@ -101,7 +102,7 @@ describe('works centre', () => {
     await page.getByRole('button', { name: '开始制作' }).click();
     await page.getByText('后台制作提示').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: '去查看' }).click();
-    await page.waitForURL((url) => url.pathname === '/works');
+    await waitForRoute(page, '/works');
     await page.getByText('【视频换脸】').waitFor();
     await page.getByText(MAKING).waitFor();
     await screenshot(page, 'works-making');
@@ -126,7 +127,7 @@ describe('works centre', () => {
     await expect(page.getByText(MAKING).count()).resolves.toBe(0);
 
     await page.getByText('下载预览>>').click();
-    await page.waitForURL((url) => url.pathname === '/works/detail');
+    await waitForRoute(page, '/works/detail');
     const video = page.getByTestId('work-video');
     await video.waitFor();
     expect(await video.getAttribute('src')).toBe(resultUrl);
@@ -159,7 +160,7 @@ describe('works centre', () => {
     await openFromDrawer(page, '我的作品', '/works');
     await page.getByText('未检测到人脸,作品制作失败，可点击重新制作。').waitFor();
     await page.getByText('重新制作>>').click();
-    await page.waitForURL((url) => url.pathname === '/video/detail');
+    await waitForRoute(page, '/video/detail');
     await page.getByText('立即换装').waitFor();
     await page.getByTestId('scene-video').waitFor({ state: 'attached' });
   });
@@ -181,15 +182,15 @@ describe('collections', () => {
   /** Opens the first template of the visible grid, taps collect (the server then holds it) and comes back. */
   async function collectFirst(fixture: AppFixture, detailRoute: string, plates: string[]): Promise<void> {
     const { page } = fixture;
-    const from = new URL(page.url()).pathname;
+    const from = routeName(page.url());
     await page.locator('[data-testid="template-cell"]:visible').first().click();
-    await page.waitForURL((url) => url.pathname === detailRoute);
+    await waitForRoute(page, detailRoute);
     // A tap before the opening state has arrived collects too: the page keeps a press over a later reading.
     await collectButton(page).click();
     await expect.poll(() => collectedPlates(fixture)).toEqual(plates);
     await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('true');
     await page.locator('[aria-label="返回"]:visible').click();
-    await page.waitForURL((url) => url.pathname === from);
+    await waitForRoute(page, from);
   }
 
   const cellsOf = (page: Page, plate: string) => page.getByTestId(`collect-tab-${plate}`).getByTestId('template-cell');
@@ -220,14 +221,14 @@ describe('collections', () => {
     // Uncollect the video template on its detail page and come back.
     await page.getByRole('tab', { name: '视频' }).last().click();
     await cellsOf(page, 'VIDEO').click();
-    await page.waitForURL((url) => url.pathname === '/video/detail');
+    await waitForRoute(page, '/video/detail');
     // The collected state is read as the page opens; a tap before it is shown would collect again.
     await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('true');
     await collectButton(page).click();
     await expect.poll(() => collectedPlates(app!)).toEqual(['IMAGE']);
     await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('false');
     await page.locator('[aria-label="返回"]:visible').click();
-    await page.waitForURL((url) => url.pathname === '/collect');
+    await waitForRoute(page, '/collect');
     await expect(cellsOf(page, 'VIDEO').count()).resolves.toBe(1);
 
     // Ionic takes no gestures while the page transition runs; it ends when the detail page is hidden.

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { Unknown404Page } from '../page/404_page';
 import { processExit } from '../platform/process_exit';
-import { type AppRoute, bindIonRouter, navigation } from './navigation';
+import { ARGUMENT_SEGMENT, type AppRoute, bindIonRouter, navigation } from './navigation';
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
@@ -37,9 +37,13 @@ export function AppRouterOutlet({ routes }: { routes: readonly AppRoute[] }) {
     <IonReactRouter>
       <NavigationBinding routes={routes} />
       <IonRouterOutlet>
-        {routes.map((r) => {
+        {routes.flatMap((r) => {
           const Page = r.page();
-          return <Route key={r.name} path={r.name} element={<Page />} />;
+          const plain = <Route key={r.name} path={r.name} element={<Page />} />;
+          if (r.argument === 'none') return [plain];
+          // Each opening with an argument has a path of its own (see navigation.ts).
+          const withArgument = `${r.name}${ARGUMENT_SEGMENT}:id`;
+          return [plain, <Route key={withArgument} path={withArgument} element={<Page />} />];
         })}
         <Route path="*" element={<Unknown404Page />} />
       </IonRouterOutlet>

@@ -20,10 +20,19 @@ function pageSaying(text: string) {
 // A small table of its own, so these tests do not depend on the app's pages.
 const PageA = pageSaying('page a');
 const PageB = pageSaying('page b');
+function RecordPage() {
+  const record = useRouteArgument<string>();
+  return (
+    <IonPage>
+      <IonContent>record {record}</IonContent>
+    </IonPage>
+  );
+}
 const testRoutes: AppRoute[] = [
   { name: '/404', page: () => Unknown404Page, transition: 'default', argument: 'none' },
   { name: '/a', page: () => PageA, transition: 'none', argument: 'none' },
   { name: '/b', page: () => PageB, transition: 'slide', argument: 'url' },
+  { name: '/c', page: () => RecordPage, transition: 'none', argument: 'url' },
 ];
 
 beforeAll(() => setupIonicReact({ mode: 'ios', animated: false }));
@@ -104,7 +113,7 @@ describe('useRouteArgument', () => {
     await screen.findByText('page a');
     const record = { id: 7 };
     act(() => navigation.push('/b', record));
-    await waitFor(() => expect(window.location.search).toMatch(/^\?arg=\d+$/));
+    await waitFor(() => expect(window.location.pathname).toMatch(/^\/b\/_arg\/\d+$/));
     const entry = window.location.pathname + window.location.search;
     unmount();
 
@@ -117,5 +126,16 @@ describe('useRouteArgument', () => {
     act(() => screen.getByText('away').click());
     expect(seen.length).toBeGreaterThan(1);
     expect(seen.every((value) => value === record)).toBe(true);
+  });
+
+  it('gives a page opened again after going back the new argument, not the one it had', async () => {
+    await mountAt('/a', 'page a');
+    act(() => navigation.push('/c', 'first'));
+    await screen.findByText('record first');
+    act(() => navigation.back());
+    await waitFor(() => expect(navigation.currentName()).toBe('/a'));
+    act(() => navigation.push('/c', 'second'));
+    await screen.findByText('record second');
+    expect(navigation.currentName()).toBe('/c');
   });
 });

@@ -51,7 +51,9 @@ export function findRoute(name: string): AppRoute {
 
 // Route arguments stay in memory, keyed by the navigation entry that carries them in its URL:
 // history.state cannot clone MobX proxies, and a URL survives Ionic's re-rendering of hidden pages.
-const ARG_PARAM = 'arg';
+// The key is a path segment, not a query: Ionic reuses a page it has kept for a path it has seen, so
+// a detail page opened again with another record must get a path of its own, and so a new page.
+export const ARGUMENT_SEGMENT = '/_arg/';
 const routeArguments = new Map<string, unknown>();
 let nextArgumentId = 1;
 
@@ -59,7 +61,14 @@ function entryPath(name: string, argument: unknown): string {
   if (argument === undefined) return name;
   const id = String(nextArgumentId++);
   routeArguments.set(id, argument);
-  return `${name}?${ARG_PARAM}=${id}`;
+  return `${name}${ARGUMENT_SEGMENT}${id}`;
+}
+
+/** The route name and argument key of a location's path. */
+function splitEntry(pathname: string): { name: string; id?: string } {
+  const at = pathname.lastIndexOf(ARGUMENT_SEGMENT);
+  if (at < 0) return { name: pathname };
+  return { name: pathname.slice(0, at) || '/', id: pathname.slice(at + ARGUMENT_SEGMENT.length) };
 }
 
 function requireRouter(): UseIonRouterResult {
@@ -70,14 +79,15 @@ function requireRouter(): UseIonRouterResult {
 export const navigation = {
   /** The name of the route on top of the stack. */
   currentName(): string | undefined {
-    return ionRouter?.routeInfo.pathname;
+    const pathname = ionRouter?.routeInfo.pathname;
+    return pathname === undefined ? undefined : splitEntry(pathname).name;
   },
 
   /** Opens a route on top of the current page; the route already on top is not opened again. */
   push(name: string, argument?: unknown): void {
     const router = requireRouter();
     const target = findRoute(name);
-    if (router.routeInfo.pathname === target.name) return;
+    if (splitEntry(router.routeInfo.pathname).name === target.name) return;
     router.push(entryPath(target.name, argument), target.transition === 'none' ? 'none' : 'forward', 'push');
   },
 
@@ -102,9 +112,9 @@ export const navigation = {
  * pages mounted and re-renders them with the current location.
  */
 export function useRouteArgument<T>(): T | undefined {
-  const { search } = useLocation();
+  const { pathname } = useLocation();
   const [entry] = useState(() => {
-    const id = new URLSearchParams(search).get(ARG_PARAM) ?? undefined;
+    const { id } = splitEntry(pathname);
     return { id, value: id === undefined ? undefined : (routeArguments.get(id) as T | undefined) };
   });
   useEffect(

@@ -1,5 +1,5 @@
 import { encode as encodeBlurHash } from 'blurhash';
-import { fileTypeFromBuffer } from 'file-type';
+import { sniffFileType } from '../storage/content_types.ts';
 import sharp from 'sharp';
 
 /** What an upload is, judged from its bytes, never from its name. */
@@ -21,7 +21,7 @@ const ACCEPTED: Record<string, MediaKind['kind']> = {
 export const ACCEPTED_NAMES = 'JPEG、PNG、WEBP、GIF 图片或 MP4、MOV 视频';
 
 export async function detectMedia(bytes: Buffer): Promise<MediaKind | undefined> {
-  const type = await fileTypeFromBuffer(bytes);
+  const type = await sniffFileType(bytes);
   const kind = type && ACCEPTED[type.mime];
   return type && kind ? { kind, ext: type.ext, mime: type.mime } : undefined;
 }

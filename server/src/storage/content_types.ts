@@ -1,3 +1,5 @@
+import { fileTypeFromBuffer } from 'file-type';
+
 /** Content types of the media the store holds, for objects put without one. */
 const BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -15,4 +17,13 @@ export function contentTypeOfKey(key: string): string {
   const name = key.slice(key.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   return (dot >= 0 && BY_EXTENSION[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+/**
+ * The file type the bytes show (the name and the claimed type do not count). file-type checks its input
+ * against the running realm's Uint8Array, which a Node Buffer fails where the server runs inside a jsdom
+ * test realm: hand it a plain view.
+ */
+export function sniffFileType(bytes: Buffer) {
+  return fileTypeFromBuffer(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ReadStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { fileTypeFromBuffer } from 'file-type';
+import { sniffFileType } from './content_types.ts';
 import { objectKeyProblem } from './object_key.ts';
 import type { ObjectMeta, ObjectStore } from './object_store.ts';
 import { readBody } from './oss_body.ts';
@@ -85,7 +85,7 @@ export async function putObject(op: OperationContext, request: OssRequest, crede
  * and the type the uploader claims do not count (the app files some videos under "customImage").
  */
 async function customTemplateType(body: Buffer): Promise<string> {
-  const type = await fileTypeFromBuffer(body);
+  const type = await sniffFileType(body);
   if (!type || !/^(image|video)\//.test(type.mime)) {
     throw ossErrors.invalidArgument('A custom template must be a picture or a video.');
   }
