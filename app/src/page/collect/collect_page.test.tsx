@@ -5,6 +5,7 @@ import { AppRouterOutlet } from '../../res/app_router_outlet';
 import { appRoutes } from '../../res/router';
 import { opened, sealed, useEnvelopeServer } from '../../test/envelope_server';
 import { usePhoneFakes } from '../../test/platform_fakes';
+import { navigation } from '../../res/navigation';
 
 usePhoneFakes();
 const server = useEnvelopeServer();
@@ -68,6 +69,6 @@ describe('CollectPage', () => {
     render(<AppRouterOutlet routes={appRoutes} />);
     const cell = await waitFor(() => within(tab(tabPlate)).getByTestId('template-cell'));
     act(() => cell.click());
-    await waitFor(() => expect(window.location.pathname).toBe(route));
+    await waitFor(() => expect(navigation.currentName()).toBe(route));
   });
 });

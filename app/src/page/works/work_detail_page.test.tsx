@@ -14,7 +14,7 @@ async function preview(argument: unknown) {
   render(<AppRouterOutlet routes={appRoutes} />);
   await screen.findByText('未知页面');
   act(() => navigation.push('/works/detail', argument));
-  await waitFor(() => expect(window.location.pathname).toBe('/works/detail'));
+  await waitFor(() => expect(navigation.currentName()).toBe('/works/detail'));
   await screen.findByText('保存');
 }
 

@@ -7,6 +7,7 @@ import { AppRouterOutlet } from '../../res/app_router_outlet';
 import { appRoutes } from '../../res/router';
 import { opened, sealed, useEnvelopeServer, type Reply } from '../../test/envelope_server';
 import { usePhoneFakes } from '../../test/platform_fakes';
+import { navigation } from '../../res/navigation';
 
 usePhoneFakes();
 const server = useEnvelopeServer();
@@ -69,7 +70,7 @@ describe('WorksPage', () => {
       '下载预览>>',
     );
     expect(screen.getAllByTestId('work-card').map((c) => c.firstElementChild?.textContent)).toEqual(['【图片换脸】', '【视频换脸】']);
-    await waitFor(() => expect(window.location.pathname).toBe('/works/detail'));
+    await waitFor(() => expect(navigation.currentName()).toBe('/works/detail'));
     const picture = await screen.findByTestId('work-picture');
     expect(picture.getAttribute('src')).toBe('http://store/result.jpg');
     expect(screen.getByText('保存')).toBeTruthy();
@@ -80,7 +81,7 @@ describe('WorksPage', () => {
     { worksType: '1', route: '/image/detail' },
   ])('retrying a failed face swap ($worksType) fetches its template again and opens $route', async ({ worksType, route }) => {
     await tapLink([failed(worksType, { sourceId: '42' })], '重新制作>>');
-    await waitFor(() => expect(window.location.pathname).toBe(route));
+    await waitFor(() => expect(navigation.currentName()).toBe(route));
     expect(requested('/source/get').map((r) => opened(r))).toEqual([{ sourceId: '42' }]);
   });
 
@@ -88,7 +89,7 @@ describe('WorksPage', () => {
     sourceGet = { json: { retCode: '200404', retMsg: '模板不存在或已下架' } };
     await tapLink([failed('0', { sourceId: '7' })], '重新制作>>');
     await waitFor(() => expect(overlayStore.loading).toEqual({ kind: 'error', text: '模板不存在或已下架' }));
-    expect(window.location.pathname).toBe('/works');
+    expect(navigation.currentName()).toBe('/works');
   });
 
   it.each([
@@ -97,13 +98,13 @@ describe('WorksPage', () => {
     { worksType: '4', route: '/more/gradient' },
   ])('retrying kind $worksType opens $route', async ({ worksType, route }) => {
     await tapLink([failed(worksType)], '重新制作>>');
-    await waitFor(() => expect(window.location.pathname).toBe(route));
+    await waitFor(() => expect(navigation.currentName()).toBe(route));
   });
 
   it('retrying a beauty work picks a photo first and opens the beauty page with it', async () => {
     pickReturns('/cache/picked/me.jpg');
     await tapLink([failed('5')], '重新制作>>');
-    await waitFor(() => expect(window.location.pathname).toBe('/more/beauty'));
+    await waitFor(() => expect(navigation.currentName()).toBe('/more/beauty'));
   });
 
   it.each([
@@ -115,7 +116,7 @@ describe('WorksPage', () => {
     pickReturns(undefined);
     await tapLink([failed(worksType)], '重新制作>>');
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(window.location.pathname).toBe('/works');
+    expect(navigation.currentName()).toBe('/works');
     expect(overlayStore.toasts.map((t) => [t.kind, t.message])).toEqual(toast ? [['info', toast]] : []);
     expect(overlayStore.loading).toBeUndefined();
     expect(requested('/source/get')).toEqual([]);
