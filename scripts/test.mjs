@@ -53,6 +53,8 @@ async function main() {
 
   await step('type-check app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
   await step('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+  await step('type-check browser tests', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
+  await step('type-check browser test probe', 'npx', ['tsc', '--noEmit', '-p', 'e2e/probe']);
   const built = await step('build app for the browser tests', 'npx', ['vite', 'build', '--outDir', env.VEYANI_APP_DIST, '--emptyOutDir'], { cwd: join(repoRoot, 'app') });
 
   const totals = { passed: 0, failed: 0, skipped: 0 };

@@ -24,3 +24,18 @@ export function makeTestPicture(width: number, height: number, format: 'png' | '
     .toFormat(format)
     .toBuffer();
 }
+
+/**
+ * A noisy JPEG photo stored sideways with EXIF orientation 6, so it is upright only once turned:
+ * the stored left quarter (red) is then the top. Noise keeps it as large as a camera's photo.
+ */
+export async function makeSidewaysPhoto(width: number, height: number): Promise<Buffer> {
+  const band = await sharp({ create: { width: Math.round(width / 4), height, channels: 3, background: { r: 255, g: 0, b: 0 } } })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .composite([{ input: band, left: 0, top: 0 }])
+    .jpeg({ quality: 92 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
