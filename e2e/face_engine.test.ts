@@ -12,6 +12,7 @@ import { extractFrame } from '../server/src/storage/video_frame.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
 import { waitForRoute } from './harness/route';
+import { pullToRefresh } from './harness/gestures';
 
 const FACE_PHOTO = join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg');
 // Demo templates of the other portrait (the astronaut), so the user's face visibly replaces another one.
@@ -55,17 +56,6 @@ async function submitSwap(firstPhoto: boolean): Promise<void> {
   await page.getByText('后台制作提示').waitFor({ timeout: 20_000 });
 }
 
-/** Drags a list down past its refresher's threshold and lets go, from below its first items (which take taps). */
-async function pullToRefresh(content: Locator): Promise<void> {
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height * 0.55;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
-  await page.mouse.up();
-}
-
 /** Pulls the works list every few seconds until both works offer their preview. */
 async function refreshUntilDone(cards: Locator[]): Promise<void> {
   const content = page.locator('ion-content', { has: page.getByTestId('work-card') });
@@ -77,7 +67,7 @@ async function refreshUntilDone(cards: Locator[]): Promise<void> {
     if (failed > 0) throw new Error(`a work failed: ${await page.getByTestId('work-card').allTextContents()}`);
     if (Date.now() > deadline) throw new Error(`works not finished in ${MAKING_WAIT_MS / 1000} s: ${await page.getByTestId('work-card').allTextContents()}`);
     await page.waitForTimeout(3_000);
-    await pullToRefresh(content);
+    await pullToRefresh(page, content);
     await page.waitForTimeout(800);
   }
 }

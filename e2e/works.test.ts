@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CurrentUser } from '../server/src/http/sealed_route.ts';
 import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
@@ -8,6 +8,7 @@ import { workResultKey } from '../server/src/services/work_files.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
 import { routeName, waitForRoute } from './harness/route';
+import { pullToRefresh } from './harness/gestures';
 
 const MAKING = '作品正在努力制作中，请稍后刷新查看制作结果。';
 const FACE_PHOTO = join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg');
@@ -36,17 +37,6 @@ async function openFromDrawer(page: Page, entry: '我的作品' | '我的收藏'
   await page.locator('[aria-label="我的"]:visible').click();
   await page.getByTestId('drawer').getByText(entry, { exact: true }).click();
   await waitForRoute(page, path);
-}
-
-/** Drags a list down past its refresher's threshold and lets go, from below its first items (which take taps). */
-async function pullToRefresh(page: Page, content: Locator): Promise<void> {
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height * 0.55;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
-  await page.mouse.up();
 }
 
 /** A face swap of the first video template's first face with the user's uploaded photo, as "kavelo/merge" takes it. */

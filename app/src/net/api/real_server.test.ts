@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test/helpers/test_server.ts';
 import { AiImage } from '../../bean/ai_image';
 import { AnimeFormat } from '../../bean/anime_format';
 import type { CResult } from '../../bean/c_result';
@@ -11,11 +10,11 @@ import { SourceLabel } from '../../bean/source_label';
 import { SourceMaterial } from '../../bean/source_material';
 import { SourceTempInfo } from '../../bean/source_temp_info';
 import { Work } from '../../bean/work';
-import { appConfig } from '../../config';
 import { Plate, SourcePlateType } from '../../enum/enum_source_plate';
 import { imageCompressor } from '../../platform/image_compressor';
 import { localFiles, WebFileStore } from '../../platform/local_files';
 import { usePhoneFakes } from '../../test/platform_fakes';
+import { startRealServer } from '../../test/real_server';
 import { globalService } from '../../utils/global_service';
 import { OssUtils } from '../../utils/oss_utils';
 import { prefsUtils } from '../../utils/prefs_utils';
@@ -27,9 +26,8 @@ import { userApi } from './user_api';
 // The app's API layer against the real backend with its demo catalogue: every record is decoded
 // from what the server really sends. The test runs as a phone build does, from an origin of its
 // own (jsdom's), so the multipart upload goes through XMLHttpRequest and the server's CORS answer.
-let server: TestServer;
 let restores: Array<() => void> = [];
-const saved = { ...appConfig };
+let stopServer: () => Promise<void>;
 const store = new WebFileStore(undefined);
 usePhoneFakes();
 
@@ -54,27 +52,13 @@ async function importPhoto(bytes: Uint8Array, name: string, type: string): Promi
 }
 
 beforeAll(async () => {
-  server = await startTestServer({
-    requestKey: appConfig.requestKey,
-    responseKey: appConfig.responseKey,
-    signSalt: appConfig.signSalt,
-    corsOrigins: [location.origin],
-    beautyWaitMs: 300,
-  });
-  Object.assign(appConfig, {
-    apiBaseUrl: `${server.baseUrl}/kavelo/`,
-    ossEndpoint: new URL(server.ossBaseUrl).host,
-    ossRegion: server.config.ossRegion,
-    ossScheme: 'http',
-    ossPathStyle: true,
-  });
+  ({ restore: stopServer } = await startRealServer({ corsOrigins: [location.origin], beautyWaitMs: 300 }));
   // jsdom decodes no pictures, so photos go as picked, as when a phone cannot compress one.
   restores = [localFiles.override(store), imageCompressor.override({ compress: async () => undefined })];
 }, 60_000);
 afterAll(async () => {
   for (const restore of restores.reverse()) restore();
-  Object.assign(appConfig, saved);
-  await server?.close();
+  await stopServer?.();
 });
 beforeEach(async () => {
   await prefsUtils.init();

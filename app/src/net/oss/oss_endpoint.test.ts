@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test/helpers/test_server.ts';
+import type { TestServer } from '../../../../server/test/helpers/test_server.ts';
 import { OssFile } from '../../bean/oss_file';
-import { appConfig } from '../../config';
 import { localFiles, WebFileStore } from '../../platform/local_files';
 import { usePhoneFakes } from '../../test/platform_fakes';
+import { startRealServer } from '../../test/real_server';
 import { OssUtils } from '../../utils/oss_utils';
 
 // The app's own object-store client against the real backend and its object-store endpoint,
@@ -12,7 +12,6 @@ let server: TestServer;
 let loginToken: string;
 let restoreFiles: () => void;
 const store = new WebFileStore(undefined);
-const saved = { ...appConfig };
 const phone = usePhoneFakes();
 const enc = (text: string) => new TextEncoder().encode(text);
 // The endpoint takes a custom template only when its bytes show a picture or a video.
@@ -27,27 +26,16 @@ async function publicBody(url: string): Promise<{ status: number; text: string; 
   return { status: response.status, text: await response.text(), type: response.headers.get('content-type') };
 }
 
+let stopServer: () => Promise<void>;
+
 beforeAll(async () => {
-  server = await startTestServer({
-    allowAllManagers: true,
-    requestKey: appConfig.requestKey,
-    responseKey: appConfig.responseKey,
-    signSalt: appConfig.signSalt,
-  });
+  ({ server, restore: stopServer } = await startRealServer({ allowAllManagers: true }));
   loginToken = (await server.login('h5-oss-device')).token;
-  Object.assign(appConfig, {
-    apiBaseUrl: `${server.baseUrl}/kavelo/`,
-    ossEndpoint: new URL(server.ossBaseUrl).host,
-    ossRegion: server.config.ossRegion,
-    ossScheme: 'http',
-    ossPathStyle: true,
-  });
   restoreFiles = localFiles.override(store);
 }, 30_000);
 afterAll(async () => {
   restoreFiles?.();
-  Object.assign(appConfig, saved);
-  await server?.close();
+  await stopServer?.();
 });
 
 describe('the app against the real object-store endpoint', () => {
@@ -108,19 +96,14 @@ describe('the credentials of a user who is not a manager', () => {
   let plain: TestServer;
   let userId: string;
 
+  let stopPlain: () => Promise<void>;
+
   beforeAll(async () => {
-    plain = await startTestServer({
-      stsTtlSeconds: 1,
-      requestKey: appConfig.requestKey,
-      responseKey: appConfig.responseKey,
-      signSalt: appConfig.signSalt,
-    });
-    const login = await plain.login('h5-plain-device');
-    userId = login.user.id;
-    Object.assign(appConfig, { apiBaseUrl: `${plain.baseUrl}/kavelo/`, ossEndpoint: new URL(plain.ossBaseUrl).host });
+    ({ server: plain, restore: stopPlain } = await startRealServer({ stsTtlSeconds: 1 }));
+    userId = (await plain.login('h5-plain-device')).user.id;
   }, 30_000);
   afterAll(async () => {
-    await plain?.close();
+    await stopPlain?.();
   });
 
   it('may put only its own custom template and are renewed once expired', async () => {
