@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../scripts/settings.mjs';
@@ -6,7 +7,8 @@ import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
 import { waitForRoute } from './harness/route';
 
-const FACE_PHOTO = '/work/shared/fixtures/faces/grace_hopper_512x512.jpg';
+// A public-domain portrait kept with the server's test fixtures (see its SOURCES.md).
+const FACE_PHOTO = fileURLToPath(new URL('../server/test/fixtures/faces/grace_hopper_512x512.jpg', import.meta.url));
 
 const { settings } = loadSettings({ create: false });
 const sealKeys = { requestKey: settings.requestKey, responseKey: settings.responseKey, signSalt: settings.signSalt };
