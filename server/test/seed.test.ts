@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -72,6 +72,8 @@ describe('without the demo catalogue', () => {
     await expect(seedDemoCatalogue(empty.ctx.db, empty.ctx.store, { ffmpegPath: '/nonexistent/ffmpeg', cacheDir })).rejects.toThrow(
       /ffmpeg could not make a demo video/,
     );
+    // Nothing it started is still being written once it has failed.
+    expect(readdirSync(cacheDir, { recursive: true }).filter((name) => String(name).includes('.tmp'))).toEqual([]);
     expect(Object.values(await rowCounts(empty)).every((n) => n === 0)).toBe(true);
     expect(await seedDemoCatalogue(empty.ctx.db, empty.ctx.store, { ffmpegPath: empty.config.ffmpegPath })).toBe(true);
     expect((await rowCounts(empty)).seed_marks).toBe(1);

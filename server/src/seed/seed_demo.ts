@@ -30,7 +30,12 @@ async function seededVersion(db: Kysely<Database>): Promise<number | undefined> 
 export async function seedDemoCatalogue(db: Kysely<Database>, store: ObjectStore, options: SeedOptions): Promise<boolean> {
   if ((await seededVersion(db)) !== undefined) return false;
   const maker = new SeedMediaMaker(options.cacheDir ?? defaultSeedCacheDir(DEMO_SEED_VERSION), options.ffmpegPath);
-  const plan = await planDemoCatalogue(maker, (file) => store.publicUrl(file.key));
+  // One failed file fails the plan at once; the others still being made are waited for, so none of
+  // them outlives the seed (and its cache folder) and fails unobserved.
+  const plan = await planDemoCatalogue(maker, (file) => store.publicUrl(file.key)).catch(async (error: unknown) => {
+    await maker.settled();
+    throw error;
+  });
   for (const file of await maker.made()) await store.put(file.key, await readFile(file.path), file.contentType);
   const insert = db.transaction().execute(async (trx) => {
     if ((await seededVersion(trx)) !== undefined) return false;

@@ -98,6 +98,15 @@ export class SeedMediaMaker {
     return Promise.all(this.files.values());
   }
 
+  /** Waits until nothing is being made any more, whatever the outcome (a failed plan stops early). */
+  async settled(): Promise<void> {
+    let count: number;
+    do {
+      count = this.files.size;
+      await Promise.allSettled(this.files.values());
+    } while (this.files.size !== count);
+  }
+
   private once(key: string, contentType: string, make: (tmp: string) => Promise<void>): Promise<SeedFile> {
     let file = this.files.get(key);
     if (!file) {
