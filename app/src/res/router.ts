@@ -7,7 +7,11 @@ import { VideoDetailPage } from '../page/video/detail/video_detail_page';
 import { CollectPage } from '../page/collect/collect_page';
 import { WorkDetailPage } from '../page/works/work_detail_page';
 import { WorksPage } from '../page/works/works_page';
-import { type AppRoute, type RouteArgumentKind, type RouteTransition, homeRoute, launcherRoute, unknownRoute } from './navigation';
+import { AccCancelPage } from '../page/settings/cancel/acc_cancel_page';
+import { SettingsPage } from '../page/settings/settings_page';
+import { WebServicePage } from '../page/web/web_service_page';
+import { WebViewPage } from '../page/web/web_view_page';
+import { type AppRoute, type RouteArgumentKind, type RouteTransition, homeRoute, launcherRoute, unknownRoute, webViewRoute } from './navigation';
 
 // The route table, apart from navigation (./navigation) so that pages and controllers can
 // navigate without importing every page.
@@ -33,11 +37,12 @@ export const appRoutes: readonly AppRoute[] = [
   route('/more/anime/make', notBuilt, 'slide', 'AnimeMake'),
   route('/more/gradient', notBuilt, 'slide'),
   route('/more/beauty', notBuilt, 'slide', 'localPath'),
-  route('/settings', notBuilt, 'slide'),
+  route('/settings', () => SettingsPage, 'slide'),
   route('/settings/feedback', notBuilt, 'slide'),
   route('/settings/contribute', notBuilt, 'slide'),
-  route('/settings/cancel', notBuilt, 'slide'),
-  route('/settings/webService', notBuilt, 'slide'),
+  route('/settings/cancel', () => AccCancelPage, 'slide'),
+  route('/settings/webService', () => WebServicePage, 'slide'),
+  route(webViewRoute, () => WebViewPage, 'default', 'WebPage'),
   route('/works', () => WorksPage, 'slide'),
   route('/collect', () => CollectPage, 'slide'),
   route('/works/detail', () => WorkDetailPage, 'slide', 'url'),
