@@ -5,6 +5,7 @@ import { ImageDetailPage } from '../page/image/detail/image_detail_page';
 import { MainPage } from '../page/main/main_page';
 import { VideoDetailPage } from '../page/video/detail/video_detail_page';
 import { CollectPage } from '../page/collect/collect_page';
+import { CustomKaveloPage } from '../page/custom/custom_kavelo_page';
 import { WorkDetailPage } from '../page/works/work_detail_page';
 import { WorksPage } from '../page/works/works_page';
 import { type AppRoute, type RouteArgumentKind, type RouteTransition, homeRoute, launcherRoute, unknownRoute } from './navigation';
@@ -52,5 +53,5 @@ export const appRoutes: readonly AppRoute[] = [
   route('/manager/ai/add/list', notBuilt, 'slide'),
   route('/manager/ai/add', notBuilt, 'slide', 'OssFile'),
   route('/manager/video/mobanadd', notBuilt, 'slide'),
-  route('/customKavelo', notBuilt, 'slide', 'localPath'),
+  route('/customKavelo', () => CustomKaveloPage, 'slide', 'localPath'),
 ];
