@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { Unknown404Page } from '../page/404_page';
+import { AiImageDetailPage } from '../page/aiImage/detail/ai_image_detail_page';
 import { LauncherPage } from '../page/launcher_page';
 import { ImageDetailPage } from '../page/image/detail/image_detail_page';
 import { MainPage } from '../page/main/main_page';
@@ -29,7 +30,7 @@ export const appRoutes: readonly AppRoute[] = [
   route(homeRoute, () => MainPage, 'none'),
   route('/video/detail', () => VideoDetailPage, 'slide', 'SourceMaterial'),
   route('/image/detail', () => ImageDetailPage, 'slide', 'SourceMaterial'),
-  route('/aiImage/detail', notBuilt, 'slide', 'AiImage'),
+  route('/aiImage/detail', () => AiImageDetailPage, 'slide', 'AiImage'),
   route('/more/anime', notBuilt, 'slide'),
   route('/more/anime/make', notBuilt, 'slide', 'AnimeMake'),
   route('/more/gradient', notBuilt, 'slide'),
