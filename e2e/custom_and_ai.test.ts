@@ -225,6 +225,14 @@ describe('custom templates and AI portraits, from the app to finished works', ()
 
     await cell.click();
     await waitForRoute(page, '/aiImage/detail');
+    // The sample portrait opens the preview page.
+    const sampleUrl = await page.getByTestId('ai-portrait').getAttribute('src');
+    await page.getByTestId('ai-portrait').click();
+    await waitForRoute(page, '/works/detail');
+    await expect.poll(() => page.locator('[data-testid="work-picture"]:visible').getAttribute('src')).toBe(sampleUrl);
+    // The page on top is the last in the document.
+    await page.locator('[aria-label="返回"]:visible').last().click();
+    await waitForRoute(page, '/aiImage/detail');
     const prompt = page.getByRole('textbox', { name: '写真描述' });
     await prompt.waitFor();
     expect(await prompt.inputValue()).not.toBe('');
