@@ -1,10 +1,12 @@
 import type { ComponentType } from 'react';
 import { Unknown404Page } from '../page/404_page';
+import { AiImageDetailPage } from '../page/aiImage/detail/ai_image_detail_page';
 import { LauncherPage } from '../page/launcher_page';
 import { ImageDetailPage } from '../page/image/detail/image_detail_page';
 import { MainPage } from '../page/main/main_page';
 import { VideoDetailPage } from '../page/video/detail/video_detail_page';
 import { CollectPage } from '../page/collect/collect_page';
+import { CustomKaveloPage } from '../page/custom/custom_kavelo_page';
 import { WorkDetailPage } from '../page/works/work_detail_page';
 import { WorksPage } from '../page/works/works_page';
 import { AccCancelPage } from '../page/settings/cancel/acc_cancel_page';
@@ -32,7 +34,7 @@ export const appRoutes: readonly AppRoute[] = [
   route(homeRoute, () => MainPage, 'none'),
   route('/video/detail', () => VideoDetailPage, 'slide', 'SourceMaterial'),
   route('/image/detail', () => ImageDetailPage, 'slide', 'SourceMaterial'),
-  route('/aiImage/detail', notBuilt, 'slide', 'AiImage'),
+  route('/aiImage/detail', () => AiImageDetailPage, 'slide', 'AiImage'),
   route('/more/anime', notBuilt, 'slide'),
   route('/more/anime/make', notBuilt, 'slide', 'AnimeMake'),
   route('/more/gradient', notBuilt, 'slide'),
@@ -57,5 +59,5 @@ export const appRoutes: readonly AppRoute[] = [
   route('/manager/ai/add/list', notBuilt, 'slide'),
   route('/manager/ai/add', notBuilt, 'slide', 'OssFile'),
   route('/manager/video/mobanadd', notBuilt, 'slide'),
-  route('/customKavelo', notBuilt, 'slide', 'localPath'),
+  route('/customKavelo', () => CustomKaveloPage, 'slide', 'localPath'),
 ];
