@@ -27,8 +27,12 @@ const NOSE_TIP = 1;
 
 const level = (v: number) => Math.min(100, Math.max(0, v)) / 100;
 
-/** Whitening, edge-keeping smoothing, face slimming and eye enlarging of every face of the photo. */
+/**
+ * Whitening, edge-keeping smoothing, face slimming and eye enlarging of every face of the photo. With every strength
+ * at 0 the photo's own bytes come back: encoding it again would only lose quality.
+ */
 export async function beautify(analyzer: FaceAnalyzer, photo: Buffer, levels: BeautyLevels): Promise<{ bytes: Buffer; format: ImageFormat }> {
+  const untouched = [levels.eyeEnlarging, levels.faceLifting, levels.smoothing, levels.whitening].every((v) => level(v) === 0);
   let decoded: { image: RgbImage; format: ImageFormat };
   try {
     decoded = await decodeImage(photo, PHOTO_MAX_SIDE);
@@ -39,6 +43,8 @@ export async function beautify(analyzer: FaceAnalyzer, photo: Buffer, levels: Be
   let image = decoded.image;
   const faces = await analyzer.detect(image, { describe: false });
   if (faces.length === 0) throw new EngineError('noFaceInPhoto');
+  // Only a JPEG or PNG can go back as it is: the result is stored as one of the two.
+  if (untouched && (await sharp(photo).metadata()).format === decoded.format) return { bytes: photo, format: decoded.format };
   for (const face of faces) {
     await skin(image, face.mesh, level(levels.smoothing), level(levels.whitening));
     image = reshape(image, face.mesh, level(levels.faceLifting), level(levels.eyeEnlarging));
