@@ -7,6 +7,8 @@ import { VideoDetailPage } from '../page/video/detail/video_detail_page';
 import { CollectPage } from '../page/collect/collect_page';
 import { WorkDetailPage } from '../page/works/work_detail_page';
 import { WorksPage } from '../page/works/works_page';
+import { BeautyPage } from '../page/more/beauty/beauty_page';
+import { GradientPage } from '../page/more/gradient/gradient_page';
 import { type AppRoute, type RouteArgumentKind, type RouteTransition, homeRoute, launcherRoute, unknownRoute } from './navigation';
 
 // The route table, apart from navigation (./navigation) so that pages and controllers can
@@ -31,8 +33,8 @@ export const appRoutes: readonly AppRoute[] = [
   route('/aiImage/detail', notBuilt, 'slide', 'AiImage'),
   route('/more/anime', notBuilt, 'slide'),
   route('/more/anime/make', notBuilt, 'slide', 'AnimeMake'),
-  route('/more/gradient', notBuilt, 'slide'),
-  route('/more/beauty', notBuilt, 'slide', 'localPath'),
+  route('/more/gradient', () => GradientPage, 'slide'),
+  route('/more/beauty', () => BeautyPage, 'slide', 'localPath'),
   route('/settings', notBuilt, 'slide'),
   route('/settings/feedback', notBuilt, 'slide'),
   route('/settings/contribute', notBuilt, 'slide'),
