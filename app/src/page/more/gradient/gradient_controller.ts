@@ -26,10 +26,14 @@ export class GradientController extends BaseController {
   /** False once the page has left the stack: a late answer then opens no dialog. */
   private shown = true;
 
-  constructor(samples: readonly string[] = appConfig.gradientSamplePhotoUrls) {
+  constructor(private readonly samples: readonly string[] = appConfig.gradientSamplePhotoUrls) {
     super();
     this.photos = [...samples];
-    makeObservable(this, { photos: observableRef, usePicked: action });
+    makeObservable(this, { photos: observableRef, usePicked: action, showSamples: action });
+  }
+
+  showSamples(): void {
+    this.photos = [...this.samples];
   }
 
   override onClose(): void {

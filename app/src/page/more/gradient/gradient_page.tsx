@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import iconChangeFile from '../../../assets/images/icon_change_file.png';
@@ -14,6 +14,12 @@ import { GradientController, isSample } from './gradient_controller';
 /** "人像渐变": the sample result and portraits, the user's own portraits once picked, and the task. */
 export const GradientPage = observer(function GradientPage() {
   const controller = useController(() => new GradientController());
+  const router = useIonRouter();
+  // Ionic shows the page it keeps for this path when the route is opened again (the works centre's retry while
+  // the page is still on the stack): opened anew, it starts over with the samples; come back to, it keeps its photos.
+  useIonViewWillEnter(() => {
+    if (router.routeInfo.routeAction === 'push') controller.showSamples();
+  });
   const sampleVideo = appConfig.gradientSampleVideoUrl;
   return (
     <IonPage>
