@@ -54,6 +54,16 @@ async function pick(files: string[]): Promise<void> {
   await (await chooser).setFiles(files);
 }
 
+/** Pulls the works list down until `text` shows; a pull while the last refresh is still closing does not count. */
+async function refreshUntil(text: string): Promise<void> {
+  const target = page.getByText(text);
+  for (let pull = 0; pull < 5 && !(await target.isVisible()); pull++) {
+    await pullToRefresh(page, page.locator('ion-content:visible'));
+    await target.waitFor({ timeout: 5_000 }).catch(() => undefined);
+  }
+  await target.waitFor({ timeout: 1_000 });
+}
+
 const stripSources = () => page.getByTestId('gradient-photo').evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src ?? ''));
 
 describe('portrait gradient', () => {
@@ -107,8 +117,7 @@ describe('portrait gradient', () => {
     const video = probeSize((await store.filePath(store.keyOfUrl(result!)!))!);
     expect(video).toMatchObject({ width: 512, height: 640 });
     expect(video.duration).toBeGreaterThan(3);
-    await pullToRefresh(page, page.locator('ion-content:visible'));
-    await page.getByText('作品制作已完成，请点击下载。').waitFor({ timeout: 20_000 });
+    await refreshUntil('作品制作已完成，请点击下载。');
     await page.getByText('【人像渐变】').waitFor();
     await screenshot(page, 'gradient_work_done');
   }, 180_000);
@@ -116,7 +125,7 @@ describe('portrait gradient', () => {
   it('the works centre makes a failed gradient again on the gradient page, which starts with the samples', async () => {
     const { db } = app.server.ctx;
     await db.updateTable('works').set({ works_status: '3', fail_desc: '照片中未检测到人脸' }).where('works_type', '=', '4').execute();
-    await pullToRefresh(page, page.locator('ion-content:visible'));
+    await refreshUntil('重新制作>>');
     await page.getByText('重新制作>>').click();
     await waitForRoute(page, '/more/gradient');
     await expect.poll(async () => (await stripSources()).filter((src) => src.startsWith('http')).length).toBe(4);
