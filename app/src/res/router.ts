@@ -9,6 +9,8 @@ import { CollectPage } from '../page/collect/collect_page';
 import { CustomKaveloPage } from '../page/custom/custom_kavelo_page';
 import { WorkDetailPage } from '../page/works/work_detail_page';
 import { WorksPage } from '../page/works/works_page';
+import { BeautyPage } from '../page/more/beauty/beauty_page';
+import { GradientPage } from '../page/more/gradient/gradient_page';
 import { AccCancelPage } from '../page/settings/cancel/acc_cancel_page';
 import { SettingsPage } from '../page/settings/settings_page';
 import { WebServicePage } from '../page/web/web_service_page';
@@ -37,8 +39,8 @@ export const appRoutes: readonly AppRoute[] = [
   route('/aiImage/detail', () => AiImageDetailPage, 'slide', 'AiImage'),
   route('/more/anime', notBuilt, 'slide'),
   route('/more/anime/make', notBuilt, 'slide', 'AnimeMake'),
-  route('/more/gradient', notBuilt, 'slide'),
-  route('/more/beauty', notBuilt, 'slide', 'localPath'),
+  route('/more/gradient', () => GradientPage, 'slide'),
+  route('/more/beauty', () => BeautyPage, 'slide', 'localPath'),
   route('/settings', () => SettingsPage, 'slide'),
   route('/settings/feedback', notBuilt, 'slide'),
   route('/settings/contribute', notBuilt, 'slide'),
