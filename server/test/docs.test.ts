@@ -59,3 +59,20 @@ describe('document values', () => {
     }
   });
 });
+
+describe('document fonts', () => {
+  it('serves the stylesheets the documents link and their font slices, nothing else', async () => {
+    const css = await fetch(`${server.baseUrl}/docs/fonts/noto-sans-sc-400.css`);
+    expect(css.headers.get('content-type')).toBe('text/css; charset=utf-8');
+    const text = await css.text();
+    expect(text).not.toContain('./files/');
+    const slice = /url\(([^)]+\.woff2)\)/.exec(text)![1]!;
+    const font = await fetch(`${server.baseUrl}/docs/fonts/${slice}`);
+    expect([font.status, font.headers.get('content-type')]).toEqual([200, 'font/woff2']);
+    expect(Buffer.from(await font.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    for (const name of ['package.json', '..%2F..%2Fpackage.json', 'noto-sans-sc-4-400-normal.woff']) {
+      expect((await fetch(`${server.baseUrl}/docs/fonts/${name}`)).status).toBe(404);
+    }
+    expect(await (await fetch(`${server.baseUrl}/docs/privacy.html`)).text()).toContain('href="fonts/noto-sans-sc-400.css"');
+  });
+});

@@ -1,3 +1,5 @@
+import { fontStylesheet } from './fonts.ts';
+
 /** Values put into a document are escaped; the documents' own markup is written here. */
 export function escapeHtml(text: string | number): string {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -37,7 +39,7 @@ document.addEventListener('click', function (event) {
 });`;
 
 const STYLE = `
-body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, "PingFang SC", "Noto Sans SC", "Source Han Sans SC", sans-serif; color: #333; background: #fff; }
+body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, "PingFang SC", "Noto Sans SC", sans-serif; color: #333; background: #fff; }
 h1 { font-size: 20px; margin: 4px 0 4px; }
 h2 { font-size: 16px; margin: 22px 0 6px; }
 p, li { margin: 6px 0; }
@@ -55,6 +57,8 @@ export function page(title: string, body: Markup): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
+<link rel="stylesheet" href="fonts/${fontStylesheet('400')}">
+<link rel="stylesheet" href="fonts/${fontStylesheet('700')}">
 <style>${new Markup(STYLE)}</style>
 </head>
 <body>
