@@ -179,6 +179,56 @@ describe('WebViewPage.nav', () => {
       expect(await topPage(page).locator('iframe').getAttribute('srcdoc')).toContain('<title>版权说明</title>');
     }
   });
+
+  it('goes back through the pages another site moved to by itself, and its arrow still closes at once', async () => {
+    app = await openApp();
+    const { page, server } = app;
+    const pages: Record<string, string> = {
+      'one.html': '<title>一</title><h1>一</h1><a href="two.html">二</a>',
+      'two.html': '<title>二</title><h1>二</h1><a href="three.html">三</a>',
+      'three.html': '<title>三</title><h1>三</h1>',
+    };
+    for (const [name, text] of Object.entries(pages)) await server.ctx.store.put(`pages/${name}`, Buffer.from(`<meta charset="utf-8">${text}`), 'text/html');
+    // The object store is another origin than the app's, as an outside chat service is.
+    const outside = server.ctx.store.publicUrl('pages/one.html');
+    expect(new URL(outside).origin).not.toBe(server.baseUrl);
+    await waitForHome(page);
+    await openProbe(page, server.baseUrl, bundle!);
+    await waitForHome(page);
+    await openFromDrawer(page, '设置');
+    await waitForRoute(page, '/settings');
+    await waitForOnePage(page);
+
+    const frame = () => topPage(page).locator('iframe').contentFrame();
+    const visit = async () => {
+      await page.evaluate((address) => window.webProbe!.nav(address, '外部页面'), outside);
+      await expectTop(page, '/webView', '外部页面');
+      await expect.poll(() => documentHeading(page).textContent()).toBe('一');
+      await frame().getByRole('link', { name: '二' }).click();
+      await expect.poll(() => documentHeading(page).textContent()).toBe('二');
+      await frame().getByRole('link', { name: '三' }).click();
+      await expect.poll(() => documentHeading(page).textContent()).toBe('三');
+    };
+
+    await visit();
+    await pressSystemBack(page);
+    await expect.poll(() => documentHeading(page).textContent()).toBe('二');
+    await tapBack(page, '/settings');
+    await tapBack(page, '/');
+
+    await openFromDrawer(page, '设置');
+    await waitForRoute(page, '/settings');
+    await waitForOnePage(page);
+    await visit();
+    for (const heading of ['二', '一']) {
+      await pressSystemBack(page);
+      await expect.poll(() => documentHeading(page).textContent()).toBe(heading);
+    }
+    await pressSystemBack(page);
+    await waitForRoute(page, '/settings');
+    await waitForOnePage(page);
+    await tapBack(page, '/');
+  });
 });
 
 declare global {
