@@ -52,6 +52,8 @@ export interface ServerConfig extends VeyaniSettings {
   ffprobePath: string;
   /** Hours a finished work's result files are kept before its links expire (status "1"). */
   workRetentionHours: number;
+  /** The makers' contact address that the customer-service document gives; empty when there is none. */
+  contactEmail: string;
 }
 
 export function envFlag(value: string | undefined): boolean {
@@ -107,5 +109,6 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     jobStaleMs: positiveInt(env, 'VEYANI_JOB_STALE_MS', 60_000),
     ffprobePath: env.VEYANI_FFPROBE ?? 'ffprobe',
     workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
+    contactEmail: (env.VEYANI_CONTACT_EMAIL ?? '').trim(),
   };
 }

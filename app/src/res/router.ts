@@ -12,6 +12,8 @@ import { WorksPage } from '../page/works/works_page';
 import { BeautyPage } from '../page/more/beauty/beauty_page';
 import { GradientPage } from '../page/more/gradient/gradient_page';
 import { AccCancelPage } from '../page/settings/cancel/acc_cancel_page';
+import { ContributePage } from '../page/settings/contribute/contribute_page';
+import { FeedbackPage } from '../page/settings/feedback/feedback_page';
 import { SettingsPage } from '../page/settings/settings_page';
 import { WebServicePage } from '../page/web/web_service_page';
 import { WebViewPage } from '../page/web/web_view_page';
@@ -42,8 +44,8 @@ export const appRoutes: readonly AppRoute[] = [
   route('/more/gradient', () => GradientPage, 'slide'),
   route('/more/beauty', () => BeautyPage, 'slide', 'localPath'),
   route('/settings', () => SettingsPage, 'slide'),
-  route('/settings/feedback', notBuilt, 'slide'),
-  route('/settings/contribute', notBuilt, 'slide'),
+  route('/settings/feedback', () => FeedbackPage, 'slide'),
+  route('/settings/contribute', () => ContributePage, 'slide'),
   route('/settings/cancel', () => AccCancelPage, 'slide'),
   route('/settings/webService', () => WebServicePage, 'slide'),
   route(webViewRoute, () => WebViewPage, 'default', 'WebPage'),
