@@ -17,11 +17,12 @@ export class FaceAnalyzer {
    */
   async detect(image: RgbImage, { describe = true }: { describe?: boolean } = {}): Promise<FoundFace[]> {
     const { tf } = this.human;
-    const input = tf.tensor3d(Int32Array.from(image.data), [image.height, image.width, 3], 'int32');
+    const input = tf.tensor3d(squared(image), [Math.max(image.width, image.height), Math.max(image.width, image.height), 3], 'int32');
     try {
       const result = await this.human.detect(input, { face: { description: { enabled: describe } } });
       return result.face
         .filter((face) => face.mesh.length === MESH_POINTS && (!describe || (face.embedding && face.embedding.length > 0)))
+        .filter((face) => face.box[0] + face.box[2] / 2 < image.width && face.box[1] + face.box[3] / 2 < image.height)
         .map((face) => {
           const mesh = new Float32Array(MESH_POINTS * 2);
           face.mesh.forEach((point, i) => {
@@ -35,6 +36,22 @@ export class FaceAnalyzer {
       input.dispose();
     }
   }
+}
+
+/**
+ * The picture padded with black on the right or below to a square. The detector is made for square input and
+ * stretches any other shape, which inflates its boxes and misplaces the mesh; padding only right and below keeps
+ * every coordinate it reports the same as in the picture itself.
+ */
+function squared(image: RgbImage): Int32Array {
+  const side = Math.max(image.width, image.height);
+  const out = new Int32Array(side * side * 3);
+  const row = image.width * 3;
+  for (let y = 0; y < image.height; y++) {
+    const from = y * row;
+    for (let i = 0; i < row; i++) out[y * side * 3 + i] = image.data[from + i];
+  }
+  return out;
 }
 
 /** Likeness of two descriptors in 0..1 (above about 0.5: the same person), by the library's own measure. */
