@@ -32,6 +32,26 @@ function compare(a: { data: Buffer; width: number }, b: { data: Buffer }, region
   return { outsideChanged, insideMean: insideDiff / (region.width * region.height * 3) };
 }
 
+/** Brightness mean and spread, and mean distance from grey, over a region. */
+function tones(image: { data: Buffer; width: number }, region: Region) {
+  let sum = 0;
+  let squares = 0;
+  let chroma = 0;
+  let n = 0;
+  for (let y = Math.round(region.y0); y < region.y0 + region.height; y++) {
+    for (let x = Math.round(region.x0); x < region.x0 + region.width; x++) {
+      const i = (y * image.width + x) * 3;
+      const [r, g, b] = [image.data[i], image.data[i + 1], image.data[i + 2]];
+      const luma = 0.299 * r + 0.587 * g + 0.114 * b;
+      sum += luma;
+      squares += luma * luma;
+      chroma += Math.abs(0.5 * b - 0.168736 * r - 0.331264 * g) + Math.abs(0.5 * r - 0.418688 * g - 0.081312 * b);
+      n++;
+    }
+  }
+  return { meanY: sum / n, stdY: Math.sqrt(squares / n - (sum / n) ** 2), chroma: chroma / n };
+}
+
 function overlap(a: Box, b: Box): number {
   const w = Math.max(0, Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]));
   const h = Math.max(0, Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1]));
@@ -85,6 +105,26 @@ describe('image face swap', () => {
     const { outsideChanged, insideMean } = compare(before, after, faceRegion(right!.mesh, before.width, before.height));
     expect(outsideChanged).toBe(0);
     expect(insideMean).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ['a grey template', () => sharp(astronaut).greyscale().png().toBuffer(), () => hopper],
+    ['a dark, flat template', () => sharp(astronaut).linear(0.35, 8).png().toBuffer(), () => hopper],
+    ['a dark photo', () => astronaut, () => sharp(hopper).linear(0.3, 0).jpeg({ quality: 95 }).toBuffer()],
+  ])("takes the template's colour and contrast inside the face with %s", async (_name, makeTemplate, makePhoto) => {
+    const template = await makeTemplate();
+    const [templateFace] = await pool.run('templateFaces', [template]);
+    const source = await pool.run('prepareSource', [await makePhoto()]);
+    const result = await pool.run('swapImage', [template, [{ source }]]);
+    // The middle of the face: a quarter of the face box on each side of its centre.
+    const region = faceRegion(templateFace.mesh, 512, 512);
+    const middle = { x0: region.x0 + region.width / 4, y0: region.y0 + region.height / 4, width: region.width / 2, height: region.height / 2 };
+    const before = tones(await raw(template), middle);
+    const after = tones(await raw(result.bytes), middle);
+    expect(Math.abs(after.meanY - before.meanY)).toBeLessThan(10);
+    expect(after.stdY / before.stdY).toBeGreaterThan(0.75);
+    expect(after.stdY / before.stdY).toBeLessThan(1.33);
+    expect(after.chroma).toBeLessThan(before.chroma + 2.5);
   });
 
   it.each([
