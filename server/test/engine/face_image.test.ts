@@ -7,6 +7,7 @@ import { FacePool } from '../../src/engine/face/pool.ts';
 import { faceRegion } from '../../src/engine/face/swap.ts';
 import type { Region } from '../../src/engine/face/region.ts';
 import type { Box } from '../../src/engine/face/types.ts';
+import { turnedFace } from '../helpers/turned_face.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
 const astronaut = readFileSync(join(fixtures, 'astronaut.png'));
@@ -50,6 +51,15 @@ function tones(image: { data: Buffer; width: number }, region: Region) {
     }
   }
   return { meanY: sum / n, stdY: Math.sqrt(squares / n - (sum / n) ** 2), chroma: chroma / n };
+}
+
+/** A 427x240 photo with Grace Hopper's face about 55 px across. */
+async function smallFacePhoto(): Promise<Buffer> {
+  const face = await sharp(hopper).resize(150, 150).png().toBuffer();
+  return sharp({ create: { width: 427, height: 240, channels: 3, background: '#6a7f95' } })
+    .composite([{ input: face, left: 140, top: 45 }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 function overlap(a: Box, b: Box): number {
@@ -128,9 +138,13 @@ describe('image face swap', () => {
   });
 
   it.each([
-    ['a photo without a face', () => sharp({ create: { width: 400, height: 300, channels: 3, background: '#3a6ea5' } }).jpeg().toBuffer(), 'noFaceInPhoto'],
+    ['a photo without a face', async () => sharp({ create: { width: 400, height: 300, channels: 3, background: '#3a6ea5' } }).jpeg().toBuffer(), 'noFaceInPhoto'],
     ['bytes that are no picture', async () => Buffer.from('not a picture at all'), 'photoUnreadable'],
-    ['a face far too small', () => sharp(hopper).resize(96, 96).toBuffer(), 'photoFaceTooSmall'],
+    ['a face far too small', async () => sharp(hopper).resize(96, 96).toBuffer(), 'photoFaceTooSmall'],
+    // The face is about 55 px across, while the detector's box around it, hair and all, is over 64.
+    ['a small face in a wide photo', async () => smallFacePhoto(), 'photoFaceTooSmall'],
+    ['a strongly turned face', async () => turnedFace(hopper, (await pool.run('templateFaces', [hopper]))[0].box, 55), 'photoNotFrontal'],
+    ['a face turned the other way', async () => turnedFace(astronaut, (await pool.run('templateFaces', [astronaut]))[0].box, -55), 'photoNotFrontal'],
   ])('rejects %s with a clear reason', async (_name, makePhoto, failure) => {
     const photo = await makePhoto();
     const error = await pool.run('prepareSource', [photo]).catch((e: unknown) => e);

@@ -29,7 +29,15 @@ export class FaceAnalyzer {
             mesh[i * 2] = point[0];
             mesh[i * 2 + 1] = point[1];
           });
-          return { box: [...face.box], score: face.score, mesh, descriptor: describe ? [...(face.embedding as number[])] : [] } as FoundFace;
+          const angle = face.rotation?.angle ?? { yaw: 0, pitch: 0, roll: 0 };
+          const degrees = (radians: number) => (radians * 180) / Math.PI;
+          return {
+            box: [...face.box],
+            score: face.score,
+            mesh,
+            descriptor: describe ? [...(face.embedding as number[])] : [],
+            turn: { yaw: degrees(angle.yaw), pitch: degrees(angle.pitch), roll: degrees(angle.roll) },
+          } as FoundFace;
         })
         .sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3]);
     } finally {
