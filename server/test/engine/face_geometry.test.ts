@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FacePool } from '../../src/engine/face/pool.ts';
+import { identityMesh } from '../../src/engine/face/geometry.ts';
+import { FACE_OVAL, LIPS_UPPER_INNER } from '../../src/engine/face/landmarks.ts';
 import { faceHeight } from '../../src/engine/face/swap.ts';
 import type { FoundFace } from '../../src/engine/face/types.ts';
 
@@ -49,6 +51,38 @@ describe('face analysis of pictures that are not square', () => {
       // A stretched analysis inflated the box by 1.1 to 1.8 times.
       expect(face!.box[2] / alone.box[2]).toBeLessThan(1.15);
       expect(face!.box[3] / alone.box[3]).toBeLessThan(1.15);
+    }
+  });
+});
+
+describe("the user's face shape in the result", () => {
+  let pool: FacePool;
+  beforeAll(() => {
+    pool = new FacePool(1);
+  });
+  afterAll(async () => {
+    await pool.close();
+  });
+
+  const at = (mesh: Float32Array, i: number) => [mesh[i * 2], mesh[i * 2 + 1]];
+  const d = (mesh: Float32Array, a: number, b: number) => Math.hypot(at(mesh, a)[0] - at(mesh, b)[0], at(mesh, a)[1] - at(mesh, b)[1]);
+  /** Eye spacing, eye width, nose length and width, mouth width, each as a share of the face's height. */
+  const proportions = (mesh: Float32Array) => [d(mesh, 133, 362), d(mesh, 33, 133), d(mesh, 168, 2), d(mesh, 98, 327), d(mesh, 61, 291)].map((v) => v / faceHeight(mesh));
+  const apart = (a: number[], b: number[]) => Math.hypot(...a.map((v, i) => v - b[i]));
+
+  it.each([
+    ['Grace Hopper onto the astronaut', astronaut, hopper],
+    ['the astronaut onto Grace Hopper', hopper, astronaut],
+  ])('keeps the template outline and takes the inner proportions of the user: %s', async (_name, template, photo) => {
+    const [target] = await pool.run('templateFaces', [template]);
+    const [user] = await pool.run('templateFaces', [photo]);
+    for (const keepMouth of [false, true]) {
+      const moved = identityMesh(target.mesh, user.mesh, faceHeight(target.mesh), keepMouth);
+      // The outline is where the blend fades out: it must stay on the template's face.
+      for (const i of FACE_OVAL) expect(at(moved, i)).toEqual(at(target.mesh, i));
+      if (keepMouth) for (const i of LIPS_UPPER_INNER) expect(at(moved, i)).toEqual(at(target.mesh, i));
+      // At least half-way from the template's proportions to the user's.
+      expect(apart(proportions(moved), proportions(user.mesh))).toBeLessThan(0.5 * apart(proportions(target.mesh), proportions(user.mesh)));
     }
   });
 });

@@ -20,7 +20,7 @@ const MAX_NOSE_OFFSET = 0.33;
 /** Photos are analysed at most this large; more detail than this is lost in any template face anyway. */
 const PHOTO_MAX_SIDE = 1024;
 /** The kept face crop is at most this large, so it is cheap to hand to every frame's worker. */
-const CROP_MAX_SIDE = 512;
+const CROP_MAX_SIDE = 768;
 
 /** Finds the largest face of the user's photo and keeps a crop around it with its landmarks. */
 export async function prepareSource(analyzer: FaceAnalyzer, photo: Buffer): Promise<FaceSource> {
