@@ -1,4 +1,5 @@
 import { benchFace } from './face.ts';
+import { benchIdentity } from './identity.ts';
 import { benchLogin } from './login.ts';
 import { benchObjectStore } from './object_store.ts';
 
@@ -6,6 +7,7 @@ import { benchObjectStore } from './object_store.ts';
 const benchmarks: Array<[string, () => Promise<void>]> = [
   ['login', benchLogin],
   ['face', benchFace],
+  ['identity', benchIdentity],
   ['object-store', benchObjectStore],
 ];
 
