@@ -6,7 +6,7 @@ import { EngineError } from '../../src/engine/errors.ts';
 import { FacePool } from '../../src/engine/face/pool.ts';
 import { faceRegion } from '../../src/engine/face/swap.ts';
 import type { Region } from '../../src/engine/face/region.ts';
-import type { Box } from '../../src/engine/face/types.ts';
+import type { Box, FoundFace } from '../../src/engine/face/types.ts';
 import { turnedFace } from '../helpers/turned_face.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
@@ -95,7 +95,11 @@ describe('image face swap', () => {
     expect(overlap(found[0].box, templateFace.box)).toBeGreaterThan(0.7);
   });
 
-  it('swaps one face of a two-face template and leaves the other untouched', async () => {
+  it.each([
+    ['its place and its person', (face: FoundFace) => ({ box: face.box, descriptor: face.descriptor })],
+    ['its person only', (face: FoundFace) => ({ descriptor: face.descriptor })],
+    ['its person, its place being empty now', (face: FoundFace) => ({ box: [40, 380, 60, 60] as Box, descriptor: face.descriptor })],
+  ])('swaps the slot face of a two-face template, known by %s, and leaves the other untouched', async (_name, slotOf) => {
     const twoFaces = await sharp({ create: { width: 1024, height: 512, channels: 3, background: '#808080' } })
       .composite([
         { input: astronaut, left: 0, top: 0 },
@@ -108,7 +112,7 @@ describe('image face swap', () => {
     const right = faces.find((face) => face.box[0] > 512);
     expect(right).toBeDefined();
     const source = await pool.run('prepareSource', [astronaut]);
-    const result = await pool.run('swapImage', [twoFaces, [{ source, slot: { descriptor: right!.descriptor, box: right!.box } }]]);
+    const result = await pool.run('swapImage', [twoFaces, [{ source, slot: slotOf(right!) }]]);
 
     const before = await raw(twoFaces);
     const after = await raw(result.bytes);
