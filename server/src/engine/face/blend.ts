@@ -52,15 +52,21 @@ function fineDetail(rgb: ArrayLike<number>, count: number, pixelAt: (p: number) 
   return y.map((v, p) => v - soft[p]);
 }
 
-/** Typical size of the fine detail over the given pixels, robust to the few strong edges (noise and grain). */
+/**
+ * Strength of the grain over the given pixels: the spread of a noise whose lower quarter of sizes matches the fine
+ * detail's. Only the flattest pixels count, so wrinkles, pores and edges are not taken for grain.
+ */
 function grainOf(detail: Float32Array, pixels: Int32Array): number {
   if (pixels.length === 0) return 0;
   const step = Math.max(1, Math.floor(pixels.length / 4000));
   const sample: number[] = [];
   for (let k = 0; k < pixels.length; k += step) sample.push(Math.abs(detail[pixels[k]]));
   sample.sort((a, b) => a - b);
-  return 1.4826 * sample[Math.floor(sample.length / 2)];
+  return sample[Math.floor(sample.length / 4)] / 0.3186;
 }
+
+/** Grain added is at most this strong (levels of 255): more reads as dirt, not as film or sensor grain. */
+const MAX_GRAIN = 4;
 
 /** A small fast generator, seeded, so the same swap gives the same picture. */
 function gaussianNoise(seed: number): () => number {
@@ -96,7 +102,7 @@ export function matchDetail(
   const after = grainOf(own, samples) * (enlargement > 1 ? 1 + Math.min(1, enlargement - 1) : 1);
   const wanted = grainOf(fineDetail(template, count, templatePixel, region), samples);
   if (wanted <= after + 0.5) return;
-  const sigma = Math.sqrt(wanted * wanted - after * after);
+  const sigma = Math.min(MAX_GRAIN, Math.sqrt(wanted * wanted - after * after));
   const noise = gaussianNoise(region.x0 * 7919 + region.y0 * 104729 + count);
   for (const p of pixels) {
     const n = noise() * sigma;

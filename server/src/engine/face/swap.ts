@@ -99,7 +99,7 @@ function faceMask(mesh: Float32Array, destMesh: Float32Array, region: Region, co
   const [topX, topY] = point(mesh, FOREHEAD_TOP);
   const ux = (topX - chinX) / size;
   const uy = (topY - chinY) / size;
-  const arch = browArch(mesh, destMesh, chinX, chinY, ux, uy, 0.05 * size);
+  const arch = browArch(mesh, destMesh, chinX, chinY, ux, uy, 0.08 * size);
   for (let row = 0; row < height; row++) {
     for (let col = 0; col < width; col++) {
       const p = row * width + col;
