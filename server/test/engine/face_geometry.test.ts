@@ -6,6 +6,7 @@ import { FacePool } from '../../src/engine/face/pool.ts';
 import { identityMesh } from '../../src/engine/face/geometry.ts';
 import { FACE_OVAL, LIPS_UPPER_INNER } from '../../src/engine/face/landmarks.ts';
 import { faceHeight } from '../../src/engine/face/swap.ts';
+import { turnedFace } from '../helpers/turned_face.ts';
 import type { FoundFace } from '../../src/engine/face/types.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
@@ -84,5 +85,13 @@ describe("the user's face shape in the result", () => {
       // At least half-way from the template's proportions to the user's.
       expect(apart(proportions(moved), proportions(user.mesh))).toBeLessThan(0.5 * apart(proportions(target.mesh), proportions(user.mesh)));
     }
+  });
+
+  it("keeps a strongly turned template head's own shape, which a frontal photo's would flatten", async () => {
+    const [front] = await pool.run('templateFaces', [astronaut]);
+    const [turned] = await pool.run('templateFaces', [await turnedFace(astronaut, front.box, 55)]);
+    const [user] = await pool.run('templateFaces', [hopper]);
+    const moved = identityMesh(turned.mesh, user.mesh, faceHeight(turned.mesh), false);
+    expect(apart(proportions(moved), proportions(turned.mesh))).toBeLessThan(0.01);
   });
 });

@@ -1,7 +1,22 @@
-import { FACE_OVAL, LIPS_LOWER_INNER, LIPS_UPPER_INNER, SURFACE_POINTS } from './landmarks.ts';
+import { CHEEK_LEFT, CHEEK_RIGHT, FACE_OVAL, LIPS_LOWER_INNER, LIPS_UPPER_INNER, NOSE_TIP, SURFACE_POINTS } from './landmarks.ts';
 
 /** How much of the user's own inner-face shape the result takes (1: all of it, 0: the template's). */
 const IDENTITY_SHARE = 0.85;
+
+/**
+ * How far the head is turned to a side, read from the picture itself: where the nose tip sits between the cheeks,
+ * 0 in the middle, 1 at a cheek (0.33 is a head turned by about 40 degrees).
+ */
+export function noseOffset(mesh: Float32Array): number {
+  const distance = (a: number, b: number) => Math.hypot(mesh[a * 2] - mesh[b * 2], mesh[a * 2 + 1] - mesh[b * 2 + 1]);
+  const left = distance(NOSE_TIP, CHEEK_LEFT);
+  const right = distance(NOSE_TIP, CHEEK_RIGHT);
+  return Math.abs(left - right) / Math.max(1e-6, left + right);
+}
+
+/** Up to this turn of the template's head the user's frontal proportions fit it fully; from the second, not at all. */
+const TURN_FULL_SHAPE = 0.1;
+const TURN_WITHOUT_SHAPE = 0.35;
 
 /**
  * The user's face shape fitted onto the template's face by a similarity (scale, turn, shift) over the whole mesh,
@@ -51,12 +66,15 @@ export function alignedShape(sourceMesh: Float32Array, targetMesh: Float32Array)
  * Where the swapped face's landmarks go: the template's face outline stays (the blend's edge follows it), and the
  * inner face (eyes, brows, nose, mouth) takes the user's own proportions, fully a little inside the outline. A
  * recogniser reads identity mostly from that geometry. An open mouth of the template keeps its place, since its
- * teeth are kept.
+ * teeth are kept. The user's photo looks at the camera: the more the template's head is turned, the less of that
+ * frontal shape is taken, as it would flatten the turned face.
  */
 export function identityMesh(targetMesh: Float32Array, sourceMesh: Float32Array, size: number, keepMouth: boolean): Float32Array {
   const aligned = alignedShape(sourceMesh, targetMesh);
   const out = targetMesh.slice();
   const ramp = Math.max(1, size * 0.12);
+  const turn = (noseOffset(targetMesh) - TURN_FULL_SHAPE) / (TURN_WITHOUT_SHAPE - TURN_FULL_SHAPE);
+  const share = IDENTITY_SHARE * Math.min(1, Math.max(0, 1 - turn));
   const fixed = new Set<number>(FACE_OVAL);
   if (keepMouth) for (const i of [...LIPS_UPPER_INNER, ...LIPS_LOWER_INNER]) fixed.add(i);
   for (let i = 0; i < out.length / 2; i++) {
@@ -64,7 +82,7 @@ export function identityMesh(targetMesh: Float32Array, sourceMesh: Float32Array,
     let nearest = Infinity;
     for (const j of FACE_OVAL) nearest = Math.min(nearest, Math.hypot(targetMesh[i * 2] - targetMesh[j * 2], targetMesh[i * 2 + 1] - targetMesh[j * 2 + 1]));
     const t = Math.min(1, nearest / ramp);
-    const weight = IDENTITY_SHARE * t * t * (3 - 2 * t);
+    const weight = share * t * t * (3 - 2 * t);
     out[i * 2] += (aligned[i * 2] - targetMesh[i * 2]) * weight;
     out[i * 2 + 1] += (aligned[i * 2 + 1] - targetMesh[i * 2 + 1]) * weight;
   }

@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import type { FaceAnalyzer } from './analyzer.ts';
 import { EngineError } from '../errors.ts';
 import { decodeImage, UnreadableImageError } from './image_io.ts';
-import { CHEEK_LEFT, CHEEK_RIGHT, NOSE_TIP } from './landmarks.ts';
+import { noseOffset } from './geometry.ts';
+import { CHEEK_LEFT, CHEEK_RIGHT } from './landmarks.ts';
 import { faceHeight, type FaceSource } from './swap.ts';
 import type { FoundFace, RgbImage } from './types.ts';
 
@@ -10,8 +11,7 @@ import type { FoundFace, RgbImage } from './types.ts';
 export const MIN_PHOTO_FACE = 64;
 /**
  * Beyond these head angles (degrees) a photo shows too little of one side of the face for a swap: the result
- * melts. The library's yaw reads low on turned faces, so the nose's place between the cheeks is checked too:
- * 0 when it sits in the middle, 1 at a cheek; 0.33 is a head turned by about 40 degrees.
+ * melts. The library's yaw reads low on turned faces, so the nose's place between the cheeks is checked too.
  */
 const MAX_YAW = 30;
 const MAX_PITCH = 30;
@@ -47,10 +47,7 @@ function faceWidth(mesh: Float32Array): number {
 
 /** Whether the face looks at the camera closely enough to be swapped well. */
 export function isFrontal(face: FoundFace): boolean {
-  const left = distance(face.mesh, NOSE_TIP, CHEEK_LEFT);
-  const right = distance(face.mesh, NOSE_TIP, CHEEK_RIGHT);
-  const noseOffset = Math.abs(left - right) / Math.max(1e-6, left + right);
-  return Math.abs(face.turn.yaw) <= MAX_YAW && Math.abs(face.turn.pitch) <= MAX_PITCH && noseOffset <= MAX_NOSE_OFFSET;
+  return Math.abs(face.turn.yaw) <= MAX_YAW && Math.abs(face.turn.pitch) <= MAX_PITCH && noseOffset(face.mesh) <= MAX_NOSE_OFFSET;
 }
 
 async function cropAround(image: RgbImage, mesh: Float32Array): Promise<FaceSource> {
