@@ -1,4 +1,5 @@
 import { benchFace } from './face.ts';
+import { benchIdentity } from './identity.ts';
 import { benchLogin } from './login.ts';
 import { benchObjectStore } from './object_store.ts';
 import { benchBeauty, benchMorph } from './photo_tools.ts';
@@ -7,6 +8,7 @@ import { benchBeauty, benchMorph } from './photo_tools.ts';
 const benchmarks: Array<[string, () => Promise<void>]> = [
   ['login', benchLogin],
   ['face', benchFace],
+  ['identity', benchIdentity],
   ['object-store', benchObjectStore],
   ['beauty', benchBeauty],
   ['morph', benchMorph],
