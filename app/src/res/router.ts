@@ -5,6 +5,8 @@ import { ImageDetailPage } from '../page/image/detail/image_detail_page';
 import { MainPage } from '../page/main/main_page';
 import { VideoDetailPage } from '../page/video/detail/video_detail_page';
 import { CollectPage } from '../page/collect/collect_page';
+import { AnimeMakePage } from '../page/more/anime/anime_make_page';
+import { AnimePage } from '../page/more/anime/anime_page';
 import { WorkDetailPage } from '../page/works/work_detail_page';
 import { WorksPage } from '../page/works/works_page';
 import { type AppRoute, type RouteArgumentKind, type RouteTransition, homeRoute, launcherRoute, unknownRoute } from './navigation';
@@ -29,8 +31,8 @@ export const appRoutes: readonly AppRoute[] = [
   route('/video/detail', () => VideoDetailPage, 'slide', 'SourceMaterial'),
   route('/image/detail', () => ImageDetailPage, 'slide', 'SourceMaterial'),
   route('/aiImage/detail', notBuilt, 'slide', 'AiImage'),
-  route('/more/anime', notBuilt, 'slide'),
-  route('/more/anime/make', notBuilt, 'slide', 'AnimeMake'),
+  route('/more/anime', () => AnimePage, 'slide'),
+  route('/more/anime/make', () => AnimeMakePage, 'slide', 'AnimeMake'),
   route('/more/gradient', notBuilt, 'slide'),
   route('/more/beauty', notBuilt, 'slide', 'localPath'),
   route('/settings', notBuilt, 'slide'),
