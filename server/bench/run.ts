@@ -1,3 +1,4 @@
+import { benchClipCut } from './clipcut.ts';
 import { benchFace } from './face.ts';
 import { benchLogin } from './login.ts';
 import { benchObjectStore } from './object_store.ts';
@@ -7,6 +8,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['login', benchLogin],
   ['face', benchFace],
   ['object-store', benchObjectStore],
+  ['clipcut', benchClipCut],
 ];
 
 const only = process.argv.slice(2);
