@@ -121,7 +121,7 @@ describe('anime style', () => {
     await page.locator('[data-testid="anime-card"]:visible').first().waitFor();
   });
 
-  it('cuts a video clip in the page to 7 s of 9:16 and makes it into a finished anime work', async () => {
+  it('cuts the trimmed range of a video in the page to 9:16 and makes it into a finished anime work', async () => {
     app = await openApp({ engine: { concurrency: 2 } });
     const { page, server } = app;
     const userId = await loggedIn(app);
@@ -146,6 +146,24 @@ describe('anime style', () => {
     await expect.poll(() => slider.locator('img').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await screenshot(page, 'anime-make-video');
 
+    // Drag the start handle about 2 s to the right: the range shows while dragging, and keeps its end.
+    const startHandle = page.locator('[aria-label="开始"]:visible');
+    const box = (await startHandle.boundingBox())!;
+    const pxPerSecond = ((await slider.boundingBox())!.width - 30) / 10;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + pxPerSecond, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.move(box.x + box.width / 2 + 2 * pxPerSecond, box.y + box.height / 2, { steps: 4 });
+    await expect.poll(() => page.locator('[data-testid="trim-range"]:visible').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await screenshot(page, 'anime-make-video-trimming');
+    await page.mouse.up();
+    await expect.poll(() => page.locator('[data-testid="trim-range"]:visible').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+    const trimStart = Number(await startHandle.getAttribute('aria-valuenow'));
+    const trimEnd = Number(await page.locator('[aria-label="结束"]:visible').getAttribute('aria-valuenow'));
+    expect(trimStart).toBeGreaterThan(1500);
+    expect(trimStart).toBeLessThan(2500);
+    expect(trimEnd).toBe(7000);
+
     await makeButton(page).click();
     await page.getByText('后台制作提示').waitFor({ timeout: 60_000 });
     await screenshot(page, 'anime-make-video-submitted');
@@ -156,12 +174,12 @@ describe('anime style', () => {
     const clipFile = join(dir, 'uploaded.mp4');
     writeFileSync(clipFile, (await server.ctx.store.get(upload.object_key))!.body);
     const clip = probe(clipFile);
-    expect(Math.abs(clip.duration - 7)).toBeLessThan(0.2);
+    expect(Math.abs(clip.duration - (trimEnd - trimStart) / 1000)).toBeLessThan(0.1);
     expect(clip.height).toBe(360);
     expect(Math.abs(clip.width / clip.height - 9 / 16)).toBeLessThan(0.01);
 
     const result = join(dir, 'result.mp4');
     writeFileSync(result, await finishedWork(app, userId, '2'));
-    expect(Math.abs(probe(result).duration - 7)).toBeLessThan(0.3);
+    expect(Math.abs(probe(result).duration - clip.duration)).toBeLessThan(0.2);
   });
 });

@@ -59,6 +59,31 @@ function useThumbnails(editor: VideoEditorController, count: number): string[] {
 }
 
 /**
+ * A trim handle. Ionic's swipe-back gesture starts from touches and mouse presses near the left edge
+ * of the screen, where the start handle sits; it listens above the handle, so the press is kept
+ * from it here, natively (React's own handlers run only after it).
+ */
+function Handle({ label, valueMs, left, handlers }: { label: string; valueMs: number; left: number; handlers: object }) {
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    const keep = (event: Event) => event.stopPropagation();
+    node.addEventListener('touchstart', keep);
+    node.addEventListener('mousedown', keep);
+    return () => {
+      node.removeEventListener('touchstart', keep);
+      node.removeEventListener('mousedown', keep);
+    };
+  }, []);
+  return (
+    <div ref={element} role="slider" aria-label={label} aria-valuenow={valueMs} style={{ ...styles.handle, left }} {...handlers}>
+      <span style={styles.grip} />
+    </div>
+  );
+}
+
+/**
  * The trim slider, as wide as the screen: a strip of frames with a handle at each end of the kept
  * range and the playing position, and a time scale under it.
  */
@@ -102,12 +127,8 @@ export const TrimSlider = observer(function TrimSlider({ editor }: { editor: Vid
         <div style={{ ...styles.shade, left: endX, width: STRIP_MARGIN + stripWidth - endX }} />
         <div style={{ ...styles.frame, left: startX, width: endX - startX }} />
         <div style={{ ...styles.position, left: STRIP_MARGIN + editor.positionMs * pxPerMs }} />
-        <div role="slider" aria-label="开始" aria-valuenow={editor.trimStartMs} style={{ ...styles.handle, left: startX - HANDLE_WIDTH }} {...dragHandlers('start')}>
-          <span style={styles.grip} />
-        </div>
-        <div role="slider" aria-label="结束" aria-valuenow={editor.trimEndMs} style={{ ...styles.handle, left: endX }} {...dragHandlers('end')}>
-          <span style={styles.grip} />
-        </div>
+        <Handle label="开始" valueMs={editor.trimStartMs} left={startX - HANDLE_WIDTH} handlers={dragHandlers('start')} />
+        <Handle label="结束" valueMs={editor.trimEndMs} left={endX} handlers={dragHandlers('end')} />
         {markTimesMs(duration).map((ms, i) => (
           <span key={i} style={{ ...styles.mark, left: STRIP_MARGIN + ms * pxPerMs }}>
             {`${Math.round(ms / 1000)}s`}
