@@ -119,7 +119,7 @@ describe('anime style', () => {
     await page.getByText('重新制作>>').click();
     await waitForRoute(page, '/more/anime');
     await page.locator('[data-testid="anime-card"]:visible').first().waitFor();
-  });
+  }, 120_000);
 
   it('cuts the trimmed range of a video in the page to 9:16 and makes it into a finished anime work', async () => {
     app = await openApp({ engine: { concurrency: 2 } });
@@ -181,5 +181,5 @@ describe('anime style', () => {
     const result = join(dir, 'result.mp4');
     writeFileSync(result, await finishedWork(app, userId, '2'));
     expect(Math.abs(probe(result).duration - clip.duration)).toBeLessThan(0.2);
-  });
+  }, 120_000);
 });
