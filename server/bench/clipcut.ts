@@ -73,7 +73,7 @@ export async function benchClipCut(): Promise<void> {
     console.log(`  first wasm run (loads the core + copy):   ${first.ms.toFixed(0).padStart(7)} ms`);
     const nativeClip = join(dir, 'clip.mp4');
     makeClip(nativeClip);
-    for (const [name, crop, repeats] of [['-c copy (9:16 source)', WHOLE, 5], ['crop to 9:16, re-encode', CROP_916, 3]] as const) {
+    for (const [name, crop, repeats] of [['-c copy (crop is the whole frame)', WHOLE, 5], ['crop to 9:16, re-encode', CROP_916, 3]] as const) {
       const wasmRuns: ClipCutRun[] = [];
       for (let i = 0; i < repeats; i++) wasmRuns.push(check(await cut(crop)));
       const args = wasmRuns[0]!.args;
