@@ -29,7 +29,12 @@ class WasmFFmpeg implements FFmpegRunner {
     this.ffmpeg ??= (async () => {
       const ffmpeg = new FFmpeg();
       ffmpeg.on('log', ({ message }) => this.log.push(message));
-      await ffmpeg.load({ coreURL, wasmURL });
+      try {
+        await ffmpeg.load({ coreURL, wasmURL });
+      } catch (error) {
+        ffmpeg.terminate();
+        throw error;
+      }
       return ffmpeg;
     })();
     // A failed load is tried again by the next execution.
