@@ -1,3 +1,4 @@
+import { benchClipCut } from './clipcut.ts';
 import { benchFace } from './face.ts';
 import { benchIdentity } from './identity.ts';
 import { benchLogin } from './login.ts';
@@ -12,6 +13,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['object-store', benchObjectStore],
   ['beauty', benchBeauty],
   ['morph', benchMorph],
+  ['clipcut', benchClipCut],
 ];
 
 const only = process.argv.slice(2);

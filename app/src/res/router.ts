@@ -7,6 +7,8 @@ import { MainPage } from '../page/main/main_page';
 import { VideoDetailPage } from '../page/video/detail/video_detail_page';
 import { CollectPage } from '../page/collect/collect_page';
 import { CustomKaveloPage } from '../page/custom/custom_kavelo_page';
+import { AnimeMakePage } from '../page/more/anime/anime_make_page';
+import { AnimePage } from '../page/more/anime/anime_page';
 import { WorkDetailPage } from '../page/works/work_detail_page';
 import { WorksPage } from '../page/works/works_page';
 import { BeautyPage } from '../page/more/beauty/beauty_page';
@@ -39,8 +41,8 @@ export const appRoutes: readonly AppRoute[] = [
   route('/video/detail', () => VideoDetailPage, 'slide', 'SourceMaterial'),
   route('/image/detail', () => ImageDetailPage, 'slide', 'SourceMaterial'),
   route('/aiImage/detail', () => AiImageDetailPage, 'slide', 'AiImage'),
-  route('/more/anime', notBuilt, 'slide'),
-  route('/more/anime/make', notBuilt, 'slide', 'AnimeMake'),
+  route('/more/anime', () => AnimePage, 'slide'),
+  route('/more/anime/make', () => AnimeMakePage, 'slide', 'AnimeMake'),
   route('/more/gradient', () => GradientPage, 'slide'),
   route('/more/beauty', () => BeautyPage, 'slide', 'localPath'),
   route('/settings', () => SettingsPage, 'slide'),

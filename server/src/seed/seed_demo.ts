@@ -9,7 +9,7 @@ import { defaultSeedCacheDir, SeedMediaMaker } from './seed_media.ts';
 export const DEMO_SEED_NAME = 'demo-catalogue';
 /** Kept with the seed mark and naming the media cache: raise it when the demo media change. A database
  * seeded once is never seeded again, as makers may have edited its catalogue since. */
-export const DEMO_SEED_VERSION = 1;
+export const DEMO_SEED_VERSION = 2;
 
 export interface SeedOptions {
   ffmpegPath: string;

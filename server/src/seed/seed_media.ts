@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import sharp, { type Sharp } from 'sharp';
 import { morphVideo } from '../engine/face/morph_video.ts';
 import { FacePool } from '../engine/face/pool.ts';
+import { cartoonPicture } from '../engine/media/cartoon.ts';
 
 const run = promisify(execFile);
 
@@ -187,11 +188,21 @@ export class SeedMediaMaker {
     });
   }
 
-  /** A square sample of an anime style, before or after. */
+  /** A square sample of an anime style, before or after: the after made by the engine's own style. */
   cartoonSample(face: FaceName, style: CartoonStyle | 'original'): Promise<SeedFile> {
     return this.once(`demo/anime/${face}-${style}.jpg`, 'image/jpeg', async (tmp) => {
-      const image = style === 'original' ? this.photo(face) : cartooned(this.photo(face), style);
-      await image.resize(400, 400).jpeg({ quality: 85 }).toFile(tmp);
+      const square = this.photo(face).resize(400, 400);
+      if (style === 'original') {
+        await square.jpeg({ quality: 85 }).toFile(tmp);
+        return;
+      }
+      const input = `${tmp}.png`;
+      try {
+        await square.png().toFile(input);
+        await cartoonPicture({ ffmpeg: this.ffmpegPath, input, output: tmp, style });
+      } finally {
+        await rm(input, { force: true });
+      }
     });
   }
 

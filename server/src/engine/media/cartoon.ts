@@ -2,19 +2,33 @@ import { spawn } from 'node:child_process';
 import { EngineError } from '../errors.ts';
 import { exitOf, probeVideo } from './ffmpeg.ts';
 
+// Flattens regions while keeping their borders: the base of the cel-like styles.
+const SMOOTH = 'format=gbrp' + ',bilateral=sigmaS=6:sigmaR=0.1:planes=7'.repeat(3);
+// Dark outlines where the smoothed picture has edges, a little thickened.
+const OUTLINES = 'format=gray,edgedetect=low=0.12:high=0.3,negate,erosion,format=gbrp';
+
 /**
  * The anime styles as ffmpeg filter chains, one definition for photos and videos alike so both look the same.
- * comic: edge-keeping (bilateral) smoothing, fewer colours, dark outlines; sketch: pencil lines (colour dodge of
- * the blurred negative); watercolor: soft washes of few colours; retro: sepia, grain and vignette.
+ * comic: cel shading (smoothed regions, brightness in a few bands, stronger colour) with ink outlines;
+ * sketch: pencil lines (colour dodge of the blurred negative) on paper grain; watercolor: soft washes of
+ * banded colour, light grey contours and paper texture; retro: an old comic print, bold flat colours with
+ * halftone dots in the shadows and thick ink outlines.
  */
 const STYLES: Record<string, string> = {
   comic:
-    "split[a][b];[a]bilateral=sigmaS=5:sigmaR=0.12,eq=saturation=1.5,lutrgb=r='floor(val/40)*40+20':g='floor(val/40)*40+20':b='floor(val/40)*40+20',format=gbrp[c];" +
-    '[b]format=gray,gblur=sigma=1,edgedetect=low=0.08:high=0.2,negate,format=gbrp[e];[c][e]blend=all_mode=multiply',
-  sketch: "format=gray,split[a][b];[b]negate,gblur=sigma=6[c];[a][c]blend=all_mode=dodge,curves=all='0/0 0.6/0.35 0.9/0.8 1/1'",
+    `${SMOOTH},split[s][e];[s]format=yuv444p,lutyuv=y='floor(val/36)*36+24',eq=saturation=1.45,format=gbrp[c];` +
+    `[e]${OUTLINES}[l];[c][l]blend=all_mode=multiply`,
+  sketch: "format=gray,split[a][b];[b]negate,gblur=sigma=4[c];[a][c]blend=all_mode=dodge,curves=all='0/0 0.35/0.06 0.75/0.55 1/1',noise=alls=6:allf=0",
   watercolor:
-    "gblur=sigma=1.5,bilateral=sigmaS=8:sigmaR=0.15,eq=saturation=1.35:brightness=0.04,lutrgb=r='floor(val/24)*24+12':g='floor(val/24)*24+12':b='floor(val/24)*24+12'",
-  retro: 'colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131,bilateral=sigmaS=4:sigmaR=0.1,vignette=PI/4,noise=alls=8:allf=t',
+    'format=gbrp' + ',bilateral=sigmaS=8:sigmaR=0.15:planes=7'.repeat(2) + ',median=radius=3:planes=7,split[w][e];' +
+    "[w]format=yuv444p,lutyuv=y='floor(val/26)*26+16',eq=saturation=1.2:brightness=0.08:contrast=0.8,gblur=sigma=1.2,colorbalance=rm=0.04:bm=-0.03,format=gbrp[c];" +
+    "[e]format=gray,edgedetect=low=0.08:high=0.2,negate,gblur=sigma=0.9,lut=y='val*0.6+100',noise=alls=14:allf=0,format=gbrp[l];[c][l]blend=all_mode=multiply",
+  retro:
+    `${SMOOTH},split=3[s][d][e];` +
+    "[s]eq=saturation=1.6,lutrgb=r='floor(val/64)*64+48':g='floor(val/64)*64+48':b='floor(val/64)*64+48',colorbalance=rs=0.08:gs=0.02:bs=-0.12,format=gbrp[c];" +
+    // A dot every 7 pixels, larger where the picture is darker.
+    "[d]format=gray,geq=lum='if(lte(hypot(mod(X,7)-3,mod(Y,7)-3),4.3*pow(1-lum(X,Y)/255,1.5)),70,255)',format=gbrp[h];" +
+    `[e]${OUTLINES}[l];[c][h]blend=all_mode=multiply[ch];[ch][l]blend=all_mode=multiply`,
 };
 
 export function hasStyle(code: string): boolean {
@@ -51,7 +65,7 @@ async function run(ffmpeg: string, args: string[], signal?: AbortSignal): Promis
 }
 
 /** An upright picture file in the style, written as JPEG. */
-export async function cartoonPicture(request: CartoonRequest): Promise<void> {
+export async function cartoonPicture(request: Omit<CartoonRequest, 'ffprobe'>): Promise<void> {
   const filter = filterOf(request.style, 2048);
   await run(request.ffmpeg, ['-v', 'error', '-y', '-i', request.input, '-vf', filter, '-frames:v', '1', '-q:v', '2', request.output], request.signal);
 }
