@@ -143,6 +143,7 @@ export function createObjectStoreHandler(deps: ObjectStoreEndpointDeps): (req: I
       deps.store,
       new DiskObjectStore(join(deps.config.storeDir, 'derived'), deps.config.bucketName, deps.config.ossPublicHost),
       deps.config.ffmpegPath,
+      { maxBytes: deps.config.snapshotCacheBytes, maxAgeMs: deps.config.snapshotCacheHours * 3600 * 1000 },
     ),
     multipart: new MultipartUploads(deps.store, maxObjectBytes, deps.config.stsTtlSeconds * 1000),
     maxObjectBytes,
