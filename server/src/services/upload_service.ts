@@ -24,6 +24,9 @@ export interface IncomingFile {
   bytes: Buffer;
 }
 
+// file-type tells every accepted format from this many first bytes.
+const SNIFF_BYTES = 4100;
+
 // The thumbnail of a video is taken a second in (the first frame is often black); short clips give their last frame.
 const VIDEO_THUMBNAIL_MS = 1000;
 
@@ -43,10 +46,42 @@ function today(): string {
 /** "file/uploadFiles": checks each file by its bytes, stores it in the user's own folder with a thumbnail. */
 export class UploadService {
   constructor(
-    private readonly config: Pick<ServerConfig, 'uploadMaxImageBytes' | 'uploadMaxVideoBytes' | 'ffmpegPath'>,
+    private readonly config: Pick<ServerConfig, 'uploadMaxImageBytes' | 'uploadMaxVideoBytes' | 'ffmpegPath' | 'maxImagePixels'>,
     private readonly store: ObjectStore,
     private readonly uploads: UploadRepository,
   ) {}
+
+  /**
+   * Reads one uploaded file, telling its kind from the first bytes and refusing it as soon as it passes that
+   * kind's limit: a picture is never read to the video limit.
+   */
+  async read(stream: AsyncIterable<Buffer>, name: string): Promise<IncomingFile> {
+    const fileName = cleanFileName(name);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let limit: number | undefined;
+    for await (const chunk of stream) {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (limit === undefined && size >= SNIFF_BYTES) limit = await this.limitOf(Buffer.concat(chunks), fileName);
+      if (limit !== undefined && size > limit) {
+        // The rest of the part is drained by the form parser; nothing more is kept.
+        throw this.tooLarge(fileName, limit);
+      }
+    }
+    return { fileName: name, bytes: Buffer.concat(chunks) };
+  }
+
+  private async limitOf(head: Buffer, fileName: string): Promise<number> {
+    const media = await detectMedia(head);
+    if (!media) throw new ApiError(RetCode.unsupportedMedia, `文件 "${fileName}" 不是支持的格式：只接受${ACCEPTED_NAMES}`);
+    return media.kind === 'video' ? this.config.uploadMaxVideoBytes : this.config.uploadMaxImageBytes;
+  }
+
+  private tooLarge(fileName: string, limit: number): ApiError {
+    const kind = limit === this.config.uploadMaxVideoBytes ? '视频' : '图片';
+    return new ApiError(RetCode.bodyTooLarge, `文件 "${fileName}" 过大：${kind}最大 ${megabytes(limit)}`);
+  }
 
   /** Stores every file of one request; when one is refused, nothing of the request is kept. */
   async storeAll(user: CurrentUser, files: AsyncIterable<IncomingFile>): Promise<UploadInfo[]> {
@@ -77,7 +112,7 @@ export class UploadService {
     const key = `${base}.${media.ext}`;
     let facts: PictureFacts | undefined;
     if (media.kind === 'image') {
-      facts = await describePicture(file.bytes);
+      facts = await describePicture(file.bytes, this.config.maxImagePixels, fileName);
       if (!facts) throw new ApiError(RetCode.unsupportedMedia, `图片 "${fileName}" 已损坏，无法读取`);
       await this.put(stored, key, file.bytes, media);
     } else {
@@ -118,7 +153,7 @@ export class UploadService {
       if (error instanceof FfmpegMissingError) return undefined;
       throw error;
     }
-    const facts = frame && (await describePicture(frame));
+    const facts = frame && (await describePicture(frame, this.config.maxImagePixels, fileName));
     if (!facts) throw new ApiError(RetCode.unsupportedMedia, `视频 "${fileName}" 已损坏，无法读取`);
     return facts;
   }

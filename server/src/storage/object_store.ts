@@ -200,7 +200,10 @@ export class DiskObjectStore implements ObjectStore {
     await this.prepare();
     return this.withLock(key, async () => {
       const { dir, base } = this.location(key);
-      await mkdir(dir, { recursive: true });
+      // Not recursive: the parent exists, and a recursive mkdir reports a read-only disk as ENOENT.
+      await mkdir(dir).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EEXIST') throw error;
+      });
       const data = `${base}.${randomBytes(6).toString('hex')}`;
       const tmpData = this.tmpFile();
       await fill(tmpData);
