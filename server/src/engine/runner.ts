@@ -9,6 +9,7 @@ import { WorkStatus, type JobKind, type JobPayloads, type JobsTable } from '../r
 import type { ObjectStore } from '../storage/object_store.ts';
 import { WorkFiles, workResultKey } from '../services/work_files.ts';
 import { FacePool } from './face/pool.ts';
+import { jobTempPrefix } from './job_temp.ts';
 import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
 import { makers } from './makers/index.ts';
 import type { MadeFile, Maker, MakerContext } from './makers/maker.ts';
@@ -154,7 +155,7 @@ export class JobRunner {
     const maker = makers[job.kind] as Maker | undefined;
     if (!maker) return;
     const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
-    const tempDir = await mkdtemp(join(tmpdir(), 'veyani-job-'));
+    const tempDir = await mkdtemp(join(tmpdir(), jobTempPrefix()));
     const abort = new AbortController();
     const onStop = () => abort.abort(this.stopping.signal.reason);
     this.onStop.add(onStop);

@@ -7,7 +7,8 @@ export function tmpFileName(): string {
   return `${process.pid}-${randomBytes(12).toString('hex')}`;
 }
 
-function processAlive(pid: number): boolean {
+/** Whether a process of this ID runs on this machine. */
+export function processAlive(pid: number): boolean {
   if (pid === process.pid) return true;
   try {
     process.kill(pid, 0);
