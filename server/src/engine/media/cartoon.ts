@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { EngineError } from '../errors.ts';
 import { exitOf, probeVideo } from './ffmpeg.ts';
+import { lowerPriority } from '../priority.ts';
 
 /**
  * The anime styles as ffmpeg filter chains, one definition for photos and videos alike so both look the same.
@@ -39,6 +40,7 @@ export interface CartoonRequest {
 
 async function run(ffmpeg: string, args: string[], signal?: AbortSignal): Promise<void> {
   const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  if (child.pid !== undefined) lowerPriority(child.pid);
   const stop = () => child.kill('SIGKILL');
   signal?.addEventListener('abort', stop, { once: true });
   try {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import { lowerPriority } from '../priority.ts';
 
 export interface VideoInfo {
   width: number;
@@ -15,6 +16,7 @@ export interface VideoInfo {
 export function runProgram(program: string, args: string[], timeoutMs = 60_000): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    if (child.pid !== undefined) lowerPriority(child.pid);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
@@ -101,7 +103,7 @@ export function rawVideoEncoder(
   audioFrom?: string,
 ): ChildProcessByStdio<Writable, null, Readable> {
   const audio = audioFrom ? ['-i', audioFrom, '-map', '0:v:0', '-map', '1:a:0?', '-c:a', 'aac', '-b:a', '128k'] : [];
-  return spawn(
+  const encoder = spawn(
     ffmpeg,
     [
       '-v', 'error', '-y',
@@ -113,6 +115,8 @@ export function rawVideoEncoder(
     ],
     { stdio: ['pipe', 'ignore', 'pipe'] },
   );
+  if (encoder.pid !== undefined) lowerPriority(encoder.pid);
+  return encoder;
 }
 
 /** Writes a frame, waiting while the encoder's pipe is full ('error' rejects through events.once). */
