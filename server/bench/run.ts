@@ -1,4 +1,5 @@
 import { benchFace } from './face.ts';
+import { benchLoad } from './load.ts';
 import { benchLogin } from './login.ts';
 import { benchObjectStore } from './object_store.ts';
 
@@ -7,6 +8,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['login', benchLogin],
   ['face', benchFace],
   ['object-store', benchObjectStore],
+  ['load', benchLoad],
 ];
 
 const only = process.argv.slice(2);
