@@ -7,6 +7,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OssStsToken } from '../src/services/sts_service.ts';
 import { credentialsFor, errorCodeOf, HEX32, rawSigned, sdkClient, sdkError } from './helpers/oss_sdk.ts';
+import { damagedZip } from './helpers/pictures.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
 let server: TestServer;
@@ -159,7 +160,7 @@ describe('served media and uploads', () => {
   });
 
   it('refuses a truncated ZIP in a custom-template key with InvalidArgument, not a failure of the store', async () => {
-    const zip = Buffer.concat([Buffer.from('PK\u0003\u0004\u0014\u0000\u0008\u0000', 'latin1'), Buffer.alloc(40, 1)]);
+    const zip = damagedZip();
     const key = `sucai/customImage/${user.userId}${HEX32}.zip`;
     expect(await sdkError(sdkClient(server, user.token).put(key, zip))).toMatchObject({ code: 'InvalidArgument', status: 400 });
   });

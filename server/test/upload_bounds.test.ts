@@ -8,7 +8,7 @@ import { EngineError } from '../src/engine/errors.ts';
 import { openPicture } from '../src/engine/face/image_io.ts';
 import { failureReason } from '../src/engine/makers/failures.ts';
 import { credentialsFor, errorCodeOf, HEX32, rawSigned } from './helpers/oss_sdk.ts';
-import { pngDeclaring } from './helpers/pictures.ts';
+import { damagedZip, pngDeclaring } from './helpers/pictures.ts';
 import { openReplyData, startTestServer, type TestServer } from './helpers/test_server.ts';
 
 async function upload(server: TestServer, token: string, fileName: string, bytes: Buffer) {
@@ -31,6 +31,7 @@ describe('upload limits per kind and in pixels', () => {
   it.each([
     ['a picture past the picture limit, larger than the video limit', async () => Buffer.concat([pngDeclaring(10, 10), Buffer.alloc(3_000_000)]), '100004', /图片最大 0.1 MB/],
     ['a 68-byte PNG that declares 16383 x 16383', async () => pngDeclaring(16383, 16383), '100006', /像素过多：最多 100 万像素/],
+    ['a damaged ZIP', async () => damagedZip(), '100006', /不是支持的格式/],
     ['a real picture of 2 MP', async () => sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#abc' } }).png().toBuffer(), '100006', /像素过多/],
   ])('refuses %s with its reason', async (_name, make, code, message) => {
     const reply = await upload(server, token, 'big.png', await make());

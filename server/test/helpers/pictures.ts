@@ -35,3 +35,19 @@ export function pngDeclaring(width: number, height: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * The start of a ZIP whose "[Content_Types].xml" entry is damaged deflate data, as in a ZIP cut short: the
+ * type sniffer inflates that entry to tell Office files apart, and fails on it.
+ */
+export function damagedZip(): Buffer {
+  const name = Buffer.from('[Content_Types].xml', 'latin1');
+  const header = Buffer.alloc(30);
+  header.writeUInt32LE(0x04034b50, 0);
+  header.writeUInt16LE(20, 4);
+  header.writeUInt16LE(8, 8); // deflated
+  header.writeUInt32LE(40, 18);
+  header.writeUInt32LE(40, 22);
+  header.writeUInt16LE(name.length, 26);
+  return Buffer.concat([header, name, Buffer.alloc(40, 0xff)]);
+}
