@@ -23,7 +23,7 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
   // Unexpected failures are always logged; the request log only when asked for.
   const app = Fastify({ logger: { level: opts.logger ? 'info' : 'error' }, bodyLimit: config.bodyLimit });
   const ctx = await createServices(config, db);
-  await cleanUpAfterCrash(ctx.store, new UploadRepository(db)).catch((error: unknown) => {
+  await cleanUpAfterCrash(db, ctx.store, new UploadRepository(db)).catch((error: unknown) => {
     console.error('start clean-up failed:', error);
   });
   if (config.seedDemo) {

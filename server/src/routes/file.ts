@@ -75,6 +75,9 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
         reply.type('application/json');
         return sealReply(ctx.keys, infos);
       } catch (error) {
+        // Refused before the form was read to its end: the client is told the connection closes, so it
+        // does not send its next request on a socket that still carries the rest of this body.
+        if (!request.raw.complete) reply.header('connection', 'close');
         throw uploadFailure(error, ctx, largest);
       }
     });

@@ -1,7 +1,9 @@
+import type { Kysely } from 'kysely';
 import { readdir, rmdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JOB_TEMP_PREFIX } from '../engine/job_temp.ts';
+import type { Database } from '../repositories/schema.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 import { processAlive } from '../storage/tmp_files.ts';
@@ -18,18 +20,21 @@ export interface CleanupReport {
 
 /**
  * What a process killed mid-work leaves behind, cleared at start: uploaded objects whose request never
- * recorded them (the request failed, so the app never learnt their URLs), the store's temp files of dead
+ * recorded them (the request failed, so the app never learnt their URLs) and no pending job names, the store's temp files of dead
  * writers, and empty job folders in the system temp folder.
  */
-export async function cleanUpAfterCrash(store: ObjectStore, uploads: UploadRepository): Promise<CleanupReport> {
+export async function cleanUpAfterCrash(db: Kysely<Database>, store: ObjectStore, uploads: UploadRepository): Promise<CleanupReport> {
   const report: CleanupReport = { orphanUploads: 0, tempFiles: await store.sweepTemp(), jobFolders: 0 };
+  // What a job still to be made names is kept whatever its record says: the job would fail without it.
+  const pending = await db.selectFrom('jobs').select('payload').where('state', 'in', ['queued', 'running']).execute();
+  const needed = (key: string) => pending.some((job) => job.payload.includes(JSON.stringify(key)));
   let marker: string | undefined;
   do {
     const page = await store.list(UPLOADS_PREFIX, 500, { marker });
     const keys = page.objects.map((o) => o.key);
     const recorded = await uploads.recorded(keys);
     for (const key of keys) {
-      if (!recorded.has(key) && (await store.delete(key))) report.orphanUploads++;
+      if (!recorded.has(key) && !needed(key) && (await store.delete(key))) report.orphanUploads++;
     }
     marker = page.isTruncated ? page.nextMarker : undefined;
   } while (marker);
