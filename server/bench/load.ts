@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { openReplyData, sealRequest, startTestServer, type TestServer } from '../test/helpers/test_server.ts';
 import { makeTestVideo } from '../test/helpers/media.ts';
 import { jsonPoster } from './http_client.ts';
@@ -83,7 +84,15 @@ export async function benchLoad(): Promise<void> {
     const { token, user } = await server.login('load-maker');
     const mix = requestMix(server, client, token);
     const options = { count: COUNT, concurrency: CONCURRENCY, warmup: WARMUP };
-    const measure = () => latencies(async (i) => void (await mix[i % mix.length]!()), options);
+    // The main thread's event-loop delay alongside: what the API's own thread waited, apart from the network.
+    const measure = async () => {
+      const loop = monitorEventLoopDelay({ resolution: 5 });
+      loop.enable();
+      const result = await latencies(async (i) => void (await mix[i % mix.length]!()), options);
+      loop.disable();
+      return { ...result, loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6 };
+    };
+    const loopText = (m: { loopP99: number; loopMax: number }) => `event-loop delay p99 ${m.loopP99.toFixed(1)} ms, max ${m.loopMax.toFixed(1)} ms`;
 
     server.ctx.engine.start();
     const idle = await measure();
@@ -96,8 +105,8 @@ export async function benchLoad(): Promise<void> {
     const after = await pendingJobs(server);
 
     console.log(`load: ${COUNT} API calls per phase, ${CONCURRENCY} in flight, a fixed mix of ${mix.length} requests; ${workers} engine workers`);
-    console.log(`  engine idle   ${formatLatencies(idle)}`);
-    console.log(`  engine busy   ${formatLatencies(busy)}   (works pending ${before} -> ${after})`);
+    console.log(`  engine idle   ${formatLatencies(idle)}   ${loopText(idle)}`);
+    console.log(`  engine busy   ${formatLatencies(busy)}   ${loopText(busy)}   (works pending ${before} -> ${after})`);
     console.log(`  ratio busy/idle   p50 ${(busy.p50 / idle.p50).toFixed(2)}   p95 ${(busy.p95 / idle.p95).toFixed(2)}   p99 ${(busy.p99 / idle.p99).toFixed(2)}`);
     if (after === 0) console.log('  (the queue ran dry during the busy phase: queue more works for a fair figure)');
   } finally {
