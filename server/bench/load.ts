@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { openReplyData, sealRequest, startTestServer, type TestServer } from '../test/helpers/test_server.ts';
 import { makeTestVideo } from '../test/helpers/media.ts';
+import { startEngineProcess } from '../src/engine/engine_process.ts';
 import { jsonPoster } from './http_client.ts';
 import { formatLatencies, latencies } from './measure.ts';
 
@@ -74,12 +75,14 @@ const pendingJobs = (server: TestServer) => jobsIn(server, ['queued', 'running']
 
 /**
  * The API's latency for a fixed mix of requests on loopback, with the engine idle and with it busy on a
- * queue of works (anime videos and photos through ffmpeg, portrait morphs through the face workers).
+ * queue of works (anime videos and photos through ffmpeg, portrait morphs through the face workers), the engine
+ * running in its own process as `npm start` runs it.
  */
 export async function benchLoad(): Promise<void> {
   const workers = Number(process.env.VEYANI_WORKERS) || availableParallelism();
   const server = await startTestServer({ workerConcurrency: workers });
   const client = jsonPoster(server.baseUrl, CONCURRENCY);
+  let stopEngine = async () => undefined as void;
   try {
     const { token, user } = await server.login('load-maker');
     const mix = requestMix(server, client, token);
@@ -94,7 +97,10 @@ export async function benchLoad(): Promise<void> {
     };
     const loopText = (m: { loopP99: number; loopMax: number }) => `event-loop delay p99 ${m.loopP99.toFixed(1)} ms, max ${m.loopMax.toFixed(1)} ms`;
 
-    server.ctx.engine.start();
+    // The engine as the server runs it: a process of its own at a lower priority.
+    const engine = startEngineProcess(server.config);
+    stopEngine = () => engine.stop();
+    await engine.ready;
     const idle = await measure();
 
     await queueWorks(server, client, token, await userMedia(server, user.id));
@@ -111,7 +117,7 @@ export async function benchLoad(): Promise<void> {
     if (after === 0) console.log('  (the queue ran dry during the busy phase: queue more works for a fair figure)');
   } finally {
     client.close();
-    await server.ctx.engine.stop();
+    await stopEngine();
     await server.close();
   }
 }

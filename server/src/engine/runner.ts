@@ -120,6 +120,10 @@ export class JobRunner {
   /** Takes the oldest queued job that this engine can make, or none. */
   async claim(): Promise<JobRow | undefined> {
     const kinds = Object.keys(makers) as JobKind[];
+    // A read first: an UPDATE takes the database's write lock even when it matches nothing, and an idle
+    // engine's polls would then make the API's writes wait for the lock.
+    const queued = await this.db.selectFrom('jobs').select('id').where('state', '=', 'queued').where('kind', 'in', kinds).limit(1).executeTakeFirst();
+    if (!queued) return undefined;
     const now = new Date().toISOString();
     return this.db
       .updateTable('jobs')
