@@ -1,4 +1,5 @@
 import { benchFace } from './face.ts';
+import { benchLargePuts } from './large_puts.ts';
 import { benchLoad } from './load.ts';
 import { benchLogin } from './login.ts';
 import { benchObjectStore } from './object_store.ts';
@@ -8,6 +9,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['login', benchLogin],
   ['face', benchFace],
   ['object-store', benchObjectStore],
+  ['large-puts', benchLargePuts],
   ['load', benchLoad],
 ];
 
