@@ -104,8 +104,11 @@ export async function benchLoad(): Promise<void> {
     const idle = await measure();
 
     await queueWorks(server, client, token, await userMedia(server, user.id));
-    // Measured once the engine has taken up the queue: every worker on a job (at most 10 s of looking).
-    for (let i = 0; i < 200 && (await jobsIn(server, ['running'])) < workers; i++) await new Promise((r) => setTimeout(r, 50));
+    // Measured once the engine is in its stride: every worker on a job and the first works done (at most 2 min).
+    for (let i = 0; i < 1200; i++) {
+      if ((await jobsIn(server, ['running'])) >= workers && (await pendingJobs(server)) < QUEUED_WORKS - 2) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
     const before = await pendingJobs(server);
     const busy = await measure();
     const after = await pendingJobs(server);
