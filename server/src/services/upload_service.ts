@@ -59,28 +59,31 @@ export class UploadService {
     const fileName = cleanFileName(name);
     const chunks: Buffer[] = [];
     let size = 0;
-    let limit: number | undefined;
+    let kind: MediaKind['kind'] | undefined;
     for await (const chunk of stream) {
       chunks.push(chunk);
       size += chunk.length;
-      if (limit === undefined && size >= SNIFF_BYTES) limit = await this.limitOf(Buffer.concat(chunks), fileName);
-      if (limit !== undefined && size > limit) {
+      if (kind === undefined && size >= SNIFF_BYTES) kind = await this.kindOf(Buffer.concat(chunks), fileName);
+      if (kind !== undefined && size > this.limitOf(kind)) {
         // The rest of the part is drained by the form parser; nothing more is kept.
-        throw this.tooLarge(fileName, limit);
+        throw this.tooLarge(fileName, kind);
       }
     }
     return { fileName: name, bytes: Buffer.concat(chunks) };
   }
 
-  private async limitOf(head: Buffer, fileName: string): Promise<number> {
+  private async kindOf(head: Buffer, fileName: string): Promise<MediaKind['kind']> {
     const media = await detectMedia(head);
     if (!media) throw new ApiError(RetCode.unsupportedMedia, `文件 "${fileName}" 不是支持的格式：只接受${ACCEPTED_NAMES}`);
-    return media.kind === 'video' ? this.config.uploadMaxVideoBytes : this.config.uploadMaxImageBytes;
+    return media.kind;
   }
 
-  private tooLarge(fileName: string, limit: number): ApiError {
-    const kind = limit === this.config.uploadMaxVideoBytes ? '视频' : '图片';
-    return new ApiError(RetCode.bodyTooLarge, `文件 "${fileName}" 过大：${kind}最大 ${megabytes(limit)}`);
+  private limitOf(kind: MediaKind['kind']): number {
+    return kind === 'video' ? this.config.uploadMaxVideoBytes : this.config.uploadMaxImageBytes;
+  }
+
+  private tooLarge(fileName: string, kind: MediaKind['kind']): ApiError {
+    return new ApiError(RetCode.bodyTooLarge, `文件 "${fileName}" 过大：${kind === 'video' ? '视频' : '图片'}最大 ${megabytes(this.limitOf(kind))}`);
   }
 
   /** Stores every file of one request; when one is refused, nothing of the request is kept. */
@@ -104,10 +107,7 @@ export class UploadService {
     if (!media) {
       throw new ApiError(RetCode.unsupportedMedia, `文件 "${fileName}" 不是支持的格式：只接受${ACCEPTED_NAMES}`);
     }
-    const limit = media.kind === 'video' ? this.config.uploadMaxVideoBytes : this.config.uploadMaxImageBytes;
-    if (file.bytes.length > limit) {
-      throw new ApiError(RetCode.bodyTooLarge, `文件 "${fileName}" 过大：${media.kind === 'video' ? '视频' : '图片'}最大 ${megabytes(limit)}`);
-    }
+    if (file.bytes.length > this.limitOf(media.kind)) throw this.tooLarge(fileName, media.kind);
     const base = `uploads/${user.id}/${today()}/${randomBytes(12).toString('hex')}`;
     const key = `${base}.${media.ext}`;
     let facts: PictureFacts | undefined;
