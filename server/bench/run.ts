@@ -1,6 +1,8 @@
 import { benchClipCut } from './clipcut.ts';
 import { benchFace } from './face.ts';
 import { benchIdentity } from './identity.ts';
+import { benchLargePuts } from './large_puts.ts';
+import { benchLoad } from './load.ts';
 import { benchLogin } from './login.ts';
 import { benchObjectStore } from './object_store.ts';
 import { benchBeauty, benchMorph } from './photo_tools.ts';
@@ -14,6 +16,8 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['beauty', benchBeauty],
   ['morph', benchMorph],
   ['clipcut', benchClipCut],
+  ['large-puts', benchLargePuts],
+  ['load', benchLoad],
 ];
 
 const only = process.argv.slice(2);

@@ -4,11 +4,14 @@ import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { serveApp } from './http/app_files.ts';
 import { installEnvelopeErrors } from './http/error_handler.ts';
+import { installJsonBodyParser } from './http/json_body.ts';
 import { openDatabase } from './repositories/database.ts';
 import { registerRoutes } from './routes/index.ts';
 import { gradientSampleUrls, seedGradientSamples } from './seed/gradient_samples.ts';
 import { seedDemoCatalogue } from './seed/seed_demo.ts';
+import { cleanUpAfterCrash } from './services/crash_cleanup.ts';
 import { createServices } from './services/index.ts';
+import { UploadRepository } from './repositories/uploads.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -17,10 +20,13 @@ export interface BuiltApp {
 
 /** Builds the API server (not yet listening) over its database. */
 export async function buildApp(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
-  const db = await openDatabase(config.databaseFile);
+  const db = await openDatabase(config.databaseFile, undefined, { busyTimeoutMs: config.dbBusyTimeoutMs });
   // Unexpected failures are always logged; the request log only when asked for.
   const app = Fastify({ logger: { level: opts.logger ? 'info' : 'error' }, bodyLimit: config.bodyLimit });
   const ctx = await createServices(config, db);
+  await cleanUpAfterCrash(db, ctx.store, new UploadRepository(db)).catch((error: unknown) => {
+    console.error('start clean-up failed:', error);
+  });
   if (config.seedDemo) {
     await seedDemoCatalogue(db, ctx.store, { ffmpegPath: config.ffmpegPath }).catch(async (error) => {
       await db.destroy();
@@ -32,6 +38,7 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
     });
   }
   installEnvelopeErrors(app);
+  installJsonBodyParser(app);
   // A phone build runs in a web view with an origin of its own (Capacitor's), so the API answers
   // its preflights; the app served by this server is same-origin and needs none.
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST'], maxAge: 600 });

@@ -54,6 +54,20 @@ export interface ServerConfig extends VeyaniSettings {
   workRetentionHours: number;
   /** The makers' contact address that the customer-service document gives; empty when there is none. */
   contactEmail: string;
+  /** Object-store uploads (PUT bodies and parts) written to disk at once; more are told to slow down. */
+  ossMaxUploads: number;
+  /** Largest picture accepted and decoded, in pixels (width x height). */
+  maxImagePixels: number;
+  /** Bytes of video snapshots kept under store/derived; the oldest go first. */
+  snapshotCacheBytes: number;
+  /** Hours a video snapshot is kept before it is made again. */
+  snapshotCacheHours: number;
+  /** Live object-store credentials kept per user; the oldest is dropped for a new one. */
+  stsMaxPerUser: number;
+  /** Milliseconds a database call waits for a lock held elsewhere before it answers "busy". */
+  dbBusyTimeoutMs: number;
+  /** Origins besides the app's own that the object store answers CORS requests from (phone web views). */
+  ossCorsOrigins: string[];
 }
 
 export function envFlag(value: string | undefined): boolean {
@@ -78,8 +92,21 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   return config;
 }
 
+function originList(text: string | undefined): string[] | undefined {
+  return text === undefined ? undefined : text.split(',').map((origin) => origin.trim()).filter(Boolean);
+}
+
+/**
+ * Largest picture in pixels (VEYANI_MAX_IMAGE_PIXELS). Read here and by the engine's worker threads, which
+ * decode pictures without the server's config: 50 MP holds a 48 MP phone photo, far below sharp's 268 MP.
+ */
+export function maxImagePixels(env: NodeJS.ProcessEnv = process.env): number {
+  return positiveInt(env, 'VEYANI_MAX_IMAGE_PIXELS', 50_000_000);
+}
+
 export function configFromSettings(settings: VeyaniSettings, env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.VEYANI_HOST ?? '127.0.0.1';
+  const corsOrigins = originList(env.VEYANI_CORS_ORIGINS) ?? ['capacitor://localhost', 'https://localhost', 'http://localhost'];
   return {
     ...settings,
     host,
@@ -92,10 +119,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     allowAllManagers: envFlag(env.VEYANI_ALLOW_ALL_MANAGERS),
     workerConcurrency: positiveInt(env, 'VEYANI_WORKERS', availableParallelism()),
     bodyLimit: positiveInt(env, 'VEYANI_BODY_LIMIT', 1024 * 1024),
-    corsOrigins: (env.VEYANI_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    corsOrigins,
     stsTtlSeconds: positiveInt(env, 'VEYANI_STS_TTL_SECONDS', 3600),
     uploadMaxFiles: positiveInt(env, 'VEYANI_UPLOAD_MAX_FILES', 9),
     uploadMaxImageBytes: positiveInt(env, 'VEYANI_UPLOAD_MAX_IMAGE_BYTES', 20 * 1024 * 1024),
@@ -110,5 +134,12 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     ffprobePath: env.VEYANI_FFPROBE ?? 'ffprobe',
     workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
     contactEmail: (env.VEYANI_CONTACT_EMAIL ?? '').trim(),
+    ossMaxUploads: positiveInt(env, 'VEYANI_OSS_MAX_UPLOADS', 8),
+    maxImagePixels: maxImagePixels(env),
+    snapshotCacheBytes: positiveInt(env, 'VEYANI_SNAPSHOT_CACHE_BYTES', 256 * 1024 * 1024),
+    snapshotCacheHours: positiveInt(env, 'VEYANI_SNAPSHOT_CACHE_HOURS', 24 * 7),
+    stsMaxPerUser: positiveInt(env, 'VEYANI_STS_MAX_PER_USER', 5),
+    dbBusyTimeoutMs: positiveInt(env, 'VEYANI_DB_BUSY_TIMEOUT_MS', 250),
+    ossCorsOrigins: originList(env.VEYANI_OSS_CORS_ORIGINS) ?? corsOrigins,
   };
 }

@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { loadServerConfig } from './config.ts';
+import { startEngineProcess } from './engine/engine_process.ts';
 import { tuneThreads } from './engine/threads.ts';
 import { startObjectStoreServer } from './storage/oss_server.ts';
 import { ffmpegAvailable } from './storage/video_frame.ts';
@@ -22,9 +23,10 @@ async function main(): Promise<void> {
         'Install it (apt-get install ffmpeg) or set VEYANI_FFMPEG to its path.',
     );
   }
-  if (config.runEngine) ctx.engine.start();
+  // The engine runs in a process of its own, below the API in priority (engine_process.ts).
+  const engine = config.runEngine ? startEngineProcess(config) : undefined;
   const stop = async () => {
-    await ctx.engine.stop();
+    await engine?.stop();
     await oss.close();
     await app.close();
     process.exit(0);

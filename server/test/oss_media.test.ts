@@ -93,3 +93,43 @@ describe('video snapshots', () => {
     expect([response.status, errorCodeOf(await response.text())]).toEqual([status, code]);
   });
 });
+
+describe('bounds of video snapshots', () => {
+  let small: TestServer;
+  const key = 'sucai/vybackup/video/bounded.mp4';
+  const pictureKey = 'sucai/vybackup/picture.mp4';
+
+  beforeAll(async () => {
+    // Room for a handful of 320x240 frames (each a few KB).
+    small = await startTestServer({ allowAllManagers: true, snapshotCacheBytes: 40_000 });
+    const client = sdkClient(small, (await credentialsFor(small, 'maker')).token);
+    await client.put(key, await makeTestVideo(3));
+    await client.put(pictureKey, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).png().toBuffer(), { mime: 'image/png' });
+  });
+  afterAll(async () => small?.close());
+
+  const derivedBytes = async () => {
+    const { objects } = await new (await import('../src/storage/object_store.ts')).DiskObjectStore(join(small.config.storeDir, 'derived'), 'veyani', 'x').list('', 1000);
+    return { count: objects.length, bytes: objects.reduce((sum, o) => sum + o.size, 0) };
+  };
+  const shot = (query: string, k = key) => fetch(`${small.ossBaseUrl}/veyani/${k}?x-oss-process=${query}`);
+
+  it('keeps the derived frames within their byte bound however many times are asked for', async () => {
+    for (let t = 0; t < 3000; t += 100) expect((await shot(`video/snapshot,t_${t},m_fast`)).status).toBe(200);
+    const { bytes } = await derivedBytes();
+    expect(bytes).toBeLessThanOrEqual(40_000 + 20_000);
+  });
+
+  it('keeps times to a tenth of a second and sizes to a phone screen', async () => {
+    const before = (await derivedBytes()).count;
+    for (const t of [1501, 1520, 1549]) await (await shot(`video/snapshot,t_${t},m_fast`)).arrayBuffer();
+    expect((await derivedBytes()).count - before).toBeLessThanOrEqual(1);
+    const wide = Buffer.from(await (await shot('video/snapshot,t_0,w_100000')).arrayBuffer());
+    expect((await sharp(wide).metadata()).width).toBe(1280);
+  });
+
+  it('refuses a snapshot of an object that is not a video, whatever its name', async () => {
+    const reply = await shot('video/snapshot,t_0,m_fast', pictureKey);
+    expect([reply.status, errorCodeOf(await reply.text())]).toEqual([400, 'InvalidArgument']);
+  });
+});

@@ -121,12 +121,13 @@ describe.each(['v4', 'v1'] as const)('credential checks (%s)', (signing: Signing
 
 describe('signature coverage', () => {
   it.each([
-    ['v4', 'x-oss-meta-a', undefined],
-    ['v1', 'x-oss-meta-a', undefined],
-    ['v4', 'cache-control', ['cache-control']],
-  ] as const)('a %s signature covers %s', async (signing, header, additionalHeaders) => {
+    // User metadata is refused (501) once the signature is found good; tampered, the signature fails first.
+    ['v4', 'x-oss-meta-a', undefined, 501],
+    ['v1', 'x-oss-meta-a', undefined, 501],
+    ['v4', 'cache-control', ['cache-control'], 200],
+  ] as const)('a %s signature covers %s', async (signing, header, additionalHeaders, status) => {
     const base = { method: 'PUT', key: 'sucai/signed.txt', body: 'x', signing, headers: { [header]: 'one' }, additionalHeaders: additionalHeaders && [...additionalHeaders] };
-    expect((await rawSigned(server, manager.token, base)).status).toBe(200);
+    expect((await rawSigned(server, manager.token, base)).status).toBe(status);
     const tampered = await rawSigned(server, manager.token, { ...base, tamper: { [header]: 'two' } });
     expect([tampered.status, errorCodeOf(tampered.body)]).toEqual([403, 'SignatureDoesNotMatch']);
   });
@@ -194,16 +195,16 @@ describe('anonymous access', () => {
     const preflight = await fetch(`${server.ossBaseUrl}/veyani/sucai/a.jpg`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://localhost:5173',
+        origin: 'capacitor://localhost',
         'access-control-request-method': 'PUT',
         'access-control-request-headers': 'authorization,x-oss-date,x-oss-security-token,content-type',
       },
     });
     expect(preflight.status).toBe(200);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, PUT, POST, DELETE, HEAD');
     expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization, x-oss-date, x-oss-security-token, content-type');
-    const get = await fetch(`${server.ossBaseUrl}/veyani/sucai/public.txt`, { headers: { origin: 'http://localhost:5173' } });
+    const get = await fetch(`${server.ossBaseUrl}/veyani/sucai/public.txt`, { headers: { origin: 'capacitor://localhost' } });
     expect(get.headers.get('access-control-expose-headers')).toMatch(/ETag.*x-oss-request-id.*Content-Range/);
   });
 });

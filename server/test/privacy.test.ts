@@ -134,9 +134,10 @@ describe('work expiry', () => {
 
       const after = await startTestServer(shared);
       try {
-        await expect.poll(() => served(old.resultUrl)).toBe(404);
-        const row = await after.ctx.db.selectFrom('works').select(['works_status', 'works_urls']).where('id', '=', old.id).executeTakeFirstOrThrow();
-        expect(row).toEqual({ works_status: '1', works_urls: '[]' });
+        // The sweep deletes the files, then marks the work: wait for the mark, by then the files are gone.
+        const row = () => after.ctx.db.selectFrom('works').select(['works_status', 'works_urls']).where('id', '=', old.id).executeTakeFirstOrThrow();
+        await expect.poll(row).toEqual({ works_status: '1', works_urls: '[]' });
+        expect(await served(old.resultUrl)).toBe(404);
       } finally {
         await after.close();
       }

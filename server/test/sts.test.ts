@@ -17,15 +17,14 @@ describe('file/applySts', () => {
     expect(reply.retCode).toBe('200016');
   });
 
-  it('issues fresh short-lived credentials for the bucket', async () => {
+  it('issues short-lived credentials for the bucket, handing out the same while most of their life is left', async () => {
     const { token } = await server.login('device-a');
     const first = (await server.call('file/applySts', { fileName: ['common_mock.png'] }, { token })).data as OssStsToken;
     const second = (await server.call('file/applySts', { fileName: ['a.png', 'b.mp4'] }, { token })).data as OssStsToken;
     expect(Object.keys(first)).toEqual(['accessKeyId', 'accessKeySecret', 'securityToken', 'expiration', 'urlPrefix', 'bucketName', 'stsEndpoint', 'file']);
     expect(first).toMatchObject({ bucketName: 'veyani', file: ['common_mock.png'], urlPrefix: `${server.ossBaseUrl}/veyani/` });
     expect(second.file).toEqual(['a.png', 'b.mp4']);
-    expect(second.accessKeyId).not.toBe(first.accessKeyId);
-    expect(second.accessKeySecret).not.toBe(first.accessKeySecret);
+    expect(second.accessKeyId).toBe(first.accessKeyId);
     const lifetime = Date.parse(first.expiration) - Date.now();
     expect(lifetime).toBeGreaterThan(3500_000);
     expect(lifetime).toBeLessThanOrEqual(3600_000);

@@ -7,6 +7,7 @@ export type EngineFailure =
   | 'templateUnreadable'
   | 'noFaceInTemplate'
   | 'mediaUnreadable'
+  | 'pictureTooLarge'
   | 'styleUnknown';
 
 export class EngineError extends Error {

@@ -10,6 +10,7 @@ import { WorkStatus, type JobKind, type JobPayloads, type JobsTable } from '../r
 import type { ObjectStore } from '../storage/object_store.ts';
 import { WorkFiles, workResultKey } from '../services/work_files.ts';
 import { FacePool } from './face/pool.ts';
+import { jobTempPrefix } from './job_temp.ts';
 import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
 import { makers } from './makers/index.ts';
 import type { MadeFile, Maker, MakerContext } from './makers/maker.ts';
@@ -137,6 +138,10 @@ export class JobRunner {
   /** Takes the oldest queued job that this engine can make, or none. */
   async claim(): Promise<JobRow | undefined> {
     const kinds = Object.keys(makers) as JobKind[];
+    // A read first: an UPDATE takes the database's write lock even when it matches nothing, and an idle
+    // engine's polls would then make the API's writes wait for the lock.
+    const queued = await this.db.selectFrom('jobs').select('id').where('state', '=', 'queued').where('kind', 'in', kinds).limit(1).executeTakeFirst();
+    if (!queued) return undefined;
     const now = new Date().toISOString();
     return this.db
       .updateTable('jobs')
@@ -172,7 +177,7 @@ export class JobRunner {
     const maker = makers[job.kind] as Maker | undefined;
     if (!maker) return;
     const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
-    const tempDir = await mkdtemp(join(tmpdir(), 'veyani-job-'));
+    const tempDir = await mkdtemp(join(tmpdir(), jobTempPrefix()));
     const abort = new AbortController();
     const onStop = () => abort.abort(this.stopping.signal.reason);
     this.onStop.add(onStop);

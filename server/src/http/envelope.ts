@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, timingSafeEqual } from 'node:crypto';
 import { ApiError, RetCode } from './api_error.ts';
+import { checkJsonDepth } from './json_body.ts';
 
 /** Keys that seal the API's bodies: requests are opened with one key, replies sealed with the other. */
 export interface SealKeys {
@@ -81,6 +82,7 @@ export function openRequest(keys: SealKeys, body: unknown, plainData = false): R
     } catch {
       throw new ApiError(RetCode.badSealedData, '请求数据无法解密');
     }
+    checkJsonDepth(text);
     try {
       map = JSON.parse(text);
     } catch {

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, RetCode, type RetCodeValue } from './api_error.ts';
+import { isDatabaseBusy } from '../repositories/database.ts';
 import { errorReply } from './envelope.ts';
 
 export const API_PREFIX = '/kavelo/';
@@ -39,6 +40,10 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
     } else if (known) {
       [code, message] = known;
       status = error.statusCode ?? 400;
+    } else if (isDatabaseBusy(error)) {
+      // Expected while another process holds the lock (a maintenance edit): no stack in the log, a retry works.
+      request.log.warn('database busy');
+      [code, message, status] = [RetCode.internal, '服务器繁忙（数据库正被占用），请稍后重试', 503];
     } else {
       request.log.error({ err: error }, 'unhandled error');
       [code, message, status] = [RetCode.internal, '服务器内部错误', 500];

@@ -28,12 +28,15 @@ class VeyaniSqliteDialect extends SqliteDialect {
 export async function openDatabase(
   file: string,
   steps: Record<string, Migration> = migrations,
+  options: { busyTimeoutMs?: number } = {},
 ): Promise<Kysely<Database>> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // better-sqlite3 waits for a lock on the event loop: a long wait freezes every request, so it is kept
+  // short and a call that still finds the database locked answers "busy, retry" (see isDatabaseBusy).
+  sqlite.pragma(`busy_timeout = ${Math.round(options.busyTimeoutMs ?? 250)}`);
   const db = new Kysely<Database>({ dialect: new VeyaniSqliteDialect({ database: sqlite }) });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } });
   const { error } = await migrator.migrateToLatest();
@@ -42,4 +45,10 @@ export async function openDatabase(
     throw error;
   }
   return db;
+}
+
+/** A failure because another connection holds the database's lock: the call may simply be retried. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED';
 }

@@ -19,6 +19,13 @@ export class UploadRepository {
     return rows.map((r) => r.object_key);
   }
 
+  /** Which of `objectKeys` are recorded as someone's upload. */
+  async recorded(objectKeys: string[]): Promise<Set<string>> {
+    if (objectKeys.length === 0) return new Set();
+    const rows = await this.db.selectFrom('uploads').select('object_key').where('object_key', 'in', objectKeys).execute();
+    return new Set(rows.map((r) => r.object_key));
+  }
+
   async removeForUser(userId: string): Promise<void> {
     await this.db.deleteFrom('uploads').where('user_id', '=', userId).execute();
   }

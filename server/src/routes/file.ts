@@ -5,6 +5,7 @@ import { ApiError, RetCode } from '../http/api_error.ts';
 import { sealReply } from '../http/envelope.ts';
 import { requireUser, sealedPost } from '../http/sealed_route.ts';
 import type { IncomingFile } from '../services/upload_service.ts';
+import { isStorageFull } from '../storage/storage_errors.ts';
 
 type Parts = AsyncIterableIterator<import('@fastify/multipart').Multipart>;
 
@@ -23,15 +24,21 @@ function uploadFailure(error: unknown, ctx: AppContext, largest: number): unknow
     case 'FST_FIELDS_LIMIT':
       return ApiError.invalid('上传表单的字段过多');
     default:
-      return error instanceof ApiError ? error : new ApiError(RetCode.malformedRequest, '上传表单格式错误');
+      if (error instanceof ApiError) return error;
+      // A full or read-only disk is the server's failure, not the form's: the client may try again later.
+      if (isStorageFull(error)) return new ApiError(RetCode.internal, '服务器暂时无法保存文件（存储空间已满或不可写），请稍后重试');
+      return new ApiError(RetCode.malformedRequest, '上传表单格式错误');
   }
 }
 
-async function* filesOf(parts: Parts): AsyncGenerator<IncomingFile> {
+async function* filesOf(parts: Parts, ctx: AppContext): AsyncGenerator<IncomingFile> {
   for await (const part of parts) {
     if (part.type !== 'file') continue;
     if (part.fieldname !== 'file') throw ApiError.invalid(`上传的文件须使用字段名 "file"，而不是 "${part.fieldname}"`);
-    yield { fileName: part.filename, bytes: await part.toBuffer() };
+    const file = await ctx.uploads.read(part.file, part.filename);
+    // The form parser cuts a part at the largest limit of all kinds: a cut file is refused, never kept short.
+    if (part.file.truncated) throw new ApiError(RetCode.bodyTooLarge, `文件 "${part.filename}" 过大`);
+    yield file;
   }
 }
 
@@ -64,10 +71,13 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
         limits: { files: ctx.config.uploadMaxFiles, fileSize: largest, fields: 20, fieldSize: 64 * 1024, parts: ctx.config.uploadMaxFiles + 20 },
       });
       try {
-        const infos = await ctx.uploads.storeAll(user, filesOf(parts));
+        const infos = await ctx.uploads.storeAll(user, filesOf(parts, ctx));
         reply.type('application/json');
         return sealReply(ctx.keys, infos);
       } catch (error) {
+        // Refused before the form was read to its end: the client is told the connection closes, so it
+        // does not send its next request on a socket that still carries the rest of this body.
+        if (!request.raw.complete) reply.header('connection', 'close');
         throw uploadFailure(error, ctx, largest);
       }
     });

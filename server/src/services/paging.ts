@@ -1,5 +1,7 @@
 /** Longest page served, whatever a caller asks for. */
 export const MAX_PAGE_SIZE = 50;
+/** Highest page number asked for: far past any real list, and its offset stays a safe SQLite integer. */
+export const MAX_PAGE_NUM = 100_000;
 export const DEFAULT_PAGE_SIZE = 20;
 
 export interface PageRequest {
@@ -9,7 +11,7 @@ export interface PageRequest {
 
 /** JSON schema pieces of the page keys that every paged endpoint accepts. */
 export const pageKeys = {
-  pageNum: { type: 'integer', minimum: 1 },
+  pageNum: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NUM },
   pageSize: { type: 'integer', minimum: 1, default: DEFAULT_PAGE_SIZE },
 } as const;
 

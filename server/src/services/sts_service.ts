@@ -17,29 +17,26 @@ export interface OssStsToken {
 }
 
 // Expired credentials are kept a while longer so the endpoint can say "expired" instead of "unknown".
-const KEEP_EXPIRED_MS = 24 * 60 * 60 * 1000;
+const KEEP_EXPIRED_MS = 60 * 60 * 1000;
+// A credential is handed out again while it has at least this share of its lifetime left.
+const REUSE_SHARE = 0.5;
 
 /**
  * Issues short-lived object-store credentials scoped to their user and keeps them in memory only:
  * nothing is written anywhere, so a secret cannot leak from a file or a log, and a restart revokes all.
+ * A user holds a few at most (an unexpired one is handed out again); every credential has the same lifetime,
+ * so the map's insertion order is the order of expiry and a sweep stops at the first one still kept.
  */
 export class StsService implements OssCredentialLookup {
   private readonly credentials = new Map<string, OssCredential>();
+  /** Each user's credentials, oldest first. */
+  private readonly byUser = new Map<string, OssCredential[]>();
 
-  constructor(private readonly config: Pick<ServerConfig, 'bucketName' | 'ossPublicHost' | 'stsTtlSeconds'>) {}
+  constructor(private readonly config: Pick<ServerConfig, 'bucketName' | 'ossPublicHost' | 'stsTtlSeconds' | 'stsMaxPerUser'>) {}
 
   issue(user: CurrentUser, fileNames: string[]): OssStsToken {
     this.sweep();
-    const credential: OssCredential = {
-      accessKeyId: 'STS.' + randomBytes(18).toString('base64url'),
-      accessKeySecret: randomBytes(30).toString('base64url'),
-      securityToken: randomBytes(48).toString('base64url'),
-      expiresAt: new Date(Date.now() + this.config.stsTtlSeconds * 1000),
-      userId: user.id,
-      bucket: this.config.bucketName,
-      policy: policyForUser(user.id, user.isManager),
-    };
-    this.credentials.set(credential.accessKeyId, credential);
+    const credential = this.reusable(user) ?? this.create(user);
     return {
       accessKeyId: credential.accessKeyId,
       accessKeySecret: credential.accessKeySecret,
@@ -56,17 +53,54 @@ export class StsService implements OssCredentialLookup {
     return this.credentials.get(accessKeyId);
   }
 
-  /** Ends every credential issued to the user at once (account cancellation), rather than at its expiry. */
-  revokeUser(userId: string): void {
-    for (const [id, credential] of this.credentials) {
-      if (credential.userId === userId) this.credentials.delete(id);
-    }
+  /** How many credentials are held, for tests and benchmarks of the bound. */
+  get size(): number {
+    return this.credentials.size;
   }
 
+  /** Ends every credential issued to the user at once (account cancellation), rather than at its expiry. */
+  revokeUser(userId: string): void {
+    for (const credential of this.byUser.get(userId) ?? []) this.credentials.delete(credential.accessKeyId);
+    this.byUser.delete(userId);
+  }
+
+  /** The user's newest credential when it is for the same rights and has most of its life left. */
+  private reusable(user: CurrentUser): OssCredential | undefined {
+    const newest = this.byUser.get(user.id)?.at(-1);
+    if (!newest || newest.isManager !== user.isManager) return undefined;
+    const left = newest.expiresAt.getTime() - Date.now();
+    return left >= this.config.stsTtlSeconds * 1000 * REUSE_SHARE ? newest : undefined;
+  }
+
+  private create(user: CurrentUser): OssCredential {
+    const credential: OssCredential = {
+      accessKeyId: 'STS.' + randomBytes(18).toString('base64url'),
+      accessKeySecret: randomBytes(30).toString('base64url'),
+      securityToken: randomBytes(48).toString('base64url'),
+      expiresAt: new Date(Date.now() + this.config.stsTtlSeconds * 1000),
+      userId: user.id,
+      isManager: user.isManager,
+      bucket: this.config.bucketName,
+      policy: policyForUser(user.id, user.isManager),
+    };
+    this.credentials.set(credential.accessKeyId, credential);
+    const own = this.byUser.get(user.id) ?? [];
+    own.push(credential);
+    // Past the bound the oldest goes: an app holds one at a time, so only a flood of requests loses any.
+    while (own.length > this.config.stsMaxPerUser) this.credentials.delete(own.shift()!.accessKeyId);
+    this.byUser.set(user.id, own);
+    return credential;
+  }
+
+  /** Drops credentials past their keeping time, from the oldest: the work is the number dropped. */
   private sweep(): void {
     const limit = Date.now() - KEEP_EXPIRED_MS;
-    for (const [id, credential] of this.credentials) {
-      if (credential.expiresAt.getTime() < limit) this.credentials.delete(id);
+    for (const credential of this.credentials.values()) {
+      if (credential.expiresAt.getTime() >= limit) break;
+      this.credentials.delete(credential.accessKeyId);
+      const own = this.byUser.get(credential.userId);
+      if (own?.[0] === credential) own.shift();
+      if (own?.length === 0) this.byUser.delete(credential.userId);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { encode as encodeBlurHash } from 'blurhash';
 import { sniffFileType } from '../storage/content_types.ts';
 import sharp from 'sharp';
+import { checkPixels } from '../engine/media/pixels.ts';
 
 /** What an upload is, judged from its bytes, never from its name. */
 export interface MediaKind {
@@ -37,10 +38,15 @@ export interface PictureFacts {
 const THUMBNAIL_PX = 256;
 const BLURHASH_PX = 32;
 
-/** Size (as shown, after EXIF rotation), thumbnail and BlurHash of a picture; undefined when it cannot be decoded. */
-export async function describePicture(bytes: Buffer): Promise<PictureFacts | undefined> {
+/**
+ * Size (as shown, after EXIF rotation), thumbnail and BlurHash of a picture; undefined when it cannot be
+ * decoded. A picture of more than `maxPixels` is refused from its header, before anything is decoded.
+ */
+export async function describePicture(bytes: Buffer, maxPixels: number, fileName: string): Promise<PictureFacts | undefined> {
+  const declared = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => undefined);
+  if (declared?.width && declared.height) checkPixels(declared.width, declared.height * (declared.pages ?? 1), maxPixels, `图片 "${fileName}"`);
   try {
-    const upright = sharp(bytes, { failOn: 'error' }).rotate();
+    const upright = sharp(bytes, { failOn: 'error', limitInputPixels: maxPixels }).rotate();
     const { autoOrient } = await upright.metadata();
     const thumbnail = await upright
       .clone()

@@ -24,6 +24,9 @@ export interface IncomingFile {
   bytes: Buffer;
 }
 
+// file-type tells every accepted format from this many first bytes.
+const SNIFF_BYTES = 4100;
+
 // The thumbnail of a video is taken a second in (the first frame is often black); short clips give their last frame.
 const VIDEO_THUMBNAIL_MS = 1000;
 
@@ -43,10 +46,45 @@ function today(): string {
 /** "file/uploadFiles": checks each file by its bytes, stores it in the user's own folder with a thumbnail. */
 export class UploadService {
   constructor(
-    private readonly config: Pick<ServerConfig, 'uploadMaxImageBytes' | 'uploadMaxVideoBytes' | 'ffmpegPath'>,
+    private readonly config: Pick<ServerConfig, 'uploadMaxImageBytes' | 'uploadMaxVideoBytes' | 'ffmpegPath' | 'maxImagePixels'>,
     private readonly store: ObjectStore,
     private readonly uploads: UploadRepository,
   ) {}
+
+  /**
+   * Reads one uploaded file, telling its kind from the first bytes and refusing it as soon as it passes that
+   * kind's limit: a picture is never read to the video limit.
+   */
+  async read(stream: AsyncIterable<Buffer>, name: string): Promise<IncomingFile> {
+    const fileName = cleanFileName(name);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let kind: MediaKind['kind'] | undefined;
+    for await (const chunk of stream) {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (kind === undefined && size >= SNIFF_BYTES) kind = await this.kindOf(Buffer.concat(chunks), fileName);
+      if (kind !== undefined && size > this.limitOf(kind)) {
+        // The rest of the part is drained by the form parser; nothing more is kept.
+        throw this.tooLarge(fileName, kind);
+      }
+    }
+    return { fileName: name, bytes: Buffer.concat(chunks) };
+  }
+
+  private async kindOf(head: Buffer, fileName: string): Promise<MediaKind['kind']> {
+    const media = await detectMedia(head);
+    if (!media) throw new ApiError(RetCode.unsupportedMedia, `文件 "${fileName}" 不是支持的格式：只接受${ACCEPTED_NAMES}`);
+    return media.kind;
+  }
+
+  private limitOf(kind: MediaKind['kind']): number {
+    return kind === 'video' ? this.config.uploadMaxVideoBytes : this.config.uploadMaxImageBytes;
+  }
+
+  private tooLarge(fileName: string, kind: MediaKind['kind']): ApiError {
+    return new ApiError(RetCode.bodyTooLarge, `文件 "${fileName}" 过大：${kind === 'video' ? '视频' : '图片'}最大 ${megabytes(this.limitOf(kind))}`);
+  }
 
   /** Stores every file of one request; when one is refused, nothing of the request is kept. */
   async storeAll(user: CurrentUser, files: AsyncIterable<IncomingFile>): Promise<UploadInfo[]> {
@@ -69,15 +107,12 @@ export class UploadService {
     if (!media) {
       throw new ApiError(RetCode.unsupportedMedia, `文件 "${fileName}" 不是支持的格式：只接受${ACCEPTED_NAMES}`);
     }
-    const limit = media.kind === 'video' ? this.config.uploadMaxVideoBytes : this.config.uploadMaxImageBytes;
-    if (file.bytes.length > limit) {
-      throw new ApiError(RetCode.bodyTooLarge, `文件 "${fileName}" 过大：${media.kind === 'video' ? '视频' : '图片'}最大 ${megabytes(limit)}`);
-    }
+    if (file.bytes.length > this.limitOf(media.kind)) throw this.tooLarge(fileName, media.kind);
     const base = `uploads/${user.id}/${today()}/${randomBytes(12).toString('hex')}`;
     const key = `${base}.${media.ext}`;
     let facts: PictureFacts | undefined;
     if (media.kind === 'image') {
-      facts = await describePicture(file.bytes);
+      facts = await describePicture(file.bytes, this.config.maxImagePixels, fileName);
       if (!facts) throw new ApiError(RetCode.unsupportedMedia, `图片 "${fileName}" 已损坏，无法读取`);
       await this.put(stored, key, file.bytes, media);
     } else {
@@ -118,7 +153,7 @@ export class UploadService {
       if (error instanceof FfmpegMissingError) return undefined;
       throw error;
     }
-    const facts = frame && (await describePicture(frame));
+    const facts = frame && (await describePicture(frame, this.config.maxImagePixels, fileName));
     if (!facts) throw new ApiError(RetCode.unsupportedMedia, `视频 "${fileName}" 已损坏，无法读取`);
     return facts;
   }

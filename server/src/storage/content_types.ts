@@ -20,10 +20,15 @@ export function contentTypeOfKey(key: string): string {
 }
 
 /**
- * The file type the bytes show (the name and the claimed type do not count). file-type checks its input
+ * The file type the bytes show (undefined when they show none) (the name and the claimed type do not count). file-type checks its input
  * against the running realm's Uint8Array, which a Node Buffer fails where the server runs inside a jsdom
  * test realm: hand it a plain view.
  */
-export function sniffFileType(bytes: Buffer) {
-  return fileTypeFromBuffer(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+export async function sniffFileType(bytes: Buffer) {
+  try {
+    return await fileTypeFromBuffer(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  } catch {
+    // A damaged or truncated container (a ZIP cut short) makes the parser throw: it is no known type.
+    return undefined;
+  }
 }

@@ -1,11 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile, copyFile as copyDiskFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from '../config.ts';
 import { contentTypeOfKey } from './content_types.ts';
 import { META_SUFFIX, MetaIndex, type MetaFile } from './meta_index.ts';
 import { assertObjectKey, encodeKeyPath, isValidObjectKey } from './object_key.ts';
+import { sweepTmpFolder, tmpFileName } from './tmp_files.ts';
+
+// file-type reads at most this many bytes to tell a type.
+const HEAD_BYTES = 4100;
 
 /** What the store knows about one object. */
 export interface ObjectMeta {
@@ -39,8 +45,28 @@ export interface ListResult {
   nextMarker?: string;
 }
 
+/** A body written to a file of the store's temp folder, with what was learnt while writing it. */
+export interface ReceivedFile {
+  file: string;
+  size: number;
+  md5: Buffer;
+  sha256: string;
+  /** The first bytes, enough for telling a file's type by its bytes. */
+  head: Buffer;
+}
+
 export interface ObjectStore {
   put(key: string, body: Buffer, contentType?: string): Promise<ObjectMeta>;
+  /**
+   * Streams `body` into a new file of the store's temp folder, refusing it past `limit` bytes (the file is
+   * removed then). `commitFile` makes it an object; `discard` drops it.
+   */
+  receive(body: AsyncIterable<Buffer>, limit: number, onTooLarge: () => Error): Promise<ReceivedFile>;
+  /** Makes a received file the object's new version (the file is moved, not copied). */
+  commitFile(key: string, received: ReceivedFile, contentType?: string): Promise<ObjectMeta>;
+  discard(received: ReceivedFile): Promise<void>;
+  /** Removes temp files left by processes that died while writing; returns how many. */
+  sweepTemp(): Promise<number>;
   get(key: string): Promise<StoredObject | undefined>;
   head(key: string): Promise<ObjectMeta | undefined>;
   /** A stream of the object's bytes (or of one range of them). */
@@ -116,15 +142,68 @@ export class DiskObjectStore implements ObjectStore {
     }
   }
 
+  /** Temp files carry their writer's process ID, so a start can tell those of dead processes (tmp_files.ts). */
   private tmpFile(): string {
-    return join(this.tmpDir, randomBytes(12).toString('hex'));
+    return join(this.tmpDir, tmpFileName());
+  }
+
+  async receive(body: AsyncIterable<Buffer>, limit: number, onTooLarge: () => Error): Promise<ReceivedFile> {
+    await this.prepare();
+    const file = this.tmpFile();
+    const md5 = createHash('md5');
+    const sha256 = createHash('sha256');
+    const headParts: Buffer[] = [];
+    let headSize = 0;
+    let size = 0;
+    const out = createWriteStream(file);
+    try {
+      await pipeline(
+        body,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            size += chunk.length;
+            if (size > limit) throw onTooLarge();
+            md5.update(chunk);
+            sha256.update(chunk);
+            if (headSize < HEAD_BYTES) {
+              headParts.push(chunk.subarray(0, HEAD_BYTES - headSize));
+              headSize += Math.min(chunk.length, HEAD_BYTES - headSize);
+            }
+            yield chunk;
+          }
+        },
+        out,
+      );
+    } catch (error) {
+      await rm(file, { force: true });
+      throw error;
+    }
+    return { file, size, md5: md5.digest(), sha256: sha256.digest('hex'), head: Buffer.concat(headParts) };
+  }
+
+  commitFile(key: string, received: ReceivedFile, contentType?: string): Promise<ObjectMeta> {
+    assertObjectKey(key);
+    const etag = received.md5.toString('hex').toUpperCase();
+    return this.commit(key, received.size, etag, contentType || contentTypeOfKey(key), (file) => rename(received.file, file));
+  }
+
+  async discard(received: ReceivedFile): Promise<void> {
+    await rm(received.file, { force: true });
+  }
+
+  async sweepTemp(): Promise<number> {
+    await this.prepare();
+    return sweepTmpFolder(this.tmpDir);
   }
 
   private async commit(key: string, size: number, etag: string, contentType: string, fill: (file: string) => Promise<void>): Promise<ObjectMeta> {
     await this.prepare();
     return this.withLock(key, async () => {
       const { dir, base } = this.location(key);
-      await mkdir(dir, { recursive: true });
+      // Not recursive: the parent exists, and a recursive mkdir reports a read-only disk as ENOENT.
+      await mkdir(dir).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EEXIST') throw error;
+      });
       const data = `${base}.${randomBytes(6).toString('hex')}`;
       const tmpData = this.tmpFile();
       await fill(tmpData);

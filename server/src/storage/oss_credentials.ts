@@ -8,6 +8,8 @@ export interface OssCredential {
   expiresAt: Date;
   /** The user they were issued to, so that cancelling the account revokes them. */
   userId: string;
+  /** Whether the user was a manager when they were issued (their scope is fixed then). */
+  isManager: boolean;
   bucket: string;
   policy: OssPolicy;
 }

@@ -3,7 +3,8 @@ import type { ReadStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { sniffFileType } from './content_types.ts';
 import { objectKeyProblem } from './object_key.ts';
-import type { ObjectMeta, ObjectStore } from './object_store.ts';
+import type { ObjectMeta, ObjectStore, ReceivedFile } from './object_store.ts';
+import { MAX_PART_NUMBER, type MultipartUploads } from './oss_multipart.ts';
 import { readBody } from './oss_body.ts';
 import type { OssCredential } from './oss_credentials.ts';
 import { isCustomTemplateKey } from './oss_policy.ts';
@@ -11,7 +12,17 @@ import { OssError, ossErrors } from './oss_error.ts';
 import { parseRange } from './oss_range.ts';
 import { hasQuery, queryValue, type OssRequest } from './oss_request.ts';
 import { parseSnapshotProcess, type VideoSnapshots } from './oss_snapshot.ts';
-import { copyObjectResultXml, deleteResultXml, listBucketResultXml, parseDeleteRequest } from './oss_xml.ts';
+import {
+  completeMultipartXml,
+  copyObjectResultXml,
+  deleteResultXml,
+  initiateMultipartXml,
+  listBucketResultXml,
+  listBucketV2ResultXml,
+  listPartsXml,
+  parseCompleteMultipart,
+  parseDeleteRequest,
+} from './oss_xml.ts';
 
 export interface OssReply {
   status: number;
@@ -23,6 +34,7 @@ export interface OperationContext {
   bucket: string;
   store: ObjectStore;
   snapshots: VideoSnapshots;
+  multipart: MultipartUploads;
   maxObjectBytes: number;
   /** A custom template is a user's upload: it keeps the upload endpoint's limits by its kind. */
   customTemplateMaxBytes: { image: number; video: number };
@@ -50,35 +62,65 @@ function objectHeaders(meta: ObjectMeta): Record<string, string> {
     'content-type': meta.contentType,
     'accept-ranges': 'bytes',
     'x-oss-object-type': 'Normal',
+    // Served as the type recorded, never as what a browser guesses from the bytes (a picture that is also a ZIP).
+    'x-content-type-options': 'nosniff',
   };
 }
 
-/** Checks a Content-MD5 header (base64 of the 16-byte digest) against the bytes. */
-function checkContentMd5(header: string | undefined, body: Buffer, required: boolean): void {
+/** Checks a Content-MD5 header (base64 of the 16-byte digest) against the bytes' digest. */
+function checkContentMd5(header: string | undefined, digest: Buffer, required: boolean): void {
   if (header === undefined) {
     if (required) throw new OssError(400, 'MissingArgument', 'Missing Some Required Arguments: Content-MD5.');
     return;
   }
   const given = Buffer.from(header, 'base64');
   if (given.length !== 16 || given.toString('base64') !== header.trim()) throw ossErrors.invalidDigest();
-  if (!given.equals(createHash('md5').update(body).digest())) throw ossErrors.badDigest();
+  if (!given.equals(digest)) throw ossErrors.badDigest();
 }
 
-function checkPayloadHash(header: string | undefined, body: Buffer): void {
+function checkPayloadHash(header: string | undefined, sha256Hex: string): void {
   if (!header || header === 'UNSIGNED-PAYLOAD') return;
-  if (createHash('sha256').update(body).digest('hex') !== header.toLowerCase()) {
+  if (sha256Hex !== header.toLowerCase()) {
     throw new OssError(400, 'InvalidArgument', 'x-oss-content-sha256 does not match the body.');
+  }
+}
+
+/** User metadata ("x-oss-meta-*") is not kept by this store: refused rather than dropped unsaid. */
+function refuseUserMeta(request: OssRequest): void {
+  if (Object.keys(request.headers).some((name) => name.startsWith('x-oss-meta-'))) {
+    throw ossErrors.notImplemented('Object user metadata (x-oss-meta-*)');
+  }
+}
+
+/** The body, streamed to a temp file of the store with its size capped; checked before it becomes an object. */
+async function receiveChecked(op: OperationContext, request: OssRequest, req: IncomingMessage): Promise<ReceivedFile> {
+  const received = await op.store.receive(req, op.maxObjectBytes, () => ossErrors.entityTooLarge(op.maxObjectBytes));
+  try {
+    checkContentMd5(request.headers['content-md5'], received.md5, false);
+    checkPayloadHash(request.headers['x-oss-content-sha256'], received.sha256);
+    return received;
+  } catch (error) {
+    await op.store.discard(received);
+    throw error;
+  }
+}
+
+async function commitChecked(op: OperationContext, key: string, received: ReceivedFile, claimedType: string | undefined): Promise<ObjectMeta> {
+  try {
+    const contentType = isCustomTemplateKey(key) ? await customTemplateType(received, op.customTemplateMaxBytes) : claimedType;
+    return await op.store.commitFile(key, received, contentType);
+  } catch (error) {
+    await op.store.discard(received);
+    throw error;
   }
 }
 
 export async function putObject(op: OperationContext, request: OssRequest, credential: OssCredential | undefined, req: IncomingMessage): Promise<OssReply> {
   const key = checkedKey(request.key!);
   requireWrite(credential, key);
-  const body = await readBody(req, op.maxObjectBytes);
-  checkContentMd5(request.headers['content-md5'], body, false);
-  checkPayloadHash(request.headers['x-oss-content-sha256'], body);
-  const contentType = isCustomTemplateKey(key) ? await customTemplateType(body, op.customTemplateMaxBytes) : request.headers['content-type'];
-  const meta = await op.store.put(key, body, contentType);
+  refuseUserMeta(request);
+  const received = await receiveChecked(op, request, req);
+  const meta = await commitChecked(op, key, received, request.headers['content-type']);
   return { status: 200, headers: { etag: `"${meta.etag}"`, 'content-md5': Buffer.from(meta.etag, 'hex').toString('base64') } };
 }
 
@@ -86,13 +128,13 @@ export async function putObject(op: OperationContext, request: OssRequest, crede
  * A custom template must be a picture or a video by its bytes, and is served with the type they show: the name
  * and the type the uploader claims do not count (the app files some videos under "customImage").
  */
-async function customTemplateType(body: Buffer, maxBytes: OperationContext['customTemplateMaxBytes']): Promise<string> {
-  const type = await sniffFileType(body);
+async function customTemplateType(received: Pick<ReceivedFile, 'head' | 'size'>, maxBytes: OperationContext['customTemplateMaxBytes']): Promise<string> {
+  const type = await sniffFileType(received.head);
   if (!type || !/^(image|video)\//.test(type.mime)) {
     throw ossErrors.invalidArgument('A custom template must be a picture or a video.');
   }
   const limit = type.mime.startsWith('video/') ? maxBytes.video : maxBytes.image;
-  if (body.length > limit) throw ossErrors.entityTooLarge(limit);
+  if (received.size > limit) throw ossErrors.entityTooLarge(limit);
   return type.mime;
 }
 
@@ -120,6 +162,11 @@ export async function copyObject(op: OperationContext, request: OssRequest, cred
   const source = parseCopySource(request.headers['x-oss-copy-source']!, op.bucket);
   requireWrite(credential, target);
   requireWrite(credential, source);
+  // putMeta is a copy onto itself with new metadata, which this store does not keep: refused, nothing changed.
+  if ((request.headers['x-oss-metadata-directive'] ?? 'COPY').toUpperCase() !== 'COPY') {
+    throw ossErrors.notImplemented('Replacing object metadata (x-oss-metadata-directive: REPLACE)');
+  }
+  refuseUserMeta(request);
   const meta = await op.store.copy(source, target);
   if (!meta) throw ossErrors.noSuchKey();
   return { status: 200, headers: { ...XML, etag: `"${meta.etag}"` }, body: copyObjectResultXml(meta) };
@@ -140,7 +187,7 @@ export async function deleteMultipleObjects(
 ): Promise<OssReply> {
   if (!credential) throw ossErrors.accessDenied('Anonymous access is only allowed to read objects.');
   const body = await readBody(req, 2 * 1024 * 1024);
-  checkContentMd5(request.headers['content-md5'], body, true);
+  checkContentMd5(request.headers['content-md5'], createHash('md5').update(body).digest(), true);
   const parsed = parseDeleteRequest(body.toString('utf8'));
   if (!parsed || parsed.keys.length === 0 || parsed.keys.length > MAX_DELETE_KEYS) throw ossErrors.malformedXml();
   // Every key is checked before any is deleted, so a refused request changes nothing.
@@ -149,21 +196,120 @@ export async function deleteMultipleObjects(
   return { status: 200, headers: XML, body: deleteResultXml(parsed.keys, parsed.quiet) };
 }
 
-export async function listObjects(op: OperationContext, request: OssRequest, credential: OssCredential | undefined): Promise<OssReply> {
+function listBounds(request: OssRequest, credential: OssCredential | undefined): { prefix: string; maxKeys: number } {
   if (!credential) throw ossErrors.accessDenied('Listing needs credentials.');
   if (hasQuery(request, 'delimiter') || hasQuery(request, 'encoding-type')) {
     throw ossErrors.notImplemented('Listing with a delimiter or an encoding type');
   }
   const prefix = queryValue(request, 'prefix') ?? '';
-  const marker = queryValue(request, 'marker') ?? '';
   const maxText = queryValue(request, 'max-keys');
   const maxKeys = maxText == null || maxText === '' ? 100 : Number(maxText);
   if (!Number.isInteger(maxKeys) || maxKeys < 1 || maxKeys > MAX_LIST_KEYS) {
     throw ossErrors.invalidArgument(`max-keys must be an integer from 1 to ${MAX_LIST_KEYS}.`);
   }
   if (!credential.policy.canList(prefix)) throw ossErrors.accessDenied(`The credentials may not list "${prefix}".`);
+  return { prefix, maxKeys };
+}
+
+export async function listObjects(op: OperationContext, request: OssRequest, credential: OssCredential | undefined): Promise<OssReply> {
+  const { prefix, maxKeys } = listBounds(request, credential);
+  const marker = queryValue(request, 'marker') ?? '';
   const result = await op.store.list(prefix, maxKeys, { marker: marker || undefined });
   const body = listBucketResultXml({ bucket: op.bucket, prefix, marker, maxKeys, ...result, ownerId: op.bucket });
+  return { status: 200, headers: XML, body };
+}
+
+/** ListObjectsV2: the continuation token is the last key of the page before, as a marker. */
+export async function listObjectsV2(op: OperationContext, request: OssRequest, credential: OssCredential | undefined): Promise<OssReply> {
+  const { prefix, maxKeys } = listBounds(request, credential);
+  const continuationToken = queryValue(request, 'continuation-token') ?? '';
+  const startAfter = queryValue(request, 'start-after') ?? '';
+  let after = startAfter;
+  if (continuationToken) {
+    const decoded = Buffer.from(continuationToken, 'base64url').toString('utf8');
+    if (Buffer.compare(Buffer.from(decoded), Buffer.from(after)) > 0) after = decoded;
+  }
+  const result = await op.store.list(prefix, maxKeys, { marker: after || undefined });
+  const body = listBucketV2ResultXml({
+    bucket: op.bucket,
+    prefix,
+    startAfter,
+    continuationToken,
+    maxKeys,
+    isTruncated: result.isTruncated,
+    nextContinuationToken: result.nextMarker && Buffer.from(result.nextMarker, 'utf8').toString('base64url'),
+    objects: result.objects,
+    ownerId: queryValue(request, 'fetch-owner') === 'true' ? op.bucket : undefined,
+  });
+  return { status: 200, headers: XML, body };
+}
+
+function partNumberOf(request: OssRequest): number {
+  const text = queryValue(request, 'partNumber') ?? '';
+  const number = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(number >= 1 && number <= MAX_PART_NUMBER)) {
+    throw ossErrors.invalidArgument(`Part number must be an integer between 1 and ${MAX_PART_NUMBER}, inclusive.`);
+  }
+  return number;
+}
+
+/** Multipart uploads are scoped like a put: every step needs write rights to the key and the user who began it. */
+function writer(credential: OssCredential | undefined, key: string): OssCredential {
+  requireWrite(credential, key);
+  return credential!;
+}
+
+export async function initiateMultipart(op: OperationContext, request: OssRequest, credential: OssCredential | undefined): Promise<OssReply> {
+  const key = checkedKey(request.key!);
+  const upload = await op.multipart.initiate(key, writer(credential, key), request.headers['content-type']);
+  refuseUserMeta(request);
+  return { status: 200, headers: XML, body: initiateMultipartXml(op.bucket, key, upload.id) };
+}
+
+export async function uploadPart(op: OperationContext, request: OssRequest, credential: OssCredential | undefined, req: IncomingMessage): Promise<OssReply> {
+  const key = checkedKey(request.key!);
+  if (request.headers['x-oss-copy-source'] !== undefined) throw ossErrors.notImplemented('UploadPartCopy');
+  const number = partNumberOf(request);
+  const upload = op.multipart.find(queryValue(request, 'uploadId'), key, writer(credential, key));
+  const part = await op.multipart.uploadPart(upload, number, req);
+  try {
+    checkContentMd5(request.headers['content-md5'], part.md5, false);
+    checkPayloadHash(request.headers['x-oss-content-sha256'], part.sha256);
+  } catch (error) {
+    upload.parts.delete(number);
+    await op.store.discard(part);
+    throw error;
+  }
+  return { status: 200, headers: { etag: `"${part.etag}"` } };
+}
+
+export async function completeMultipart(op: OperationContext, request: OssRequest, credential: OssCredential | undefined, req: IncomingMessage): Promise<OssReply> {
+  const key = checkedKey(request.key!);
+  const upload = op.multipart.find(queryValue(request, 'uploadId'), key, writer(credential, key));
+  const listed = parseCompleteMultipart((await readBody(req, 2 * 1024 * 1024)).toString('utf8'));
+  if (!listed) throw ossErrors.malformedXml();
+  const meta = await op.multipart.complete(upload, listed, async (joined) => {
+    const contentType = isCustomTemplateKey(key) ? await customTemplateType(joined, op.customTemplateMaxBytes) : upload.contentType;
+    return op.store.commitFile(key, joined, contentType);
+  });
+  return { status: 200, headers: { ...XML, etag: `"${meta.etag}"` }, body: completeMultipartXml(op.bucket, key, op.store.publicUrl(key), meta.etag) };
+}
+
+export async function abortMultipart(op: OperationContext, request: OssRequest, credential: OssCredential | undefined): Promise<OssReply> {
+  const key = checkedKey(request.key!);
+  await op.multipart.abort(op.multipart.find(queryValue(request, 'uploadId'), key, writer(credential, key)));
+  return { status: 204 };
+}
+
+export async function listParts(op: OperationContext, request: OssRequest, credential: OssCredential | undefined): Promise<OssReply> {
+  const key = checkedKey(request.key!);
+  const upload = op.multipart.find(queryValue(request, 'uploadId'), key, writer(credential, key));
+  const marker = Number(queryValue(request, 'part-number-marker') ?? 0) || 0;
+  const maxText = queryValue(request, 'max-parts');
+  const maxParts = Math.min(1000, Math.max(1, Number(maxText ?? 1000) || 1000));
+  const after = [...upload.parts.values()].filter((p) => p.number > marker).sort((a, b) => a.number - b.number);
+  const page = after.slice(0, maxParts);
+  const body = listPartsXml({ bucket: op.bucket, key, uploadId: upload.id, marker, maxParts, parts: page, isTruncated: after.length > page.length });
   return { status: 200, headers: XML, body };
 }
 

@@ -7,27 +7,41 @@ import type { ServerConfig } from '../config.ts';
 import { objectKeyProblem } from './object_key.ts';
 import { DiskObjectStore, type ObjectStore } from './object_store.ts';
 import { authenticate } from './oss_auth.ts';
-import { corsHeaders, preflightHeaders } from './oss_cors.ts';
+import { allowedOrigins, corsHeaders, preflightHeaders } from './oss_cors.ts';
 import type { OssCredentialLookup } from './oss_credentials.ts';
 import { OssError, ossErrors } from './oss_error.ts';
+import { MultipartUploads } from './oss_multipart.ts';
 import {
+  abortMultipart,
+  completeMultipart,
   copyObject,
   deleteMultipleObjects,
   deleteObject,
   getObject,
+  initiateMultipart,
   listObjects,
+  listObjectsV2,
+  listParts,
   putObject,
+  uploadPart,
   type OperationContext,
   type OssReply,
 } from './oss_operations.ts';
-import { hasQuery, parseOssRequest, type OssRequest } from './oss_request.ts';
+import { parseOssRequest, type OssRequest } from './oss_request.ts';
+import { operationOf } from './oss_subresources.ts';
+import { isStorageFull } from './storage_errors.ts';
 import { VideoSnapshots } from './oss_snapshot.ts';
 import { errorXml } from './oss_xml.ts';
 
 export interface ObjectStoreEndpointDeps {
-  config: Pick<ServerConfig, 'bucketName' | 'ossRegion' | 'ossPublicHost' | 'storeDir' | 'ffmpegPath' | 'uploadMaxVideoBytes' | 'uploadMaxImageBytes'>;
+  config: Pick<
+    ServerConfig,
+    'bucketName' | 'ossRegion' | 'ossPublicHost' | 'storeDir' | 'ffmpegPath' | 'uploadMaxVideoBytes' | 'uploadMaxImageBytes' | 'stsTtlSeconds' | 'ossMaxUploads' | 'ossCorsOrigins' | 'snapshotCacheBytes' | 'snapshotCacheHours'
+  >;
   store: ObjectStore;
   credentials: OssCredentialLookup;
+  /** Port of the API that serves the app, whose origins may call the store from a browser. */
+  apiPort: number;
 }
 
 const HOST_ID = 'veyani-oss';
@@ -36,31 +50,56 @@ function newRequestId(): string {
   return randomBytes(12).toString('hex').toUpperCase();
 }
 
-async function route(op: OperationContext, deps: ObjectStoreEndpointDeps, request: OssRequest, req: IncomingMessage): Promise<OssReply> {
+async function route(op: OperationContext, deps: ObjectStoreEndpointDeps, request: OssRequest, req: IncomingMessage, uploads: UploadSlots): Promise<OssReply> {
   if (request.bucket === undefined) throw ossErrors.accessDenied('Listing buckets is not supported.');
   if (request.bucket !== op.bucket) throw ossErrors.noSuchBucket();
   const keyProblem = request.key === undefined ? undefined : objectKeyProblem(request.key);
   if (keyProblem) throw ossErrors.invalidObjectName(keyProblem);
   const credential = authenticate(request, { bucket: op.bucket, region: deps.config.ossRegion, lookup: deps.credentials });
-  const { method } = request;
-  if (request.key === undefined) {
-    if (method === 'GET') return listObjects(op, request, credential);
-    if (method === 'POST' && hasQuery(request, 'delete')) return deleteMultipleObjects(op, request, credential, req);
-    throw ossErrors.methodNotAllowed();
-  }
-  switch (method) {
-    case 'GET':
+  switch (operationOf(request)) {
+    case 'listObjects':
+      return listObjects(op, request, credential);
+    case 'listObjectsV2':
+      return listObjectsV2(op, request, credential);
+    case 'deleteMultipleObjects':
+      return deleteMultipleObjects(op, request, credential, req);
+    case 'getObject':
       return getObject(op, request, false);
-    case 'HEAD':
+    case 'headObject':
       return getObject(op, request, true);
-    case 'PUT':
-      return request.headers['x-oss-copy-source'] !== undefined
-        ? copyObject(op, request, credential)
-        : putObject(op, request, credential, req);
-    case 'DELETE':
+    case 'copyObject':
+      return copyObject(op, request, credential);
+    case 'putObject':
+      return uploads.run(() => putObject(op, request, credential, req));
+    case 'uploadPart':
+      return uploads.run(() => uploadPart(op, request, credential, req));
+    case 'deleteObject':
       return deleteObject(op, request, credential);
-    default:
-      throw ossErrors.methodNotAllowed();
+    case 'initiateMultipart':
+      return initiateMultipart(op, request, credential);
+    case 'completeMultipart':
+      return completeMultipart(op, request, credential, req);
+    case 'abortMultipart':
+      return abortMultipart(op, request, credential);
+    case 'listParts':
+      return listParts(op, request, credential);
+  }
+}
+
+/** Bodies being written to disk at once: past the bound a client is told to slow down rather than queue unseen. */
+class UploadSlots {
+  private active = 0;
+
+  constructor(private readonly limit: number) {}
+
+  async run(work: () => Promise<OssReply>): Promise<OssReply> {
+    if (this.active >= this.limit) throw new OssError(503, 'SlowDown', 'Too many uploads at once: please retry shortly.');
+    this.active++;
+    try {
+      return await work();
+    } finally {
+      this.active--;
+    }
   }
 }
 
@@ -79,7 +118,11 @@ function send(res: ServerResponse, reply: OssReply, headOnly: boolean): void {
 
 function errorReply(error: unknown, requestId: string): OssReply {
   const failure =
-    error instanceof OssError ? error : new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.');
+    error instanceof OssError
+      ? error
+      : isStorageFull(error)
+        ? new OssError(503, 'ServiceUnavailable', 'The server cannot store objects now: its disk is full or read-only. Please retry later.')
+        : new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.');
   if (!(error instanceof OssError)) console.error('object store endpoint:', error);
   const xml = errorXml(failure.code, failure.message, requestId, HOST_ID, failure.extra);
   return {
@@ -92,6 +135,7 @@ function errorReply(error: unknown, requestId: string): OssReply {
 
 /** The request handler of the OSS-compatible endpoint. */
 export function createObjectStoreHandler(deps: ObjectStoreEndpointDeps): (req: IncomingMessage, res: ServerResponse) => void {
+  const maxObjectBytes = Math.max(deps.config.uploadMaxVideoBytes, deps.config.uploadMaxImageBytes);
   const op: OperationContext = {
     bucket: deps.config.bucketName,
     store: deps.store,
@@ -99,17 +143,21 @@ export function createObjectStoreHandler(deps: ObjectStoreEndpointDeps): (req: I
       deps.store,
       new DiskObjectStore(join(deps.config.storeDir, 'derived'), deps.config.bucketName, deps.config.ossPublicHost),
       deps.config.ffmpegPath,
+      { maxBytes: deps.config.snapshotCacheBytes, maxAgeMs: deps.config.snapshotCacheHours * 3600 * 1000 },
     ),
-    maxObjectBytes: Math.max(deps.config.uploadMaxVideoBytes, deps.config.uploadMaxImageBytes),
+    multipart: new MultipartUploads(deps.store, maxObjectBytes, deps.config.stsTtlSeconds * 1000),
+    maxObjectBytes,
     customTemplateMaxBytes: { image: deps.config.uploadMaxImageBytes, video: deps.config.uploadMaxVideoBytes },
   };
+  const uploads = new UploadSlots(deps.config.ossMaxUploads);
+  const origins = allowedOrigins(deps.apiPort, deps.config.ossPublicHost, deps.config.ossCorsOrigins);
   return (req, res) => {
     const requestId = newRequestId();
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
-    const common = { 'x-oss-request-id': requestId, server: 'VeyaniOSS', ...corsHeaders(origin) };
+    const common = { 'x-oss-request-id': requestId, server: 'VeyaniOSS', ...corsHeaders(origin, origins) };
     if (req.method === 'OPTIONS') {
       const requested = req.headers['access-control-request-headers'];
-      res.writeHead(200, { ...common, ...preflightHeaders(origin, typeof requested === 'string' ? requested : undefined) });
+      res.writeHead(200, { ...common, ...preflightHeaders(origin, typeof requested === 'string' ? requested : undefined, origins) });
       res.end();
       return;
     }
@@ -125,7 +173,7 @@ export function createObjectStoreHandler(deps: ObjectStoreEndpointDeps): (req: I
     };
     (async () => {
       const request = parseOssRequest(req.method ?? 'GET', req.url ?? '/', req.headers, deps.config.ossPublicHost, deps.config.bucketName);
-      return route(op, deps, request, req);
+      return route(op, deps, request, req, uploads);
     })().then(finish, (error: unknown) => finish(errorReply(error, requestId)));
   };
 }
@@ -140,10 +188,12 @@ export interface ObjectStoreServer {
 
 /** Starts the OSS-compatible endpoint on `config.ossPort` (0 picks a free port). */
 export async function startObjectStoreServer(
-  config: ObjectStoreEndpointDeps['config'] & Pick<ServerConfig, 'host' | 'ossPort'>,
+  config: ObjectStoreEndpointDeps['config'] & Pick<ServerConfig, 'host' | 'ossPort' | 'port'>,
   ctx: { store: ObjectStore; sts: OssCredentialLookup },
+  /** The API's port when it listens on another than the configured one (0 in tests). */
+  apiPort = config.port,
 ): Promise<ObjectStoreServer> {
-  const server = createServer(createObjectStoreHandler({ config, store: ctx.store, credentials: ctx.sts }));
+  const server = createServer(createObjectStoreHandler({ config, store: ctx.store, credentials: ctx.sts, apiPort }));
   // Large videos from phones on slow networks need longer than Node's 5-minute default for a whole request.
   server.requestTimeout = 30 * 60 * 1000;
   await new Promise<void>((resolve, reject) => {

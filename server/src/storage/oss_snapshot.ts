@@ -1,9 +1,14 @@
 import { createHash } from 'node:crypto';
-import type { ObjectStore, StoredObject } from './object_store.ts';
+import type { ObjectMeta, ObjectStore, StoredObject } from './object_store.ts';
 import { OssError, ossErrors } from './oss_error.ts';
 import { extractFrame, FfmpegMissingError, type FrameRequest } from './video_frame.ts';
 
 const MAX_RUNNING = 4;
+// The app asks for a frame at a time in milliseconds and nothing else; larger sizes or finer times only cost.
+const MAX_SIDE = 1280;
+const TIME_STEP_MS = 100;
+const MAX_TIME_MS = 60 * 60 * 1000;
+const PREFIX = 'snapshot/';
 
 /** Reads "video/snapshot,t_<ms>,m_fast[,f_jpg|f_png][,w_<px>][,h_<px>]". */
 export function parseSnapshotProcess(process: string): FrameRequest {
@@ -15,23 +20,33 @@ export function parseSnapshotProcess(process: string): FrameRequest {
     const name = m?.[1];
     const value = m?.[2] ?? '';
     const number = /^\d{1,9}$/.test(value) ? Number(value) : NaN;
-    if (name === 't' && !Number.isNaN(number)) frame.timeMs = number;
+    // Times are kept to a tenth of a second and sizes to what a phone shows, so parameter sets cannot multiply without end.
+    if (name === 't' && !Number.isNaN(number)) frame.timeMs = Math.min(MAX_TIME_MS, Math.round(number / TIME_STEP_MS) * TIME_STEP_MS);
     else if (name === 'm' && value === 'fast') frame.fast = true;
     else if (name === 'f' && (value === 'jpg' || value === 'png')) frame.format = value;
-    else if (name === 'w' && number > 0 && number <= 4096) frame.width = number;
-    else if (name === 'h' && number > 0 && number <= 4096) frame.height = number;
+    else if (name === 'w' && number > 0) frame.width = Math.min(MAX_SIDE, number);
+    else if (name === 'h' && number > 0) frame.height = Math.min(MAX_SIDE, number);
     else if (name === 'ar' && value === 'auto') continue; // ffmpeg turns frames upright already
     else throw ossErrors.invalidArgument(`The snapshot option "${option}" is not valid.`);
   }
   return frame;
 }
 
+export interface SnapshotCacheBounds {
+  maxBytes: number;
+  maxAgeMs: number;
+}
+
 /**
  * Video frames for `x-oss-process=video/snapshot`, made once by ffmpeg and kept as derived objects.
- * The cache key holds the source's ETag, so a rewritten video gets new frames.
+ * The cache key holds the source's ETag, so a rewritten video gets new frames. The cache is bounded in
+ * bytes (the oldest frames go first) and in age (an old frame is made again).
  */
 export class VideoSnapshots {
   private readonly running = new Map<string, Promise<StoredObject>>();
+  /** Frames kept, oldest first, with their sizes; read from the derived store once. */
+  private kept: Promise<Map<string, { size: number; madeAt: number }>> | undefined;
+  private keptBytes = 0;
   // Snapshots are anonymous requests: a few ffmpeg runs at a time, the rest wait their turn.
   private active = 0;
   private readonly waiting: (() => void)[] = [];
@@ -40,15 +55,21 @@ export class VideoSnapshots {
     private readonly store: ObjectStore,
     private readonly derived: ObjectStore,
     private readonly ffmpegPath: string,
+    private readonly bounds: SnapshotCacheBounds,
   ) {}
 
   async snapshot(key: string, frame: FrameRequest): Promise<StoredObject> {
     const source = await this.store.head(key);
     if (!source) throw ossErrors.noSuchKey();
+    if (!source.contentType.startsWith('video/')) throw ossErrors.invalidArgument('A snapshot can only be taken of a video.');
     const id = createHash('sha256').update(JSON.stringify([key, source.etag, frame])).digest('hex');
-    const derivedKey = `snapshot/${id.slice(0, 2)}/${id}.${frame.format}`;
-    const cached = await this.derived.get(derivedKey);
-    if (cached) return cached;
+    const derivedKey = `${PREFIX}${id.slice(0, 2)}/${id}.${frame.format}`;
+    const kept = await this.keptFrames();
+    const entry = kept.get(derivedKey);
+    if (entry && Date.now() - entry.madeAt <= this.bounds.maxAgeMs) {
+      const cached = await this.derived.get(derivedKey);
+      if (cached) return cached;
+    }
     let work = this.running.get(derivedKey);
     if (!work) {
       work = this.make(key, derivedKey, frame).finally(() => this.running.delete(derivedKey));
@@ -82,6 +103,44 @@ export class VideoSnapshots {
     }
     if (!picture) throw ossErrors.invalidArgument('The object is not a video that a snapshot can be taken of.');
     const meta = await this.derived.put(derivedKey, picture, frame.format === 'png' ? 'image/png' : 'image/jpeg');
+    await this.remember(derivedKey, meta.size);
     return { ...meta, body: picture };
+  }
+
+  private keptFrames(): Promise<Map<string, { size: number; madeAt: number }>> {
+    this.kept ??= (async () => {
+      const found: ObjectMeta[] = [];
+      let marker: string | undefined;
+      for (;;) {
+        const page = await this.derived.list(PREFIX, 1000, { marker });
+        found.push(...page.objects);
+        if (!page.isTruncated) break;
+        marker = page.nextMarker;
+      }
+      found.sort((a, b) => a.lastModified.getTime() - b.lastModified.getTime());
+      this.keptBytes = found.reduce((sum, o) => sum + o.size, 0);
+      return new Map(found.map((o) => [o.key, { size: o.size, madeAt: o.lastModified.getTime() }]));
+    })();
+    return this.kept;
+  }
+
+  /** Records a new frame and drops the oldest ones, and any past their age, beyond the bound. */
+  private async remember(derivedKey: string, size: number): Promise<void> {
+    const kept = await this.keptFrames();
+    const replaced = kept.get(derivedKey);
+    if (replaced) {
+      kept.delete(derivedKey);
+      this.keptBytes -= replaced.size;
+    }
+    kept.set(derivedKey, { size, madeAt: Date.now() });
+    this.keptBytes += size;
+    const oldest = Date.now() - this.bounds.maxAgeMs;
+    for (const [key, entry] of kept) {
+      if (this.keptBytes <= this.bounds.maxBytes && entry.madeAt >= oldest) break;
+      if (key === derivedKey) continue;
+      kept.delete(key);
+      this.keptBytes -= entry.size;
+      await this.derived.delete(key);
+    }
   }
 }

@@ -106,10 +106,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     ...overrides,
   };
   const { app, ctx } = await buildApp(config);
-  const oss = await startObjectStoreServer(config, ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('test server has no TCP address');
+  const oss = await startObjectStoreServer(config, ctx, address.port);
   const baseUrl = `http://127.0.0.1:${address.port}`;
   const sealKeys: SealKeys = { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt };
 

@@ -1,4 +1,6 @@
 import sharp from 'sharp';
+import { maxImagePixels } from '../../config.ts';
+import { EngineError } from '../errors.ts';
 import type { RgbImage } from './types.ts';
 
 export type ImageFormat = 'jpeg' | 'png';
@@ -6,10 +8,24 @@ export type ImageFormat = 'jpeg' | 'png';
 /** Thrown when bytes are not a picture sharp can read. */
 export class UnreadableImageError extends Error {}
 
+/**
+ * A sharp pipeline over a picture the engine is to decode. What its header declares is checked first: a tiny
+ * file can declare a picture whose pixels alone take gigabytes, so past the bound it fails with its reason.
+ */
+export async function openPicture(bytes: Buffer): Promise<sharp.Sharp> {
+  const limit = maxImagePixels();
+  const declared = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => undefined);
+  if (declared?.width && declared.height && declared.width * declared.height * (declared.pages ?? 1) > limit) {
+    throw new EngineError('pictureTooLarge', `${declared.width}x${declared.height} is more than ${limit} pixels`);
+  }
+  return sharp(bytes, { failOn: 'error', limitInputPixels: limit });
+}
+
 /** Decodes a picture to RGB, upright (EXIF orientation applied), shrunk to at most `maxSide` when given. */
 export async function decodeImage(bytes: Buffer, maxSide?: number): Promise<{ image: RgbImage; format: ImageFormat }> {
+  const picture = await openPicture(bytes);
   try {
-    let pipeline = sharp(bytes, { failOn: 'error' }).rotate();
+    let pipeline = picture.rotate();
     if (maxSide) pipeline = pipeline.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
     const meta = await sharp(bytes).metadata();
     // Transparent pictures are flattened on white, the colour a phone shows behind them.

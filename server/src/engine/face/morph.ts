@@ -59,7 +59,9 @@ export async function alignFace(analyzer: FaceAnalyzer, photo: Buffer): Promise<
   const ty = LEFT_EYE[1] - (sin * lx + cos * ly);
   const det = cos * cos + sin * sin;
 
-  const data = new Uint8Array(MORPH_WIDTH * MORPH_HEIGHT * 3);
+  // Shared memory: every frame request sends two aligned faces to a worker, and a shared buffer crosses
+  // without a copy on the server's main thread (a copy per frame there slowed every API request).
+  const data = new Uint8Array(new SharedArrayBuffer(MORPH_WIDTH * MORPH_HEIGHT * 3));
   const rgb = new Float32Array(3);
   for (let y = 0; y < MORPH_HEIGHT; y++) {
     for (let x = 0; x < MORPH_WIDTH; x++) {

@@ -6,6 +6,7 @@ import type { FaceAssignment } from './image_swap.ts';
 import type { FacePool } from './pool.ts';
 import { FaceTracker } from './tracker.ts';
 import type { RgbImage } from './types.ts';
+import { lowerPriority } from '../priority.ts';
 
 export interface VideoSwapRequest {
   templateFile: string;
@@ -70,6 +71,7 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
     '-vf', `scale=${width}:${height}:flags=bicubic`, '-r', info.rate, '-fps_mode', 'cfr',
     '-pix_fmt', 'rgb24', '-f', 'rawvideo', 'pipe:1',
   ], { stdio: ['ignore', 'pipe', 'pipe'] });
+  if (decoder.pid !== undefined) lowerPriority(decoder.pid);
   const encoder = rawVideoEncoder(request.ffmpeg, { width, height, rate: info.rate }, request.outputFile, {
     file: request.templateFile,
     codec: info.audioCodec,

@@ -3,6 +3,7 @@ import { parentPort } from 'node:worker_threads';
 import { FaceAnalyzer } from './analyzer.ts';
 import { EngineError } from '../errors.ts';
 import { faceOperations, type FaceOp } from './worker_ops.ts';
+import { lowerPriority } from '../priority.ts';
 
 export interface WorkerRequest {
   id: number;
@@ -17,6 +18,7 @@ export type WorkerReply =
 
 const port = parentPort;
 if (!port) throw new Error('face worker must run in a worker thread');
+lowerPriority();
 
 const operations = faceOperations(await FaceAnalyzer.load());
 

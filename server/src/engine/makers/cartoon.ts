@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { EngineError } from '../errors.ts';
+import { openPicture } from '../face/image_io.ts';
 import { cartoonPicture, cartoonVideo, hasStyle } from '../media/cartoon.ts';
 import type { Maker } from './maker.ts';
 import { storedBytes, storedFile } from './media.ts';
@@ -20,7 +20,8 @@ export const cartoonMaker: Maker<'cartoon'> = {
     // sharp turns the photo upright first (ffmpeg ignores the EXIF orientation of pictures).
     const input = join(ctx.tempDir, 'photo.png');
     try {
-      await writeFile(input, await sharp(await storedBytes(ctx, payload.mediaKey, 'photoUnreadable')).rotate().png().toBuffer());
+      const picture = await openPicture(await storedBytes(ctx, payload.mediaKey, 'photoUnreadable'));
+      await writeFile(input, await picture.rotate().png().toBuffer());
     } catch (error) {
       if (error instanceof EngineError) throw error;
       throw new EngineError('photoUnreadable', (error as Error).message);

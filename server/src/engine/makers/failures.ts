@@ -1,4 +1,6 @@
+import { maxImagePixels } from '../../config.ts';
 import { EngineError, type EngineFailure } from '../errors.ts';
+import { tooManyPixelsReason } from '../media/pixels.ts';
 
 /** What the user reads in the works centre, and what to do about it. */
 const FAILURES: Record<EngineFailure, string> = {
@@ -9,6 +11,7 @@ const FAILURES: Record<EngineFailure, string> = {
   templateUnreadable: '模板文件无法读取，请换一个模板再试',
   noFaceInTemplate: '模板中未检测到人脸，请换一个有清晰人脸的模板',
   mediaUnreadable: '文件无法读取，请重新上传照片或视频',
+  pictureTooLarge: tooManyPixelsReason('图片', maxImagePixels()),
   styleUnknown: '该风格暂不可用，请换一种风格',
 };
 

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { EngineError } from '../errors.ts';
 import { exitOf, probeVideo } from './ffmpeg.ts';
+import { lowerPriority } from '../priority.ts';
 
 // Flattens regions while keeping their borders: the base of the cel-like styles.
 const SMOOTH = 'format=gbrp' + ',bilateral=sigmaS=6:sigmaR=0.1:planes=7'.repeat(3);
@@ -53,6 +54,7 @@ export interface CartoonRequest {
 
 async function run(ffmpeg: string, args: string[], signal?: AbortSignal): Promise<void> {
   const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  if (child.pid !== undefined) lowerPriority(child.pid);
   const stop = () => child.kill('SIGKILL');
   signal?.addEventListener('abort', stop, { once: true });
   try {

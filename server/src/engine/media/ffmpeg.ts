@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import { lowerPriority } from '../priority.ts';
 
 export interface VideoInfo {
   width: number;
@@ -23,6 +24,7 @@ const MP4_AUDIO = new Set(['aac', 'mp3', 'alac']);
 export function runProgram(program: string, args: string[], timeoutMs = 60_000): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    if (child.pid !== undefined) lowerPriority(child.pid);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
@@ -113,7 +115,7 @@ export function rawVideoEncoder(
 ): ChildProcessByStdio<Writable, null, Readable> {
   const audioCodec = audioFrom?.codec && MP4_AUDIO.has(audioFrom.codec) ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '160k'];
   const audio = audioFrom?.codec ? ['-i', audioFrom.file, '-map', '0:v:0', '-map', '1:a:0', ...audioCodec] : [];
-  return spawn(
+  const encoder = spawn(
     ffmpeg,
     [
       '-v', 'error', '-y',
@@ -125,6 +127,8 @@ export function rawVideoEncoder(
     ],
     { stdio: ['pipe', 'ignore', 'pipe'] },
   );
+  if (encoder.pid !== undefined) lowerPriority(encoder.pid);
+  return encoder;
 }
 
 /** Writes a frame, waiting while the encoder's pipe is full ('error' rejects through events.once). */

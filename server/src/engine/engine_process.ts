@@ -1,0 +1,55 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import type { ServerConfig } from '../config.ts';
+import { lowerPriority } from './priority.ts';
+
+const ENTRY = new URL('./engine_main.ts', import.meta.url);
+// A crashed engine process is started again after this pause, so a fault that recurs does not spin.
+const RESTART_DELAY_MS = 2000;
+
+export interface EngineProcess {
+  /** Settles once the first engine process runs its job loops. */
+  ready: Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs the job runner in a child process of its own at a lower priority. The server's process stays small:
+ * starting a program (ffmpeg) from a process holding the engine's gigabytes of models blocks its thread for
+ * hundreds of milliseconds, and the API's requests would wait behind every start. The child gets the server's
+ * settings over its IPC channel (never on its command line or in its environment) and ends when that closes,
+ * so a killed server leaves no engine behind; the claims in the database keep two engines from one job.
+ */
+export function startEngineProcess(config: ServerConfig): EngineProcess {
+  let child: ChildProcess | undefined;
+  let stopping = false;
+  let restart: NodeJS.Timeout | undefined;
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const launch = () => {
+    const started = fork(ENTRY, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    child = started;
+    if (started.pid !== undefined) lowerPriority(started.pid);
+    started.send({ config });
+    started.on('message', (message: { ready?: boolean }) => {
+      if (message.ready) markReady();
+    });
+    started.on('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`engine process stopped (${signal ?? `exit code ${code}`}); starting it again`);
+      restart = setTimeout(launch, RESTART_DELAY_MS);
+    });
+  };
+  launch();
+  return {
+    ready,
+    async stop() {
+      stopping = true;
+      clearTimeout(restart);
+      if (!child || child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, 'exit');
+      child.send({ stop: true });
+      await exited;
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import type { Kysely } from 'kysely';
+import { readdir, rmdir, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { JOB_TEMP_PREFIX } from '../engine/job_temp.ts';
+import type { Database } from '../repositories/schema.ts';
+import type { UploadRepository } from '../repositories/uploads.ts';
+import type { ObjectStore } from '../storage/object_store.ts';
+import { processAlive } from '../storage/tmp_files.ts';
+
+const UPLOADS_PREFIX = 'uploads/';
+// A job folder without its process ID (an older engine's) this fresh may belong to one that has just made it.
+const JOB_FOLDER_SETTLED_MS = 60_000;
+
+export interface CleanupReport {
+  orphanUploads: number;
+  tempFiles: number;
+  jobFolders: number;
+}
+
+/**
+ * What a process killed mid-work leaves behind, cleared at start: uploaded objects whose request never
+ * recorded them (the request failed, so the app never learnt their URLs) and no pending job names, the store's temp files of dead
+ * writers, and empty job folders in the system temp folder.
+ */
+export async function cleanUpAfterCrash(db: Kysely<Database>, store: ObjectStore, uploads: UploadRepository): Promise<CleanupReport> {
+  const report: CleanupReport = { orphanUploads: 0, tempFiles: await store.sweepTemp(), jobFolders: 0 };
+  // What a job still to be made names is kept whatever its record says: the job would fail without it.
+  const pending = await db.selectFrom('jobs').select('payload').where('state', 'in', ['queued', 'running']).execute();
+  const needed = (key: string) => pending.some((job) => job.payload.includes(JSON.stringify(key)));
+  let marker: string | undefined;
+  do {
+    const page = await store.list(UPLOADS_PREFIX, 500, { marker });
+    const keys = page.objects.map((o) => o.key);
+    const recorded = await uploads.recorded(keys);
+    for (const key of keys) {
+      if (!recorded.has(key) && !needed(key) && (await store.delete(key))) report.orphanUploads++;
+    }
+    marker = page.isTruncated ? page.nextMarker : undefined;
+  } while (marker);
+  const dir = tmpdir();
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    if (!name.startsWith(JOB_TEMP_PREFIX)) continue;
+    const pid = Number(/^(\d+)-/.exec(name.slice(JOB_TEMP_PREFIX.length))?.[1]);
+    if (Number.isInteger(pid) && processAlive(pid)) continue;
+    const folder = join(dir, name);
+    const info = await stat(folder).catch(() => undefined);
+    if (!info?.isDirectory() || Date.now() - info.mtimeMs < JOB_FOLDER_SETTLED_MS) continue;
+    // rmdir removes only an empty folder: one with files may be a running engine's.
+    if (await rmdir(folder).then(() => true, () => false)) report.jobFolders++;
+  }
+  return report;
+}

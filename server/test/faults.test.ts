@@ -1,0 +1,114 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aesEncrypt, signOf } from '../src/http/envelope.ts';
+import { startTestServer, type TestServer } from './helpers/test_server.ts';
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ seedDemo: false });
+  ({ token } = await server.login('faults'));
+});
+afterAll(async () => server?.close());
+
+const keys = () => ({ requestKey: server.config.requestKey, responseKey: server.config.responseKey, signSalt: server.config.signSalt });
+const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+const SIGN = 'A'.repeat(32);
+
+describe('deeply nested bodies', () => {
+  it.each([
+    ['the envelope of a sealed endpoint', 'login/loginIn', () => `{"data":${deep(5000)},"random":"abcdefgh","sign":"${SIGN}"}`],
+    ['the plain data of a management endpoint', 'source/addSourceMaterial', () => `{"data":{"a":${deep(5000)}},"random":"abcdefgh","sign":"${SIGN}"}`],
+    ['the sealed data itself', 'login/loginIn', () => {
+      const data = aesEncrypt(`{"deviceId":${deep(5000)}}`, server.config.requestKey);
+      return JSON.stringify({ data, random: 'abcdefgh', sign: signOf(keys(), data, 'abcdefgh') });
+    }],
+  ])('refuses %s before the token check, with the envelope code', async (_name, path, body) => {
+    const reply = await server.raw(path, body());
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ retCode: '100001', retMsg: '请求格式错误：JSON 嵌套超过 32 层' });
+  });
+
+  it('still takes an ordinary body with brackets inside its texts', async () => {
+    const reply = await server.call('login/loginIn', { deviceId: '[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[{{{{{{{{{' });
+    expect(reply.retCode).toBe('000000');
+  });
+});
+
+describe('page numbers', () => {
+  it.each([
+    ['source/materials', { sourcePlate: 'VIDEO', sourceLabelId: 'V01' }],
+    ['source/aitemplates', { sourceLabelId: 'A01' }],
+    ['user/collect', { sourcePlate: 'VIDEO' }],
+    ['user/works', {}],
+  ])('%s refuses a pageNum of 1e18 and names the bound', async (path, body) => {
+    const reply = await server.call(path, { ...body, pageNum: 1e18, pageSize: 20 }, { token });
+    expect([reply.retCode, reply.retMsg]).toEqual(['100005', '参数 "pageNum" 不能大于 100000']);
+  });
+});
+
+describe('a database locked by another process', () => {
+  it('answers at once with a retryable envelope, and keeps answering other requests', async () => {
+    const other = new BetterSqlite3(server.config.databaseFile);
+    other.pragma('busy_timeout = 0');
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const login = await server.call('login/loginIn', { deviceId: 'while-locked' });
+      expect([login.retCode, login.retMsg]).toEqual(['500000', '服务器繁忙（数据库正被占用），请稍后重试']);
+      expect((await fetch(`${server.baseUrl}/health`)).status).toBe(200);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect((await server.call('login/loginIn', { deviceId: 'while-locked' })).retCode).toBe('000000');
+  });
+});
+
+describe('clean-up at start after a kill', () => {
+  it('removes uploads without records, temp files of dead writers and empty job folders, and keeps the rest', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'veyani-crash-'));
+    const shared = { databaseFile: join(dataDir, 'veyani.sqlite'), storeDir: join(dataDir, 'store'), seedDemo: false };
+    const first = await startTestServer(shared);
+    const { user } = await first.login('crash');
+    const reply = await fetch(`${first.baseUrl}/kavelo/file/uploadFiles`, {
+      method: 'POST',
+      headers: { token: (await first.login('crash')).token },
+      body: (() => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'))]), 'a.gif');
+        return form;
+      })(),
+    });
+    expect(((await reply.json()) as { retCode: string }).retCode).toBe('000000');
+    const orphan = `uploads/${user.id}/20260101/orphan.jpg`;
+    await first.ctx.store.put(orphan, Buffer.from('left by a killed request'));
+    await first.close();
+    mkdirSync(join(shared.storeDir, 'tmp'), { recursive: true });
+    const deadWriter = join(shared.storeDir, 'tmp', '999999999-deadbeef');
+    const liveWriter = join(shared.storeDir, 'tmp', `${process.pid}-cafe`);
+    writeFileSync(deadWriter, 'half');
+    writeFileSync(liveWriter, 'in progress');
+    const emptyJob = mkdtempSync(join(tmpdir(), 'veyani-job-999999999-'));
+    const busyJob = mkdtempSync(join(tmpdir(), 'veyani-job-999999999-'));
+    writeFileSync(join(busyJob, 'frame.png'), 'x');
+    const old = new Date(Date.now() - 3600_000);
+    utimesSync(emptyJob, old, old);
+
+    const second = await startTestServer(shared);
+    try {
+      expect(await second.ctx.store.head(orphan)).toBeUndefined();
+      const kept = await second.ctx.store.list(`uploads/${user.id}/`, 100);
+      expect(kept.objects.length).toBe(2); // the recorded picture and its thumbnail
+      expect([existsSync(deadWriter), existsSync(liveWriter)]).toEqual([false, true]);
+      expect([existsSync(emptyJob), readdirSync(busyJob)]).toEqual([false, ['frame.png']]);
+    } finally {
+      await second.close();
+      rmSync(busyJob, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
