@@ -48,6 +48,8 @@ export interface ServerConfig extends VeyaniSettings {
   jobTimeoutMs: number;
   /** A running job whose heartbeat is older than this was left by a dead process and is run again. */
   jobStaleMs: number;
+  /** How long an idle engine waits before it looks at the queue again; jobs this server queues wake it at once. */
+  jobIdleMs: number;
   /** The ffprobe program, beside ffmpeg. */
   ffprobePath: string;
   /** Hours a finished work's result files are kept before its links expire (status "1"). */
@@ -131,6 +133,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     runEngine: env.VEYANI_ENGINE === undefined || env.VEYANI_ENGINE === '' || envFlag(env.VEYANI_ENGINE),
     jobTimeoutMs: positiveInt(env, 'VEYANI_JOB_TIMEOUT_MS', 20 * 60_000),
     jobStaleMs: positiveInt(env, 'VEYANI_JOB_STALE_MS', 60_000),
+    jobIdleMs: positiveInt(env, 'VEYANI_JOB_IDLE_MS', 500),
     ffprobePath: env.VEYANI_FFPROBE ?? 'ffprobe',
     workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
     contactEmail: (env.VEYANI_CONTACT_EMAIL ?? '').trim(),

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     );
   }
   // The engine runs in a process of its own, below the API in priority (engine_process.ts).
-  const engine = config.runEngine ? startEngineProcess(config) : undefined;
+  const engine = config.runEngine ? startEngineProcess(config, ctx.db) : undefined;
   const stop = async () => {
     await engine?.stop();
     await oss.close();

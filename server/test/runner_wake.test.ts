@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startEngineProcess } from '../src/engine/engine_process.ts';
 import { JobRunner } from '../src/engine/runner.ts';
 import { WorkType } from '../src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
@@ -20,6 +21,23 @@ afterAll(async () => {
   await server?.close();
 });
 
+function submitCartoon(deviceId: string): () => Promise<{ id: string }> {
+  let me: { id: string; deviceId: string; isManager: boolean } | undefined;
+  return async () => {
+    if (!me) {
+      const { user } = await server.login(deviceId);
+      me = { id: user.id, deviceId, isManager: false };
+      await server.ctx.store.put(`uploads/${user.id}/20260101/photo.jpg`, jpeg, 'image/jpeg');
+    }
+    return server.ctx.works.submit(me, { worksType: WorkType.imageAnimal, sourceId: '1' }, 'cartoon', {
+      plate: 'IMAGE',
+      formatId: 1,
+      styleCode: 'comic',
+      mediaKey: `uploads/${me.id}/20260101/photo.jpg`,
+    });
+  };
+}
+
 async function finishedWithin(id: string, ms: number): Promise<string> {
   const deadline = Date.now() + ms;
   for (;;) {
@@ -31,11 +49,7 @@ async function finishedWithin(id: string, ms: number): Promise<string> {
 }
 
 it('starts a job queued while the runner waits for work at once', async () => {
-  const { user } = await server.login('runner-wake-device');
-  const me = { id: user.id, deviceId: 'runner-wake-device', isManager: false };
-  const mediaKey = `uploads/${user.id}/20260101/photo.jpg`;
-  await server.ctx.store.put(mediaKey, jpeg, 'image/jpeg');
-  const submit = () => server.ctx.works.submit(me, { worksType: WorkType.imageAnimal, sourceId: '1' }, 'cartoon', { plate: 'IMAGE', formatId: 1, styleCode: 'comic', mediaKey });
+  const submit = submitCartoon('runner-wake-device');
   const first = await submit();
   runner.start();
   expect(await finishedWithin(first.id, 20_000)).toBe('0');
@@ -43,3 +57,17 @@ it('starts a job queued while the runner waits for work at once', async () => {
   const second = await submit();
   expect(await finishedWithin(second.id, 10_000)).toBe('0');
 }, 40_000);
+
+it('wakes the engine in its own process when the server queues a job', async () => {
+  const engine = startEngineProcess({ ...server.ctx.config, workerConcurrency: 1, jobIdleMs: 120_000 }, server.ctx.db);
+  try {
+    await engine.ready;
+    const submit = submitCartoon('engine-process-wake-device');
+    const first = await submit();
+    expect(await finishedWithin(first.id, 30_000)).toBe('0');
+    const second = await submit();
+    expect(await finishedWithin(second.id, 10_000)).toBe('0');
+  } finally {
+    await engine.stop();
+  }
+}, 60_000);

@@ -34,8 +34,9 @@ const stop = () =>
     await db.destroy();
     process.exit(0);
   })());
-process.on('message', (message: { stop?: boolean }) => {
+process.on('message', (message: { stop?: boolean; wake?: boolean }) => {
   if (message.stop) void stop();
+  else if (message.wake) runner.wake();
 });
 // The server was killed: end as it did. Its running jobs keep their claims and go back to the queue once
 // their heartbeats are stale, as when one process held both.

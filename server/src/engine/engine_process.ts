@@ -1,9 +1,16 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
+import { onQueuedJob } from '../repositories/job_signal.ts';
+import type { Database } from '../repositories/schema.ts';
 import { lowerPriority } from './priority.ts';
 
 const ENTRY = new URL('./engine_main.ts', import.meta.url);
+// The child runs the TypeScript sources like the server, whatever started the server (tsx, a test runner).
+const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 // A crashed engine process is started again after this pause, so a fault that recurs does not spin.
 const RESTART_DELAY_MS = 2000;
 
@@ -19,15 +26,16 @@ export interface EngineProcess {
  * hundreds of milliseconds, and the API's requests would wait behind every start. The child gets the server's
  * settings over its IPC channel (never on its command line or in its environment) and ends when that closes,
  * so a killed server leaves no engine behind; the claims in the database keep two engines from one job.
+ * Jobs that the API queues in `db` wake the child's idle loops at once instead of at its next poll.
  */
-export function startEngineProcess(config: ServerConfig): EngineProcess {
+export function startEngineProcess(config: ServerConfig, db: Kysely<Database>): EngineProcess {
   let child: ChildProcess | undefined;
   let stopping = false;
   let restart: NodeJS.Timeout | undefined;
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
   const launch = () => {
-    const started = fork(ENTRY, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const started = fork(ENTRY, [], { execArgv: ['--import', TSX_LOADER], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     child = started;
     if (started.pid !== undefined) lowerPriority(started.pid);
     started.send({ config });
@@ -41,10 +49,14 @@ export function startEngineProcess(config: ServerConfig): EngineProcess {
     });
   };
   launch();
+  const stopListening = onQueuedJob(db, () => {
+    if (child?.connected) child.send({ wake: true });
+  });
   return {
     ready,
     async stop() {
       stopping = true;
+      stopListening();
       clearTimeout(restart);
       if (!child || child.exitCode !== null || child.signalCode !== null) return;
       const exited = once(child, 'exit');

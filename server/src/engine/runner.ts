@@ -64,7 +64,7 @@ export class JobRunner {
   ) {
     this.staleMs = options.staleMs ?? config.jobStaleMs;
     this.heartbeatMs = options.heartbeatMs ?? Math.min(10_000, this.staleMs / 3);
-    this.idleMs = options.idleMs ?? 500;
+    this.idleMs = options.idleMs ?? config.jobIdleMs;
     this.maxAttempts = options.maxAttempts ?? 3;
     this.files = new WorkFiles(store);
   }
@@ -130,7 +130,7 @@ export class JobRunner {
   }
 
   /** Ends the idle waits of the loops waiting for work, so a job just queued is claimed now. */
-  private wake(): void {
+  wake(): void {
     this.announced++;
     for (const wake of [...this.idlers]) wake();
   }
