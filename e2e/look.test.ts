@@ -95,7 +95,12 @@ describe('look', () => {
       const found = await smallTargets(page);
       if (found.length) small[screen] = found;
     };
-    await check('home');
+    const homeTabs = page.locator('.k-home-main').getByRole('tablist').first().getByRole('tab');
+    for (const title of await homeTabs.allTextContents()) {
+      await homeTabs.filter({ hasText: title }).click();
+      await check(`home, ${title}`);
+    }
+    await homeTabs.first().click();
     await openDrawer();
     await check('drawer');
     await page.getByTestId('drawer').getByText('我的作品', { exact: true }).click();
@@ -156,13 +161,17 @@ describe('look', () => {
     }
   });
 
-  it('breaks the task dialog text only where a word ends', async () => {
+  it('breaks the task dialog text only where a word ends; the sheets and dialogs on the way have finger-sized targets', async () => {
     await home();
     await page.locator('.k-home-main').getByTestId('template-cell').first().click();
     await settled('/video/detail');
     await page.getByRole('button', { name: '立即换装' }).filter({ visible: true }).click();
     const sheet = page.getByTestId('avatar-choose');
+    await sheet.waitFor();
+    expect(await smallTargets(page)).toEqual([]);
     await sheet.getByRole('button', { name: '添加头像' }).click();
+    await page.getByTestId('avatar-choose-tips').waitFor();
+    expect(await smallTargets(page)).toEqual([]);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('avatar-choose-tips').getByRole('button', { name: '选图' }).click();
     await (await chooser).setFiles(FACE_PHOTO);
@@ -171,6 +180,7 @@ describe('look', () => {
     const message = page.getByText('任务已提交，正在后台执行，可前往作品中心查看。');
     await message.waitFor({ timeout: 20_000 });
     await screenshot(page, 'look-task-dialog');
+    expect(await smallTargets(page)).toEqual([]);
     // Each line break: the characters on either side of it. Only punctuation may end a line.
     const breaks = await message.evaluate((el) => {
       const text = el.firstChild!;

@@ -9,12 +9,20 @@ export interface SmallTarget {
   height: number;
 }
 
+/** Resolves once no finite animation runs (a sheet sliding up, a dialog scaling in), so controls have their size. */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /**
  * Every tappable thing on screen (on top, hit at its own centre) whose hit area does not cover
  * the 44x44 square centred on it: the square is sampled on a grid and each point must land on the
  * control (or inside it). Parts of the square outside the window do not count.
  */
-export function smallTargets(page: Page): Promise<SmallTarget[]> {
+export async function smallTargets(page: Page): Promise<SmallTarget[]> {
+  await animationsEnded(page);
   return page.evaluate((min) => {
     const selector = 'button, [role="button"], [role="tab"], a[href], ion-button, ion-back-button, input, select, textarea, [onclick]';
     const hits = (el: Element, x: number, y: number) => {
