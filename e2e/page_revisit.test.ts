@@ -79,14 +79,14 @@ describe('pages opened again', () => {
         timeout: MADE_WAIT_MS,
         interval: 500,
       })
-      .not.toBe('2');
+      .toBe('0');
 
     await submitAndView(page, false);
     await expect.poll(() => worksCalls()).toBeGreaterThan(firstVisitCalls);
     await expect.poll(() => cards(page).count()).toBe(2);
-    // The newest first, still being made; the first one no longer is.
+    // The newest first, still being made; the first one made, with its preview.
     await cards(page).first().getByText(MAKING).waitFor();
-    await expect(cards(page).nth(1).getByText(MAKING).count()).resolves.toBe(0);
+    await cards(page).nth(1).getByText('下载预览>>').waitFor();
   }, 180_000);
 
   it('loads the works centre afresh when a work made again is viewed above the older works centre', async () => {
