@@ -84,7 +84,7 @@ describe('a run that lost its claim', () => {
     const first = gatedStore(server.ctx.store);
     const loser = new JobRunner(server.ctx.db, first.store, server.ctx.config, { concurrency: 1, heartbeatMs: 600_000, staleMs: 600_000 });
     const second = gatedStore(server.ctx.store);
-    const winner = new JobRunner(server.ctx.db, winnerFirst ? server.ctx.store : second.store, server.ctx.config, { concurrency: 1, idleMs: 20, staleMs: 1_000 });
+    const winner = new JobRunner(server.ctx.db, winnerFirst ? server.ctx.store : second.store, server.ctx.config, { concurrency: 1, idleMs: 20, staleMs: 10_000 });
     // The losing run is driven by hand, so that the test knows when it has ended.
     const job = await loser.claim();
     expect(job?.work_id).toBe(workId);
@@ -99,12 +99,17 @@ describe('a run that lost its claim', () => {
       } else {
         await second.entered;
       }
-      const before = { work: await workRow(workId), job: await jobRow(workId) };
+      // A winner still making keeps beating its heart; everything else of the rows is the losing run's to leave alone.
+      const jobNow = async () => {
+        const { heartbeat_at, ...rest } = await jobRow(workId);
+        return winnerFirst ? { heartbeat_at, ...rest } : rest;
+      };
+      const before = { work: await workRow(workId), job: await jobNow() };
 
       first.open(loserEnds);
       await losing;
       expect(await workRow(workId)).toEqual(before.work);
-      expect(await jobRow(workId)).toEqual(before.job);
+      expect(await jobNow()).toEqual(before.job);
 
       if (!winnerFirst) {
         second.open('store');
