@@ -2,6 +2,7 @@
 // app and starts the reference backend serving it.
 import { ensureDebianTools, ensureDependencies, runOrFail, run } from './lib.mjs';
 import { loadSettings } from './settings.mjs';
+import { withThreadPool } from './thread_pool.mjs';
 
 async function main() {
   await ensureDependencies();
@@ -15,7 +16,7 @@ async function main() {
   console.log('Building the app...');
   await runOrFail('npm', ['run', 'build', '--workspace', 'app', '--', '--logLevel', 'warn']);
   console.log(`Data folder: ${settings.dataDir}`);
-  const code = await run('npx', ['tsx', 'server/src/main.ts']);
+  const code = await run('npx', ['tsx', 'server/src/main.ts'], { env: withThreadPool() });
   process.exit(code);
 }
 

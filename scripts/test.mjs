@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDebianTools, ensureDependencies, isRoot, run } from './lib.mjs';
 import { repoRoot } from './settings.mjs';
+import { withThreadPool } from './thread_pool.mjs';
 
 const suites = [
   { name: 'app', cwd: join(repoRoot, 'app'), args: [] },
@@ -37,12 +38,13 @@ async function main() {
   }
 
   const work = mkdtempSync(join(tmpdir(), 'veyani-test-'));
-  const env = {
+  // The test processes run servers and the engine in-process: their thread pool is sized as the server's.
+  const env = withThreadPool({
     ...process.env,
     VEYANI_SETTINGS_FILE: join(work, 'settings.json'),
     VEYANI_DATA_DIR: join(work, 'data'),
     VEYANI_APP_DIST: join(work, 'app-dist'),
-  };
+  });
   let failedSteps = 0;
   const step = async (label, cmd, args, opts = {}) => {
     console.log(`\n=== ${label}`);

@@ -26,12 +26,12 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args });
 }
 
-/** A phone in portrait: 390x844 with touch, Chinese locale unless told otherwise. */
-export function newPhoneContext(browser: Browser, baseURL: string, locale = 'zh-CN'): Promise<BrowserContext> {
+/** A phone in portrait: 390x844 with touch, Chinese locale and a 2x screen unless told otherwise. */
+export function newPhoneContext(browser: Browser, baseURL: string, locale = 'zh-CN', deviceScaleFactor = 2): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale,

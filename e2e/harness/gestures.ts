@@ -10,3 +10,29 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
   await page.mouse.up();
 }
+
+/**
+ * Presses a finger on the middle of `target` with real touch events, holds it until `held` comes
+ * true (what the long press opens), then lifts it, as the user does.
+ */
+export async function touchLongPress(page: Page, target: Locator, held: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    const deadline = Date.now() + timeoutMs;
+    while (!(await held())) {
+      if (Date.now() > deadline) throw new Error(`the long press did not take within ${timeoutMs} ms`);
+      await page.waitForTimeout(50);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Resolves after the page has drawn two more frames, so input already sent has been handled. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-// The app gives each opening of a route with an argument a path of its own ("<route>/_arg/<n>").
+// The app gives each opening of a route a path of its own ("<route>/_arg/<n>").
 const ARGUMENT_SUFFIX = /\/_arg\/\d+$/;
 
 /** The route name a page address shows. */

@@ -8,6 +8,9 @@ import { ffmpegAvailable } from './storage/video_frame.ts';
 /** Starts the reference backend with the local settings. */
 async function main(): Promise<void> {
   tuneThreads();
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    console.warn('WARNING: UV_THREADPOOL_SIZE is not set, so libuv keeps 4 threads for every file read and picture operation: start the server with "npm start".');
+  }
   const config = loadServerConfig();
   if (config.allowAllManagers) {
     console.warn('WARNING: VEYANI_ALLOW_ALL_MANAGERS is on: EVERY user may manage templates and the object store. Local development only.');

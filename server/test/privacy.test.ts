@@ -7,7 +7,8 @@ import type { CurrentUser } from '../src/http/sealed_route.ts';
 import { WorkType } from '../src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
 import { WorkRetention } from '../src/services/retention_service.ts';
-import { workResultKey } from '../src/services/work_files.ts';
+import { WorkFiles, workResultKey } from '../src/services/work_files.ts';
+import type { ObjectStore } from '../src/storage/object_store.ts';
 import { freePort, startTestServer, type TestServer } from './helpers/test_server.ts';
 
 const HOUR = 3_600_000;
@@ -134,16 +135,44 @@ describe('work expiry', () => {
 
       const after = await startTestServer(shared);
       try {
-        // The sweep deletes the files, then marks the work: wait for the mark, by then the files are gone.
-        const row = () => after.ctx.db.selectFrom('works').select(['works_status', 'works_urls']).where('id', '=', old.id).executeTakeFirstOrThrow();
-        await expect.poll(row).toEqual({ works_status: '1', works_urls: '[]' });
-        expect(await served(old.resultUrl)).toBe(404);
+        // The sweep runs in the background of the start: both its steps are awaited by polling.
+        await expect.poll(() => served(old.resultUrl)).toBe(404);
+        await expect
+          .poll(() => after.ctx.db.selectFrom('works').select(['works_status', 'works_urls']).where('id', '=', old.id).executeTakeFirstOrThrow())
+          .toEqual({ works_status: '1', works_urls: '[]' });
       } finally {
         await after.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('shows an expiring work as expired before its files go, and deletes files left by a sweep that stopped on the next one', async () => {
+    const owner = await account('expiry-order');
+    const old = await finishedWork(owner, new Date(Date.now() - 80 * HOUR));
+    const seen: unknown[] = [];
+    let failNext = true;
+    // The store as the sweep sees it: each deletion notes what the user sees of the work at that moment,
+    // and the first one fails (a full disk, a crash), ending that sweep.
+    const store: ObjectStore = Object.create(server.ctx.store);
+    store.delete = async (key) => {
+      seen.push((await worksOf(owner)).find((w) => w.id === old.id));
+      if (failNext) {
+        failNext = false;
+        throw new Error('the disk failed');
+      }
+      return server.ctx.store.delete(key);
+    };
+    const retention = new WorkRetention(server.ctx.db, new WorkFiles(store), 72);
+
+    await expect(retention.sweep(new Date())).rejects.toThrow('the disk failed');
+    expect(await served(old.resultUrl)).toBe(200);
+    await retention.sweep(new Date());
+    expect(await served(old.resultUrl)).toBe(404);
+    expect((await worksOf(owner)).find((w) => w.id === old.id)).toMatchObject({ worksStatus: '1', worksUrls: [] });
+    expect(seen).toEqual([expect.objectContaining({ worksStatus: '1', worksUrls: [] }), expect.objectContaining({ worksStatus: '1', worksUrls: [] })]);
+    expect(await retention.sweep(new Date())).toBe(0);
   });
 
   it('sweeps again on its timer', async () => {

@@ -37,7 +37,7 @@ export function ListTitleCell({ icon, title, trailing, divider = false, margin, 
         )}
         <IonRippleEffect />
       </div>
-      {divider && <div style={styles.divider} />}
+      {divider && <div role="separator" style={styles.divider} />}
     </div>
   );
 }
@@ -48,5 +48,7 @@ const styles = {
   icon: { margin: '0 8px 0 5px', display: 'flex', color: '#A8A8A8', flex: 'none' },
   title: { fontSize: '1rem', color: '#333333', fontFamily: 'SourceHanSansSC', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   right: { flex: '2 1 0%', minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', color: '#A8A8A8' },
-  divider: { height: 0.4, marginLeft: 15, background: '#CCCCCC' },
+  // A hairline as a border: a 0.4 px high box may snap to no device pixel at all (at 2x or 3x),
+  // while a border thinner than a device pixel is drawn one device pixel wide.
+  divider: { marginLeft: 15, borderTop: '0.4px solid #CCCCCC' },
 } satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent, type TouchEvent } from 'react';
 
 const LONG_PRESS_MS = 500;
 
@@ -26,6 +26,11 @@ export function useLongPress(onTap: (() => void) | undefined, onLongPress: (() =
     onPointerUp: stop,
     onPointerLeave: stop,
     onPointerCancel: stop,
+    // A finger lifted after a long press would still click where it lifts: on whatever the long
+    // press opened (a dialog's backdrop closes it). Cancelling the touch's end cancels that click.
+    onTouchEnd: (event: TouchEvent) => {
+      if (longPressed.current && event.cancelable) event.preventDefault();
+    },
     onContextMenu: (event: MouseEvent) => onLongPress && event.preventDefault(),
   };
 }

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { Unknown404Page } from '../page/404_page';
 import { processExit } from '../platform/process_exit';
-import { ARGUMENT_SEGMENT, type AppRoute, bindIonRouter, navigation } from './navigation';
+import { ENTRY_SEGMENT, type AppRoute, bindIonRouter, navigation } from './navigation';
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
@@ -39,11 +39,9 @@ export function AppRouterOutlet({ routes }: { routes: readonly AppRoute[] }) {
       <IonRouterOutlet>
         {routes.flatMap((r) => {
           const Page = r.page();
-          const plain = <Route key={r.name} path={r.name} element={<Page />} />;
-          if (r.argument === 'none') return [plain];
-          // Each opening with an argument has a path of its own (see navigation.ts).
-          const withArgument = `${r.name}${ARGUMENT_SEGMENT}:id`;
-          return [plain, <Route key={withArgument} path={withArgument} element={<Page />} />];
+          // The plain name serves a root and an address typed in; each opening has a path of its own (see navigation.ts).
+          const opened = `${r.name}${ENTRY_SEGMENT}:id`;
+          return [<Route key={r.name} path={r.name} element={<Page />} />, <Route key={opened} path={opened} element={<Page />} />];
         })}
         <Route path="*" element={<Unknown404Page />} />
       </IonRouterOutlet>

@@ -1,5 +1,6 @@
 import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { MemoryRouter, useNavigate } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Unknown404Page } from '../page/404_page';
@@ -28,11 +29,21 @@ function RecordPage() {
     </IonPage>
   );
 }
+let pageDMounts = 0;
+function PageD() {
+  const [mount] = useState(() => ++pageDMounts);
+  return (
+    <IonPage>
+      <IonContent>page d mount {mount}</IonContent>
+    </IonPage>
+  );
+}
 const testRoutes: AppRoute[] = [
   { name: '/404', page: () => Unknown404Page, transition: 'default', argument: 'none' },
   { name: '/a', page: () => PageA, transition: 'none', argument: 'none' },
   { name: '/b', page: () => PageB, transition: 'slide', argument: 'url' },
   { name: '/c', page: () => RecordPage, transition: 'none', argument: 'url' },
+  { name: '/d', page: () => PageD, transition: 'slide', argument: 'none' },
 ];
 
 beforeAll(() => setupIonicReact({ mode: 'ios', animated: false }));
@@ -51,11 +62,21 @@ describe('navigation', () => {
     expect(findRoute('/no/such/page').name).toBe('/404');
     act(() => navigation.push('/no/such/page'));
     await screen.findByText('未知页面');
-    expect(window.location.pathname).toBe('/404');
+    expect(navigation.currentName()).toBe('/404');
     expect(window.history.length).toBe(before + 1);
     act(() => navigation.push('/404'));
     expect(window.history.length).toBe(before + 1);
     expect(navigation.currentName()).toBe('/404');
+  });
+
+  it('builds a new page each time a route is opened, also after going back from it', async () => {
+    await mountAt('/a', 'page a');
+    act(() => navigation.push('/d'));
+    await screen.findByText('page d mount 1');
+    act(() => navigation.back());
+    await waitFor(() => expect(navigation.currentName()).toBe('/a'));
+    act(() => navigation.push('/d'));
+    await screen.findByText('page d mount 2');
   });
 
   it('replaces the whole stack, so nothing is left to go back to', async () => {

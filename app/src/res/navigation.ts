@@ -54,24 +54,25 @@ export function findRoute(name: string): AppRoute {
 
 // Route arguments stay in memory, keyed by the navigation entry that carries them in its URL:
 // history.state cannot clone MobX proxies, and a URL survives Ionic's re-rendering of hidden pages.
-// The key is a path segment, not a query: Ionic reuses a page it has kept for a path it has seen, so
-// a detail page opened again with another record must get a path of its own, and so a new page.
-export const ARGUMENT_SEGMENT = '/_arg/';
+// Every opening gets a key of its own, with or without an argument, as a path segment: Ionic
+// reuses the page it keeps for a path it has seen (a page still on the stack, or one it kept alive
+// after going back from it), so the same route opened again would show its old state and never
+// load. A path with a parameter is neither shared nor kept after going back.
+export const ENTRY_SEGMENT = '/_arg/';
 const routeArguments = new Map<string, unknown>();
-let nextArgumentId = 1;
+let nextEntryId = 1;
 
 function entryPath(name: string, argument: unknown): string {
-  if (argument === undefined) return name;
-  const id = String(nextArgumentId++);
-  routeArguments.set(id, argument);
-  return `${name}${ARGUMENT_SEGMENT}${id}`;
+  const id = String(nextEntryId++);
+  if (argument !== undefined) routeArguments.set(id, argument);
+  return `${name}${ENTRY_SEGMENT}${id}`;
 }
 
 /** The route name and argument key of a location's path. */
 function splitEntry(pathname: string): { name: string; id?: string } {
-  const at = pathname.lastIndexOf(ARGUMENT_SEGMENT);
+  const at = pathname.lastIndexOf(ENTRY_SEGMENT);
   if (at < 0) return { name: pathname };
-  return { name: pathname.slice(0, at) || '/', id: pathname.slice(at + ARGUMENT_SEGMENT.length) };
+  return { name: pathname.slice(0, at) || '/', id: pathname.slice(at + ENTRY_SEGMENT.length) };
 }
 
 function requireRouter(): UseIonRouterResult {
@@ -102,7 +103,8 @@ export const navigation = {
   /** Replaces the whole stack by one route, so back cannot return to what was there. */
   replaceAll(name: string, argument?: unknown): void {
     const target = findRoute(name);
-    requireRouter().navigateRoot(entryPath(target.name, argument));
+    // A new root unmounts every other page, so no older copy can be reused: its plain name will do.
+    requireRouter().navigateRoot(argument === undefined ? target.name : entryPath(target.name, argument));
   },
 
   /** Goes back one page. */

@@ -196,7 +196,7 @@ export class JobRunner {
       ]);
       // The user's own template goes before the work shows as made, so a finished work never still has it.
       const keys = await this.storeResults(job, made);
-      await this.dispose(job, maker, payload);
+      if (await this.holdsClaim(job)) await this.dispose(job, maker, payload);
       await this.finishDone(job, keys);
     } catch (error) {
       // A process stopping on purpose gives its job back to the queue for the next start (or another process).
@@ -206,8 +206,9 @@ export class JobRunner {
       }
       const { reason, expected } = error instanceof JobTimeout ? { reason: TIMEOUT_REASON, expected: true } : failureReason(error);
       if (!expected) console.error(`engine: job ${job.id} (${job.kind}) failed`, error);
+      if (!(await this.holdsClaim(job))) return;
       await this.dispose(job, maker, payload);
-      await this.finishFailed(job, reason);
+      await this.finishFailed(job, reason, { claimedBy: this.id });
     } finally {
       clearTimeout(timer);
       clearInterval(heartbeat);
@@ -226,13 +227,27 @@ export class JobRunner {
       .execute();
   }
 
-  /** Stores the result files under the work's folder and gives their keys; none when the work is gone (account deleted meanwhile). */
+  /**
+   * A job recovered as stale may still be run by the process that lost it (a stall past the stale window, a second
+   * process): only the run that holds the claim may end the job or delete anything.
+   */
+  private async holdsClaim(job: JobRow): Promise<boolean> {
+    const row = await this.db.selectFrom('jobs').select('id').where('id', '=', job.id).where('claimed_by', '=', this.id).where('state', '=', 'running').executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Stores the result files under the work's folder and gives their keys; none when the work is gone (account
+   * deleted meanwhile). The names are this run's own, so a run that lost its claim never overwrites or deletes the
+   * files of the run that took the job over.
+   */
   private async storeResults(job: JobRow, made: MadeFile[]): Promise<string[]> {
     const work = await this.db.selectFrom('works').select(['id', 'user_id']).where('id', '=', job.work_id).executeTakeFirst();
     if (!work) return [];
+    const run = randomBytes(4).toString('hex');
     const keys: string[] = [];
     for (const [i, file] of made.entries()) {
-      const key = workResultKey(work, `result${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`);
+      const key = workResultKey(work, `result_${run}${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`);
       keys.push(key);
       await this.store.put(key, file.bytes, file.contentType);
     }
@@ -240,13 +255,21 @@ export class JobRunner {
   }
 
   /**
-   * Shows the work as made. The work may have gone (account cancelled) or been ended by another process while its
-   * files were being stored: then nothing points at those files any more, so they are deleted here.
+   * Shows the work as made, if this run still holds the job's claim (checked in the statement that ends the job).
+   * The claim may have been lost, or the work gone (account cancelled) or ended by another process while its files
+   * were being stored: then nothing points at this run's files, so they are deleted here.
    */
   private async finishDone(job: JobRow, keys: string[]): Promise<void> {
     const urls = keys.map((key) => this.store.publicUrl(key));
     const finished = await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('jobs').set({ state: 'done', heartbeat_at: new Date().toISOString() }).where('id', '=', job.id).execute();
+      const ended = await trx
+        .updateTable('jobs')
+        .set({ state: 'done', heartbeat_at: new Date().toISOString() })
+        .where('id', '=', job.id)
+        .where('claimed_by', '=', this.id)
+        .where('state', '=', 'running')
+        .executeTakeFirst();
+      if (Number(ended.numUpdatedRows) === 0) return false;
       const result = await trx
         .updateTable('works')
         .set({ works_status: WorkStatus.normal, works_urls: JSON.stringify(urls), fail_desc: '', finished_at: new Date().toISOString() })
@@ -259,10 +282,12 @@ export class JobRunner {
     for (const key of keys) await this.store.delete(key);
   }
 
-  private async finishFailed(job: JobRow, reason: string, opts: { onlyIfStale?: string } = {}): Promise<void> {
+  /** Fails the job and its work: the run that holds the claim, or the recovery of a job whose runs keep dying. */
+  private async finishFailed(job: JobRow, reason: string, opts: { onlyIfStale?: string; claimedBy?: string } = {}): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       let update = trx.updateTable('jobs').set({ state: 'failed' }).where('id', '=', job.id).where('state', '=', 'running');
       if (opts.onlyIfStale) update = update.where('heartbeat_at', '<', opts.onlyIfStale);
+      if (opts.claimedBy) update = update.where('claimed_by', '=', opts.claimedBy);
       const result = await update.executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return;
       await trx

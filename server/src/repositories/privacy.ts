@@ -4,11 +4,12 @@ import type { WorkRow } from './works.ts';
 import { WorkStatus } from './works_tables.ts';
 
 /**
- * Finished works whose links are due to expire at `now`: at their stored "expires_at", or, for
- * a work finished without one, `retentionMs` after it finished (or was created). Times are ISO
- * texts, which compare in time order.
+ * Works whose expiry the sweep has to do or finish at `now`: finished works due at their stored
+ * "expires_at", or, for a work finished without one, `retentionMs` after it finished (or was
+ * created); and expired works whose files a sweep that stopped halfway left behind (they still
+ * name them). Times are ISO texts, which compare in time order.
  */
-export function finishedWorksDue(
+export function worksDueForExpiry(
   db: Kysely<Database>,
   now: Date,
   retentionMs: number,
@@ -19,11 +20,16 @@ export function finishedWorksDue(
   return db
     .selectFrom('works')
     .select(['id', 'user_id', 'works_urls'])
-    .where('works_status', '=', WorkStatus.normal)
     .where((eb) =>
       eb.or([
-        eb('expires_at', '<=', nowText),
-        eb.and([eb('expires_at', 'is', null), eb(eb.fn.coalesce('finished_at', 'created_at'), '<=', finishedBefore)]),
+        eb.and([
+          eb('works_status', '=', WorkStatus.normal),
+          eb.or([
+            eb('expires_at', '<=', nowText),
+            eb.and([eb('expires_at', 'is', null), eb(eb.fn.coalesce('finished_at', 'created_at'), '<=', finishedBefore)]),
+          ]),
+        ]),
+        eb.and([eb('works_status', '=', WorkStatus.outTime), eb('works_urls', '!=', '[]')]),
       ]),
     )
     .orderBy('id')
@@ -31,14 +37,26 @@ export function finishedWorksDue(
     .execute();
 }
 
-/** Marks a finished work expired and drops its links; a work changed meanwhile is left alone. */
-export async function markWorkExpired(db: Kysely<Database>, id: string, at: Date): Promise<void> {
-  await db
+/**
+ * Marks a finished work expired, before its files go: from then on it shows no link (the record of
+ * an expired work has none), so it never shows a link to a deleted file. It keeps naming its files
+ * until they are deleted, so that nothing is left in the store should the sweep stop meanwhile.
+ * True when the work is expired now (also when it already was); a work changed meanwhile (gone with
+ * its account) is left alone.
+ */
+export async function markWorkExpired(db: Kysely<Database>, id: string, at: Date): Promise<boolean> {
+  const result = await db
     .updateTable('works')
-    .set((eb) => ({ works_status: WorkStatus.outTime, works_urls: '[]', expires_at: eb.fn.coalesce('expires_at', eb.val(at.toISOString())) }))
+    .set((eb) => ({ works_status: WorkStatus.outTime, expires_at: eb.fn.coalesce('expires_at', eb.val(at.toISOString())) }))
     .where('id', '=', id)
-    .where('works_status', '=', WorkStatus.normal)
-    .execute();
+    .where('works_status', 'in', [WorkStatus.normal, WorkStatus.outTime])
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Drops the links of an expired work once its files are gone. */
+export async function dropExpiredLinks(db: Kysely<Database>, id: string): Promise<void> {
+  await db.updateTable('works').set({ works_urls: '[]' }).where('id', '=', id).where('works_status', '=', WorkStatus.outTime).execute();
 }
 
 /** Everything a user's works point at, for the deletion of their files. */

@@ -1,5 +1,6 @@
 import type { AiTemplateRow, AnimeFormatRow, LabelRow, MaterialTree } from '../repositories/catalogue.ts';
 import type { WorkRow } from '../repositories/works.ts';
+import { WorkStatus } from '../repositories/works_tables.ts';
 
 /** Records as the app reads them: every ID and code a text, keys in the app's reading order. */
 
@@ -87,6 +88,7 @@ export function workRecord(row: WorkRow) {
     worksStatus: row.works_status,
     worksType: row.works_type,
     failDesc: row.fail_desc,
-    worksUrls: Array.isArray(urls) ? urls : [],
+    // An expired work has no links, even while its files are still being deleted.
+    worksUrls: Array.isArray(urls) && row.works_status !== WorkStatus.outTime ? urls : [],
   };
 }

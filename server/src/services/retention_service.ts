@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { finishedWorksDue, markWorkExpired } from '../repositories/privacy.ts';
+import { dropExpiredLinks, markWorkExpired, worksDueForExpiry } from '../repositories/privacy.ts';
 import type { Database } from '../repositories/schema.ts';
 import type { WorkFiles } from './work_files.ts';
 
@@ -51,11 +51,13 @@ export class WorkRetention {
     const retentionMs = this.retentionHours * 3_600_000;
     let expired = 0;
     for (;;) {
-      const due = await finishedWorksDue(this.db, now, retentionMs, BATCH);
-      // Files first: should this stop halfway, the work is still due and the next sweep finishes it.
+      const due = await worksDueForExpiry(this.db, now, retentionMs, BATCH);
+      // The state first, so no finished work ever shows a link to a deleted file; the work names its
+      // files until they are gone, so a sweep that stops halfway leaves them to the next one.
       for (const work of due) {
+        if (!(await markWorkExpired(this.db, work.id, now))) continue;
         await this.files.deleteResults(work);
-        await markWorkExpired(this.db, work.id, now);
+        await dropExpiredLinks(this.db, work.id);
       }
       expired += due.length;
       if (due.length < BATCH) return expired;

@@ -87,7 +87,7 @@ describe('job runner', () => {
     expect(done).toMatchObject({ works_status: '0', fail_desc: '' });
     const [url] = JSON.parse(done.works_urls) as string[];
     const key = server.ctx.store.keyOfUrl(url) as string;
-    expect(key).toMatch(new RegExp(`^works/${userId}/${done.id}/result\\.(jpg|png)$`));
+    expect(key).toMatch(new RegExp(`^works/${userId}/${done.id}/result_[0-9a-f]{8}\\.(jpg|png)$`));
     const stored = await server.ctx.store.get(key);
     expect((await sharp(stored!.body).metadata()).width).toBeGreaterThan(0);
 
@@ -212,7 +212,7 @@ describe('job runner', () => {
     expect(reply.retCode).toBe('000000');
     const done = await finished((reply.data as { id: string }).id);
     expect(done).toMatchObject({ works_status: '0', works_type: '3' });
-    expect(JSON.parse(done.works_urls)[0]).toMatch(/\/result\.jpg$/);
+    expect(JSON.parse(done.works_urls)[0]).toMatch(/\/result_[0-9a-f]{8}\.jpg$/);
   });
 
   it('makes a portrait gradient video from two photos', async () => {

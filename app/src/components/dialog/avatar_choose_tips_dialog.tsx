@@ -28,7 +28,7 @@ export function AvatarChooseTipsWidget({ btnLabel, type, onPicked, onClose }: Av
       <button type="button" style={styles.button} onClick={() => void chooseFile()}>
         <span style={styles.label}>{btnLabel}</span>
       </button>
-      <button type="button" aria-label="关闭" style={styles.close} onClick={onClose}>
+      <button type="button" aria-label="关闭" className="k-hit" style={styles.close} onClick={onClose}>
         <img src={tipsClose} alt="" style={styles.closeImage} draggable={false} />
       </button>
     </div>

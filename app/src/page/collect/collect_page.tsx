@@ -30,7 +30,9 @@ export const CollectPage = observer(function CollectPage() {
               key={title}
               role="tab"
               aria-selected={index === currentIndex}
-              style={{ ...styles.tab, ...(index === currentIndex ? styles.selected : undefined) }}
+              // The theme's tab style, as the home screen's tabs have it.
+              className={`k-tab-label${index === currentIndex ? ' selected' : ''}`}
+              style={styles.tab}
               onClick={() => setCurrentIndex(index)}
             >
               {title}
@@ -59,12 +61,10 @@ const styles = {
     padding: '10px 12px',
     border: 'none',
     background: 'transparent',
-    fontFamily: 'SourceHanSansSC',
-    fontWeight: 700,
-    fontSize: '0.875rem',
-    color: '#666666',
+    lineHeight: 1,
+    whiteSpace: 'nowrap',
+    cursor: 'pointer',
   },
-  selected: { fontSize: '1rem', color: '#333333' },
   body: { position: 'relative', flex: 1, minHeight: 0 },
   stackChild: { position: 'absolute', inset: 0 },
 } satisfies Record<string, CSSProperties>;

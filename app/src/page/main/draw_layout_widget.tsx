@@ -67,7 +67,7 @@ const styles = {
   identity: { display: 'flex', alignItems: 'center', gap: 12, padding: '0 4px 14px', minWidth: 0 },
   avatarButton: { flex: 'none', width: 64, height: 64, padding: 0, border: '2px solid #FFFFFF', borderRadius: '50%', background: 'transparent', boxShadow: '0 4px 12px rgba(255, 93, 151, 0.25)', cursor: 'pointer', overflow: 'hidden' },
   avatar: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
-  idButton: { minWidth: 0, display: 'flex', alignItems: 'center', gap: 6, border: 'none', padding: 0, background: 'transparent', cursor: 'pointer', fontFamily: 'inherit' },
+  idButton: { minWidth: 0, minHeight: 44, display: 'flex', alignItems: 'center', gap: 6, border: 'none', padding: 0, background: 'transparent', cursor: 'pointer', fontFamily: 'inherit' },
   idText: { minWidth: 0, fontSize: '0.9375rem', lineHeight: 1.5, color: '#333333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   copy: { width: 16, height: 16, flex: 'none' },
   card: { borderRadius: 12, overflow: 'hidden', background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0, 0, 0, 0.03)' },

@@ -100,7 +100,8 @@ export function MainPage() {
 const styles = {
   column: { height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'var(--ion-safe-area-top, 0px)', background: '#F6F7F7' },
   bar: { position: 'relative', flex: 'none', width: '100%', height: 52, display: 'flex', alignItems: 'center' },
-  homeButton: { position: 'absolute', right: 8, top: 6, width: 40, height: 40, border: 'none', padding: 8, background: 'transparent', cursor: 'pointer' },
+  // 44x44 for a finger, the icon where a 40 px button with 8 px padding put it.
+  homeButton: { position: 'absolute', right: 6, top: 4, width: 44, height: 44, border: 'none', padding: 10, background: 'transparent', cursor: 'pointer' },
   homeIcon: { width: 24, height: 24, display: 'block' },
   body: { position: 'relative', flex: '1 1 auto', minHeight: 0 },
   tabPage: { position: 'absolute', inset: 0 },

@@ -54,6 +54,7 @@ export function WorkCard({ work, onDownload, onRetry }: WorkCardProps) {
           {link && (
             <a
               role="button"
+              className="k-hit"
               style={styles.link}
               onClick={() => (link.action === 'download' ? onDownload(work) : onRetry(work))}
             >
@@ -74,6 +75,7 @@ const styles = {
   // Centred on the first line of the text beside it.
   dot: { flex: 'none', width: 8, height: 8, borderRadius: 4, marginTop: '0.4375rem', marginRight: 8 },
   statusText: { ...KStyle.smallFont, lineHeight: 1.6, wordBreak: 'break-all' },
-  link: { color: LINK_COLOR, cursor: 'pointer', textDecoration: 'none' },
+  // One piece, so its hit area stays around it.
+  link: { display: 'inline-block', color: LINK_COLOR, cursor: 'pointer', textDecoration: 'none' },
   time: { ...KStyle.minAnnotationFont, textAlign: 'right', marginTop: 6 },
 } satisfies Record<string, CSSProperties>;

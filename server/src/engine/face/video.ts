@@ -102,6 +102,9 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
     for await (const frame of framesOf(decoder.stdout, width, height)) {
       const describe = index++ % DESCRIBE_EVERY === 0;
       const detected = pool.run('detectFrame', [frame, describe], [frame.data.buffer as ArrayBuffer]);
+      // Its failure is handled through `tracked`, but only once the frames before it are tracked: a pool
+      // closing meanwhile (the engine stopping) would otherwise be an unhandled rejection.
+      detected.catch(() => undefined);
       // Tracking needs the frames in order; detection itself runs ahead in parallel.
       const tracked = inOrder.then(() => detected).then((d) => ({ frame: d.frame, swaps: tracker.next(d.faces, describe) }));
       inOrder = tracked.catch(() => undefined);
