@@ -13,6 +13,12 @@ function isStored(status: number): boolean {
   return status === 200 || status === 204;
 }
 
+export interface OssListing {
+  files: OssFile[];
+  /** "refused": the store answered that these credentials may not list there. */
+  outcome: 'listed' | 'refused' | 'failed';
+}
+
 /** The one object-store client of the app; its credentials are the last token's. */
 let client: OssClient | undefined;
 
@@ -130,17 +136,41 @@ export class OssUtils {
     }
   }
 
-  /** Up to 1000 objects under `prefix`, in the store's (key) order; empty on any failure. */
+  /** Every object under `prefix`, in the store's (key) order; empty on any failure. */
   static async getFileList(prefix: string): Promise<OssFile[]> {
+    return (await OssUtils.listFiles(prefix)).files;
+  }
+
+  /**
+   * Every object under `prefix`, in key order, asking page after page (1000 at most each) from
+   * the marker the last page ends at. A refusal (the credentials may not list there) is told
+   * apart from other failures; both give no files, never a partial list.
+   */
+  static async listFiles(prefix: string): Promise<OssListing> {
     try {
       const oss = await readyClient();
-      if (!oss) return [];
-      const listing = await oss.listObjects({ prefix, 'max-keys': LIST_MAX_KEYS });
-      if (listing.status !== 200) return [];
-      return listing.objects.map((entry) => new OssFile(OssUtils.urlPrefix() + entry.key, entry.size));
+      if (!oss) return { files: [], outcome: 'failed' };
+      const files: OssFile[] = [];
+      let marker: string | undefined;
+      for (;;) {
+        const query: Record<string, string> = { prefix, 'max-keys': LIST_MAX_KEYS };
+        if (marker !== undefined) query.marker = marker;
+        const listing = await oss.listObjects(query);
+        if (listing.status === 403) return { files: [], outcome: 'refused' };
+        if (listing.status !== 200) return { files: [], outcome: 'failed' };
+        files.push(...listing.objects.map((entry) => new OssFile(OssUtils.urlPrefix() + entry.key, entry.size)));
+        const next = listing.nextMarker ?? listing.objects.at(-1)?.key;
+        if (!listing.isTruncated || next === undefined || next === marker) return { files, outcome: 'listed' };
+        marker = next;
+      }
     } catch (error) {
       console.debug('oss list failed:', prefix, error);
-      return [];
+      return { files: [], outcome: 'failed' };
     }
+  }
+
+  /** The public URL of `key` (the client is made first when needed); nothing without credentials. */
+  static async publicUrlOf(key: string): Promise<string | undefined> {
+    return (await readyClient()) ? OssUtils.urlPrefix() + key : undefined;
   }
 }
