@@ -87,7 +87,7 @@ describe('the app against the real object-store endpoint', () => {
     const listing = await OssUtils.listFiles(folder);
     expect(listing.outcome).toBe('listed');
     expect(listing.files.map((f) => f.url)).toEqual(keys.map((key) => OssUtils.urlPrefix() + key));
-  });
+  }, 30_000);
 
   it('deletes a whole group and its folder object, and reports success only then', async () => {
     phone().secure.set('_keyLoginToken', loginToken);
