@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../../../components/base/base_controller';
-import { delay } from '../../../../components/base/delay';
 import { KLoading } from '../../../../components/dialog/k_loading';
 import { Plate } from '../../../../enum/enum_source_plate';
 import { fileApi } from '../../../../net/api/file_api';
@@ -42,6 +41,8 @@ export class MobanVideoAddController extends BaseController {
   private items: unknown[] = [];
   private readonly failed = new Set<string>();
   private rightsChecked = false;
+  /** Ends the pause under way at once, when the page closes. */
+  private wake: (() => void) | undefined;
 
   constructor(private readonly pauseMs = BATCH_PAUSE_MS) {
     super();
@@ -59,6 +60,17 @@ export class MobanVideoAddController extends BaseController {
 
   override onClose(): void {
     this.running = false;
+    this.wake?.();
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   }
 
   setCounts(pending: number, done: number, failed: number): void {
@@ -94,7 +106,7 @@ export class MobanVideoAddController extends BaseController {
       const item = batchItemOf(pending[0]);
       if (!item) return;
       if (!(await this.mayImport())) return;
-      await delay(Math.max(0, lastRecordedAt + this.pauseMs - Date.now()));
+      await this.pause(Math.max(0, lastRecordedAt + this.pauseMs - Date.now()));
       if (!this.running) return;
       const making = this.make(item);
       underWay = making;
