@@ -20,6 +20,13 @@ const build = {
   ossPathStyle: process.env.VEYANI_OSS_PATH_STYLE ?? '',
   version: pkg.version,
   versionCode: process.env.VEYANI_VERSION_CODE ?? '1',
+  // Empty: the documents the backend serves beside its API.
+  privacyPolicyUrl: process.env.VEYANI_PRIVACY_URL ?? '',
+  termsOfServiceUrl: process.env.VEYANI_TERMS_URL ?? '',
+  personalInfoUrl: process.env.VEYANI_PERSONAL_INFO_URL ?? '',
+  copyrightUrl: process.env.VEYANI_COPYRIGHT_URL ?? '',
+  customerServiceUrl: process.env.VEYANI_CUSTOMER_SERVICE_URL ?? '',
+  appStoreId: process.env.VEYANI_APP_STORE_ID ?? '',
 };
 
 export default defineConfig({

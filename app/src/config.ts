@@ -13,6 +13,12 @@ interface BuildSettings {
   ossPathStyle: string;
   version: string;
   versionCode: string;
+  privacyPolicyUrl: string;
+  termsOfServiceUrl: string;
+  personalInfoUrl: string;
+  copyrightUrl: string;
+  customerServiceUrl: string;
+  appStoreId: string;
 }
 
 export interface RuntimeSettings {
@@ -34,17 +40,31 @@ declare global {
 const build: BuildSettings = __VEYANI_BUILD__;
 const runtime: RuntimeSettings = (typeof window !== 'undefined' && window.__VEYANI_RUNTIME__) || {};
 const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost';
+const apiBaseUrl = build.apiBaseUrl || runtime.apiBaseUrl || `${origin}/kavelo/`;
+
+/** The backend serves the app's documents beside its API; a build may point elsewhere. */
+function documentUrl(setting: string, name: string): string {
+  return setting || new URL(`/docs/${name}.html`, apiBaseUrl).href;
+}
 
 export const appConfig = {
   requestKey: build.requestKey,
   responseKey: build.responseKey,
   signSalt: build.signSalt,
   managerPassword: build.managerPassword,
-  apiBaseUrl: build.apiBaseUrl || runtime.apiBaseUrl || `${origin}/kavelo/`,
+  apiBaseUrl,
   ossEndpoint: build.ossEndpoint || runtime.ossEndpoint || 'oss-cn-hangzhou.aliyuncs.com',
   ossRegion: build.ossRegion || runtime.ossRegion || 'cn-hangzhou',
   ossScheme: (build.ossScheme || runtime.ossScheme || 'https') as 'http' | 'https',
   ossPathStyle: build.ossPathStyle ? build.ossPathStyle === 'true' : (runtime.ossPathStyle ?? false),
   version: build.version,
   versionCode: build.versionCode,
+  privacyPolicyUrl: documentUrl(build.privacyPolicyUrl, 'privacy'),
+  termsOfServiceUrl: documentUrl(build.termsOfServiceUrl, 'terms'),
+  personalInfoUrl: documentUrl(build.personalInfoUrl, 'personal-info'),
+  copyrightUrl: documentUrl(build.copyrightUrl, 'copyright'),
+  /** An outside web chat service, or else the backend's own customer-service page. */
+  customerServiceUrl: documentUrl(build.customerServiceUrl, 'service'),
+  /** The app's number in Apple's App Store, for the rating entry on an iPhone. */
+  appStoreId: build.appStoreId,
 };

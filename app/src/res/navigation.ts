@@ -14,7 +14,8 @@ export type RouteArgumentKind =
   | 'AnimeMake' // {animeFormat: AnimeFormat, filePath: string}
   | 'localPath'
   | 'url'
-  | 'OssFile';
+  | 'OssFile'
+  | 'WebPage'; // {url: string, title?: string}
 
 export interface AppRoute {
   readonly name: string;
@@ -27,6 +28,8 @@ export interface AppRoute {
 export const launcherRoute = '/launcherPage';
 export const unknownRoute = '/404';
 export const homeRoute = '/';
+/** The in-app web page: opened only through `WebViewPage.nav`, never by a screen's route name. */
+export const webViewRoute = '/webView';
 
 // The table the mounted outlet serves (every table holds "/404").
 let routesByName = new Map<string, AppRoute>();
@@ -81,6 +84,11 @@ export const navigation = {
   currentName(): string | undefined {
     const pathname = ionRouter?.routeInfo.pathname;
     return pathname === undefined ? undefined : splitEntry(pathname).name;
+  },
+
+  /** The address of the page on top, with its argument key. */
+  currentPathname(): string | undefined {
+    return ionRouter?.routeInfo.pathname;
   },
 
   /** Opens a route on top of the current page; the route already on top is not opened again. */

@@ -14,7 +14,11 @@ import { MHomePage } from '../page/manager/mhome/m_home_page';
 import { MAiAddListPage, MImageAddListPage, MVideoAddListPage } from '../page/manager/staging/staging_list_page';
 import { MVideoAddPage } from '../page/manager/video/add/m_video_add_page';
 import { MobanVideoAddPage } from '../page/manager/video/mobanadd/moban_video_add_page';
-import { type AppRoute, type RouteArgumentKind, type RouteTransition, homeRoute, launcherRoute, unknownRoute } from './navigation';
+import { AccCancelPage } from '../page/settings/cancel/acc_cancel_page';
+import { SettingsPage } from '../page/settings/settings_page';
+import { WebServicePage } from '../page/web/web_service_page';
+import { WebViewPage } from '../page/web/web_view_page';
+import { type AppRoute, type RouteArgumentKind, type RouteTransition, homeRoute, launcherRoute, unknownRoute, webViewRoute } from './navigation';
 
 // The route table, apart from navigation (./navigation) so that pages and controllers can
 // navigate without importing every page.
@@ -40,11 +44,12 @@ export const appRoutes: readonly AppRoute[] = [
   route('/more/anime/make', notBuilt, 'slide', 'AnimeMake'),
   route('/more/gradient', notBuilt, 'slide'),
   route('/more/beauty', notBuilt, 'slide', 'localPath'),
-  route('/settings', notBuilt, 'slide'),
+  route('/settings', () => SettingsPage, 'slide'),
   route('/settings/feedback', notBuilt, 'slide'),
   route('/settings/contribute', notBuilt, 'slide'),
-  route('/settings/cancel', notBuilt, 'slide'),
-  route('/settings/webService', notBuilt, 'slide'),
+  route('/settings/cancel', () => AccCancelPage, 'slide'),
+  route('/settings/webService', () => WebServicePage, 'slide'),
+  route(webViewRoute, () => WebViewPage, 'default', 'WebPage'),
   route('/works', () => WorksPage, 'slide'),
   route('/collect', () => CollectPage, 'slide'),
   route('/works/detail', () => WorkDetailPage, 'slide', 'url'),

@@ -1,4 +1,12 @@
+import { storePage } from '../platform/store_page';
+
 export class AppCommentUtils {
-  /** The settings entry "rate the app" calls this; the app has no store rating flow yet. */
-  static async goComment(): Promise<void> {}
+  /** Opens the app's page in the phone's store; a failure to open it is only logged. */
+  static async goComment(): Promise<void> {
+    try {
+      await storePage.current.open();
+    } catch (error) {
+      console.debug('store page: cannot open:', error);
+    }
+  }
 }

@@ -85,13 +85,17 @@ describe('login and logout', () => {
     expect(globalService.user).toBeUndefined();
   });
 
-  it('loginOut tells the server, ignores its answer, clears the token and keeps the user', async () => {
+  it.each([
+    ['a confirmed logout clears the token', () => sealed(null), true, ''],
+    ['a failed logout keeps the token', () => ({ status: 500 }), false, 'tok'],
+  ])('loginOut tells the server: %s, and keeps the user', async (_name, reply, ok, token) => {
     phone().secure.set('_keyLoginToken', 'tok');
     globalService.setUser(new User('u1'));
-    server.handle(() => ({ status: 500 }));
-    await globalService.loginOut();
+    server.handle(reply);
+    const result = await globalService.loginOut();
+    expect(result.isOk()).toBe(ok);
     expect(opened(server.received[0]!)).toEqual({ deviceId: globalService.deviceId });
-    expect(phone().secure.get('_keyLoginToken')).toBe('');
+    expect(phone().secure.get('_keyLoginToken')).toBe(token);
     expect(globalService.user?.id).toBe('u1');
   });
 });

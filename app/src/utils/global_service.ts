@@ -69,10 +69,14 @@ export class GlobalService {
     this.user = user;
   }
 
-  /** Only account cancellation logs out; the user record stays. */
-  async loginOut(): Promise<void> {
-    await loginApi.logout(this.deviceId);
-    await PrefsData.setLoginToken('');
+  /**
+   * Only account cancellation logs out. The stored login is cleared once the backend has
+   * confirmed; after a failure the user is still logged in and may try again. The user record stays.
+   */
+  async loginOut(): Promise<CResult<unknown>> {
+    const result = await loginApi.logout(this.deviceId);
+    if (result.isOk()) await PrefsData.setLoginToken('');
+    return result;
   }
 
   async loadSysConfig(): Promise<void> {

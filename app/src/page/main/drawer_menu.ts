@@ -4,7 +4,9 @@ import iconCopyright from '../../assets/images/icon_min_copyright.png';
 import iconService from '../../assets/images/icon_min_service.png';
 import iconSettings from '../../assets/images/icon_min_settings.png';
 import iconWorks from '../../assets/images/icon_min_works.png';
-import { navigation, unknownRoute } from '../../res/navigation';
+import { appConfig } from '../../config';
+import { navigation } from '../../res/navigation';
+import { WebViewPage } from '../web/web_view_page';
 
 export interface DrawerMenuRow {
   title: string;
@@ -17,8 +19,7 @@ export const drawerMenu: readonly DrawerMenuRow[] = [
   { title: '我的作品', icon: iconWorks, open: () => navigation.push('/works') },
   { title: '我的收藏', icon: iconCollect, open: () => navigation.push('/collect') },
   { title: '我要投稿', icon: iconContribute, open: () => navigation.push('/settings/contribute') },
-  // The rights notice opens in the in-app web page screen once that screen is part of the app.
-  { title: '版权说明', icon: iconCopyright, open: () => navigation.push(unknownRoute) },
+  { title: '版权说明', icon: iconCopyright, open: () => WebViewPage.nav(appConfig.copyrightUrl, '版权说明') },
   { title: '联系我们', icon: iconService, open: () => navigation.push('/settings/webService') },
   { title: '设置', icon: iconSettings, open: () => navigation.push('/settings') },
 ];
