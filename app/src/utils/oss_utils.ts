@@ -147,6 +147,14 @@ export class OssUtils {
    * apart from other failures; both give no files, never a partial list.
    */
   static async listFiles(prefix: string): Promise<OssListing> {
+    const listing = await OssUtils.listPages(prefix);
+    // Credentials keep the rights of when they were issued: a user made a manager since then
+    // gets through with new ones.
+    if (listing.outcome !== 'refused' || !(await OssUtils.initOssClient())) return listing;
+    return OssUtils.listPages(prefix);
+  }
+
+  private static async listPages(prefix: string): Promise<OssListing> {
     try {
       const oss = await readyClient();
       if (!oss) return { files: [], outcome: 'failed' };
