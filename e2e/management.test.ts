@@ -67,9 +67,16 @@ const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(
 const row = (page: Page, text: string) => topPage(page).getByText(text, { exact: true });
 const stagedCell = (page: Page, part: string) => topPage(page).locator(`[data-testid="staged-cell"]:has(img[src*="${part}"])`);
 
+/** Waits until the slide between two pages is over and one page shows. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
+}
+
 async function back(page: Page, to: string): Promise<void> {
+  await settled(page);
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await waitForRoute(page, to);
+  await settled(page);
 }
 
 /** Holds a press on the element until the route changes, as a long press does. */
@@ -167,11 +174,11 @@ describe('management mode', () => {
     // Each is in the catalogue the app shows, in its category.
     const { token } = await server.login('e2e-catalogue-reader');
     const names = async (path: string, body: Record<string, unknown>) =>
-      ((await server.call(path, { pageNum: 1, pageSize: 50, ...body }, { token })).data as { list: { sourceName?: string; prompt?: string; sourceThumbnailUrl?: string }[] }).list;
+      ((await server.call(path, { pageNum: 1, pageSize: 50, ...body }, { token })).data as { list: { sourceName?: string; templatePrompt?: string; sourceThumbnailUrl?: string }[] }).list;
     expect((await names('source/materials', { sourceLabelId: 'V03', sourcePlate: 'VIDEO' })).map((m) => m.sourceName)).toContain('海边漫步e2e');
     const images = await names('source/materials', { sourceLabelId: 'I02', sourcePlate: 'IMAGE' });
     expect(images.find((m) => m.sourceName === '三张一组e2e')?.sourceThumbnailUrl).toBe(store.publicUrl('sucai/image/group42/p3.jpg'));
-    expect((await names('source/aitemplates', { sourceLabelId: 'A02' })).map((t) => t.prompt)).toContain('水彩e2e');
+    expect((await names('source/aitemplates', { sourceLabelId: 'A02' })).map((t) => t.templatePrompt)).toContain('水彩e2e');
 
     // And the video shows in the app's own catalogue tab.
     for (const to of ['/manager/mAi', '/manager/home', '/settings', '/']) await back(page, to);
