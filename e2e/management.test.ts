@@ -56,6 +56,7 @@ async function enterManagement(page: Page): Promise<void> {
   await field.fill(`${settings.managerPassword} `);
   await page.getByRole('button', { name: '确认' }).click();
   await page.getByText('密码错误').waitFor();
+  await screenshot(page, 'manager-password');
   await field.fill(settings.managerPassword);
   await field.press('Enter');
   await waitForRoute(page, '/manager/home');
@@ -81,6 +82,7 @@ async function back(page: Page, to: string): Promise<void> {
 
 /** Holds a press on the element until the route changes, as a long press does. */
 async function longPress(page: Page, text: string, to: string): Promise<void> {
+  await settled(page);
   const box = (await row(page, text).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -15,7 +15,7 @@ export interface KAppbarOptions {
 export function kAppbar(title: string, { actions, backgroundColor = '#F6F7F7', foregroundColor = '#323C47' }: KAppbarOptions = {}) {
   return (
     <IonHeader className="ion-no-border">
-      <IonToolbar style={{ '--background': backgroundColor } as CSSProperties}>
+      <IonToolbar style={{ '--background': backgroundColor, '--ion-toolbar-color': foregroundColor } as CSSProperties}>
         <IonButtons slot="start">
           <IonButton aria-label="返回" onClick={() => navigation.back()} style={{ '--color': foregroundColor } as CSSProperties}>
             <IonIcon slot="icon-only" icon={chevronBackSharp} />

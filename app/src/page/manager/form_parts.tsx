@@ -2,9 +2,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import { KStyle } from '../../res/k_style';
 import { accentColor } from '../../res/theme/app_theme';
 
-/** A section title of the publishing forms. */
-export function FormTitle({ children }: { children: ReactNode }) {
-  return <div style={{ ...KStyle.mainTitleFont, margin: '16px 15px 10px' }}>{children}</div>;
+/** A section title of the publishing forms; `inline` inside a row that has its own margins. */
+export function FormTitle({ children, inline = false }: { children: ReactNode; inline?: boolean }) {
+  return <div style={{ ...KStyle.mainTitleFont, margin: inline ? '14px 0 4px' : '16px 15px 10px' }}>{children}</div>;
 }
 
 export interface PillItem {

@@ -38,7 +38,7 @@ const ImageForm = observer(function ImageForm({ form, controller }: { form: MIma
         {isGroup && <img src={shown} alt="封面" style={styles.cover} onClick={() => navigation.push('/works/detail', shown)} />}
         <div style={styles.fields}>
           <FormInput value={form.description} hint="请输入模板描述" onChange={(t) => form.setDescription(t)} />
-          <FormTitle>人像数量</FormTitle>
+          <FormTitle inline>人像数量</FormTitle>
           <RadioChoice name="faceType" value={form.faceType} options={faceTypeOptions} onChange={(v) => form.setFaceType(v)} />
         </div>
       </div>

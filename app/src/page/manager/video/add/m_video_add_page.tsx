@@ -92,7 +92,7 @@ const VideoForm = observer(function VideoForm({ form, controller }: { form: MVid
         <img src={cover} alt="封面" style={styles.cover} data-testid="video-cover" onClick={() => navigation.push('/works/detail', cover)} />
         <div style={styles.fields}>
           <FormInput value={form.description} hint="请输入模板描述" onChange={(t) => form.setDescription(t)} />
-          <FormTitle>人像数量</FormTitle>
+          <FormTitle inline>人像数量</FormTitle>
           <RadioChoice name="faceType" value={form.faceType} options={faceTypeOptions} onChange={(v) => form.setFaceType(v)} />
         </div>
       </div>
@@ -133,8 +133,8 @@ const styles = {
   expand: { position: 'absolute', top: 8, right: 8, border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: 22, cursor: 'pointer' },
   timeline: { position: 'absolute', left: 0, right: 0, bottom: 4, display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', color: '#FFFFFF', fontSize: '0.75rem' },
   slider: { flex: 1, accentColor: '#FF5D97' },
-  row: { display: 'flex', gap: 12, padding: '0 15px' },
+  row: { display: 'flex', gap: 12, padding: '16px 15px 0' },
   cover: { width: 110, height: 150, objectFit: 'cover', borderRadius: 6, background: '#EEEEEE', flex: 'none', cursor: 'pointer' },
-  fields: { flex: 1, minWidth: 0, paddingTop: 16 },
+  fields: { flex: 1, minWidth: 0 },
   gif: { padding: '16px 15px 32px' },
 } satisfies Record<string, CSSProperties>;
