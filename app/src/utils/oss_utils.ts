@@ -125,8 +125,11 @@ export class OssUtils {
       const keys = keysOf(file);
       const deleting = oss.deleteObjects(keys);
       if (keys.length >= 2 && file.groupName !== undefined) {
-        const folderKey = keys[0]!.slice(0, keys[0]!.lastIndexOf('/'));
-        oss.deleteObject(folderKey).catch((error: unknown) => console.debug('oss delete failed:', folderKey, error));
+        // The folder object is "group7/" where the store's console made the folder, "group7" where a tool did.
+        const folder = keys[0]!.slice(0, keys[0]!.lastIndexOf('/'));
+        for (const folderKey of [folder, `${folder}/`]) {
+          oss.deleteObject(folderKey).catch((error: unknown) => console.debug('oss delete failed:', folderKey, error));
+        }
       }
       const deleted = new Set(await deleting);
       return keys.every((key) => deleted.has(key));
