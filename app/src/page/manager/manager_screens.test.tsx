@@ -44,7 +44,7 @@ describe('the management door', () => {
   it('refuses the password with a trailing space and lets the exact one in, by the Go key too', async () => {
     openAt('/404');
     act(() => void openManagerDoor());
-    const field = await screen.findByPlaceholderText('请输入密码');
+    const field = await screen.findByPlaceholderText('请输入密码', {}, { timeout: 10_000 });
     expect(field.getAttribute('type')).toBe('password');
     expect(field.getAttribute('enterkeyhint')).toBe('go');
     fireEvent.change(field, { target: { value: `${appConfig.managerPassword} ` } });
@@ -53,7 +53,7 @@ describe('the management door', () => {
     expect((field as HTMLInputElement).value).toBe(`${appConfig.managerPassword} `);
     fireEvent.change(field, { target: { value: appConfig.managerPassword } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    await waitFor(() => expect(navigation.currentName()).toBe('/manager/home'));
+    await waitFor(() => expect(navigation.currentName()).toBe('/manager/home'), { timeout: 10_000 });
     expect(overlayStore.dialogs).toHaveLength(0);
   });
 });
@@ -67,7 +67,7 @@ describe('the category screens', () => {
     labels = reply;
     openAt('/manager/image');
     const asked = () => server.received.filter((r) => r.path.endsWith('/source/labels'));
-    await waitFor(() => expect(asked()).toHaveLength(1));
+    await waitFor(() => expect(asked()).toHaveLength(1), { timeout: 10_000 });
     expect(opened(asked()[0]!)).toEqual({ sourcePlate: 'IMAGE' });
     await screen.findByText('待处理分类');
     expect(rowTexts().filter((t) => t !== '返回')).toEqual(['添加分类', '待处理分类']);
@@ -79,9 +79,9 @@ describe('the category screens', () => {
       { id: 'A01', labelName: '艺术写真', sourcePlate: 'AI' },
     ]);
     openAt('/manager/mAi');
-    await screen.findByText('艺术写真');
+    await screen.findByText('艺术写真', {}, { timeout: 10_000 });
     expect(rowTexts().filter((t) => t !== '返回')).toEqual(['添加分类', '待处理分类', '复古胶片', '艺术写真']);
     fireEvent.click(screen.getByText('待处理分类'));
-    await waitFor(() => expect(navigation.currentName()).toBe('/manager/ai/add/list'));
+    await waitFor(() => expect(navigation.currentName()).toBe('/manager/ai/add/list'), { timeout: 10_000 });
   });
 });

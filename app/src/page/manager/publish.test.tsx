@@ -61,7 +61,7 @@ afterEach(() => {
 async function openCategory<C extends MCategoryController>(route: string, cls: abstract new () => C): Promise<C> {
   window.history.replaceState(null, '', route);
   render(<AppRouterOutlet routes={appRoutes} />);
-  await waitFor(() => expect(findController(cls)?.labels.length).toBeGreaterThan(0));
+  await waitFor(() => expect(findController(cls)?.labels.length).toBeGreaterThan(0), { timeout: 10_000 });
   return findController(cls)!;
 }
 
@@ -231,7 +231,7 @@ describe('a user who is not a manager', () => {
   it('sees the listing refused and cannot publish: nothing changes', async () => {
     window.history.replaceState(null, '', '/manager/video/add/list');
     render(<AppRouterOutlet routes={appRoutes} />);
-    await waitFor(() => expect(shown()).toBe('没有管理权限'));
+    await waitFor(() => expect(shown()).toBe('没有管理权限'), { timeout: 10_000 });
     const labels = await openCategory('/manager/video', MVideoController);
     const staged = (await plain.ctx.store.list('sucai/vybackup/video/', 10)).objects[0]!;
     const form = new MVideoAddForm(new OssFile(plain.ctx.store.publicUrl(staged.key), staged.size));

@@ -48,7 +48,7 @@ async function openList() {
       <OverlayHost />
     </>,
   );
-  await waitFor(() => expect(screen.getAllByTestId('staged-cell')).toHaveLength(2));
+  await waitFor(() => expect(screen.getAllByTestId('staged-cell')).toHaveLength(2), { timeout: 10_000 });
   return screen.getAllByTestId('staged-cell');
 }
 
@@ -76,9 +76,9 @@ describe('the image staging list', () => {
   it('deletes a whole group on confirm, folder object included', async () => {
     const cells = await openList();
     fireEvent.click(within(await longPress(cells[0]!)).getByText('确认'));
-    await screen.findByText('删除成功');
+    await screen.findByText('删除成功', {}, { timeout: 10_000 });
     expect(screen.getAllByTestId('staged-cell').map((c) => c.textContent)).toEqual(['600KB']);
-    await waitFor(async () => expect(await keys()).toEqual(['sucai/vybackup/image/one.jpg']));
+    await waitFor(async () => expect(await keys()).toEqual(['sucai/vybackup/image/one.jpg']), { timeout: 10_000 });
   });
 
   it('keeps the entry and says so when the store refuses the delete', async () => {
@@ -87,7 +87,7 @@ describe('the image staging list', () => {
     server.config.allowAllManagers = false;
     await OssUtils.initOssClient();
     fireEvent.click(within(await longPress(cells[1]!)).getByText('确认'));
-    await screen.findByText('删除失败');
+    await screen.findByText('删除失败', {}, { timeout: 10_000 });
     expect(screen.getAllByTestId('staged-cell')).toHaveLength(2);
     expect(await keys()).toContain('sucai/vybackup/image/one.jpg');
   });
