@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { overlayStore } from '../../components/dialog/overlay_store';
 import { OverlayHost } from '../../components/dialog/overlay_host';
 import { appConfig } from '../../config';
@@ -83,5 +83,26 @@ describe('the category screens', () => {
     expect(rowTexts().filter((t) => t !== '返回')).toEqual(['添加分类', '待处理分类', '复古胶片', '艺术写真']);
     fireEvent.click(screen.getByText('待处理分类'));
     await waitFor(() => expect(navigation.currentName()).toBe('/manager/ai/add/list'), { timeout: 10_000 });
+  });
+
+  it.each([
+    ['/manager/video', '/manager/video/mobanadd'],
+    ['/manager/image', '/manager/image'],
+    ['/manager/mAi', '/manager/mAi'],
+  ])('a long press on "待处理分类" of %s leads to %s', async (route, target) => {
+    labels = sealed([]);
+    openAt(route);
+    const row = await screen.findByText('待处理分类', {}, { timeout: 10_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.pointerDown(row.closest('[role="button"]')!);
+      act(() => vi.advanceTimersByTime(600));
+      fireEvent.pointerUp(row.closest('[role="button"]')!);
+      fireEvent.click(row.closest('[role="button"]')!);
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(navigation.currentName()).toBe(target), { timeout: 10_000 });
+    expect(navigation.currentName()).toBe(target);
   });
 });

@@ -26,7 +26,8 @@ const CategoryPage = observer(function CategoryPage({ screen }: { screen: Catego
           <ManagerRow
             title="待处理分类"
             onTap={() => navigation.push(screen.listRoute)}
-            onLongPress={longPressRoute ? () => navigation.push(longPressRoute) : undefined}
+            // A long press never counts as a tap here, also where it leads nowhere.
+            onLongPress={() => longPressRoute && navigation.push(longPressRoute)}
           />
           {controller.labels.map((label) => (
             <ManagerRow key={label.id} title={label.labelName} />
