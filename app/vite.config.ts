@@ -18,6 +18,8 @@ const build = {
   ossRegion: process.env.VEYANI_OSS_REGION ?? '',
   ossScheme: process.env.VEYANI_OSS_SCHEME ?? '',
   ossPathStyle: process.env.VEYANI_OSS_PATH_STYLE ?? '',
+  gradientSampleVideoUrl: process.env.VEYANI_GRADIENT_SAMPLE_VIDEO_URL ?? '',
+  gradientSamplePhotoUrls: process.env.VEYANI_GRADIENT_SAMPLE_PHOTO_URLS ?? '',
   version: pkg.version,
   versionCode: process.env.VEYANI_VERSION_CODE ?? '1',
   // Empty: the documents the backend serves beside its API.

@@ -11,6 +11,10 @@ interface BuildSettings {
   ossRegion: string;
   ossScheme: string;
   ossPathStyle: string;
+  /** The portrait gradient's sample result video. */
+  gradientSampleVideoUrl: string;
+  /** Its four sample portraits, comma-separated, in display order. */
+  gradientSamplePhotoUrls: string;
   version: string;
   versionCode: string;
   privacyPolicyUrl: string;
@@ -28,6 +32,8 @@ export interface RuntimeSettings {
   ossRegion?: string;
   ossScheme?: 'http' | 'https';
   ossPathStyle?: boolean;
+  gradientSampleVideoUrl?: string;
+  gradientSamplePhotoUrls?: string[];
 }
 
 declare const __VEYANI_BUILD__: BuildSettings;
@@ -57,6 +63,10 @@ export const appConfig = {
   ossRegion: build.ossRegion || runtime.ossRegion || 'cn-hangzhou',
   ossScheme: (build.ossScheme || runtime.ossScheme || 'https') as 'http' | 'https',
   ossPathStyle: build.ossPathStyle ? build.ossPathStyle === 'true' : (runtime.ossPathStyle ?? false),
+  gradientSampleVideoUrl: build.gradientSampleVideoUrl || runtime.gradientSampleVideoUrl || '',
+  gradientSamplePhotoUrls: build.gradientSamplePhotoUrls
+    ? build.gradientSamplePhotoUrls.split(',').map((url) => url.trim()).filter(Boolean)
+    : (runtime.gradientSamplePhotoUrls ?? []),
   version: build.version,
   versionCode: build.versionCode,
   privacyPolicyUrl: documentUrl(build.privacyPolicyUrl, 'privacy'),

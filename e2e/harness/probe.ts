@@ -24,6 +24,9 @@ const appDir = join(repoRoot, 'app');
  */
 export async function buildProbe(entry: string, base: string): Promise<ProbeBundle> {
   const dir = await mkdtemp(join(tmpdir(), 'veyani-probe-'));
+  // Vite takes a production build's JSX runtime from NODE_ENV, which Vitest sets to "test".
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     const output = await build({
       configFile: join(appDir, 'vite.config.ts'),
@@ -42,6 +45,8 @@ export async function buildProbe(entry: string, base: string): Promise<ProbeBund
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
   }
 }
 

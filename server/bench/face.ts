@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { FacePool } from '../src/engine/face/pool.ts';
@@ -11,6 +11,8 @@ const fixtures = join(import.meta.dirname, '..', 'test', 'fixtures', 'faces');
 const WARMUP = 2;
 const RUNS = 5;
 const VIDEO_SECONDS = 5;
+/** The pool of the machine the speed goal is set for (eight cores). */
+const VIDEO_WORKERS = 8;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -45,7 +47,7 @@ async function videoWallSeconds(workers: number, template: string, output: strin
 
 /**
  * Face swap figures: one picture swap (decode, find faces, swap, encode) at 512 and 1024 px on one worker after
- * warm-up, and a 5 s 720p video on one worker and on the default pool (one worker per core).
+ * warm-up, and a 5 s 720p video on one worker and on eight.
  */
 export async function benchFace(): Promise<void> {
   tuneThreads();
@@ -66,7 +68,7 @@ export async function benchFace(): Promise<void> {
 
     const template = join(dir, 'template.mp4');
     makeVideo(template);
-    for (const workers of [1, availableParallelism()]) {
+    for (const workers of [1, VIDEO_WORKERS]) {
       const seconds = await videoWallSeconds(workers, template, join(dir, `out-${workers}.mp4`), photo);
       console.log(
         `  video 720p ${VIDEO_SECONDS} s, ${String(workers).padStart(2)} worker(s): ${seconds.toFixed(1).padStart(5)} s wall, ` +

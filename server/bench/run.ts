@@ -1,12 +1,17 @@
 import { benchFace } from './face.ts';
+import { benchIdentity } from './identity.ts';
 import { benchLogin } from './login.ts';
 import { benchObjectStore } from './object_store.ts';
+import { benchBeauty, benchMorph } from './photo_tools.ts';
 
 /** Each benchmark is one module; add new ones here. Figures only: nothing here fails a build. */
 const benchmarks: Array<[string, () => Promise<void>]> = [
   ['login', benchLogin],
   ['face', benchFace],
+  ['identity', benchIdentity],
   ['object-store', benchObjectStore],
+  ['beauty', benchBeauty],
+  ['morph', benchMorph],
 ];
 
 const only = process.argv.slice(2);

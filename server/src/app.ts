@@ -6,6 +6,7 @@ import { serveApp } from './http/app_files.ts';
 import { installEnvelopeErrors } from './http/error_handler.ts';
 import { openDatabase } from './repositories/database.ts';
 import { registerRoutes } from './routes/index.ts';
+import { gradientSampleUrls, seedGradientSamples } from './seed/gradient_samples.ts';
 import { seedDemoCatalogue } from './seed/seed_demo.ts';
 import { createServices } from './services/index.ts';
 
@@ -25,13 +26,17 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
       await db.destroy();
       throw error;
     });
+    // Without its samples the gradient page still works (it shows empty boxes), so this does not stop the start.
+    await seedGradientSamples(ctx.store, { ffmpegPath: config.ffmpegPath }).catch((error: unknown) => {
+      console.error('seed: the portrait gradient samples could not be made', error);
+    });
   }
   installEnvelopeErrors(app);
   // A phone build runs in a web view with an origin of its own (Capacitor's), so the API answers
   // its preflights; the app served by this server is same-origin and needs none.
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST'], maxAge: 600 });
   await registerRoutes(app, ctx);
-  await serveApp(app, config);
+  await serveApp(app, config, gradientSampleUrls(ctx.store));
   // Expiry keeps its promise across restarts: a sweep at every start, then on a timer.
   const stopSweep = ctx.retention.start();
   app.addHook('onClose', async () => {

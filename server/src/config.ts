@@ -34,6 +34,8 @@ export interface ServerConfig extends VeyaniSettings {
   uploadMaxImageBytes: number;
   /** Largest uploaded video in bytes. */
   uploadMaxVideoBytes: number;
+  /** Longest video of the user's own that the engine takes as a custom template. */
+  customVideoMaxSeconds: number;
   /** The ffmpeg program (Debian's, found on PATH unless set). */
   ffmpegPath: string;
   /** Seed the demo catalogue on first start (tests that want an empty catalogue turn it off). */
@@ -50,6 +52,8 @@ export interface ServerConfig extends VeyaniSettings {
   ffprobePath: string;
   /** Hours a finished work's result files are kept before its links expire (status "1"). */
   workRetentionHours: number;
+  /** The makers' contact address that the customer-service document gives; empty when there is none. */
+  contactEmail: string;
 }
 
 export function envFlag(value: string | undefined): boolean {
@@ -96,6 +100,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     uploadMaxFiles: positiveInt(env, 'VEYANI_UPLOAD_MAX_FILES', 9),
     uploadMaxImageBytes: positiveInt(env, 'VEYANI_UPLOAD_MAX_IMAGE_BYTES', 20 * 1024 * 1024),
     uploadMaxVideoBytes: positiveInt(env, 'VEYANI_UPLOAD_MAX_VIDEO_BYTES', 200 * 1024 * 1024),
+    customVideoMaxSeconds: positiveInt(env, 'VEYANI_CUSTOM_VIDEO_MAX_SECONDS', 60),
     ffmpegPath: env.VEYANI_FFMPEG ?? 'ffmpeg',
     seedDemo: env.VEYANI_SEED_DEMO === undefined || env.VEYANI_SEED_DEMO === '' || envFlag(env.VEYANI_SEED_DEMO),
     beautyWaitMs: positiveInt(env, 'VEYANI_BEAUTY_WAIT_MS', 60_000),
@@ -104,5 +109,6 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     jobStaleMs: positiveInt(env, 'VEYANI_JOB_STALE_MS', 60_000),
     ffprobePath: env.VEYANI_FFPROBE ?? 'ffprobe',
     workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
+    contactEmail: (env.VEYANI_CONTACT_EMAIL ?? '').trim(),
   };
 }

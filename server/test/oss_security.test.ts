@@ -207,3 +207,25 @@ describe('anonymous access', () => {
     expect(get.headers.get('access-control-expose-headers')).toMatch(/ETag.*x-oss-request-id.*Content-Range/);
   });
 });
+
+describe('custom-template sizes', () => {
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startTestServer({ uploadMaxImageBytes: 10_000, uploadMaxVideoBytes: 100_000 });
+  });
+  afterAll(async () => small?.close());
+
+  it('keeps a custom template to the upload limit of its kind, read from its bytes', async () => {
+    const owner = await credentialsFor(small, 'size-device');
+    const client = sdkClient(small, owner.token, 'v4');
+    // 20 000 bytes: over the picture limit, under the video limit.
+    const picture = Buffer.concat([await makeTestPicture(8, 8), Buffer.alloc(20_000)]);
+    const video = Buffer.alloc(20_000);
+    Buffer.from([0, 0, 0, 0x14, ...Buffer.from('ftypisom'), 0, 0, 0, 0, ...Buffer.from('isom')]).copy(video);
+    const key = (folder: string) => `sucai/${folder}/${owner.userId}${HEX32}.mp4`;
+    expect(await sdkError(client.put(key('customImage'), picture))).toMatchObject({ code: 'EntityTooLarge', status: 400 });
+    expect(await sdkError(client.put(key('customVideo'), picture))).toMatchObject({ code: 'EntityTooLarge', status: 400 });
+    expect((await client.put(key('customVideo'), video)).res.status).toBe(200);
+    expect(await sdkError(client.put(key('customVideo'), Buffer.concat([video, Buffer.alloc(100_000)])))).toMatchObject({ code: 'EntityTooLarge' });
+  });
+});

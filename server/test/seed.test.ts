@@ -64,6 +64,20 @@ describe('demo catalogue seed', () => {
     expect(duration).toBeGreaterThanOrEqual(3);
     expect(duration).toBeLessThanOrEqual(5);
   });
+
+  it('stores the portrait gradient samples and hands their URLs to the served app', async () => {
+    const script = await fetch(`${seeded.baseUrl}/runtime-config.js`).then((r) => r.text());
+    const runtime = JSON.parse(script.slice(script.indexOf('{'), script.lastIndexOf('}') + 1)) as { gradientSampleVideoUrl: string; gradientSamplePhotoUrls: string[] };
+    expect(runtime.gradientSamplePhotoUrls).toHaveLength(4);
+    for (const url of runtime.gradientSamplePhotoUrls) {
+      expect(url).toMatch(/^http/);
+      expect((await seeded.ctx.store.head(seeded.ctx.store.keyOfUrl(url)!))?.contentType).toBe('image/png');
+    }
+    const file = await seeded.ctx.store.filePath(seeded.ctx.store.keyOfUrl(runtime.gradientSampleVideoUrl)!);
+    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file!], { encoding: 'utf8' }));
+    expect(probe.streams[0]).toMatchObject({ codec_type: 'video', width: 512, height: 640 });
+    expect(Number(probe.format.duration)).toBeGreaterThan(5);
+  });
 });
 
 describe('without the demo catalogue', () => {

@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,8 +38,23 @@ const counts = async () => ({
   jobs: Number((await server.ctx.db.selectFrom('jobs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
 });
 
+/** A video of `seconds` seconds, made with ffmpeg. */
+function testVideo(seconds: number): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'veyani-tasks-'));
+  try {
+    const file = join(dir, 'clip.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=gray:s=64x64:r=10:d=${seconds}`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file]);
+    return readFileSync(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// The engine takes custom videos of at most 2 seconds on this server.
+const CUSTOM_VIDEO_MAX_SECONDS = 2;
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ customVideoMaxSeconds: CUSTOM_VIDEO_MAX_SECONDS });
   const a = await server.login('tasks-alice');
   const b = await server.login('tasks-bob');
   alice = { token: a.token, id: a.user.id };
@@ -48,7 +65,11 @@ beforeAll(async () => {
   await put('face3', `uploads/${alice.id}/20261220/face3.jpg`, 'image/jpeg', jpeg);
   await put('clip', `uploads/${alice.id}/20261220/clip.mp4`, 'video/mp4', Buffer.from('mp4'));
   await put('customImage', `sucai/customImage/${alice.id}${hex32()}.jpg`, 'image/jpeg', jpeg);
-  await put('customVideo', `sucai/customVideo/${alice.id}${hex32()}.mp4`, 'video/mp4', Buffer.from('mp4'));
+  await put('customVideo', `sucai/customVideo/${alice.id}${hex32()}.mp4`, 'video/mp4', testVideo(1));
+  await put('customLongVideo', `sucai/customVideo/${alice.id}${hex32()}.mp4`, 'video/mp4', testVideo(3));
+  await put('customUnreadableVideo', `sucai/customVideo/${alice.id}${hex32()}.mp4`, 'video/mp4', Buffer.from('mp4'));
+  await put('customPictureAsVideo', `sucai/customVideo/${alice.id}${hex32()}.mov`, 'image/jpeg', jpeg);
+  await put('customVideoAsPicture', `sucai/customImage/${alice.id}${hex32()}.jpg`, 'video/mp4', testVideo(1));
   await put('bobFace', `uploads/${bob.id}/20261220/face.jpg`, 'image/jpeg', jpeg);
   await put('bobCustom', `sucai/customImage/${bob.id}${hex32()}.jpg`, 'image/jpeg', jpeg);
   await put('bobResult', `works/${bob.id}/${hex32()}/result.jpg`, 'image/jpeg', jpeg);
@@ -86,6 +107,7 @@ describe('creation tasks', () => {
     ['a custom video swap', 'kavelo/customMerge', () => ({ templateUrl: url.customVideo, faceImageUrl: url.face1, sourcePlate: 'VIDEO' }), '7', 'customMerge'],
     ['a custom picture swap', 'kavelo/customMerge', () => ({ templateUrl: url.customImage, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }), '7', 'customMerge'],
     ['an AI portrait', 'kavelo/ai', aiBody, '6', 'ai'],
+    ['an AI portrait with a prompt of spaces only, as typed', 'kavelo/ai', () => ({ ...aiBody(), prompt: '   ' }), '6', 'ai'],
     ['an anime video', 'kavelo/cartoon', () => ({ url: url.clip, cartoonId: formatOf('VIDEO').id }), '2', 'cartoon'],
     ['an anime photo', 'kavelo/cartoon', () => ({ url: url.face1, cartoonId: formatOf('IMAGE').id }), '3', 'cartoon'],
     ['a portrait gradient', 'kavelo/morphFace', () => ({ imageUrl: [url.face1, url.face2, url.face3] }), '4', 'morphFace'],
@@ -98,6 +120,12 @@ describe('creation tasks', () => {
     expect(job).toMatchObject({ kind, state: 'queued', attempts: 0, claimed_by: null });
     const row = await server.ctx.db.selectFrom('works').selectAll().where('id', '=', work.id).executeTakeFirstOrThrow();
     expect(row.user_id).toBe(alice.id);
+  });
+
+  it('hands the engine the prompt as typed, spaces and all', async () => {
+    const work = await ok('kavelo/ai', { ...aiBody(), prompt: '  ' });
+    const job = await server.ctx.db.selectFrom('jobs').select('payload').where('work_id', '=', work.id).executeTakeFirstOrThrow();
+    expect(JSON.parse(job.payload).prompt).toBe('  ');
   });
 
   it('hands the engine object keys, one per face slot named', async () => {
@@ -125,6 +153,10 @@ describe('creation tasks', () => {
     ['a missing photo', 'kavelo/merge', () => ({ ...mergeBody(image, [[0, 'face1']]), faceInfos: [{ faceImageUrl: server.ctx.store.publicUrl(`uploads/${alice.id}/none.jpg`), faceTemplateId: slotsOf(image)[0]!.templateFaceId }] }), '指向的文件不存在'],
     ["another user's custom template", 'kavelo/customMerge', () => ({ templateUrl: url.bobCustom, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }), '须为自己上传到 sucai/customImage/ 的模板文件'],
     ['a custom template of the other plate', 'kavelo/customMerge', () => ({ templateUrl: url.customVideo, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }), '须为自己上传到 sucai/customImage/'],
+    ['a custom video longer than the engine takes', 'kavelo/customMerge', () => ({ templateUrl: url.customLongVideo, faceImageUrl: url.face1, sourcePlate: 'VIDEO' }), `视频模板不能超过${CUSTOM_VIDEO_MAX_SECONDS}秒`],
+    ['an unreadable custom video', 'kavelo/customMerge', () => ({ templateUrl: url.customUnreadableVideo, faceImageUrl: url.face1, sourcePlate: 'VIDEO' }), '参数 "templateUrl" 的视频无法读取'],
+    ['a picture as custom video', 'kavelo/customMerge', () => ({ templateUrl: url.customPictureAsVideo, faceImageUrl: url.face1, sourcePlate: 'VIDEO' }), '参数 "templateUrl" 须为视频文件'],
+    ['a video as custom picture', 'kavelo/customMerge', () => ({ templateUrl: url.customVideoAsPicture, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }), '参数 "templateUrl" 须为图片文件'],
     ['a catalogue picture as custom template', 'kavelo/customMerge', () => ({ templateUrl: image.sourceThumbnailUrl, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }), '须为自己上传'],
     ['an unknown AI template', 'kavelo/ai', () => ({ ...aiBody(), id: '31337' }), 'AI写真模板不存在'],
     ['an empty prompt', 'kavelo/ai', () => ({ ...aiBody(), prompt: '' }), '参数 "prompt" 不能为空'],

@@ -88,18 +88,52 @@ describe('user/contribute', () => {
   });
 
   it.each([
-    ['a missing key', { ...form, templateType: undefined }, '100005'],
-    ['a number value', { ...form, contactPhone: 13800000000 }, '100005'],
-    ['an overlong value', { ...form, contactEmail: 'x'.repeat(1001) }, '100005'],
-  ])('refuses %s and stores nothing', async (_name, body, code) => {
+    ['a missing key', { ...form, templateType: undefined }, '缺少参数 "templateType"'],
+    ['a number value', { ...form, contactPhone: 13800000000 }, '参数 "contactPhone" 类型错误，应为文本或null'],
+    ['an overlong e-mail', { ...form, contactEmail: 'x'.repeat(255) }, '参数 "contactEmail" 最多 254 个字符'],
+    ['an overlong phone', { ...form, contactPhone: '1'.repeat(33) }, '参数 "contactPhone" 最多 32 个字符'],
+    ['a line break in a field', { ...form, contactEmail: 'a@b.c\nBcc: x' }, '参数 "contactEmail" 只能是一行文字，不能含控制字符'],
+    ['no contact at all', { ...form, contactEmail: '', contactPhone: null }, '邮箱和手机号至少填写一个'],
+  ])('refuses %s with a message and stores nothing', async (_name, body, message) => {
     const { token, user } = await server.login('device-contribute-bad');
     const result = await server.call('user/contribute', body, { token });
-    expect(result.retCode).toBe(code);
+    expect([result.retCode, result.retMsg]).toEqual(['100005', message]);
     const rows = await server.ctx.db.selectFrom('contributions').select('id').where('user_id', '=', user.id).execute();
     expect(rows).toHaveLength(0);
   });
 
   it('needs a login', async () => {
     expect((await server.call('user/contribute', form)).retCode).toBe('200016');
+  });
+});
+
+describe('user/feedback', () => {
+  const feedback = { problemType: '1', contactPhone: '  ', contactEmail: '' };
+
+  it('stores the feedback beside the contributions, texts as typed', async () => {
+    const { token, user } = await server.login('device-feedback');
+    const result = await server.call('user/feedback', feedback, { token });
+    expect(result.retCode).toBe('000000');
+    const rows = await server.ctx.db.selectFrom('feedback').selectAll().where('user_id', '=', user.id).execute();
+    expect(rows).toEqual([expect.objectContaining({ problem_type: '1', contact_phone: '  ', contact_email: '' })]);
+  });
+
+  it.each([
+    ['an unknown problem kind', { ...feedback, problemType: '3' }, '参数 "problemType" 取值无效'],
+    ['a problem kind as a number', { ...feedback, problemType: 1 }, '参数 "problemType" 类型错误，应为文本'],
+    ['an overlong phone', { ...feedback, contactPhone: '1'.repeat(33) }, '参数 "contactPhone" 最多 32 个字符'],
+    ['a control character', { ...feedback, contactPhone: '138\u0000' }, '参数 "contactPhone" 只能是一行文字，不能含控制字符'],
+    ['an object for a text', { ...feedback, contactEmail: { a: 1 } }, '参数 "contactEmail" 类型错误，应为文本或null'],
+    ['no contact at all', { ...feedback, contactPhone: '', contactEmail: null }, '邮箱和手机号至少填写一个'],
+  ])('refuses %s with a message and stores nothing', async (_name, body, message) => {
+    const { token, user } = await server.login('device-feedback-bad');
+    const result = await server.call('user/feedback', body, { token });
+    expect([result.retCode, result.retMsg]).toEqual(['100005', message]);
+    const rows = await server.ctx.db.selectFrom('feedback').select('id').where('user_id', '=', user.id).execute();
+    expect(rows).toHaveLength(0);
+  });
+
+  it('needs a login', async () => {
+    expect((await server.call('user/feedback', feedback)).retCode).toBe('200016');
   });
 });

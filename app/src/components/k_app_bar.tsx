@@ -6,18 +6,23 @@ import { navigation } from '../res/navigation';
 
 export interface KAppbarOptions {
   actions?: ReactNode;
+  /** What the back arrow does instead of going back one page. */
+  onBack?: () => void;
   backgroundColor?: string;
   /** Colour of the back arrow and the title (a dark bar needs a light one). */
   foregroundColor?: string;
 }
 
 /** The standard app bar: back arrow, centred title, optional actions; it blends into the page. */
-export function kAppbar(title: string, { actions, backgroundColor = '#F6F7F7', foregroundColor = '#323C47' }: KAppbarOptions = {}) {
+export function kAppbar(
+  title: string,
+  { actions, onBack = () => navigation.back(), backgroundColor = '#F6F7F7', foregroundColor = '#323C47' }: KAppbarOptions = {},
+) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar style={{ '--background': backgroundColor, '--ion-toolbar-color': foregroundColor } as CSSProperties}>
         <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => navigation.back()} style={{ '--color': foregroundColor } as CSSProperties}>
+          <IonButton aria-label="返回" onClick={onBack} style={{ '--color': foregroundColor } as CSSProperties}>
             <IonIcon slot="icon-only" icon={chevronBackSharp} />
           </IonButton>
         </IonButtons>

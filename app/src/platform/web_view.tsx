@@ -8,6 +8,11 @@ export interface WebViewController {
   getTitle(): Promise<string>;
   /** Shows an HTML text as a new page of the web view's history. */
   loadHtmlString(html: string): void;
+  /**
+   * Closes the view's page with `closePage`, or, when pages the view moved to by itself lie in the
+   * browser's history above the page's own entry, by going back past them and that entry at once.
+   */
+  close(closePage: () => void): void;
 }
 
 export interface WebViewProps {
@@ -38,23 +43,56 @@ function sameOriginDocument(frame: HTMLIFrameElement | null): Document | undefin
 }
 
 /**
- * The app's web view, a frame. Each page it shows is a fresh frame, so the browser's own history
- * (which the app's page stack lives in) never gets the frame's entries; the view keeps its own.
- * Links in documents of the app's origin are followed through that history; another site's page
- * follows its own links out of the view's sight, and going back then closes the view.
+ * The app's web view, a frame. Each page it opens is a fresh frame, so the browser's history, which
+ * the app's page stack lives in, gets none of the view's own entries: the view keeps its history
+ * itself, and links in documents of the app's origin are followed through it. A page that moves on
+ * by itself (another site's links, a script) does leave entries in the browser's history; the view
+ * counts them from the frame's loads, goes back through them with the browser, and steps over them
+ * when its page closes, so that closing still lands on the page below.
  */
 export function WebView({ initialUrl, onWebViewCreated, onPageFinished, onRouteRequest, testId }: WebViewProps) {
   const [history, setHistory] = useState<Entry[]>(() => (initialUrl ? [{ kind: 'url', url: initialUrl }] : []));
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef({ history, onPageFinished, onRouteRequest });
   latest.current = { history, onPageFinished, onRouteRequest };
+  // For the frame shown: its loads, the entries it made by itself and the backs through them under
+  // way; `stranded`: entries left by frames that are gone.
+  const own = useRef({ loads: 0, selfEntries: 0, backsUnderWay: 0, stranded: 0 });
+  const pushEntry = useRef<(entry: Entry) => void>(() => undefined);
 
   useEffect(() => {
+    const o = own.current;
+    const selfEntriesLeft = () => o.selfEntries - o.backsUnderWay;
+    const newFrame = () => {
+      o.stranded += selfEntriesLeft();
+      Object.assign(o, { loads: 0, selfEntries: 0, backsUnderWay: 0 });
+    };
+    const push = (entry: Entry) => {
+      newFrame();
+      setHistory((entries) => [...entries, entry]);
+    };
+    pushEntry.current = push;
     const controller: WebViewController = {
-      canGoBack: () => latest.current.history.length > 1,
-      goBack: () => setHistory((entries) => (entries.length > 1 ? entries.slice(0, -1) : entries)),
+      canGoBack: () => selfEntriesLeft() > 0 || latest.current.history.length > 1,
+      goBack: () => {
+        if (selfEntriesLeft() > 0) {
+          o.backsUnderWay++;
+          window.history.back();
+        } else if (latest.current.history.length > 1) {
+          newFrame();
+          setHistory((entries) => entries.slice(0, -1));
+        }
+      },
       getTitle: async () => sameOriginDocument(frame.current)?.title.trim() ?? '',
-      loadHtmlString: (html) => setHistory((entries) => [...entries, { kind: 'html', html }]),
+      loadHtmlString: (html) => push({ kind: 'html', html }),
+      close: (closePage) => {
+        const entries = o.stranded + selfEntriesLeft();
+        Object.assign(o, { selfEntries: 0, backsUnderWay: 0, stranded: 0 });
+        // One traversal: a second one started at once would cancel the first. The router hears it
+        // as the browser's back and pops the page.
+        if (entries > 0) window.history.go(-(entries + 1));
+        else closePage();
+      },
     };
     onWebViewCreated?.(controller);
     // Created once: the page keeps the controller for the view's life.
@@ -72,13 +110,23 @@ export function WebView({ initialUrl, onWebViewCreated, onPageFinished, onRouteR
   }, []);
 
   const onLoad = () => {
+    const o = own.current;
+    // A frame loads once for the page it was made for; every later load is a move of its own.
+    if (++o.loads > 1) {
+      if (o.backsUnderWay > 0) {
+        o.backsUnderWay--;
+        o.selfEntries--;
+      } else {
+        o.selfEntries++;
+      }
+    }
     const doc = sameOriginDocument(frame.current);
     // Links of our own documents become entries of the view's history.
     doc?.addEventListener('click', (event) => {
       const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
       if (!link || link.target === '_blank' || !/^https?:/.test(link.href) || link.getAttribute('href')?.startsWith('#')) return;
       event.preventDefault();
-      setHistory((entries) => [...entries, { kind: 'url', url: link.href }]);
+      pushEntry.current({ kind: 'url', url: link.href });
     });
     latest.current.onPageFinished?.();
   };

@@ -1,10 +1,12 @@
 import type { ComponentType } from 'react';
 import { Unknown404Page } from '../page/404_page';
+import { AiImageDetailPage } from '../page/aiImage/detail/ai_image_detail_page';
 import { LauncherPage } from '../page/launcher_page';
 import { ImageDetailPage } from '../page/image/detail/image_detail_page';
 import { MainPage } from '../page/main/main_page';
 import { VideoDetailPage } from '../page/video/detail/video_detail_page';
 import { CollectPage } from '../page/collect/collect_page';
+import { CustomKaveloPage } from '../page/custom/custom_kavelo_page';
 import { WorkDetailPage } from '../page/works/work_detail_page';
 import { WorksPage } from '../page/works/works_page';
 import { MAiAddPage } from '../page/manager/ai/add/m_ai_add_page';
@@ -14,7 +16,11 @@ import { MHomePage } from '../page/manager/mhome/m_home_page';
 import { MAiAddListPage, MImageAddListPage, MVideoAddListPage } from '../page/manager/staging/staging_list_page';
 import { MVideoAddPage } from '../page/manager/video/add/m_video_add_page';
 import { MobanVideoAddPage } from '../page/manager/video/mobanadd/moban_video_add_page';
+import { BeautyPage } from '../page/more/beauty/beauty_page';
+import { GradientPage } from '../page/more/gradient/gradient_page';
 import { AccCancelPage } from '../page/settings/cancel/acc_cancel_page';
+import { ContributePage } from '../page/settings/contribute/contribute_page';
+import { FeedbackPage } from '../page/settings/feedback/feedback_page';
 import { SettingsPage } from '../page/settings/settings_page';
 import { WebServicePage } from '../page/web/web_service_page';
 import { WebViewPage } from '../page/web/web_view_page';
@@ -39,14 +45,14 @@ export const appRoutes: readonly AppRoute[] = [
   route(homeRoute, () => MainPage, 'none'),
   route('/video/detail', () => VideoDetailPage, 'slide', 'SourceMaterial'),
   route('/image/detail', () => ImageDetailPage, 'slide', 'SourceMaterial'),
-  route('/aiImage/detail', notBuilt, 'slide', 'AiImage'),
+  route('/aiImage/detail', () => AiImageDetailPage, 'slide', 'AiImage'),
   route('/more/anime', notBuilt, 'slide'),
   route('/more/anime/make', notBuilt, 'slide', 'AnimeMake'),
-  route('/more/gradient', notBuilt, 'slide'),
-  route('/more/beauty', notBuilt, 'slide', 'localPath'),
+  route('/more/gradient', () => GradientPage, 'slide'),
+  route('/more/beauty', () => BeautyPage, 'slide', 'localPath'),
   route('/settings', () => SettingsPage, 'slide'),
-  route('/settings/feedback', notBuilt, 'slide'),
-  route('/settings/contribute', notBuilt, 'slide'),
+  route('/settings/feedback', () => FeedbackPage, 'slide'),
+  route('/settings/contribute', () => ContributePage, 'slide'),
   route('/settings/cancel', () => AccCancelPage, 'slide'),
   route('/settings/webService', () => WebServicePage, 'slide'),
   route(webViewRoute, () => WebViewPage, 'default', 'WebPage'),
@@ -64,5 +70,5 @@ export const appRoutes: readonly AppRoute[] = [
   route('/manager/ai/add/list', () => MAiAddListPage, 'slide'),
   route('/manager/ai/add', () => MAiAddPage, 'slide', 'OssFile'),
   route('/manager/video/mobanadd', () => MobanVideoAddPage, 'slide'),
-  route('/customKavelo', notBuilt, 'slide', 'localPath'),
+  route('/customKavelo', () => CustomKaveloPage, 'slide', 'localPath'),
 ];

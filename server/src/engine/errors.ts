@@ -3,6 +3,7 @@ export type EngineFailure =
   | 'photoUnreadable'
   | 'noFaceInPhoto'
   | 'photoFaceTooSmall'
+  | 'photoNotFrontal'
   | 'templateUnreadable'
   | 'noFaceInTemplate'
   | 'mediaUnreadable'

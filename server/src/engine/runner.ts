@@ -4,6 +4,7 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely, Selectable } from 'kysely';
 import type { ServerConfig } from '../config.ts';
+import { onQueuedJob } from '../repositories/job_signal.ts';
 import type { Database } from '../repositories/schema.ts';
 import { WorkStatus, type JobKind, type JobPayloads, type JobsTable } from '../repositories/works_tables.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
@@ -42,6 +43,11 @@ export class JobRunner {
    * signal, which one listener per loop and per job (a worker per CPU) would push past its listener limit.
    */
   private readonly onStop = new Set<() => void>();
+  /** Loops waiting for work; a queued job wakes them before their idle wait ends. */
+  private readonly idlers = new Set<() => void>();
+  private stopListening: (() => void) | undefined;
+  /** Counts jobs announced, so a loop that found nothing just before one was queued does not sleep past it. */
+  private announced = 0;
   private readonly staleMs: number;
   private readonly heartbeatMs: number;
   private readonly idleMs: number;
@@ -66,10 +72,13 @@ export class JobRunner {
     if (this.loops.length > 0) return;
     this.stopping = new AbortController();
     this.nextRecovery = 0;
+    this.stopListening = onQueuedJob(this.db, () => this.wake());
     for (let i = 0; i < Math.max(1, this.options.concurrency); i++) this.loops.push(this.loop());
   }
 
   async stop(): Promise<void> {
+    this.stopListening?.();
+    this.stopListening = undefined;
     this.stopping.abort(new Error('the engine is stopping'));
     for (const interrupt of [...this.onStop]) interrupt();
     await Promise.all(this.loops);
@@ -91,9 +100,10 @@ export class JobRunner {
           this.nextRecovery = Date.now() + this.staleMs / 2;
           await this.recoverStale();
         }
+        const seen = this.announced;
         const job = await this.claim();
         if (job) await this.run(job);
-        else await this.idle(this.idleMs);
+        else if (this.announced === seen) await this.idle(this.idleMs, true);
       } catch (error) {
         if (this.stopping.signal.aborted) return;
         console.error('engine: job loop error', error);
@@ -102,18 +112,26 @@ export class JobRunner {
     }
   }
 
-  /** Waits `ms`, or less when the engine stops meanwhile. */
-  private idle(ms: number): Promise<void> {
+  /** Waits `ms`, or less when the engine stops meanwhile (or, waiting for work, when a job is queued). */
+  private idle(ms: number, forWork = false): Promise<void> {
     if (this.stopping.signal.aborted) return Promise.resolve();
     return new Promise((resolve) => {
       const wake = () => {
         clearTimeout(timer);
         this.onStop.delete(wake);
+        this.idlers.delete(wake);
         resolve();
       };
       const timer = setTimeout(wake, ms);
       this.onStop.add(wake);
+      if (forWork) this.idlers.add(wake);
     });
+  }
+
+  /** Ends the idle waits of the loops waiting for work, so a job just queued is claimed now. */
+  private wake(): void {
+    this.announced++;
+    for (const wake of [...this.idlers]) wake();
   }
 
   /** Takes the oldest queued job that this engine can make, or none. */

@@ -39,6 +39,8 @@ export interface SealedRouteOptions<B> {
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: true, strict: false });
+/** `format: "line"`: one line of text, without control characters (a form's single-line field). */
+ajv.addFormat('line', /^[^\u0000-\u001f\u007f]*$/);
 
 const TYPE_NAMES: Record<string, string> = {
   string: '文本',
@@ -80,8 +82,10 @@ function describe(validate: ValidateFunction): string {
       return `参数 "${where}" 最多 ${String(p.limit)} 项`;
     case 'enum':
       return `参数 "${where}" 取值无效`;
-    case 'pattern':
     case 'format':
+      if (p.format === 'line') return `参数 "${where}" 只能是一行文字，不能含控制字符`;
+      return `参数 "${where}" 格式错误`;
+    case 'pattern':
       return `参数 "${where}" 格式错误`;
     default:
       return `参数 "${where}" 无效`;

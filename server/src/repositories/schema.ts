@@ -33,6 +33,17 @@ export interface ContributionsTable {
   created_at: string;
 }
 
+/** A problem report sent from the app's feedback form, kept beside the contributions. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: string;
+  /** "0" 对制作内容不满意, "1" 无法联系客服, "2" 其它. */
+  problem_type: string;
+  contact_phone: string | null;
+  contact_email: string | null;
+  created_at: string;
+}
+
 /** A key-value entry of the configuration the app reads through "system/config". */
 export interface SystemConfigsTable {
   conf_key: string;
@@ -44,5 +55,6 @@ export interface Database extends CatalogueTables, WorkTables, UploadTables {
   users: UsersTable;
   tokens: TokensTable;
   contributions: ContributionsTable;
+  feedback: FeedbackTable;
   system_configs: SystemConfigsTable;
 }

@@ -1,18 +1,19 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { pageOf, type Page } from './paging.ts';
+import { announceQueuedJob } from './job_signal.ts';
 import type { Database } from './schema.ts';
 import type { JobKind, JobPayloads, WorksTable } from './works_tables.ts';
 
 export type WorkRow = Selectable<WorksTable>;
 
-/** A new work and the job that makes it, written together or not at all. */
+/** A new work and the job that makes it, written together or not at all; an idle runner starts on it at once. */
 export async function insertWorkWithJob<K extends JobKind>(
   db: Kysely<Database>,
   work: Insertable<WorksTable>,
   kind: K,
   payload: JobPayloads[K],
 ): Promise<WorkRow> {
-  return db.transaction().execute(async (trx) => {
+  const row = await db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('works').values(work).returningAll().executeTakeFirstOrThrow();
     await trx
       .insertInto('jobs')
@@ -20,6 +21,8 @@ export async function insertWorkWithJob<K extends JobKind>(
       .execute();
     return row;
   });
+  announceQueuedJob(db);
+  return row;
 }
 
 /** The user's works, newest first (insertion order breaks ties of the same millisecond). */

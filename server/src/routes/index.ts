@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { registerDocumentRoutes } from './docs.ts';
 import { registerFileRoutes } from './file.ts';
 import { registerHealthRoutes } from './health.ts';
 import { registerLoginRoutes } from './login.ts';
@@ -17,4 +18,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   registerSourceRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
   registerFileRoutes(app, ctx);
+  registerDocumentRoutes(app, ctx);
 }

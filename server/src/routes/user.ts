@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { sealedPost } from '../http/sealed_route.ts';
-import type { Contribution } from '../services/user_service.ts';
+import type { Contribution, Feedback } from '../services/user_service.ts';
 
-const optionalText = { type: ['string', 'null'], maxLength: 1000 } as const;
-const contributionKeys = [
-  'contactEmail',
-  'contactPhone',
-  'sourceType',
-  'sourceUrl',
-  'templateCopyright',
-  'templateType',
-] as const;
+/** One line of text or null, at most `maxLength` characters. */
+const line = (maxLength: number) => ({ type: ['string', 'null'], maxLength, format: 'line' }) as const;
+
+// Form fields are free text, not checked for form; these bounds keep them to what a person types.
+const contactFields = { contactEmail: line(254), contactPhone: line(32) };
+const contributionProperties = {
+  ...contactFields,
+  sourceType: line(16),
+  sourceUrl: line(2048),
+  templateCopyright: line(16),
+  templateType: line(16),
+};
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   sealedPost<{ headImg: string }>(
@@ -30,12 +33,22 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     'user/contribute',
     {
       access: 'user',
-      schema: {
-        type: 'object',
-        required: [...contributionKeys],
-        properties: Object.fromEntries(contributionKeys.map((key) => [key, optionalText])),
-      },
+      schema: { type: 'object', required: Object.keys(contributionProperties), properties: contributionProperties },
     },
     (body, { user }) => ctx.users.contribute(user, body),
+  );
+  sealedPost<Feedback>(
+    app,
+    ctx,
+    'user/feedback',
+    {
+      access: 'user',
+      schema: {
+        type: 'object',
+        required: ['problemType', 'contactPhone', 'contactEmail'],
+        properties: { problemType: { type: 'string', enum: ['0', '1', '2'] }, ...contactFields },
+      },
+    },
+    (body, { user }) => ctx.users.feedback(user, body),
   );
 }

@@ -1,11 +1,13 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp, { type Sharp } from 'sharp';
+import { morphVideo } from '../engine/face/morph_video.ts';
+import { FacePool } from '../engine/face/pool.ts';
 
 const run = promisify(execFile);
 
@@ -239,6 +241,28 @@ export class SeedMediaMaker {
         ['-map', '[v]', '-map', '1:a', '-t', '4'],
         ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart', tmp],
       ]);
+    });
+  }
+
+  /** A 400x600 portrait photo for the portrait gradient's samples, as a user would pick one. */
+  gradientPortrait(key: string, face: FaceName, grade: Grade): Promise<SeedFile> {
+    return this.once(key, 'image/png', async (tmp) => {
+      await sharp(await this.gradedPng(face, grade)).extract({ left: 85, top: 0, width: 342, height: 512 }).resize(400, 600).png().toFile(tmp);
+    });
+  }
+
+  /** The portrait gradient's sample result, made by the engine's own morph from the sample portraits. */
+  gradientVideo(key: string, portraits: Promise<SeedFile>[]): Promise<SeedFile> {
+    return this.once(key, 'video/mp4', async (tmp) => {
+      const files = await Promise.all(portraits);
+      const pool = new FacePool(1);
+      try {
+        const faces = [];
+        for (const file of files) faces.push(await pool.run('alignFace', [await readFile(file.path)]));
+        await morphVideo(pool, faces, this.ffmpegPath, tmp);
+      } finally {
+        await pool.close();
+      }
     });
   }
 

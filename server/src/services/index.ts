@@ -6,6 +6,7 @@ import type { Database } from '../repositories/schema.ts';
 import { createObjectStore } from '../storage/object_store.ts';
 import { CatalogueAdmin } from './catalogue_admin.ts';
 import { CatalogueService } from './catalogue_service.ts';
+import { CustomTemplates } from './custom_templates.ts';
 import { LoginService } from './login_service.ts';
 import { MediaUrls } from './media_urls.ts';
 import { UploadRepository } from '../repositories/uploads.ts';
@@ -41,7 +42,7 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
     catalogue: new CatalogueService(db),
     catalogueAdmin: new CatalogueAdmin(db, media),
     works,
-    tasks: new TaskService(db, config, media, works),
+    tasks: new TaskService(db, config, media, works, new CustomTemplates(media, store, config)),
     engine: new JobRunner(db, store, config),
     workFiles,
     retention: new WorkRetention(db, workFiles, config.workRetentionHours),

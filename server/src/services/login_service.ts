@@ -12,7 +12,7 @@ const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 /** 16 characters of 36 give about 82 bits: unguessable, and safe inside object-store keys. */
 const USER_ID_LENGTH = 16;
 /** Every app start logs in again; older tokens beyond these are ended. */
-const TOKENS_KEPT_PER_USER = 10;
+export const TOKENS_KEPT_PER_USER = 10;
 
 export function newUserId(): string {
   let id = '';

@@ -63,14 +63,13 @@ export class MediaUrls {
   }
 
   /** The caller's own custom-template file of the given plate. */
-  async customTemplateKey(url: string, name: string, user: CurrentUser, plate: 'VIDEO' | 'IMAGE'): Promise<string> {
+  async customTemplate(url: string, name: string, user: CurrentUser, plate: 'VIDEO' | 'IMAGE'): Promise<ObjectMeta> {
     const key = this.store.keyOfUrl(url);
     const folder = CUSTOM_FOLDERS[plate];
     if (!key || !key.startsWith(folder) || !ownsCustomName(key.slice(folder.length), user.id)) {
       throw ApiError.invalid(`参数 "${name}" 须为自己上传到 ${folder} 的模板文件`);
     }
-    await this.mustExist(key, name);
-    return key;
+    return this.mustExist(key, name);
   }
 
   private async mustExist(key: string, name: string): Promise<ObjectMeta> {

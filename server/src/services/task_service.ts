@@ -7,6 +7,7 @@ import type { Database } from '../repositories/schema.ts';
 import { WorkType, type JobFace } from '../repositories/works_tables.ts';
 import { rowId } from './catalogue_service.ts';
 import { workRecord } from './catalogue_records.ts';
+import type { CustomTemplates } from './custom_templates.ts';
 import type { MediaUrls } from './media_urls.ts';
 import type { WorksService } from './works_service.ts';
 
@@ -56,6 +57,7 @@ export class TaskService {
     private readonly config: ServerConfig,
     private readonly media: MediaUrls,
     private readonly works: WorksService,
+    private readonly customTemplates: CustomTemplates,
   ) {}
 
   async merge(user: CurrentUser, body: MergeBody) {
@@ -89,7 +91,7 @@ export class TaskService {
   }
 
   async customMerge(user: CurrentUser, body: CustomMergeBody) {
-    const templateKey = await this.media.customTemplateKey(body.templateUrl, 'templateUrl', user, body.sourcePlate);
+    const templateKey = await this.customTemplates.checkedKey(body.templateUrl, 'templateUrl', user, body.sourcePlate);
     const photoKey = await this.media.mediaKey(body.faceImageUrl, 'faceImageUrl', user);
     // The template file is deleted once the work is made, so the card shows the face photo.
     const work = await this.works.submit(

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { ApiError } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
-import { insertContribution } from '../repositories/contributions.ts';
+import { insertContribution, insertFeedback } from '../repositories/contributions.ts';
 import type { Database } from '../repositories/schema.ts';
 import { updateUserHeadImg } from '../repositories/users.ts';
 import { parseHeadImg } from './head_images.ts';
@@ -17,7 +17,19 @@ export interface Contribution {
   templateType: string | null;
 }
 
-/** Edits of the caller's own user record and the contributions they send. */
+/** What the feedback form sends: the problem kind ("0" to "2") and the contact data. */
+export interface Feedback {
+  problemType: string;
+  contactPhone: string | null;
+  contactEmail: string | null;
+}
+
+/** The makers need a way to answer: as in the app's forms, one contact field must be filled in. */
+function requireContact(phone: string | null, email: string | null): void {
+  if (!phone && !email) throw ApiError.invalid('邮箱和手机号至少填写一个');
+}
+
+/** Edits of the caller's own user record, and the contributions and feedback they send. */
 export class UserService {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -28,6 +40,7 @@ export class UserService {
   }
 
   async contribute(user: CurrentUser, c: Contribution): Promise<void> {
+    requireContact(c.contactPhone, c.contactEmail);
     await insertContribution(this.db, {
       user_id: user.id,
       contact_email: c.contactEmail,
@@ -36,6 +49,17 @@ export class UserService {
       source_url: c.sourceUrl,
       template_copyright: c.templateCopyright,
       template_type: c.templateType,
+      created_at: new Date().toISOString(),
+    });
+  }
+
+  async feedback(user: CurrentUser, f: Feedback): Promise<void> {
+    requireContact(f.contactPhone, f.contactEmail);
+    await insertFeedback(this.db, {
+      user_id: user.id,
+      problem_type: f.problemType,
+      contact_phone: f.contactPhone,
+      contact_email: f.contactEmail,
       created_at: new Date().toISOString(),
     });
   }

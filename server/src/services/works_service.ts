@@ -16,7 +16,8 @@ export interface NewWork {
   worksDesc?: string;
 }
 
-const POLL_MS = 200;
+// A beauty result is shown while the user waits: a short poll of one row keeps the wait near the making time.
+const POLL_MS = 25;
 
 /** The users' works and the queue of jobs that make them. */
 export class WorksService {

@@ -24,6 +24,8 @@ export interface OperationContext {
   store: ObjectStore;
   snapshots: VideoSnapshots;
   maxObjectBytes: number;
+  /** A custom template is a user's upload: it keeps the upload endpoint's limits by its kind. */
+  customTemplateMaxBytes: { image: number; video: number };
 }
 
 const MAX_LIST_KEYS = 1000;
@@ -75,7 +77,7 @@ export async function putObject(op: OperationContext, request: OssRequest, crede
   const body = await readBody(req, op.maxObjectBytes);
   checkContentMd5(request.headers['content-md5'], body, false);
   checkPayloadHash(request.headers['x-oss-content-sha256'], body);
-  const contentType = isCustomTemplateKey(key) ? await customTemplateType(body) : request.headers['content-type'];
+  const contentType = isCustomTemplateKey(key) ? await customTemplateType(body, op.customTemplateMaxBytes) : request.headers['content-type'];
   const meta = await op.store.put(key, body, contentType);
   return { status: 200, headers: { etag: `"${meta.etag}"`, 'content-md5': Buffer.from(meta.etag, 'hex').toString('base64') } };
 }
@@ -84,11 +86,13 @@ export async function putObject(op: OperationContext, request: OssRequest, crede
  * A custom template must be a picture or a video by its bytes, and is served with the type they show: the name
  * and the type the uploader claims do not count (the app files some videos under "customImage").
  */
-async function customTemplateType(body: Buffer): Promise<string> {
+async function customTemplateType(body: Buffer, maxBytes: OperationContext['customTemplateMaxBytes']): Promise<string> {
   const type = await sniffFileType(body);
   if (!type || !/^(image|video)\//.test(type.mime)) {
     throw ossErrors.invalidArgument('A custom template must be a picture or a video.');
   }
+  const limit = type.mime.startsWith('video/') ? maxBytes.video : maxBytes.image;
+  if (body.length > limit) throw ossErrors.entityTooLarge(limit);
   return type.mime;
 }
 

@@ -101,6 +101,7 @@ export function createObjectStoreHandler(deps: ObjectStoreEndpointDeps): (req: I
       deps.config.ffmpegPath,
     ),
     maxObjectBytes: Math.max(deps.config.uploadMaxVideoBytes, deps.config.uploadMaxImageBytes),
+    customTemplateMaxBytes: { image: deps.config.uploadMaxImageBytes, video: deps.config.uploadMaxVideoBytes },
   };
   return (req, res) => {
     const requestId = newRequestId();

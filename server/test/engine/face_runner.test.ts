@@ -8,6 +8,7 @@ import { INTERRUPTED_REASON, TIMEOUT_REASON } from '../../src/engine/makers/fail
 import { JobRunner } from '../../src/engine/runner.ts';
 import { openDatabase } from '../../src/repositories/database.ts';
 import { startTestServer, type TestServer } from '../helpers/test_server.ts';
+import { turnedFace } from '../helpers/turned_face.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
 const hopper = readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'));
@@ -102,6 +103,14 @@ describe('job runner', () => {
     const failed = await finished(id);
     expect(failed).toMatchObject({ works_status: '3', fail_desc: '照片中未检测到人脸，请换一张清晰的正脸照片', works_urls: '[]' });
     expect(await server.ctx.store.head(template.key)).toBeUndefined();
+  });
+
+  it('fails a turned-away photo with the reason', async () => {
+    const [face] = await runner.faces().run('templateFaces', [hopper]);
+    const template = await customTemplate(astronaut, 'IMAGE');
+    const id = await customMerge(template.url, await upload(await turnedFace(hopper, face.box, 55), 'image/png'), 'IMAGE');
+    const failed = await finished(id);
+    expect(failed).toMatchObject({ works_status: '3', fail_desc: '请使用正脸照片：照片中的人脸侧转或低头、仰头过多，请换一张正对镜头的照片', works_urls: '[]' });
   });
 
   it('picks up a video job left running by a dead process, finishes it and deletes the template', async () => {

@@ -15,6 +15,11 @@ function streams(file: string) {
   return JSON.parse(out.toString()) as { streams: { codec_type: string; codec_name: string; pix_fmt?: string }[]; format: { duration: string } };
 }
 
+/** A digest of the first audio stream's packets as stored (no decoding). */
+function audioPackets(file: string): string {
+  return execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a:0', '-c', 'copy', '-f', 'md5', '-']).toString().trim();
+}
+
 /** A short talking-head-like template: the portrait slowly zooming, with a sine tone as its sound. */
 function makeTemplate(file: string, picture: string, seconds: number) {
   execFileSync('ffmpeg', [
@@ -51,6 +56,24 @@ describe('video face swap', () => {
     expect(video).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
     expect(Math.abs(Number(after.format.duration) - Number(before.format.duration))).toBeLessThan(0.1);
     expect(progress.at(-1)).toBeGreaterThan(0.9);
+  });
+
+  it.each([
+    ['AAC in MP4, copied bit for bit', 'mp4', ['-c:a', 'aac', '-b:a', '96k'], 'aac', true],
+    ['MP3 in MP4, copied bit for bit', 'mp4', ['-c:a', 'libmp3lame', '-b:a', '96k'], 'mp3', true],
+    ['PCM in QuickTime, which an MP4 cannot hold: re-encoded', 'mov', ['-c:a', 'pcm_s16le'], 'aac', false],
+  ] as const)('keeps the sound of %s', async (_name, container, audioArgs, codec, exact) => {
+    const template = join(dir, `sound.${container}`);
+    execFileSync('ffmpeg', [
+      '-v', 'error', '-y', '-loop', '1', '-i', join(fixtures, 'astronaut.png'), '-f', 'lavfi', '-i', 'sine=frequency=330:duration=1',
+      '-vf', 'scale=256:256,fps=10', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', ...audioArgs, template,
+    ]);
+    const source = await pool.run('prepareSource', [readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'))]);
+    const output = join(dir, `sound-out-${codec}-${container}.mp4`);
+    await swapVideo(pool, { templateFile: template, outputFile: output, assignments: [{ source }], ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' });
+
+    expect(streams(output).streams.find((s) => s.codec_type === 'audio')?.codec_name).toBe(codec);
+    if (exact) expect(audioPackets(output)).toBe(audioPackets(template));
   });
 
   it("follows the slot's person and leaves the other face of the video alone", async () => {

@@ -28,6 +28,11 @@ export class UserApi {
     });
   }
 
+  /** A problem report: the kind ("0" to "2") and the contact texts as typed. */
+  feedback(problemType: string, contactPhone: string, contactEmail: string): Promise<CResult<unknown>> {
+    return apiClient.reqPost('user/feedback', { problemType, contactPhone, contactEmail });
+  }
+
   /** The user's collected templates of one plate ("VIDEO" or "IMAGE"). */
   collectList(pageNum: number, sourcePlate: string): Promise<CResult<PageInfo<SourceMaterial>>> {
     return apiClient.queryPage(SourceMaterial.fromJson, pageNum, 'user/collect', { sourcePlate });

@@ -6,6 +6,7 @@ import { BaseState } from '../../components/base/base_state';
 import { useController } from '../../components/base/controller_registry';
 import { KTabIndicatorView, KUnderlineTabIndicator, zeroInsets } from '../../components/underline_tab_indicator';
 import { accentColor } from '../../res/theme/app_theme';
+import { AiImagePage } from '../aiImage/ai_image_page';
 import { ImagePage } from '../image/image_page';
 import { VideoPage } from '../video/video_page';
 import { DrawLayoutWidget } from './draw_layout_widget';
@@ -54,7 +55,7 @@ const HomeBar = observer(function HomeBar({ controller, onToggleDrawer }: { cont
 
 /** All three tab pages stay built; only the current one is shown. */
 const TabBody = observer(function TabBody({ controller }: { controller: MainController }) {
-  const pages = [<VideoPage key="video" />, <ImagePage key="image" />, <div key="ai" />];
+  const pages = [<VideoPage key="video" />, <ImagePage key="image" />, <AiImagePage key="ai" />];
   return (
     <div style={styles.body}>
       {pages.map((page, index) => (

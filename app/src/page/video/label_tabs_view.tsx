@@ -18,6 +18,8 @@ interface LabelTabsViewProps {
   /** A header that scrolls away with the grid; the tab bar stays pinned below it. */
   header?: ReactNode;
   headerHeight?: number;
+  /** When given, the header first shrinks to this height (its picture clipped), then scrolls away. */
+  collapsedHeaderHeight?: number;
   renderPage: (label: SourceLabel, frame: LabelPageFrame) => ReactNode;
 }
 
@@ -29,7 +31,7 @@ const indicator = new KUnderlineTabIndicator({ borderSide: { color: accentColor,
  * A tab bar of categories over one page per category, swiped sideways or picked in the bar.
  * A page is built the first time it is shown and kept (with its scroll position) afterwards.
  */
-export function LabelTabsView({ labels, header, headerHeight = 0, renderPage }: LabelTabsViewProps) {
+export function LabelTabsView({ labels, header, headerHeight = 0, collapsedHeaderHeight, renderPage }: LabelTabsViewProps) {
   const [current, setCurrent] = useState(0);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [collapsed, setCollapsed] = useState(0);
@@ -75,10 +77,12 @@ export function LabelTabsView({ labels, header, headerHeight = 0, renderPage }: 
   }, [labels]);
 
   const topInset = headerHeight + TAB_BAR_HEIGHT;
+  // The tab bar moves up by `collapsed` either way; the header gives up `shrink` of it by shrinking.
+  const shrink = collapsedHeaderHeight === undefined ? 0 : Math.min(collapsed, Math.max(headerHeight - collapsedHeaderHeight, 0));
   return (
     <div style={styles.frame}>
-      <div style={{ ...styles.header, transform: `translateY(${-collapsed}px)` }}>
-        {header && <div style={{ height: headerHeight, overflow: 'hidden' }}>{header}</div>}
+      <div style={{ ...styles.header, transform: `translateY(${shrink - collapsed}px)` }}>
+        {header && <div style={{ height: headerHeight - shrink, overflow: 'hidden' }}>{header}</div>}
         <SliverAppBarDelegate
           tabBar={
             <div ref={tabRow} className="k-label-tabs" role="tablist" style={{ height: TAB_BAR_HEIGHT }}>

@@ -31,5 +31,11 @@ export function useWebBackKey(controller: RefObject<WebViewController | undefine
 /** Back one entry of the web history, or closes the page when there is none. */
 export function goBack(controller: WebViewController | undefined): void {
   if (controller?.canGoBack()) controller.goBack();
+  else closeWebPage(controller);
+}
+
+/** Closes a web page at once, whatever its web history holds. */
+export function closeWebPage(controller: WebViewController | undefined): void {
+  if (controller) controller.close(() => navigation.back());
   else navigation.back();
 }

@@ -4,7 +4,7 @@ import { kAppbar } from '../../components/k_app_bar';
 import { appConfig } from '../../config';
 import { WebView, type WebViewController } from '../../platform/web_view';
 import { openRouteFromDocument } from './document_routes';
-import { useWebBackKey } from './web_back_key';
+import { closeWebPage, useWebBackKey } from './web_back_key';
 
 /** "在线客服": the customer-service chat, or the backend's own contact page when none is set. */
 export function WebServicePage() {
@@ -12,7 +12,7 @@ export function WebServicePage() {
   useWebBackKey(controller);
   return (
     <IonPage>
-      {kAppbar('在线客服', { backgroundColor: '#FFFFFF' })}
+      {kAppbar('在线客服', { backgroundColor: '#FFFFFF', onBack: () => closeWebPage(controller.current) })}
       <IonContent scrollY={false} style={styles.content}>
         <WebView
           initialUrl={appConfig.customerServiceUrl}

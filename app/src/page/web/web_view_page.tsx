@@ -6,7 +6,7 @@ import { WebView, type WebViewController } from '../../platform/web_view';
 import { KStyle } from '../../res/k_style';
 import { navigation, useRouteArgument, webViewRoute } from '../../res/navigation';
 import { openRouteFromDocument } from './document_routes';
-import { useWebBackKey } from './web_back_key';
+import { closeWebPage, useWebBackKey } from './web_back_key';
 
 /** What `WebViewPage.nav` hands to the page. */
 export interface WebPageArgument {
@@ -69,7 +69,7 @@ export function WebViewPage() {
         <IonToolbar style={styles.toolbar}>
           <IonButtons slot="start">
             {/* The arrow closes the page at once, whatever the web history holds. */}
-            <IonButton aria-label="返回" onClick={() => navigation.back()} style={styles.back}>
+            <IonButton aria-label="返回" onClick={() => closeWebPage(controller.current)} style={styles.back}>
               <IonIcon slot="icon-only" icon={chevronBackSharp} />
             </IonButton>
           </IonButtons>

@@ -17,24 +17,49 @@ export class FaceAnalyzer {
    */
   async detect(image: RgbImage, { describe = true }: { describe?: boolean } = {}): Promise<FoundFace[]> {
     const { tf } = this.human;
-    const input = tf.tensor3d(Int32Array.from(image.data), [image.height, image.width, 3], 'int32');
+    const input = tf.tensor3d(squared(image), [Math.max(image.width, image.height), Math.max(image.width, image.height), 3], 'int32');
     try {
       const result = await this.human.detect(input, { face: { description: { enabled: describe } } });
       return result.face
         .filter((face) => face.mesh.length === MESH_POINTS && (!describe || (face.embedding && face.embedding.length > 0)))
+        .filter((face) => face.box[0] + face.box[2] / 2 < image.width && face.box[1] + face.box[3] / 2 < image.height)
         .map((face) => {
           const mesh = new Float32Array(MESH_POINTS * 2);
           face.mesh.forEach((point, i) => {
             mesh[i * 2] = point[0];
             mesh[i * 2 + 1] = point[1];
           });
-          return { box: [...face.box], score: face.score, mesh, descriptor: describe ? [...(face.embedding as number[])] : [] } as FoundFace;
+          const angle = face.rotation?.angle ?? { yaw: 0, pitch: 0, roll: 0 };
+          const degrees = (radians: number) => (radians * 180) / Math.PI;
+          return {
+            box: [...face.box],
+            score: face.score,
+            mesh,
+            descriptor: describe ? [...(face.embedding as number[])] : [],
+            turn: { yaw: degrees(angle.yaw), pitch: degrees(angle.pitch), roll: degrees(angle.roll) },
+          } as FoundFace;
         })
         .sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3]);
     } finally {
       input.dispose();
     }
   }
+}
+
+/**
+ * The picture padded with black on the right or below to a square. The detector is made for square input and
+ * stretches any other shape, which inflates its boxes and misplaces the mesh; padding only right and below keeps
+ * every coordinate it reports the same as in the picture itself.
+ */
+function squared(image: RgbImage): Int32Array {
+  const side = Math.max(image.width, image.height);
+  const out = new Int32Array(side * side * 3);
+  const row = image.width * 3;
+  for (let y = 0; y < image.height; y++) {
+    const from = y * row;
+    for (let i = 0; i < row; i++) out[y * side * 3 + i] = image.data[from + i];
+  }
+  return out;
 }
 
 /** Likeness of two descriptors in 0..1 (above about 0.5: the same person), by the library's own measure. */

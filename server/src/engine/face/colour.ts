@@ -29,8 +29,14 @@ function stats(rgb: ArrayLike<number>, pixelAt: (k: number) => number, count: nu
 }
 
 /**
+ * Brightness contrast may change this much at most: beyond it a nearly flat photo would show its noise. Colour
+ * spread has no lower bound, so a grey template makes a grey face, and the same upper one.
+ */
+const MAX_GAIN = 4;
+
+/**
  * Maps the colours of `warped` (RGB floats) at the sampled pixels so their YCbCr mean and spread match the
- * template's at the same pixels. Spread ratios are bounded so a flat-lit photo is not blown up.
+ * template's at the same pixels.
  */
 export function transferColour(
   warped: Float32Array,
@@ -42,7 +48,7 @@ export function transferColour(
   if (samples.length === 0) return;
   const from = stats(warped, (k) => samples[k], samples.length);
   const to = stats(template, (k) => templatePixel(samples[k]), samples.length);
-  const gain = from.std.map((s, c) => Math.min(1.6, Math.max(0.6, to.std[c] / s)));
+  const gain = from.std.map((s, c) => Math.min(MAX_GAIN, Math.max(c === 0 ? 1 / MAX_GAIN : 0, to.std[c] / s)));
   const ycc = [0, 0, 0];
   for (const p of pixels) {
     const i = p * 3;

@@ -27,13 +27,26 @@ export async function swapImageTemplate(
   assignments: readonly FaceAssignment[],
 ): Promise<{ bytes: Buffer; format: ImageFormat }> {
   const { image, format } = await decodeTemplate(template);
-  const found = await analyzer.detect(image);
-  const targets = pickFaces(found, assignments.map((a) => a.slot));
+  const targets = await targetFaces(analyzer, image, assignments.map((a) => a.slot));
   if (!targets.some(Boolean)) throw new EngineError('noFaceInTemplate');
   targets.forEach((target, i) => {
     if (target) swapFace(image, target.mesh, assignments[i].source);
   });
   return { bytes: await encodeImage(image, format), format };
+}
+
+/**
+ * Each slot's face in the picture. Likeness descriptors take most of the analysis time, so faces are first found
+ * without them: a slot whose place in the picture is known, or that takes the largest face, needs none. Only when
+ * a slot that names its person finds no face at its place is the picture analysed again with descriptors.
+ */
+async function targetFaces(analyzer: FaceAnalyzer, image: RgbImage, slots: (SlotFace | undefined)[]): Promise<(FoundFace | undefined)[]> {
+  if (slots.every((slot) => !slot?.descriptor || slot.box)) {
+    const found = await analyzer.detect(image, { describe: false });
+    const byPlace = pickFaces(found, slots.map((slot) => (slot?.box ? { box: slot.box } : undefined)));
+    if (slots.every((slot, i) => !slot?.descriptor || byPlace[i])) return byPlace;
+  }
+  return pickFaces(await analyzer.detect(image), slots);
 }
 
 /** The faces of a template picture, for giving its slots a position and descriptor. */

@@ -14,3 +14,7 @@ export const CHIN = 152;
 export const LIPS_UPPER_INNER = [78, 191, 80, 81, 82, 13, 312, 311, 310, 415, 308];
 export const LIPS_LOWER_INNER = [78, 95, 88, 178, 87, 14, 317, 402, 318, 324, 308];
 export const EYEBROWS_UPPER = [156, 70, 63, 105, 66, 107, 55, 193, 383, 300, 293, 334, 296, 336, 285, 417];
+export const NOSE_TIP = 1;
+/** The widest points of the face oval, on the picture's left and right. */
+export const CHEEK_LEFT = 234;
+export const CHEEK_RIGHT = 454;

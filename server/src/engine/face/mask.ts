@@ -45,25 +45,42 @@ export function erode(mask: Float32Array, width: number, height: number, radius:
 /** Box blur of radius r applied `passes` times (close to a Gaussian); it spreads at most passes*r pixels. */
 export function boxBlur(mask: Float32Array, width: number, height: number, radius: number, passes: number): Float32Array {
   let current = mask;
-  const size = 2 * radius + 1;
-  const pass = (input: Float32Array, horizontal: boolean): Float32Array => {
-    const output = new Float32Array(input.length);
-    const lines = horizontal ? height : width;
-    const length = horizontal ? width : height;
-    const at = (line: number, i: number) => (horizontal ? line * width + i : i * width + line);
-    for (let line = 0; line < lines; line++) {
-      let sum = 0;
-      for (let k = 0; k <= Math.min(radius, length - 1); k++) sum += input[at(line, k)];
-      for (let i = 0; i < length; i++) {
-        output[at(line, i)] = sum / size;
-        const add = i + radius + 1;
-        const drop = i - radius;
-        if (add < length) sum += input[at(line, add)];
-        if (drop >= 0) sum -= input[at(line, drop)];
-      }
-    }
-    return output;
-  };
-  for (let p = 0; p < passes; p++) current = pass(pass(current, true), false);
+  for (let p = 0; p < passes; p++) current = verticalPass(horizontalPass(current, width, height, radius), width, height, radius);
   return current;
+}
+
+// Both passes keep running sums (pixels beyond the border count as 0); the vertical one walks whole rows, so it
+// reads memory in order.
+function horizontalPass(input: Float32Array, width: number, height: number, radius: number): Float32Array {
+  const output = new Float32Array(input.length);
+  const scale = 1 / (2 * radius + 1);
+  for (let row = 0; row < height; row++) {
+    const base = row * width;
+    let sum = 0;
+    for (let k = 0; k <= Math.min(radius, width - 1); k++) sum += input[base + k];
+    for (let i = 0; i < width; i++) {
+      output[base + i] = sum * scale;
+      const add = i + radius + 1;
+      const drop = i - radius;
+      if (add < width) sum += input[base + add];
+      if (drop >= 0) sum -= input[base + drop];
+    }
+  }
+  return output;
+}
+
+function verticalPass(input: Float32Array, width: number, height: number, radius: number): Float32Array {
+  const output = new Float32Array(input.length);
+  const scale = 1 / (2 * radius + 1);
+  const sums = new Float64Array(width);
+  for (let k = 0; k <= Math.min(radius, height - 1); k++) for (let x = 0; x < width; x++) sums[x] += input[k * width + x];
+  for (let row = 0; row < height; row++) {
+    const base = row * width;
+    for (let x = 0; x < width; x++) output[base + x] = sums[x] * scale;
+    const add = row + radius + 1;
+    const drop = row - radius;
+    if (add < height) for (let x = 0; x < width; x++) sums[x] += input[add * width + x];
+    if (drop >= 0) for (let x = 0; x < width; x++) sums[x] -= input[drop * width + x];
+  }
+  return output;
 }

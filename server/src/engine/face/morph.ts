@@ -2,7 +2,7 @@ import Delaunator from 'delaunator';
 import type { FaceAnalyzer } from './analyzer.ts';
 import { EngineError } from '../errors.ts';
 import { decodeImage, UnreadableImageError } from './image_io.ts';
-import { SURFACE_POINTS } from './landmarks.ts';
+import { FACE_OVAL, SURFACE_POINTS } from './landmarks.ts';
 import type { RgbImage } from './types.ts';
 import { sampleBilinear, warpTriangles } from './warp.ts';
 
@@ -14,12 +14,22 @@ const LEFT_EYE: [number, number] = [0.37 * MORPH_WIDTH, 0.42 * MORPH_HEIGHT];
 const RIGHT_EYE: [number, number] = [0.63 * MORPH_WIDTH, 0.42 * MORPH_HEIGHT];
 const EYE_CORNERS = { left: [33, 133], right: [362, 263] };
 
-/** A photo turned and scaled so its eyes sit at the fixed places, with its landmarks plus the frame's rim. */
+/** A photo turned and scaled so its eyes sit at the fixed places, with its landmarks plus guides around them. */
 export interface AlignedFace {
   image: RgbImage;
-  /** Surface landmarks, then eight points on the frame's rim so the whole frame is triangulated. */
+  /**
+   * Surface landmarks, then two rings pushed out from the face outline (hair, ears, neck), then eight points on the
+   * frame's rim so the whole frame is triangulated.
+   */
   points: Float32Array;
 }
+
+/**
+ * How far the outer rings lie from the face's centre, in outline distances. Without them everything around the face
+ * is only dissolved, and the head of one photo shows as a ghost beside the other's.
+ */
+const RINGS = [1.35, 1.8];
+const GUIDES = SURFACE_POINTS + RINGS.length * FACE_OVAL.length;
 
 const rim = (): number[] => {
   const w = MORPH_WIDTH - 1;
@@ -60,15 +70,33 @@ export async function alignFace(analyzer: FaceAnalyzer, photo: Buffer): Promise<
       for (let c = 0; c < 3; c++) data[at + c] = Math.round(rgb[c]);
     }
   }
-  const points = new Float32Array(SURFACE_POINTS * 2 + 16);
+  const points = new Float32Array(GUIDES * 2 + 16);
   for (let i = 0; i < SURFACE_POINTS; i++) {
     const px = face.mesh[i * 2];
     const py = face.mesh[i * 2 + 1];
     points[i * 2] = cos * px - sin * py + tx;
     points[i * 2 + 1] = sin * px + cos * py + ty;
   }
-  points.set(rim(), SURFACE_POINTS * 2);
+  addRings(points);
+  points.set(rim(), GUIDES * 2);
   return { image: { width: MORPH_WIDTH, height: MORPH_HEIGHT, data }, points };
+}
+
+/** The rings around the outline, kept inside the frame (points on its edge slide along it). */
+function addRings(points: Float32Array): void {
+  let cx = 0;
+  let cy = 0;
+  for (const i of FACE_OVAL) {
+    cx += points[i * 2] / FACE_OVAL.length;
+    cy += points[i * 2 + 1] / FACE_OVAL.length;
+  }
+  let at = SURFACE_POINTS * 2;
+  for (const scale of RINGS) {
+    for (const i of FACE_OVAL) {
+      points[at++] = Math.min(MORPH_WIDTH - 1, Math.max(0, cx + (points[i * 2] - cx) * scale));
+      points[at++] = Math.min(MORPH_HEIGHT - 1, Math.max(0, cy + (points[i * 2 + 1] - cy) * scale));
+    }
+  }
 }
 
 /** Triangles shared by both ends of one morph: over the mean of their points, so neither end folds. */

@@ -2,15 +2,25 @@ import sharp from 'sharp';
 import type { FaceAnalyzer } from './analyzer.ts';
 import { EngineError } from '../errors.ts';
 import { decodeImage, UnreadableImageError } from './image_io.ts';
-import type { FaceSource } from './swap.ts';
-import type { RgbImage } from './types.ts';
+import { noseOffset } from './geometry.ts';
+import { CHEEK_LEFT, CHEEK_RIGHT } from './landmarks.ts';
+import { faceHeight, type FaceSource } from './swap.ts';
+import type { FoundFace, RgbImage } from './types.ts';
 
 /** Below this many pixels across, a photo's face gives a blurred swap: the user is asked for a better photo. */
 export const MIN_PHOTO_FACE = 64;
+/**
+ * Beyond these head angles (degrees) a photo shows too little of one side of the face for a swap: the result
+ * melts. The library's yaw reads low on turned faces, so the nose's place between the cheeks is checked too.
+ */
+const MAX_YAW = 30;
+const MAX_PITCH = 30;
+const MAX_NOSE_OFFSET = 0.33;
+
 /** Photos are analysed at most this large; more detail than this is lost in any template face anyway. */
 const PHOTO_MAX_SIDE = 1024;
 /** The kept face crop is at most this large, so it is cheap to hand to every frame's worker. */
-const CROP_MAX_SIDE = 512;
+const CROP_MAX_SIDE = 768;
 
 /** Finds the largest face of the user's photo and keeps a crop around it with its landmarks. */
 export async function prepareSource(analyzer: FaceAnalyzer, photo: Buffer): Promise<FaceSource> {
@@ -23,8 +33,21 @@ export async function prepareSource(analyzer: FaceAnalyzer, photo: Buffer): Prom
   }
   const [face] = await analyzer.detect(image);
   if (!face) throw new EngineError('noFaceInPhoto');
-  if (Math.min(face.box[2], face.box[3]) < MIN_PHOTO_FACE) throw new EngineError('photoFaceTooSmall');
+  if (!isFrontal(face)) throw new EngineError('photoNotFrontal');
+  if (Math.min(faceWidth(face.mesh), faceHeight(face.mesh)) < MIN_PHOTO_FACE) throw new EngineError('photoFaceTooSmall');
   return cropAround(image, face.mesh);
+}
+
+const distance = (mesh: Float32Array, a: number, b: number) => Math.hypot(mesh[a * 2] - mesh[b * 2], mesh[a * 2 + 1] - mesh[b * 2 + 1]);
+
+/** Width of the face itself from cheek to cheek (the detector's box holds hair and forehead around it). */
+function faceWidth(mesh: Float32Array): number {
+  return distance(mesh, CHEEK_LEFT, CHEEK_RIGHT);
+}
+
+/** Whether the face looks at the camera closely enough to be swapped well. */
+export function isFrontal(face: FoundFace): boolean {
+  return Math.abs(face.turn.yaw) <= MAX_YAW && Math.abs(face.turn.pitch) <= MAX_PITCH && noseOffset(face.mesh) <= MAX_NOSE_OFFSET;
 }
 
 async function cropAround(image: RgbImage, mesh: Float32Array): Promise<FaceSource> {

@@ -1,4 +1,5 @@
 import { faceLikeness } from './analyzer.ts';
+import { alignedShape } from './geometry.ts';
 import { faceHeight, type FaceSource } from './swap.ts';
 import { pickFaces, SAME_PERSON, type SlotFace } from './slots.ts';
 import type { Box, FoundFace } from './types.ts';
@@ -91,13 +92,19 @@ export class FaceTracker {
   }
 }
 
-/** Moves the smoothed landmarks toward the new ones: slowly when the face holds still, at once when it moves. */
+/**
+ * Smooths the landmarks over time without lagging behind the head: the previous smoothed landmarks are first
+ * carried along by the head's own motion (a similarity fitted over the whole mesh, which averages the landmarks'
+ * jitter out), and only what is left, the face's change of shape and the landmarks' jitter, is smoothed: slowly
+ * when the face holds still, at once when it changes.
+ */
 function smooth(previous: Float32Array, current: Float32Array): Float32Array {
+  const carried = alignedShape(previous, current);
   let moved = 0;
-  for (let i = 0; i < current.length; i++) moved += Math.abs(current[i] - previous[i]);
+  for (let i = 0; i < current.length; i++) moved += Math.abs(current[i] - carried[i]);
   const motion = moved / (current.length * Math.max(1, faceHeight(current)));
   const weight = Math.min(1, Math.max(0.4, motion * 60));
   const out = new Float32Array(current.length);
-  for (let i = 0; i < current.length; i++) out[i] = previous[i] + (current[i] - previous[i]) * weight;
+  for (let i = 0; i < current.length; i++) out[i] = carried[i] + (current[i] - carried[i]) * weight;
   return out;
 }

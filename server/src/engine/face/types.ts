@@ -14,6 +14,8 @@ export interface FoundFace {
   score: number;
   /** The 478 landmarks as x0, y0, x1, y1, ... in pixels. */
   mesh: Float32Array;
+  /** Head angles in degrees: turned left or right (yaw), up or down (pitch), tilted in the picture (roll). */
+  turn: { yaw: number; pitch: number; roll: number };
   /** Likeness descriptor; compare with `faceLikeness`. Empty when the analysis skipped it. */
   descriptor: number[];
 }

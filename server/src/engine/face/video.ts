@@ -57,7 +57,7 @@ async function* framesOf(stream: Readable, width: number, height: number): Async
 /**
  * Face swap of a video: ffmpeg decodes raw frames through a pipe, the pool's workers find the faces, the tracker
  * (in frame order) picks each slot's face and smooths it, the workers swap, and ffmpeg encodes H.264 with the
- * template's audio copied over.
+ * template's sound: its stream copied as it is when an MP4 can hold it, else re-encoded to AAC.
  */
 export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Promise<void> {
   const info = await probeVideo(request.ffprobe, request.templateFile);
@@ -70,7 +70,10 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
     '-vf', `scale=${width}:${height}:flags=bicubic`, '-r', info.rate, '-fps_mode', 'cfr',
     '-pix_fmt', 'rgb24', '-f', 'rawvideo', 'pipe:1',
   ], { stdio: ['ignore', 'pipe', 'pipe'] });
-  const encoder = rawVideoEncoder(request.ffmpeg, { width, height, rate: info.rate }, request.outputFile, request.templateFile);
+  const encoder = rawVideoEncoder(request.ffmpeg, { width, height, rate: info.rate }, request.outputFile, {
+    file: request.templateFile,
+    codec: info.audioCodec,
+  });
   const decoded = exitOf(decoder, 'video decoding');
   const encoded = exitOf(encoder, 'video encoding');
   decoded.catch(() => undefined);

@@ -9,7 +9,15 @@ export interface VideoInfo {
   rate: string;
   fps: number;
   durationSeconds: number;
+  /** Codec of the first audio stream; undefined when the file has no sound. */
+  audioCodec?: string;
 }
+
+/**
+ * Sound codecs that go into an MP4 as they are and that phones' players (iOS included) play from one: these are
+ * copied untouched; any other is re-encoded to AAC.
+ */
+const MP4_AUDIO = new Set(['aac', 'mp3', 'alac']);
 
 /** Runs a program to its end and gives its output; rejects when it cannot start. */
 export function runProgram(program: string, args: string[], timeoutMs = 60_000): Promise<{ code: number | null; stdout: string; stderr: string }> {
@@ -37,7 +45,7 @@ export function runProgram(program: string, args: string[], timeoutMs = 60_000):
 export async function probeVideo(ffprobe: string, file: string): Promise<VideoInfo | undefined> {
   const { code, stdout } = await runProgram(ffprobe, [
     '-v', 'error',
-    '-show_entries', 'stream=codec_type,width,height,avg_frame_rate,r_frame_rate:stream_side_data=rotation:stream_tags=rotate:format=duration',
+    '-show_entries', 'stream=codec_type,codec_name,width,height,avg_frame_rate,r_frame_rate:stream_side_data=rotation:stream_tags=rotate:format=duration',
     '-of', 'json',
     file,
   ]);
@@ -45,6 +53,7 @@ export async function probeVideo(ffprobe: string, file: string): Promise<VideoIn
   const info = JSON.parse(stdout) as {
     streams?: {
       codec_type?: string;
+      codec_name?: string;
       width?: number;
       height?: number;
       avg_frame_rate?: string;
@@ -66,6 +75,7 @@ export async function probeVideo(ffprobe: string, file: string): Promise<VideoIn
     rate,
     fps: ratio(rate),
     durationSeconds: Number(info.format?.duration ?? 0),
+    audioCodec: info.streams?.find((s) => s.codec_type === 'audio')?.codec_name,
   };
 }
 
@@ -92,15 +102,17 @@ export function exitOf(child: ChildProcess, name: string): Promise<void> {
 
 /**
  * ffmpeg encoding raw RGB frames from its stdin to H.264 (yuv420p, +faststart, plays in browsers), with the
- * first audio stream of `audioFrom` when given.
+ * first audio stream of `audio.file` when given: copied bit for bit when an MP4 can hold its codec, else
+ * re-encoded to AAC.
  */
 export function rawVideoEncoder(
   ffmpeg: string,
   frame: { width: number; height: number; rate: string },
   output: string,
-  audioFrom?: string,
+  audioFrom?: { file: string; codec?: string },
 ): ChildProcessByStdio<Writable, null, Readable> {
-  const audio = audioFrom ? ['-i', audioFrom, '-map', '0:v:0', '-map', '1:a:0?', '-c:a', 'aac', '-b:a', '128k'] : [];
+  const audioCodec = audioFrom?.codec && MP4_AUDIO.has(audioFrom.codec) ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '160k'];
+  const audio = audioFrom?.codec ? ['-i', audioFrom.file, '-map', '0:v:0', '-map', '1:a:0', ...audioCodec] : [];
   return spawn(
     ffmpeg,
     [

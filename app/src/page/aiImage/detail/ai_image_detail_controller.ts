@@ -1,0 +1,82 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { AiImage } from '../../../bean/ai_image';
+import { BaseController } from '../../../components/base/base_controller';
+import { AvatarSetDialog } from '../../../components/dialog/avatar_set_dialog';
+import { CenterAlert } from '../../../components/dialog/center_alert';
+import { KLoading } from '../../../components/dialog/k_loading';
+import { kaveloApi } from '../../../net/api/kavelo_api';
+import { navigation } from '../../../res/navigation';
+import { FileUtils } from '../../../utils/file_utils';
+import { globalService } from '../../../utils/global_service';
+
+/** One AI template: the prompt as the user edits it, their photo, and the portrait task. */
+export class AiImageDetailController extends BaseController {
+  prompt: string;
+  /** The face photo chosen; none until chosen, and none again after a dismissed chooser. */
+  photoUrl: string | undefined = undefined;
+  /** False once the page has left the stack: a late answer then shows no dialog. */
+  private shown = true;
+
+  constructor(readonly aiImage: AiImage) {
+    super();
+    this.prompt = aiImage.templatePrompt;
+    makeObservable(this, { prompt: observable, photoUrl: observable, setPrompt: action, setPhoto: action });
+  }
+
+  override onClose(): void {
+    this.shown = false;
+  }
+
+  setPrompt(text: string): void {
+    this.prompt = text;
+  }
+
+  setPhoto(url: string | undefined): void {
+    this.photoUrl = url;
+  }
+
+  async choosePhoto(): Promise<void> {
+    this.setPhoto(await AvatarSetDialog.show());
+  }
+
+  /** The photo is checked before the prompt; the prompt goes as typed, spaces and all. */
+  async submit(): Promise<void> {
+    const photoUrl = this.photoUrl;
+    if (!photoUrl) {
+      KLoading.info('请先上传需要写真的照片');
+      return;
+    }
+    if (this.prompt === '') {
+      KLoading.info('请先填写写真描述');
+      return;
+    }
+    const template = this.aiImage;
+    KLoading.show();
+    const result = await kaveloApi.portray({
+      id: template.id,
+      imgUrl: photoUrl,
+      prompt: this.prompt,
+      styleId: template.templateStyle,
+      width: template.templateWidth,
+      height: template.templateHeight,
+      faceNum: template.templateFaceNum,
+      negativePrompt: template.templateNegativePrompt,
+      definition: template.templateDefinition,
+    });
+    void globalService.refreshUser();
+    KLoading.dismiss();
+    if (result.isError()) {
+      KLoading.showError(result.msg);
+      return;
+    }
+    if (!this.shown) return;
+    await CenterAlert.show('去查看', () => navigation.push('/works'), '任务已提交，正在后台执行，可前往作品中心查看。', '后台制作提示', {
+      cancel: '稍后查看',
+    });
+  }
+
+  /** Saves the sample portrait (not a result) to the gallery. */
+  download(): Promise<void> {
+    return FileUtils.saveIv(this.aiImage.templateAiUrl);
+  }
+}

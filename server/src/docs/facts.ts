@@ -1,0 +1,40 @@
+import type { ServerConfig } from '../config.ts';
+import { MAX_HEAD_IMAGES } from '../services/head_images.ts';
+import { TOKENS_KEPT_PER_USER } from '../services/login_service.ts';
+import { SWEEP_INTERVAL_MS } from '../services/retention_service.ts';
+
+/** The figures the documents state, taken from this server's own settings. */
+export interface DocumentFacts {
+  workRetentionHours: number;
+  sweepMinutes: number;
+  uploadMaxImageMiB: number;
+  uploadMaxVideoMiB: number;
+  uploadMaxFiles: number;
+  stsTtlMinutes: number;
+  maxHeadImages: number;
+  tokensKept: number;
+  contactEmail: string;
+}
+
+const MiB = 1024 * 1024;
+/** Whole units where they come out whole, else one decimal. */
+const round = (value: number) => Math.round(value * 10) / 10;
+
+export function documentFacts(config: ServerConfig): DocumentFacts {
+  return {
+    workRetentionHours: config.workRetentionHours,
+    sweepMinutes: round(SWEEP_INTERVAL_MS / 60_000),
+    uploadMaxImageMiB: round(config.uploadMaxImageBytes / MiB),
+    uploadMaxVideoMiB: round(config.uploadMaxVideoBytes / MiB),
+    uploadMaxFiles: config.uploadMaxFiles,
+    stsTtlMinutes: round(config.stsTtlSeconds / 60),
+    maxHeadImages: MAX_HEAD_IMAGES,
+    tokensKept: TOKENS_KEPT_PER_USER,
+    contactEmail: config.contactEmail,
+  };
+}
+
+/** "72 小时（3 天）" for whole days, else the hours alone. */
+export function retentionText(hours: number): string {
+  return hours % 24 === 0 ? `${hours} 小时（${hours / 24} 天）` : `${hours} 小时`;
+}

@@ -1,0 +1,45 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { JobRunner } from '../src/engine/runner.ts';
+import { WorkType } from '../src/repositories/works_tables.ts';
+import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
+import { startTestServer, type TestServer } from './helpers/test_server.ts';
+
+const jpeg = readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg'));
+
+let server: TestServer;
+let runner: JobRunner;
+beforeAll(async () => {
+  server = await startTestServer({ seedDemo: false });
+  // Idle waits far longer than the test's bound: only being woken can make the second job in time.
+  runner = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, { concurrency: 1, idleMs: 120_000 });
+});
+afterAll(async () => {
+  await runner?.stop();
+  await server?.close();
+});
+
+async function finishedWithin(id: string, ms: number): Promise<string> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const row = await server.ctx.db.selectFrom('works').select('works_status').where('id', '=', id).executeTakeFirstOrThrow();
+    if (row.works_status !== '2') return row.works_status;
+    if (Date.now() > deadline) throw new Error(`work ${id} still in production after ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+it('starts a job queued while the runner waits for work at once', async () => {
+  const { user } = await server.login('runner-wake-device');
+  const me = { id: user.id, deviceId: 'runner-wake-device', isManager: false };
+  const mediaKey = `uploads/${user.id}/20260101/photo.jpg`;
+  await server.ctx.store.put(mediaKey, jpeg, 'image/jpeg');
+  const submit = () => server.ctx.works.submit(me, { worksType: WorkType.imageAnimal, sourceId: '1' }, 'cartoon', { plate: 'IMAGE', formatId: 1, styleCode: 'comic', mediaKey });
+  const first = await submit();
+  runner.start();
+  expect(await finishedWithin(first.id, 20_000)).toBe('0');
+  // The runner has found its queue empty and sleeps now.
+  const second = await submit();
+  expect(await finishedWithin(second.id, 10_000)).toBe('0');
+}, 40_000);
