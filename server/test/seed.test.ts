@@ -34,6 +34,22 @@ describe('demo catalogue seed', () => {
     expect(await rowCounts(seeded)).toEqual(before);
   });
 
+  it('stages a few entries of each kind for management mode', async () => {
+    const staged = (await seeded.ctx.store.list('sucai/vybackup/', 1000)).objects.map((o) => o.key);
+    expect(staged).toEqual([
+      'sucai/vybackup/ai/group1/origin.jpg',
+      'sucai/vybackup/ai/group1/portrait.jpg',
+      'sucai/vybackup/image/demo-vivid.jpg',
+      'sucai/vybackup/image/group1/cool.jpg',
+      'sucai/vybackup/image/group1/mono.jpg',
+      'sucai/vybackup/image/group1/warm.jpg',
+      'sucai/vybackup/video/demo-cool.mp4',
+      'sucai/vybackup/video/demo-warm.mp4',
+    ]);
+    const labels = await seeded.ctx.db.selectFrom('labels').select('label_name').where('source_plate', '=', 'IMAGE').execute();
+    expect(labels.map((l) => l.label_name)).toContain('图集');
+  });
+
   it('makes short videos with a sound track for the video templates', async () => {
     const scene = await seeded.ctx.db
       .selectFrom('atlases')

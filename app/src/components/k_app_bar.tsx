@@ -9,25 +9,26 @@ export interface KAppbarOptions {
   /** What the back arrow does instead of going back one page. */
   onBack?: () => void;
   backgroundColor?: string;
+  /** Colour of the back arrow and the title (a dark bar needs a light one). */
+  foregroundColor?: string;
 }
 
 /** The standard app bar: back arrow, centred title, optional actions; it blends into the page. */
-export function kAppbar(title: string, { actions, onBack = () => navigation.back(), backgroundColor = '#F6F7F7' }: KAppbarOptions = {}) {
+export function kAppbar(
+  title: string,
+  { actions, onBack = () => navigation.back(), backgroundColor = '#F6F7F7', foregroundColor = '#323C47' }: KAppbarOptions = {},
+) {
   return (
     <IonHeader className="ion-no-border">
-      <IonToolbar style={{ '--background': backgroundColor } as CSSProperties}>
+      <IonToolbar style={{ '--background': backgroundColor, '--ion-toolbar-color': foregroundColor } as CSSProperties}>
         <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={onBack} style={styles.back}>
+          <IonButton aria-label="返回" onClick={onBack} style={{ '--color': foregroundColor } as CSSProperties}>
             <IonIcon slot="icon-only" icon={chevronBackSharp} />
           </IonButton>
         </IonButtons>
-        <IonTitle style={KStyle.appbarTitleFont}>{title}</IonTitle>
+        <IonTitle style={{ ...KStyle.appbarTitleFont, color: foregroundColor }}>{title}</IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );
 }
-
-const styles = {
-  back: { '--color': '#323C47' } as CSSProperties,
-};

@@ -11,6 +11,13 @@ import { AnimeMakePage } from '../page/more/anime/anime_make_page';
 import { AnimePage } from '../page/more/anime/anime_page';
 import { WorkDetailPage } from '../page/works/work_detail_page';
 import { WorksPage } from '../page/works/works_page';
+import { MAiAddPage } from '../page/manager/ai/add/m_ai_add_page';
+import { MAiPage, MImagePage, MVideoPage } from '../page/manager/category/m_category_page';
+import { MImageAddPage } from '../page/manager/image/add/m_image_add_page';
+import { MHomePage } from '../page/manager/mhome/m_home_page';
+import { MAiAddListPage, MImageAddListPage, MVideoAddListPage } from '../page/manager/staging/staging_list_page';
+import { MVideoAddPage } from '../page/manager/video/add/m_video_add_page';
+import { MobanVideoAddPage } from '../page/manager/video/mobanadd/moban_video_add_page';
 import { BeautyPage } from '../page/more/beauty/beauty_page';
 import { GradientPage } from '../page/more/gradient/gradient_page';
 import { AccCancelPage } from '../page/settings/cancel/acc_cancel_page';
@@ -54,16 +61,16 @@ export const appRoutes: readonly AppRoute[] = [
   route('/works', () => WorksPage, 'slide'),
   route('/collect', () => CollectPage, 'slide'),
   route('/works/detail', () => WorkDetailPage, 'slide', 'url'),
-  route('/manager/home', notBuilt, 'slide'),
-  route('/manager/video', notBuilt, 'slide'),
-  route('/manager/video/add/list', notBuilt, 'slide'),
-  route('/manager/video/add', notBuilt, 'slide', 'OssFile'),
-  route('/manager/image', notBuilt, 'slide'),
-  route('/manager/image/add/list', notBuilt, 'slide'),
-  route('/manager/image/add', notBuilt, 'slide', 'OssFile'),
-  route('/manager/mAi', notBuilt, 'slide'),
-  route('/manager/ai/add/list', notBuilt, 'slide'),
-  route('/manager/ai/add', notBuilt, 'slide', 'OssFile'),
-  route('/manager/video/mobanadd', notBuilt, 'slide'),
+  route('/manager/home', () => MHomePage, 'slide'),
+  route('/manager/video', () => MVideoPage, 'slide'),
+  route('/manager/video/add/list', () => MVideoAddListPage, 'slide'),
+  route('/manager/video/add', () => MVideoAddPage, 'slide', 'OssFile'),
+  route('/manager/image', () => MImagePage, 'slide'),
+  route('/manager/image/add/list', () => MImageAddListPage, 'slide'),
+  route('/manager/image/add', () => MImageAddPage, 'slide', 'OssFile'),
+  route('/manager/mAi', () => MAiPage, 'slide'),
+  route('/manager/ai/add/list', () => MAiAddListPage, 'slide'),
+  route('/manager/ai/add', () => MAiAddPage, 'slide', 'OssFile'),
+  route('/manager/video/mobanadd', () => MobanVideoAddPage, 'slide'),
   route('/customKavelo', () => CustomKaveloPage, 'slide', 'localPath'),
 ];

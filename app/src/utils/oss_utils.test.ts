@@ -189,7 +189,10 @@ describe('deleteFile', () => {
     expect(requestedKeys(post.body)).toEqual(keys);
     expect(post.body).toContain('<Quiet>false</Quiet>');
     expect(post.headers['content-md5']).toMatch(/^[A-Za-z0-9+/]{22}==$/);
-    expect(ossCalls.filter((c) => c.method === 'DELETE').map((c) => c.url)).toEqual(['/veyani/sucai/vybackup/image/group7']);
+    expect(ossCalls.filter((c) => c.method === 'DELETE').map((c) => c.url)).toEqual([
+      '/veyani/sucai/vybackup/image/group7',
+      '/veyani/sucai/vybackup/image/group7/',
+    ]);
   });
 
   it('is false when one of three keys was not deleted', async () => {

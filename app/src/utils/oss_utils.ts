@@ -13,6 +13,12 @@ function isStored(status: number): boolean {
   return status === 200 || status === 204;
 }
 
+export interface OssListing {
+  files: OssFile[];
+  /** "refused": the store answered that these credentials may not list there. */
+  outcome: 'listed' | 'refused' | 'failed';
+}
+
 /** The one object-store client of the app; its credentials are the last token's. */
 let client: OssClient | undefined;
 
@@ -119,8 +125,11 @@ export class OssUtils {
       const keys = keysOf(file);
       const deleting = oss.deleteObjects(keys);
       if (keys.length >= 2 && file.groupName !== undefined) {
-        const folderKey = keys[0]!.slice(0, keys[0]!.lastIndexOf('/'));
-        oss.deleteObject(folderKey).catch((error: unknown) => console.debug('oss delete failed:', folderKey, error));
+        // The folder object is "group7/" where the store's console made the folder, "group7" where a tool did.
+        const folder = keys[0]!.slice(0, keys[0]!.lastIndexOf('/'));
+        for (const folderKey of [folder, `${folder}/`]) {
+          oss.deleteObject(folderKey).catch((error: unknown) => console.debug('oss delete failed:', folderKey, error));
+        }
       }
       const deleted = new Set(await deleting);
       return keys.every((key) => deleted.has(key));
@@ -130,17 +139,49 @@ export class OssUtils {
     }
   }
 
-  /** Up to 1000 objects under `prefix`, in the store's (key) order; empty on any failure. */
+  /** Every object under `prefix`, in the store's (key) order; empty on any failure. */
   static async getFileList(prefix: string): Promise<OssFile[]> {
+    return (await OssUtils.listFiles(prefix)).files;
+  }
+
+  /**
+   * Every object under `prefix`, in key order, asking page after page (1000 at most each) from
+   * the marker the last page ends at. A refusal (the credentials may not list there) is told
+   * apart from other failures; both give no files, never a partial list.
+   */
+  static async listFiles(prefix: string): Promise<OssListing> {
+    const listing = await OssUtils.listPages(prefix);
+    // Credentials keep the rights of when they were issued: a user made a manager since then
+    // gets through with new ones.
+    if (listing.outcome !== 'refused' || !(await OssUtils.initOssClient())) return listing;
+    return OssUtils.listPages(prefix);
+  }
+
+  private static async listPages(prefix: string): Promise<OssListing> {
     try {
       const oss = await readyClient();
-      if (!oss) return [];
-      const listing = await oss.listObjects({ prefix, 'max-keys': LIST_MAX_KEYS });
-      if (listing.status !== 200) return [];
-      return listing.objects.map((entry) => new OssFile(OssUtils.urlPrefix() + entry.key, entry.size));
+      if (!oss) return { files: [], outcome: 'failed' };
+      const files: OssFile[] = [];
+      let marker: string | undefined;
+      for (;;) {
+        const query: Record<string, string> = { prefix, 'max-keys': LIST_MAX_KEYS };
+        if (marker !== undefined) query.marker = marker;
+        const listing = await oss.listObjects(query);
+        if (listing.status === 403) return { files: [], outcome: 'refused' };
+        if (listing.status !== 200) return { files: [], outcome: 'failed' };
+        files.push(...listing.objects.map((entry) => new OssFile(OssUtils.urlPrefix() + entry.key, entry.size)));
+        const next = listing.nextMarker ?? listing.objects.at(-1)?.key;
+        if (!listing.isTruncated || next === undefined || next === marker) return { files, outcome: 'listed' };
+        marker = next;
+      }
     } catch (error) {
       console.debug('oss list failed:', prefix, error);
-      return [];
+      return { files: [], outcome: 'failed' };
     }
+  }
+
+  /** The public URL of `key` (the client is made first when needed); nothing without credentials. */
+  static async publicUrlOf(key: string): Promise<string | undefined> {
+    return (await readyClient()) ? OssUtils.urlPrefix() + key : undefined;
   }
 }

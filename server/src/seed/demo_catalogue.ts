@@ -9,6 +9,8 @@ export interface DemoCatalogue {
   materials: NewMaterial[];
   aiTemplates: Omit<Insertable<AiTemplatesTable>, 'id'>[];
   animeFormats: Omit<Insertable<AnimeFormatsTable>, 'id'>[];
+  /** Copies of demo media waiting in the staging folders, so that management mode has something to publish. */
+  staged: { key: string; file: SeedFile }[];
 }
 
 type UrlOf = (file: SeedFile) => string;
@@ -20,7 +22,7 @@ const LABELS: Insertable<LabelsTable>[] = [
   { id: 'V02', label_name: '电影质感', source_plate: 'VIDEO', sort: 1 },
   { id: 'V03', label_name: '节日氛围', source_plate: 'VIDEO', sort: 2 },
   { id: 'I01', label_name: '单人写真', source_plate: 'IMAGE', sort: 0 },
-  { id: 'I02', label_name: '多图组图', source_plate: 'IMAGE', sort: 1 },
+  { id: 'I02', label_name: '图集', source_plate: 'IMAGE', sort: 1 },
   { id: 'I03', label_name: '双人合影', source_plate: 'IMAGE', sort: 2 },
   { id: 'A01', label_name: '艺术写真', source_plate: 'AI', sort: 0 },
   { id: 'A02', label_name: '复古胶片', source_plate: 'AI', sort: 1 },
@@ -119,12 +121,21 @@ export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Pr
     anime('VIDEO', 'astronaut', 'retro', '复古漫画', 1),
   ]);
 
-  return {
-    labels: LABELS,
-    materials: await Promise.all(materials),
-    aiTemplates: await aiTemplates,
-    animeFormats: await animeFormats,
-  };
+  const stage = (key: string, file: Promise<SeedFile>) => file.then((made) => ({ key, file: made }));
+  const staged = Promise.all([
+    stage('sucai/vybackup/video/demo-warm.mp4', videos.hopperWarm.media),
+    stage('sucai/vybackup/video/demo-cool.mp4', videos.astronautCool.media),
+    stage('sucai/vybackup/image/demo-vivid.jpg', maker.portrait('hopper', 'vivid')),
+    stage('sucai/vybackup/image/group1/warm.jpg', maker.portrait('astronaut', 'warm')),
+    stage('sucai/vybackup/image/group1/cool.jpg', maker.portrait('astronaut', 'cool')),
+    stage('sucai/vybackup/image/group1/mono.jpg', maker.portrait('astronaut', 'mono')),
+    stage('sucai/vybackup/ai/group1/portrait.jpg', maker.aiPortrait('hopper', 'watercolor')),
+    stage('sucai/vybackup/ai/group1/origin.jpg', maker.aiPortrait('hopper', 'natural')),
+  ]);
+
+  // Awaited together, so that whichever fails first, none of the others rejects unobserved.
+  const [madeMaterials, madeAi, madeAnime, madeStaged] = await Promise.all([Promise.all(materials), aiTemplates, animeFormats, staged]);
+  return { labels: LABELS, materials: madeMaterials, aiTemplates: madeAi, animeFormats: madeAnime, staged: madeStaged };
 }
 
 async function buildMaterial(

@@ -37,6 +37,7 @@ export async function seedDemoCatalogue(db: Kysely<Database>, store: ObjectStore
     throw error;
   });
   for (const file of await maker.made()) await store.put(file.key, await readFile(file.path), file.contentType);
+  for (const { key, file } of plan.staged) await store.put(key, await readFile(file.path), file.contentType);
   const insert = db.transaction().execute(async (trx) => {
     if ((await seededVersion(trx)) !== undefined) return false;
     await trx.insertInto('labels').values(plan.labels).execute();

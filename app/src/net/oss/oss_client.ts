@@ -21,6 +21,9 @@ export interface ListedObject {
 export interface Listing {
   status: number;
   objects: ListedObject[];
+  /** More objects follow; ask again from `nextMarker`. */
+  isTruncated: boolean;
+  nextMarker?: string;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -68,6 +71,14 @@ export function parseListing(xml: string): ListedObject[] {
       key: childText(element, 'Key') ?? '',
       size: Number.parseInt(childText(element, 'Size') ?? '', 10) || 0,
     }));
+}
+
+/** Whether a listing stopped short, and the key to go on after. */
+export function parseListingTail(xml: string): { isTruncated: boolean; nextMarker?: string } {
+  const root = parseXml(xml).documentElement;
+  const isTruncated = childText(root, 'IsTruncated') === 'true';
+  const nextMarker = childText(root, 'NextMarker');
+  return { isTruncated, ...(nextMarker ? { nextMarker } : {}) };
 }
 
 /** The keys a DeleteMultipleObjects reply reports as deleted. */
@@ -146,7 +157,8 @@ export class OssClient {
 
   async listObjects(query: Record<string, string>): Promise<Listing> {
     const response = await this.send({ method: 'GET', key: '', query });
-    return { status: response.status, objects: response.status === 200 ? parseListing(response.text) : [] };
+    if (response.status !== 200) return { status: response.status, objects: [], isTruncated: false };
+    return { status: response.status, objects: parseListing(response.text), ...parseListingTail(response.text) };
   }
 
   private url(key: string, query: string): string {

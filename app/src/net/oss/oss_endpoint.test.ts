@@ -79,6 +79,16 @@ describe('the app against the real object-store endpoint', () => {
     expect(names).toEqual(['a & b.png', 'b.png', 'group7/', '中.png']);
   });
 
+  it('pages through a listing of more than 1000 objects with the marker', async () => {
+    phone().secure.set('_keyLoginToken', loginToken);
+    const folder = 'sucai/vybackup/many/';
+    const keys = Array.from({ length: 1003 }, (_, i) => `${folder}${String(i).padStart(4, '0')}.jpg`);
+    for (const key of keys) await server.ctx.store.put(key, Buffer.from('x'));
+    const listing = await OssUtils.listFiles(folder);
+    expect(listing.outcome).toBe('listed');
+    expect(listing.files.map((f) => f.url)).toEqual(keys.map((key) => OssUtils.urlPrefix() + key));
+  }, 30_000);
+
   it('deletes a whole group and its folder object, and reports success only then', async () => {
     phone().secure.set('_keyLoginToken', loginToken);
     const folder = 'sucai/vybackup/image/group7';
@@ -112,7 +122,7 @@ describe('the credentials of a user who is not a manager', () => {
     const own = `sucai/customImage/${userId}${'0123456789abcdef'.repeat(2)}.png`;
     expect(await OssUtils.putObjByte(pixel(1), own)).toBe(OssUtils.urlPrefix() + own);
     expect(await OssUtils.putObjByte(enc('not mine'), 'sucai/vybackup/image/x.png')).toBeUndefined();
-    expect(await OssUtils.getFileList('sucai/vybackup/')).toEqual([]);
+    expect(await OssUtils.listFiles('sucai/vybackup/')).toEqual({ files: [], outcome: 'refused' });
 
     // Past the one-second lifetime the check before the put fetches new credentials.
     await new Promise((resolve) => setTimeout(resolve, 1100));

@@ -1,2 +1,6 @@
-/** Opens the management mode's password dialog; the management mode opens here. */
-export function openManagerDoor(): void {}
+import { ManagerPasswordDialog } from './manager_password_dialog';
+
+/** The settings page's hidden way into management mode: the password dialog. */
+export function openManagerDoor(): Promise<void> {
+  return ManagerPasswordDialog.show();
+}

@@ -1,0 +1,147 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { KStyle } from '../../res/k_style';
+import { accentColor } from '../../res/theme/app_theme';
+
+/** A section title of the publishing forms; `inline` inside a row that has its own margins. */
+export function FormTitle({ children, inline = false }: { children: ReactNode; inline?: boolean }) {
+  return <div style={{ ...KStyle.mainTitleFont, margin: inline ? '14px 0 4px' : '16px 15px 10px' }}>{children}</div>;
+}
+
+export interface PillItem {
+  key: string;
+  name: string;
+}
+
+/** A wrapping row of pills; the selected ones in the accent colour. */
+export function Pills({ items, isSelected, onTap }: { items: readonly PillItem[]; isSelected: (key: string) => boolean; onTap: (key: string) => void }) {
+  return (
+    <div style={styles.pills}>
+      {items.map((item) => {
+        const selected = isSelected(item.key);
+        return (
+          <button
+            key={item.key}
+            type="button"
+            aria-pressed={selected}
+            style={{ ...styles.pill, background: selected ? accentColor : '#EEEEEE', color: selected ? '#FFFFFF' : '#333333' }}
+            onClick={() => onTap(item.key)}
+          >
+            {item.name}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Two radio choices; tapping the word selects too. */
+export function RadioChoice<T extends string | number>({
+  name,
+  value,
+  options,
+  onChange,
+}: {
+  name: string;
+  value: T;
+  options: readonly { label: string; value: T }[];
+  onChange: (value: T) => void;
+}) {
+  return (
+    <div style={styles.radios}>
+      {options.map((option) => (
+        <label key={String(option.value)} style={styles.radio}>
+          <input type="radio" name={name} checked={value === option.value} onChange={() => onChange(option.value)} style={{ accentColor }} />
+          <span style={KStyle.mainContentFont}>{option.label}</span>
+        </label>
+      ))}
+    </div>
+  );
+}
+
+/** A one-line input of the forms, its keyboard action "search". */
+export function FormInput({ value, hint, onChange }: { value: string; hint: string; onChange: (value: string) => void }) {
+  return (
+    <input
+      value={value}
+      placeholder={hint}
+      aria-label={hint}
+      enterKeyHint="search"
+      className="k-manager-input"
+      style={styles.input}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
+/** Square thumbnails over the bottom of the viewer; the selected one framed in the accent colour. */
+export function ThumbStrip({
+  urls,
+  selected,
+  originUrl,
+  onSelect,
+}: {
+  urls: readonly string[];
+  selected: number;
+  originUrl?: string;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <div style={styles.strip} data-testid="thumb-strip">
+      {urls.map((url, index) => (
+        <button
+          key={url}
+          type="button"
+          aria-label={`第${index + 1}张`}
+          aria-pressed={index === selected}
+          style={{ ...styles.thumb, borderColor: index === selected ? accentColor : 'rgba(255, 255, 255, 0.6)' }}
+          onClick={() => onSelect(index)}
+        >
+          <img src={url} alt="" style={styles.thumbImage} draggable={false} />
+          {url === originUrl && <span style={styles.origin}>原照</span>}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The app bar action of the forms. */
+export function AddAction({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" style={styles.action} onClick={onTap}>
+      添加
+    </button>
+  );
+}
+
+const styles = {
+  pills: { display: 'flex', flexWrap: 'wrap', gap: 10, padding: '0 15px' },
+  pill: { border: 'none', borderRadius: 16, padding: '6px 14px', fontSize: '0.875rem', fontFamily: 'inherit', cursor: 'pointer' },
+  radios: { display: 'flex', gap: 24, marginTop: 8 },
+  radio: { display: 'flex', alignItems: 'center', gap: 6, cursor: 'pointer' },
+  input: {
+    ...KStyle.mainContentFont,
+    width: '100%',
+    height: 40,
+    boxSizing: 'border-box',
+    border: '1px solid #E5E5E5',
+    borderRadius: 6,
+    padding: '0 10px',
+    outline: 'none',
+    background: '#FFFFFF',
+  },
+  strip: { position: 'absolute', left: 0, right: 0, bottom: 8, display: 'flex', gap: 8, padding: '0 10px', overflowX: 'auto' },
+  thumb: { position: 'relative', flex: 'none', width: 56, height: 56, padding: 0, border: '2px solid', borderRadius: 4, overflow: 'hidden', background: '#222222', cursor: 'pointer' },
+  thumbImage: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+  origin: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    fontFamily: 'YouSheBiaoTiHei',
+    fontSize: '0.8125rem',
+    color: '#FFFFFF',
+    background: 'rgba(0, 0, 0, 0.45)',
+    textAlign: 'center',
+  },
+  action: { border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: '1rem', fontFamily: 'inherit', padding: '0 12px', cursor: 'pointer' },
+} satisfies Record<string, CSSProperties>;

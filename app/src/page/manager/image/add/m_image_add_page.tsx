@@ -1,0 +1,81 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useState, type CSSProperties } from 'react';
+import type { OssFile } from '../../../../bean/oss_file';
+import { BaseState } from '../../../../components/base/base_state';
+import { useController } from '../../../../components/base/controller_registry';
+import { kAppbar } from '../../../../components/k_app_bar';
+import { navigation, useRouteArgument } from '../../../../res/navigation';
+import { faceTypeOptions } from '../../face_type';
+import { AddAction, FormInput, FormTitle, Pills, RadioChoice, ThumbStrip } from '../../form_parts';
+import '../../manager.css';
+import { MImageAddController, MImageAddForm } from './m_image_add_controller';
+
+const ImageForm = observer(function ImageForm({ form, controller }: { form: MImageAddForm; controller: MImageAddController }) {
+  const labels = controller.labels();
+  const urls = form.urls();
+  const isGroup = urls.length > 1;
+  const shown = urls[form.selectedIndex] ?? urls[0]!;
+  return (
+    <>
+      <div style={isGroup ? styles.groupViewer : styles.viewer}>
+        <img
+          src={shown}
+          alt=""
+          style={isGroup ? styles.groupImage : styles.singleImage}
+          data-testid="staged-image"
+          onClick={() => navigation.push('/works/detail', shown)}
+        />
+        {isGroup && <ThumbStrip urls={urls} selected={form.selectedIndex} onSelect={(i) => form.select(i)} />}
+      </div>
+      <FormTitle>分类</FormTitle>
+      <Pills
+        items={labels.map((l) => ({ key: l.id, name: l.labelName }))}
+        isSelected={(id) => form.selected.some((l) => l.id === id)}
+        onTap={(id) => form.toggle(labels.find((l) => l.id === id)!)}
+      />
+      <div style={styles.row}>
+        {isGroup && <img src={shown} alt="封面" style={styles.cover} onClick={() => navigation.push('/works/detail', shown)} />}
+        <div style={styles.fields}>
+          <FormInput value={form.description} hint="请输入模板描述" onChange={(t) => form.setDescription(t)} />
+          <FormTitle inline>人像数量</FormTitle>
+          <RadioChoice name="faceType" value={form.faceType} options={faceTypeOptions} onChange={(v) => form.setFaceType(v)} />
+        </div>
+      </div>
+    </>
+  );
+});
+
+/** "添加图片换脸模板": categories, description and faces of a staged image or image group. */
+export const MImageAddPage = observer(function MImageAddPage() {
+  const ossFile = useRouteArgument<OssFile>();
+  const controller = useController(() => new MImageAddController());
+  const [form] = useState(() => (ossFile ? new MImageAddForm(ossFile) : undefined));
+  return (
+    <BaseState
+      controller={controller}
+      buildParent={(child) => (
+        <IonPage>
+          {kAppbar('添加图片换脸模板', {
+            backgroundColor: '#000000',
+            foregroundColor: '#FFFFFF',
+            actions: form && <AddAction onTap={() => void controller.submit(form)} />,
+          })}
+          <IonContent style={styles.content}>{child}</IonContent>
+        </IonPage>
+      )}
+      buildChild={() => form && <ImageForm form={form} controller={controller} />}
+    />
+  );
+});
+
+const styles = {
+  content: { '--background': '#FFFFFF' } as CSSProperties,
+  viewer: { background: '#000000' },
+  singleImage: { width: '100%', display: 'block', cursor: 'pointer' },
+  groupViewer: { position: 'relative', height: 420, background: '#000000' },
+  groupImage: { width: '100%', height: '100%', objectFit: 'contain', display: 'block', cursor: 'pointer' },
+  row: { display: 'flex', gap: 12, padding: '16px 15px 32px' },
+  cover: { width: 90, height: 120, objectFit: 'cover', borderRadius: 6, flex: 'none', cursor: 'pointer' },
+  fields: { flex: 1, minWidth: 0 },
+} satisfies Record<string, CSSProperties>;
