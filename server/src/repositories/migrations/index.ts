@@ -3,6 +3,7 @@ import * as users from './0001_users.ts';
 import * as uploads from './0002_uploads.ts';
 import * as catalogue from './0003_catalogue.ts';
 import * as worksJobs from './0004_works_jobs.ts';
+import * as jobProgress from './0005_job_progress.ts';
 
 /** Every schema step, applied in name order; add new steps, never edit landed ones. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_uploads': uploads,
   '0003_catalogue': catalogue,
   '0004_works_jobs': worksJobs,
+  '0005_job_progress': jobProgress,
 };
