@@ -1,4 +1,5 @@
 import { benchFace } from './face.ts';
+import { benchHeadImage } from './head_image.ts';
 import { benchLogin } from './login.ts';
 import { benchObjectStore } from './object_store.ts';
 
@@ -7,6 +8,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['login', benchLogin],
   ['face', benchFace],
   ['object-store', benchObjectStore],
+  ['head-image', benchHeadImage],
 ];
 
 const only = process.argv.slice(2);
