@@ -76,9 +76,10 @@ export class ProductionRefresh {
         for (const id of ids) if (!fresh.has(id)) this.gone.add(id);
         this.deps.apply(result.data);
       }
-    } finally {
-      this.asking = false;
+    } catch (error) {
+      console.debug('works refresh failed:', error);
     }
+    this.asking = false;
     this.schedule();
   }
 }
