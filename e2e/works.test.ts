@@ -75,7 +75,7 @@ async function sceneVideo(fixture: AppFixture): Promise<Buffer> {
 }
 
 describe('works centre', () => {
-  it('shows a work submitted on a template page in production, then after a refresh its result, previewed and saved', async () => {
+  it('shows a work submitted on a template page in production, then its result without a pull, previewed and saved', async () => {
     app = await openApp();
     const { page, server } = app;
     const user = await signedInUser(app);
