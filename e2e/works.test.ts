@@ -10,7 +10,8 @@ import { screenshot } from './harness/screenshot';
 import { routeName, waitForRoute } from './harness/route';
 import { pullToRefresh } from './harness/gestures';
 
-const MAKING = '作品正在努力制作中，请稍后刷新查看制作结果。';
+// No engine runs here: the work waits first in the queue.
+const MAKING = '排队中，前面还有 0 个';
 const FACE_PHOTO = join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg');
 const photo = readFileSync(FACE_PHOTO);
 
@@ -74,7 +75,7 @@ async function sceneVideo(fixture: AppFixture): Promise<Buffer> {
 }
 
 describe('works centre', () => {
-  it('shows a work submitted on a template page in production, then after a refresh its result, previewed and saved', async () => {
+  it('shows a work submitted on a template page in production, then its result without a pull, previewed and saved', async () => {
     app = await openApp();
     const { page, server } = app;
     const user = await signedInUser(app);
@@ -95,7 +96,7 @@ describe('works centre', () => {
     await waitForRoute(page, '/works');
     await page.getByText('【视频换脸】').waitFor();
     await page.getByText(MAKING).waitFor();
-    await screenshot(page, 'works-making');
+    await screenshot(page, 'works-queued');
     const { id: workId } = await server.ctx.db.selectFrom('works').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
 
     // The engine's part, done by hand: a real video in the store as the result, and the work finished.
@@ -109,11 +110,8 @@ describe('works centre', () => {
       .where('id', '=', workId)
       .execute();
 
-    // Nothing changes until the user pulls the list.
-    await page.waitForTimeout(300);
-    await expect(page.getByText('下载预览>>').count()).resolves.toBe(0);
-    await pullToRefresh(page, page.locator('ion-content', { has: page.getByTestId('work-card') }));
-    await page.getByText('下载预览>>').waitFor();
+    // The card in production follows its work: it turns finished without a pull.
+    await page.getByText('下载预览>>').waitFor({ timeout: 20_000 });
     await expect(page.getByText(MAKING).count()).resolves.toBe(0);
 
     await page.getByText('下载预览>>').click();

@@ -3,6 +3,7 @@ import { benchFace } from './face.ts';
 import { benchIdentity } from './identity.ts';
 import { benchLargePuts } from './large_puts.ts';
 import { benchLoad } from './load.ts';
+import { benchHeadImage } from './head_image.ts';
 import { benchLogin } from './login.ts';
 import { benchObjectStore } from './object_store.ts';
 import { benchBeauty, benchMorph } from './photo_tools.ts';
@@ -18,6 +19,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['clipcut', benchClipCut],
   ['large-puts', benchLargePuts],
   ['load', benchLoad],
+  ['head-image', benchHeadImage],
 ];
 
 const only = process.argv.slice(2);

@@ -48,6 +48,8 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
   const stopSweep = ctx.retention.start();
   app.addHook('onClose', async () => {
     await stopSweep();
+    // The face workers may run without the engine's loops (the head-image check): they end before the database.
+    await ctx.engine.stop();
     await db.destroy();
   });
   return { app, ctx };

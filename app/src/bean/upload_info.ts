@@ -1,4 +1,4 @@
-import { asMap, optInt, optStr, reqStr } from './json_fields';
+import { asMap, optBool, optInt, optStr, reqStr } from './json_fields';
 
 /** One uploaded file as the backend describes it. */
 export class UploadInfo {
@@ -11,6 +11,9 @@ export class UploadInfo {
     readonly fileHeight?: number,
     readonly blurHash?: string,
     readonly fileType?: string,
+    /** Only for a head image, from newer servers: whether the makers can use its face, and why not. */
+    readonly faceUsable?: boolean,
+    readonly faceReason?: string,
   ) {}
 
   static fromJson(json: unknown): UploadInfo {
@@ -26,6 +29,8 @@ export class UploadInfo {
       optInt(map, 'fileHeight'),
       optStr(map, 'blurHash'),
       optStr(map, 'fileType'),
+      optBool(map, 'faceUsable'),
+      optStr(map, 'faceReason'),
     );
   }
 

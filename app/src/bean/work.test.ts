@@ -33,6 +33,16 @@ describe('Work', () => {
   });
 
   it.each([
+    ['an older reply has neither', {}, { id: 'w1', progress: undefined, queueAhead: undefined }],
+    ['progress of a work being made', { progress: 42 }, { progress: 42, queueAhead: undefined }],
+    ['place in the queue', { queueAhead: 3 }, { progress: undefined, queueAhead: 3 }],
+    ['out of range or fractional values are brought into range', { progress: 142.7, queueAhead: -2 }, { progress: 100, queueAhead: 0 }],
+    ['values of another kind are left out, not failing the list', { progress: '42', queueAhead: null }, { progress: undefined, queueAhead: undefined }],
+  ])('production extras: %s', (_, over, expected) => {
+    expect(Work.fromJson(work(over))).toMatchObject(expected);
+  });
+
+  it.each([
     ['"worksType" as the number 1', { worksType: 1 }],
     ['no worksStatus', { worksStatus: undefined }],
     ['no id', { id: undefined }],

@@ -12,20 +12,32 @@ export class Work {
     readonly failDesc: string,
     /** The result URLs; an element may be null. */
     readonly worksUrls: Array<string | null>,
+    readonly id: string,
+    /** 0-100 while it is being made; newer servers only. */
+    readonly progress?: number,
+    /** While queued: how many works are before it; newer servers only. */
+    readonly queueAhead?: number,
   ) {}
 
   static fromJson(json: unknown): Work {
     const map = asMap(json, 'Work');
     const createTime = optStr(map, 'createTime');
-    reqStr(map, 'id');
+    const id = reqStr(map, 'id');
     const sourceId = optStr(map, 'sourceId');
     optStr(map, 'sourceThumbnailUrl');
     optStr(map, 'worksDesc');
     const worksStatus = reqStr(map, 'worksStatus');
     const worksType = reqStr(map, 'worksType');
     const failDesc = optStr(map, 'failDesc') ?? '';
-    return new Work(createTime, sourceId, worksStatus, worksType, failDesc, urlList(map.worksUrls));
+    const progress = extraCount(map.progress, 100);
+    const queueAhead = extraCount(map.queueAhead, Number.MAX_SAFE_INTEGER);
+    return new Work(createTime, sourceId, worksStatus, worksType, failDesc, urlList(map.worksUrls), id, progress, queueAhead);
   }
+}
+
+/** The production extras only add to a card: a value of another kind is left out rather than failing the list. */
+function extraCount(value: unknown, max: number): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(0, Math.floor(value))) : undefined;
 }
 
 function urlList(value: unknown): Array<string | null> {

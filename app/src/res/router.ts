@@ -37,9 +37,6 @@ const route = (name: string, page: () => ComponentType, transition: RouteTransit
   argument,
 });
 
-// A page that is not built yet shows the unknown-route page under its own name.
-const notBuilt = () => Unknown404Page;
-
 /** Every named route, in registration order. */
 export const appRoutes: readonly AppRoute[] = [
   route(launcherRoute, () => LauncherPage, 'default'),

@@ -11,6 +11,7 @@ import type { ObjectStore } from '../storage/object_store.ts';
 import { WorkFiles, workResultKey } from '../services/work_files.ts';
 import { FacePool } from './face/pool.ts';
 import { jobTempPrefix } from './job_temp.ts';
+import { progressWriter } from './progress.ts';
 import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
 import { makers } from './makers/index.ts';
 import type { MadeFile, Maker, MakerContext } from './makers/maker.ts';
@@ -145,7 +146,7 @@ export class JobRunner {
     const now = new Date().toISOString();
     return this.db
       .updateTable('jobs')
-      .set((eb) => ({ state: 'running', claimed_by: this.id, claimed_at: now, heartbeat_at: now, attempts: eb('attempts', '+', 1) }))
+      .set((eb) => ({ state: 'running', claimed_by: this.id, claimed_at: now, heartbeat_at: now, attempts: eb('attempts', '+', 1), progress: 0 }))
       .where('id', '=', (eb) =>
         eb.selectFrom('jobs').select('id').where('state', '=', 'queued').where('kind', 'in', kinds).orderBy('id').limit(1),
       )
@@ -185,7 +186,7 @@ export class JobRunner {
     const heartbeat = setInterval(() => {
       this.db.updateTable('jobs').set({ heartbeat_at: new Date().toISOString() }).where('id', '=', job.id).where('claimed_by', '=', this.id).execute().catch(() => undefined);
     }, this.heartbeatMs);
-    const ctx: MakerContext = { db: this.db, store: this.store, config: this.config, faces: () => this.faces(), tempDir, signal: abort.signal };
+    const ctx: MakerContext = { db: this.db, store: this.store, config: this.config, faces: () => this.faces(), tempDir, signal: abort.signal, progress: progressWriter(this.db, job.id, this.id) };
     try {
       const making = maker.make(payload as never, ctx);
       // After a time-out the maker may still end (or fail) later; that outcome is no longer anyone's.

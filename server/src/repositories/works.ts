@@ -34,3 +34,40 @@ export async function worksOfUser(db: Kysely<Database>, userId: string, offset: 
 export function findWork(db: Kysely<Database>, id: string): Promise<WorkRow | undefined> {
   return db.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+/** Where a work in production stands: its job's progress, or the number of queued jobs ahead of it. */
+export interface WorkProduction {
+  state: 'queued' | 'running';
+  progress: number;
+  ahead: number;
+}
+
+/** The production state of those of `workIds` whose job is queued or running. */
+export async function productionOf(db: Kysely<Database>, workIds: readonly string[]): Promise<Map<string, WorkProduction>> {
+  if (workIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('jobs')
+    .select((eb) => [
+      'jobs.work_id',
+      'jobs.state',
+      'jobs.progress',
+      eb
+        .selectFrom('jobs as ahead')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('ahead.state', '=', 'queued')
+        .whereRef('ahead.id', '<', 'jobs.id')
+        .as('ahead'),
+    ])
+    .where('jobs.work_id', 'in', workIds)
+    .where('jobs.state', 'in', ['queued', 'running'])
+    .execute();
+  return new Map(
+    rows.map((row) => [row.work_id, { state: row.state as WorkProduction['state'], progress: row.progress, ahead: Number(row.ahead ?? 0) }]),
+  );
+}
+
+/** The user's own works among `ids`. */
+export function worksOfUserByIds(db: Kysely<Database>, userId: string, ids: readonly string[]): Promise<WorkRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('works').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute();
+}

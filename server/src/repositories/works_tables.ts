@@ -49,6 +49,8 @@ export interface JobsTable {
   claimed_at: string | null;
   heartbeat_at: string | null;
   created_at: string;
+  /** 0-100 while running, as the maker reports it. */
+  progress: Generated<number>;
 }
 
 export interface WorkTables {

@@ -71,7 +71,9 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
         limits: { files: ctx.config.uploadMaxFiles, fileSize: largest, fields: 20, fieldSize: 64 * 1024, parts: ctx.config.uploadMaxFiles + 20 },
       });
       try {
-        const infos = await ctx.uploads.storeAll(user, filesOf(parts, ctx));
+        // "purpose=headImg": the face chooser's photos, checked at once as faces.
+        const headImage = (request.query as { purpose?: unknown }).purpose === 'headImg';
+        const infos = await ctx.uploads.storeAll(user, filesOf(parts, ctx), { headImage });
         reply.type('application/json');
         return sealReply(ctx.keys, infos);
       } catch (error) {

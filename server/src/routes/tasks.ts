@@ -117,4 +117,19 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: AppContext): void 
     { access: 'user', schema: { type: 'object', required: ['pageNum'], properties: { ...pageKeys } } },
     (body, { user }) => ctx.works.list(user, body),
   );
+  // The works centre refreshes its cards in production through this, without reloading the whole list.
+  sealedPost<{ ids: string[] }>(
+    app,
+    ctx,
+    'user/works/current',
+    {
+      access: 'user',
+      schema: {
+        type: 'object',
+        required: ['ids'],
+        properties: { ids: { type: 'array', minItems: 1, maxItems: 50, items: { type: 'string', minLength: 1, maxLength: 64 } } },
+      },
+    },
+    (body, { user }) => ctx.works.current(user, body.ids),
+  );
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
+import { checkFacePhoto } from '../engine/photo_check.ts';
 import { JobRunner } from '../engine/runner.ts';
 import type { Database } from '../repositories/schema.ts';
 import { createObjectStore } from '../storage/object_store.ts';
@@ -28,6 +29,7 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
   const works = new WorksService(db);
   const workFiles = new WorkFiles(store);
   const sts = new StsService(config);
+  const engine = new JobRunner(db, store, config);
   return {
     config,
     db,
@@ -38,12 +40,12 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
     systemConfigs: new SystemConfigService(db),
     store,
     sts,
-    uploads: new UploadService(config, store, new UploadRepository(db)),
+    uploads: new UploadService(config, store, new UploadRepository(db), (photo) => checkFacePhoto(engine.faces(), photo)),
     catalogue: new CatalogueService(db),
     catalogueAdmin: new CatalogueAdmin(db, media),
     works,
     tasks: new TaskService(db, config, media, works, new CustomTemplates(media, store, config)),
-    engine: new JobRunner(db, store, config),
+    engine,
     workFiles,
     retention: new WorkRetention(db, workFiles, config.workRetentionHours),
     account: new AccountService(db, store, new UploadRepository(db), workFiles, sts),

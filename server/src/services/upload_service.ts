@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config.ts';
+import type { PhotoVerdict } from '../engine/photo_check.ts';
 import { ApiError, RetCode } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
@@ -17,6 +18,17 @@ export interface UploadInfo {
   fileHeight?: number;
   blurHash?: string;
   fileType: string;
+  /** Only for a head image: whether the makers can use its face, and why not. */
+  faceUsable?: boolean;
+  faceReason?: string;
+}
+
+/** The makers' check of a face photo (see engine/photo_check.ts). */
+export type FacePhotoCheck = (photo: Buffer) => Promise<PhotoVerdict>;
+
+export interface UploadOptions {
+  /** The files are head images: each is checked as a face photo at once and the reply says whether it is usable. */
+  headImage?: boolean;
 }
 
 export interface IncomingFile {
@@ -49,6 +61,7 @@ export class UploadService {
     private readonly config: Pick<ServerConfig, 'uploadMaxImageBytes' | 'uploadMaxVideoBytes' | 'ffmpegPath' | 'maxImagePixels'>,
     private readonly store: ObjectStore,
     private readonly uploads: UploadRepository,
+    private readonly checkFace: FacePhotoCheck,
   ) {}
 
   /**
@@ -87,11 +100,16 @@ export class UploadService {
   }
 
   /** Stores every file of one request; when one is refused, nothing of the request is kept. */
-  async storeAll(user: CurrentUser, files: AsyncIterable<IncomingFile>): Promise<UploadInfo[]> {
+  async storeAll(user: CurrentUser, files: AsyncIterable<IncomingFile>, options: UploadOptions = {}): Promise<UploadInfo[]> {
     const stored: string[] = [];
     const infos: UploadInfo[] = [];
     try {
-      for await (const file of files) infos.push(await this.storeOne(user, file, stored));
+      for await (const file of files) {
+        // The face check runs beside the storing; it is most of the answer's time.
+        const verdict = options.headImage ? this.faceVerdict(file.bytes) : undefined;
+        const info = await this.storeOne(user, file, stored);
+        infos.push(verdict ? { ...info, ...(await verdict) } : info);
+      }
       if (infos.length === 0) throw ApiError.invalid('没有收到文件：请以字段名 "file" 上传');
       await this.uploads.add(user.id, stored);
       return infos;
@@ -136,6 +154,17 @@ export class UploadService {
       blurHash: facts?.blurHash,
       fileType: media.mime,
     };
+  }
+
+  /** The check's answer as reply fields; when the check itself breaks, the upload goes on without them. */
+  private async faceVerdict(photo: Buffer): Promise<Pick<UploadInfo, 'faceUsable' | 'faceReason'>> {
+    try {
+      const verdict = await this.checkFace(photo);
+      return verdict.usable ? { faceUsable: true } : { faceUsable: false, faceReason: verdict.reason };
+    } catch (error) {
+      console.error('upload: the face check failed', error);
+      return {};
+    }
   }
 
   private async put(stored: string[], key: string, bytes: Buffer, media: MediaKind): Promise<void> {

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { ApiError, RetCode } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import type { Database } from '../repositories/schema.ts';
-import { findWork, insertWorkWithJob, worksOfUser, type WorkRow } from '../repositories/works.ts';
+import { findWork, insertWorkWithJob, productionOf, worksOfUser, worksOfUserByIds, type WorkProduction, type WorkRow } from '../repositories/works.ts';
 import { WorkStatus, type JobKind, type JobPayloads, type WorkTypeCode } from '../repositories/works_tables.ts';
 import { workRecord } from './catalogue_records.ts';
 import { pageReply, pageWindow, type PageRequest } from './paging.ts';
@@ -19,6 +19,12 @@ export interface NewWork {
 // A beauty result is shown while the user waits: a short poll of one row keeps the wait near the making time.
 const POLL_MS = 25;
 
+/** Optional fields an older app ignores: "progress" (0-100) while made, "queueAhead" (works before it) while queued. */
+function productionFields(status: string, production: WorkProduction | undefined): { progress?: number; queueAhead?: number } {
+  if (status !== WorkStatus.making || !production) return {};
+  return production.state === 'queued' ? { queueAhead: production.ahead } : { progress: production.progress };
+}
+
 /** The users' works and the queue of jobs that make them. */
 export class WorksService {
   constructor(private readonly db: Kysely<Database>) {}
@@ -26,7 +32,21 @@ export class WorksService {
   async list(user: CurrentUser, req: PageRequest) {
     const { offset, pageSize } = pageWindow(req);
     const page = await worksOfUser(this.db, user.id, offset, pageSize);
-    return pageReply(req, page.total, page.rows.map(workRecord));
+    return pageReply(req, page.total, await this.records(page.rows));
+  }
+
+  /** The caller's own works among `ids`, in that order (others' and unknown IDs are left out): a card's refresh. */
+  async current(user: CurrentUser, ids: readonly string[]) {
+    const unique = [...new Set(ids)];
+    const byId = new Map((await worksOfUserByIds(this.db, user.id, unique)).map((row) => [row.id, row]));
+    return this.records(unique.flatMap((id) => byId.get(id) ?? []));
+  }
+
+  /** Work records with, for those in production, their progress or their place in the queue. */
+  private async records(rows: readonly WorkRow[]) {
+    const making = rows.filter((row) => row.works_status === WorkStatus.making).map((row) => row.id);
+    const production = await productionOf(this.db, making);
+    return rows.map((row) => ({ ...workRecord(row), ...productionFields(row.works_status, production.get(row.id)) }));
   }
 
   /** A work in production and its queued job, written in one transaction. */

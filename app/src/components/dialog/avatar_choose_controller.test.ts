@@ -6,7 +6,7 @@ import { localFiles, WebFileStore } from '../../platform/local_files';
 import { opened, sealed, useEnvelopeServer } from '../../test/envelope_server';
 import { usePhoneFakes } from '../../test/platform_fakes';
 import { globalService } from '../../utils/global_service';
-import { AvatarChooseController } from './avatar_choose_controller';
+import { AvatarChooseController, UNUSABLE_FACE_TEXT } from './avatar_choose_controller';
 import { KLoading } from './k_loading';
 import { overlayStore } from './overlay_store';
 
@@ -80,7 +80,7 @@ describe('adding a photo', () => {
   it('a seventh head image drops the oldest; the new one is first and given to the current face', async () => {
     withHeadImages(heads(6));
     server.handle((request) => {
-      if (request.path.endsWith('/file/uploadFiles')) return sealed([{ url: 'http://s/new.jpg' }]);
+      if (request.path.includes('/file/uploadFiles')) return sealed([{ url: 'http://s/new.jpg' }]);
       return sealed({ id: 'u1', headImg: opened(request).headImg });
     });
     const path = await pickedPhoto();
@@ -95,14 +95,14 @@ describe('adding a photo', () => {
   });
 
   it.each([
-    ['the upload', (path: string) => path.endsWith('/file/uploadFiles'), 1],
+    ['the upload', (path: string) => path.includes('/file/uploadFiles'), 1],
     ['the user update', (path: string) => path.endsWith('/user/update'), 2],
   ])('a failure of %s shows its message and changes nothing', async (_, failing, requests) => {
     withHeadImages(heads(2));
     server.handle((request) =>
       failing(request.path)
         ? { json: errorReply('100001', '上传失败了') }
-        : request.path.endsWith('/file/uploadFiles')
+        : request.path.includes('/file/uploadFiles')
           ? sealed([{ url: 'http://s/new.jpg' }])
           : sealed({ id: 'u1', headImg: opened(request).headImg }),
     );
@@ -115,6 +115,34 @@ describe('adding a photo', () => {
     expect(globalService.user?.headUrlList()).toEqual(heads(2));
     expect(chooser.currentPhoto).toBeUndefined();
     expect(overlayStore.loading).toEqual({ kind: 'error', text: '上传失败了' });
+  });
+
+  it('asks for the check of a head image, and takes the photo when the server says nothing of it (older servers)', async () => {
+    withHeadImages([]);
+    server.handle((request) =>
+      request.path.includes('/file/uploadFiles') ? sealed([{ url: 'http://s/new.jpg' }]) : sealed({ id: 'u1', headImg: opened(request).headImg }),
+    );
+    const path = await pickedPhoto();
+    await new AvatarChooseController(faces(1), async () => path).chooseAvatar();
+    expect(server.received[0]!.path).toMatch(/\/file\/uploadFiles\?purpose=headImg$/);
+    expect(globalService.user?.headUrlList()).toEqual(['http://s/new.jpg']);
+  });
+
+  it.each([
+    ['its reason', { faceReason: '照片中未检测到人脸，请换一张清晰的正脸照片' }, '照片中未检测到人脸，请换一张清晰的正脸照片'],
+    ['a general reason when it gives none', {}, UNUSABLE_FACE_TEXT],
+  ])('a photo the server finds unusable is refused with %s and not added', async (_, reason, toast) => {
+    withHeadImages(heads(2));
+    server.handle((request) =>
+      request.path.includes('/file/uploadFiles') ? sealed([{ url: 'http://s/wall.jpg', faceUsable: false, ...reason }]) : sealed({ id: 'u1', headImg: '[]' }),
+    );
+    const path = await pickedPhoto();
+    const chooser = new AvatarChooseController(faces(1), async () => path);
+    await chooser.chooseAvatar();
+    expect(server.received).toHaveLength(1);
+    expect(globalService.user?.headUrlList()).toEqual(heads(2));
+    expect(chooser.currentPhoto).toBeUndefined();
+    expect(overlayStore.loading).toEqual({ kind: 'error', text: toast });
   });
 
   it('a cancelled picker sends nothing', async () => {

@@ -14,19 +14,30 @@ export interface FaceAssignment {
 /** Asks the user for a new photo: the local path, or nothing. */
 export type PhotoPicker = () => Promise<string | undefined>;
 
+/** The toast when the server finds the photo's face unusable without saying why. */
+export const UNUSABLE_FACE_TEXT = '这张照片无法用于换脸，请换一张清晰的正脸照片';
+
 /**
  * Uploads a picked photo and puts it first in the user's head images. The new address on
- * success; on failure the error toast has been shown and nothing changed.
+ * success; on failure (a photo whose face the makers cannot use included) the error toast has
+ * been shown and nothing changed.
  */
 export async function addNewHeadImage(pickPhoto: PhotoPicker): Promise<string | undefined> {
   const path = await pickPhoto();
   if (!path) return undefined;
   KLoading.show();
-  const upload = await fileApi.upload([path]);
-  const url = upload.data?.[0]?.url;
+  const upload = await fileApi.upload([path], 'headImg');
+  const info = upload.data?.[0];
+  const url = info?.url;
   if (upload.isError() || !url) {
     KLoading.dismiss();
     KLoading.showError(upload.isError() ? upload.msg : 'server error');
+    return undefined;
+  }
+  // An older server says nothing: the photo is taken, as before.
+  if (info.faceUsable === false) {
+    KLoading.dismiss();
+    KLoading.showError(info.faceReason || UNUSABLE_FACE_TEXT);
     return undefined;
   }
   const added = await globalService.addHeadImage(url);

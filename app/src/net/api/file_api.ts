@@ -11,6 +11,9 @@ export type DownloadProgress = (received: number, total: number, cancel: () => v
 
 const UPLOAD_TIMEOUT_MS = 60_000;
 
+/** What an upload is for, when the server treats it specially. */
+export type UploadPurpose = 'headImg';
+
 function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -46,9 +49,10 @@ async function fetchStreamed(
 export class FileApi {
   /**
    * Sends the files as one multipart form, a part "file" each: videos as picked, pictures
-   * compressed first (all at once). The payload is one UploadInfo per file.
+   * compressed first (all at once). The payload is one UploadInfo per file. Head images are
+   * checked by the server as face photos at once (`faceUsable`, `faceReason`).
    */
-  async upload(paths: string[]): Promise<CResult<UploadInfo[]>> {
+  async upload(paths: string[], purpose?: UploadPurpose): Promise<CResult<UploadInfo[]>> {
     let form: FormData;
     try {
       const prepared = await Promise.all(
@@ -62,7 +66,7 @@ export class FileApi {
       return CResult.error(CLIENT_ERROR_CODE, 'server error');
     }
     return apiClient.reqPost(
-      'file/uploadFiles',
+      purpose ? `file/uploadFiles?purpose=${purpose}` : 'file/uploadFiles',
       form,
       (data) => JsonUtil.parseList(UploadInfo.fromJson, data),
       { sendTimeoutMs: UPLOAD_TIMEOUT_MS, receiveTimeoutMs: UPLOAD_TIMEOUT_MS },

@@ -259,7 +259,10 @@ describe('creation tasks', () => {
     const page = ok(await userApi.works(1));
     expect(page.last).toBe(true);
     expect(page.list.map((w) => w.worksType)).toEqual(['4', '3', '6', '7', '1', '0', '5']);
-    expect(page.list).toEqual([...submitted].reverse());
+    // As each task answered, plus the place in the queue (no engine runs here): one more ahead of each newer work.
+    expect(page.list.map((w) => ({ ...w, queueAhead: undefined }))).toEqual([...submitted].reverse().map((w) => ({ ...w, queueAhead: undefined })));
+    const places = page.list.map((w) => w.queueAhead!);
+    expect(places.slice(1)).toEqual(places.slice(0, -1).map((n) => n - 1));
   });
 });
 

@@ -3,6 +3,7 @@ import type { PageInfo } from '../../bean/page_info';
 import { SourceMaterial } from '../../bean/source_material';
 import { User } from '../../bean/user';
 import { Work } from '../../bean/work';
+import { JsonUtil } from '../../utils/json_utils';
 import { apiClient } from '../api_client';
 
 export class UserApi {
@@ -41,6 +42,11 @@ export class UserApi {
   /** The user's works, newest first. */
   works(pageNum: number): Promise<CResult<PageInfo<Work>>> {
     return apiClient.queryPage(Work.fromJson, pageNum, 'user/works');
+  }
+
+  /** The current records of the user's works with these IDs (others and unknown ones are left out). */
+  currentWorks(ids: string[]): Promise<CResult<Work[]>> {
+    return apiClient.reqPost('user/works/current', { ids }, (data) => JsonUtil.parseList(Work.fromJson, data));
   }
 }
 

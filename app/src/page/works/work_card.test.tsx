@@ -107,3 +107,17 @@ function hexToRgb(hex: string): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
+
+describe('WorkCard in production', () => {
+  it.each([
+    ['an older server: the plain sentence', {}, '作品正在努力制作中，请稍后刷新查看制作结果。', false],
+    ['queued', { queueAhead: 3 }, '排队中，前面还有 3 个', false],
+    ['made', { progress: 42 }, '制作中 42%', true],
+    ['a finished work keeps its own sentence', { worksStatus: '0', progress: 42 }, '作品制作已完成，请点击下载。下载预览>>', false],
+  ])('%s', (_, extra, sentence, bar) => {
+    const w = Work.fromJson({ id: 'w1', worksType: '0', worksStatus: '2', worksUrls: [], ...extra });
+    const { statusText } = renderCard(w);
+    expect(statusText.textContent).toBe(sentence);
+    expect(screen.queryByRole('progressbar')?.getAttribute('aria-valuenow') ?? null).toBe(bar ? '42' : null);
+  });
+});

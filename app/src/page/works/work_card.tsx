@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import type { Work } from '../../bean/work';
 import { WorkType, convertWorkType } from '../../enum/enum_work';
 import { WorkStatus, convertWorkStatus } from '../../enum/enum_work_status';
@@ -37,12 +37,23 @@ export interface WorkCardProps {
   onRetry: (work: Work) => void;
 }
 
-/** One work: its kind, a dot and sentence for its state with the link it offers, and when it was made. */
-export function WorkCard({ work, onDownload, onRetry }: WorkCardProps) {
+/** A work in production as the server reports it (newer servers only): its place in the queue or how far it is. */
+export function productionSentence(work: Work): string | undefined {
+  if (work.queueAhead !== undefined) return `排队中，前面还有 ${work.queueAhead} 个`;
+  if (work.progress !== undefined) return `制作中 ${work.progress}%`;
+  return undefined;
+}
+
+/**
+ * One work: its kind, a dot and sentence for its state with the link it offers, and when it was made. Memoised:
+ * refreshing the cards in production leaves the others alone.
+ */
+export const WorkCard = memo(function WorkCard({ work, onDownload, onRetry }: WorkCardProps) {
   const status = convertWorkStatus(work.worksStatus);
   const look = WORK_STATUS_LOOKS[status];
   const reason = status === WorkStatus.failed && work.failDesc !== '' ? `${work.failDesc},` : '';
   const link = look.link;
+  const production = status === WorkStatus.marking ? productionSentence(work) : undefined;
   return (
     <div style={styles.card} data-testid="work-card">
       <div style={styles.title}>{`【${WORK_KIND_LABELS[convertWorkType(work.worksType)]}】`}</div>
@@ -50,7 +61,7 @@ export function WorkCard({ work, onDownload, onRetry }: WorkCardProps) {
         <span style={{ ...styles.dot, background: look.dotColor }} data-testid="work-dot" />
         <span style={styles.statusText}>
           {reason}
-          {look.sentence}
+          {production ?? look.sentence}
           {link && (
             <a
               role="button"
@@ -63,10 +74,15 @@ export function WorkCard({ work, onDownload, onRetry }: WorkCardProps) {
           )}
         </span>
       </div>
+      {production !== undefined && work.progress !== undefined && (
+        <div style={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={work.progress}>
+          <div style={{ ...styles.bar, width: `${work.progress}%` }} />
+        </div>
+      )}
       <div style={styles.time}>{work.createTime ?? ''}</div>
     </div>
   );
-}
+});
 
 const styles = {
   card: { margin: '0 16px 12px', padding: '14px 16px 10px', borderRadius: 10, background: '#FFFFFF' },
@@ -77,5 +93,7 @@ const styles = {
   statusText: { ...KStyle.smallFont, lineHeight: 1.6, wordBreak: 'break-all' },
   // One piece, so its hit area stays around it.
   link: { display: 'inline-block', color: LINK_COLOR, cursor: 'pointer', textDecoration: 'none' },
+  track: { height: 4, borderRadius: 2, background: '#EFEFEF', margin: '8px 0 0 16px', overflow: 'hidden' },
+  bar: { height: '100%', borderRadius: 2, background: LINK_COLOR, transition: 'width 0.6s ease-out' },
   time: { ...KStyle.minAnnotationFont, textAlign: 'right', marginTop: 6 },
 } satisfies Record<string, CSSProperties>;

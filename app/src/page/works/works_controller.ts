@@ -1,3 +1,4 @@
+import { action, makeObservable } from 'mobx';
 import type { Work } from '../../bean/work';
 import { KLoading } from '../../components/dialog/k_loading';
 import { ListCon, type PageResult } from '../../components/base/list_controller';
@@ -6,11 +7,41 @@ import { sourceApi } from '../../net/api/source_api';
 import { userApi } from '../../net/api/user_api';
 import { mediaPicker } from '../../platform/media_picker';
 import { navigation } from '../../res/navigation';
+import { ProductionRefresh } from './production_refresh';
 
-/** The user's works, page by page; the state of a work changes only when the list is refreshed. */
+/** The user's works, page by page; the cards in production follow their work until it is finished. */
 export class WorksController extends ListCon<Work> {
+  readonly production = new ProductionRefresh({
+    works: () => this.dataList,
+    fetch: (ids) => userApi.currentWorks(ids),
+    apply: (fresh) => this.replaceWorks(fresh),
+  });
+
+  constructor() {
+    super();
+    makeObservable(this, { replaceWorks: action });
+  }
+
   loadPage(): Promise<PageResult<Work>> {
     return userApi.works(this.pageNum);
+  }
+
+  override async loadList(): Promise<PageResult<Work>> {
+    const result = await super.loadList();
+    this.production.listChanged();
+    return result;
+  }
+
+  override onClose(): void {
+    this.production.setShown(false);
+  }
+
+  /** Each fresh record takes the place of the card of its work; the other cards stay as they are. */
+  replaceWorks(fresh: readonly Work[]): void {
+    for (const work of fresh) {
+      const index = this.dataList.findIndex((item) => item.id === work.id);
+      if (index >= 0) this.dataList[index] = work;
+    }
   }
 
   /** Previews the first result; a work without one opens the preview with an empty URL. */

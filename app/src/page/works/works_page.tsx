@@ -1,16 +1,22 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import { useCallback, type CSSProperties } from 'react';
+import type { Work } from '../../bean/work';
 import { BaseState } from '../../components/base/base_state';
 import { useController } from '../../components/base/controller_registry';
 import { ListConView } from '../../components/base/list_con_view';
 import { kAppbar } from '../../components/k_app_bar';
+import { usePageShown } from './use_page_shown';
 import { WorkCard } from './work_card';
 import { WorksController } from './works_controller';
 
-/** "我的作品": every work the server holds for the user, refreshed by pulling down. */
+/** "我的作品": every work the server holds for the user, refreshed by pulling down; cards in production follow their work. */
 export const WorksPage = observer(function WorksPage() {
   const controller = useController(() => new WorksController());
+  usePageShown((shown) => controller.production.setShown(shown));
+  // Stable, so a refreshed card does not redraw the others.
+  const onDownload = useCallback((work: Work) => controller.download(work), [controller]);
+  const onRetry = useCallback((work: Work) => void controller.retry(work), [controller]);
   return (
     <BaseState
       controller={controller}
@@ -29,8 +35,8 @@ export const WorksPage = observer(function WorksPage() {
               // The app's work record has no key of its own; the list is rebuilt in server order.
               key={index}
               work={work}
-              onDownload={(w) => controller.download(w)}
-              onRetry={(w) => void controller.retry(w)}
+              onDownload={onDownload}
+              onRetry={onRetry}
             />
           ))}
         </div>

@@ -9,7 +9,14 @@ const HOLD_FRAMES = 15;
 const MORPH_FRAMES = 40;
 
 /** The portrait gradient video: every face held a moment, then morphing into the next, made on the pool. */
-export async function morphVideo(pool: FacePool, faces: readonly AlignedFace[], ffmpeg: string, output: string, signal?: AbortSignal): Promise<void> {
+export async function morphVideo(
+  pool: FacePool,
+  faces: readonly AlignedFace[],
+  ffmpeg: string,
+  output: string,
+  signal?: AbortSignal,
+  onProgress?: (fraction: number) => void,
+): Promise<void> {
   const encoder = rawVideoEncoder(ffmpeg, { width: MORPH_WIDTH, height: MORPH_HEIGHT, rate: String(RATE) }, output);
   const encoded = exitOf(encoder, 'morph encoding');
   encoded.catch(() => undefined);
@@ -23,13 +30,18 @@ export async function morphVideo(pool: FacePool, faces: readonly AlignedFace[], 
   });
   try {
     const inFlight: Promise<RgbImage>[] = [];
+    let written = 0;
+    const writeNext = async () => {
+      await writeFrame(encoder.stdin, (await (inFlight.shift() as Promise<RgbImage>)).data);
+      onProgress?.(++written / frames.length);
+    };
     for (const make of frames) {
       const frame = make();
       frame.catch(() => undefined);
       inFlight.push(frame);
-      if (inFlight.length >= pool.size * 2) await writeFrame(encoder.stdin, (await (inFlight.shift() as Promise<RgbImage>)).data);
+      if (inFlight.length >= pool.size * 2) await writeNext();
     }
-    for (const frame of inFlight) await writeFrame(encoder.stdin, (await frame).data);
+    while (inFlight.length > 0) await writeNext();
     encoder.stdin.end();
     await encoded;
   } catch (error) {

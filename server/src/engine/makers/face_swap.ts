@@ -11,22 +11,29 @@ export interface PhotoForSlot {
   slot?: SlotFace;
 }
 
-/** Reads each user photo and finds its face, in parallel on the face workers. */
-async function assignments(ctx: MakerContext, photos: readonly PhotoForSlot[]): Promise<FaceAssignment[]> {
+/** Reads each user photo and finds its face, in parallel on the face workers; `onFace` after each one. */
+async function assignments(ctx: MakerContext, photos: readonly PhotoForSlot[], onFace: () => void): Promise<FaceAssignment[]> {
   return Promise.all(
     photos.map(async ({ photoKey, slot }) => {
       const bytes = await storedBytes(ctx, photoKey, 'photoUnreadable');
-      return { source: await ctx.faces().run('prepareSource', [bytes]), slot };
+      const source = await ctx.faces().run('prepareSource', [bytes]);
+      onFace();
+      return { source, slot };
     }),
   );
 }
 
 /** Face swap onto a picture or a video template stored under `templateKey`. */
 export async function faceSwap(ctx: MakerContext, plate: 'VIDEO' | 'IMAGE', templateKey: string, photos: readonly PhotoForSlot[]): Promise<MadeFile[]> {
-  const faces = await assignments(ctx, photos);
+  // A picture's steps are its photos' faces and the swap; a video's progress is its frames.
+  let found = 0;
+  const steps = photos.length + 1;
+  const faces = await assignments(ctx, photos, () => plate === 'IMAGE' && ctx.progress(++found / steps));
   if (plate === 'IMAGE') {
     const template = await storedBytes(ctx, templateKey, 'templateUnreadable');
-    return [pictureFile(await ctx.faces().run('swapImage', [template, faces]))];
+    const swapped = pictureFile(await ctx.faces().run('swapImage', [template, faces]));
+    ctx.progress(1);
+    return [swapped];
   }
   const templateFile = await storedFile(ctx, templateKey, 'templateUnreadable');
   const outputFile = join(ctx.tempDir, 'result.mp4');
@@ -37,6 +44,7 @@ export async function faceSwap(ctx: MakerContext, plate: 'VIDEO' | 'IMAGE', temp
     ffmpeg: ctx.config.ffmpegPath,
     ffprobe: ctx.config.ffprobePath,
     signal: ctx.signal,
+    onProgress: (fraction) => ctx.progress(fraction),
   });
   return [{ bytes: await readFile(outputFile), ext: 'mp4', contentType: 'video/mp4' }];
 }

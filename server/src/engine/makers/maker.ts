@@ -16,6 +16,8 @@ export interface MakerContext {
   tempDir: string;
   /** Aborted when the job times out or the runner stops. */
   signal: AbortSignal;
+  /** How far the work is, 0..1: frames done for a video, steps for a picture. */
+  progress(fraction: number): void;
 }
 
 /** One result file; `ext` names the stored object (`works/<userId>/<workId>.<ext>`). */

@@ -13,7 +13,7 @@ export const morphMaker: Maker<'morphFace'> = {
       payload.photoKeys.map(async (key) => pool.run('alignFace', [await storedBytes(ctx, key, 'photoUnreadable')])),
     );
     const output = join(ctx.tempDir, 'result.mp4');
-    await morphVideo(pool, faces, ctx.config.ffmpegPath, output, ctx.signal);
+    await morphVideo(pool, faces, ctx.config.ffmpegPath, output, ctx.signal, (fraction) => ctx.progress(fraction));
     return [{ bytes: await readFile(output), ext: 'mp4', contentType: 'video/mp4' }];
   },
 };

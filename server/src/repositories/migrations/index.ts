@@ -4,6 +4,7 @@ import * as uploads from './0002_uploads.ts';
 import * as catalogue from './0003_catalogue.ts';
 import * as worksJobs from './0004_works_jobs.ts';
 import * as feedback from './0005_feedback.ts';
+import * as jobProgress from './0006_job_progress.ts';
 
 /** Every schema step, applied in name order; add new steps, never edit landed ones. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_catalogue': catalogue,
   '0004_works_jobs': worksJobs,
   '0005_feedback': feedback,
+  '0006_job_progress': jobProgress,
 };
