@@ -39,6 +39,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
+    expect: { poll: { timeout: 5000 } },
     // Bundled, so that their import of @lit/react goes through litReactBrowserBuildInTests.
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
   },

@@ -7,7 +7,7 @@ import { workResultKey } from '../server/src/services/work_files.ts';
 import { openReplyData, type TestServer } from '../server/test/helpers/test_server.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { openFromDrawer, topPage, waitForHome, waitForOnePage } from './harness/pages';
-import { waitForRoute } from './harness/route';
+import { routeName, waitForRoute } from './harness/route';
 import { screenshot } from './harness/screenshot';
 
 const photo = readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg'));
@@ -113,7 +113,7 @@ describe('account cancellation', () => {
     await topPage(page).getByText('确认注销', { exact: true }).click();
     await page.getByText('注销失败，请检查网络后重试').waitFor();
     await screenshot(page, 'account-cancel-offline');
-    expect(new URL(page.url()).pathname).toBe('/settings/cancel');
+    expect(routeName(page.url())).toBe('/settings/cancel');
     expect(await worksOf(server, account.id)).toHaveLength(1);
     for (const url of account.objectUrls) expect(await statusOf(url)).toBe(200);
     // The next start is the same user.

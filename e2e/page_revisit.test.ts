@@ -6,7 +6,8 @@ import { openApp, type AppFixture } from './harness/app_fixture';
 import { waitForRoute } from './harness/route';
 
 const FACE_PHOTO = join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg');
-const MAKING = '作品正在努力制作中，请稍后刷新查看制作结果。';
+// A card in production: queued, being made, or the plain sentence of a server that gives neither.
+const MAKING = /排队中，前面还有 \d+ 个|制作中 \d+%|作品正在努力制作中/;
 const MADE_WAIT_MS = 120_000;
 
 let app: AppFixture | undefined;

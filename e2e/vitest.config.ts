@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A bound for what the app shows after a server's reply, not an expected time: a busy machine is slow.
+    expect: { poll: { timeout: 15_000 } },
     // One Chromium per file is plenty; files run side by side.
     fileParallelism: true,
   },

@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A bound for state that background work reaches (sweeps, jobs), not an expected time.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -199,7 +199,9 @@ export class SeedMediaMaker {
       const input = `${tmp}.png`;
       try {
         await square.png().toFile(input);
-        await cartoonPicture({ ffmpeg: this.ffmpegPath, input, output: tmp, style });
+        await cartoonPicture({ ffmpeg: this.ffmpegPath, input, output: tmp, style }).catch((error: unknown) => {
+          throw ffmpegFailure(error);
+        });
       } finally {
         await rm(input, { force: true });
       }
@@ -281,10 +283,15 @@ export class SeedMediaMaker {
     try {
       await run(this.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...args.flat()], { maxBuffer: 4 * 1024 * 1024 });
     } catch (error) {
-      const detail = (error as { stderr?: string }).stderr?.trim() || (error as Error).message;
-      throw new Error(`ffmpeg could not make a demo video (is Debian's ffmpeg installed?): ${detail}`);
+      throw ffmpegFailure(error);
     }
   }
+}
+
+/** One clear message for every demo medium that ffmpeg could not make, whichever way it was started. */
+function ffmpegFailure(error: unknown): Error {
+  const detail = (error as { stderr?: string }).stderr?.trim() || (error as Error).message;
+  return new Error(`ffmpeg could not make a demo video (is Debian's ffmpeg installed?): ${detail}`);
 }
 
 /** Where made media is kept between starts (and between test servers). */
