@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineError } from '../../src/engine/errors.ts';
 import { cartoonPicture, cartoonVideo } from '../../src/engine/media/cartoon.ts';
 
+/** MD5 of a file's first sound stream as stored (its packets, not decoded). */
+const audioPackets = (file: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a:0', '-c', 'copy', '-f', 'md5', '-']).toString().trim();
+
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
 const photos = { hopper: join(fixtures, 'grace_hopper_512x512.jpg'), astronaut: join(fixtures, 'astronaut.png') };
 const STYLES = ['comic', 'sketch', 'watercolor', 'retro'];
@@ -83,7 +86,7 @@ describe('anime styles', () => {
     }
   });
 
-  it('styles a video of odd width in every style, keeping its sound and duration', async () => {
+  it('styles a video of odd width in every style, keeping its sound bit for bit and its duration', async () => {
     const input = join(dir, 'in.mp4');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photos.astronaut, '-f', 'lavfi', '-i', 'sine=frequency=330:duration=1',
       '-vf', 'scale=241:320,fps=10', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv444p', '-c:a', 'aac', input]);
@@ -95,6 +98,7 @@ describe('anime styles', () => {
       const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,width:format=duration', '-of', 'json', output]).toString());
       expect(probe.streams.map((s: { codec_type: string }) => s.codec_type).sort()).toEqual(['audio', 'video']);
       expect(Math.abs(Number(probe.format.duration) - 1)).toBeLessThan(0.15);
+      expect(audioPackets(output), `${style} sound`).toBe(audioPackets(input));
       const frame = join(dir, `frame-${style}.png`);
       execFileSync('ffmpeg', ['-v', 'error', '-y', '-ss', '0.5', '-i', output, '-frames:v', '1', frame]);
       frames.push(frame);

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { EngineError } from '../errors.ts';
-import { exitOf, probeVideo } from './ffmpeg.ts';
+import { audioCodecArgs, exitOf, probeVideo } from './ffmpeg.ts';
 import { lowerPriority } from '../priority.ts';
 
 // Flattens regions while keeping their borders: the base of the cel-like styles.
@@ -72,15 +72,17 @@ export async function cartoonPicture(request: Omit<CartoonRequest, 'ffprobe'>): 
   await run(request.ffmpeg, ['-v', 'error', '-y', '-i', request.input, '-vf', filter, '-frames:v', '1', '-q:v', '2', request.output], request.signal);
 }
 
-/** A video in the style: H.264 (yuv420p, +faststart) with its sound kept. */
+/** A video in the style: H.264 (yuv420p, +faststart) with its sound kept, copied where MP4 can hold it. */
 export async function cartoonVideo(request: CartoonRequest): Promise<void> {
   const filter = filterOf(request.style, 1280);
-  if (!(await probeVideo(request.ffprobe, request.input))) throw new EngineError('mediaUnreadable', 'not a readable video');
+  const info = await probeVideo(request.ffprobe, request.input);
+  if (!info) throw new EngineError('mediaUnreadable', 'not a readable video');
+  const audio = info.audioCodec ? ['-map', '0:a:0', ...audioCodecArgs(info.audioCodec)] : [];
   await run(
     request.ffmpeg,
     [
-      '-v', 'error', '-y', '-i', request.input, '-map', '0:v:0', '-map', '0:a:0?', '-vf', filter,
-      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart',
+      '-v', 'error', '-y', '-i', request.input, '-map', '0:v:0', ...audio, '-vf', filter,
+      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-movflags', '+faststart',
       request.output,
     ],
     request.signal,

@@ -102,6 +102,11 @@ export function exitOf(child: ChildProcess, name: string): Promise<void> {
   });
 }
 
+/** Output options for a sound stream going into an MP4: copied bit for bit where MP4 can hold its codec. */
+export function audioCodecArgs(codec: string): string[] {
+  return MP4_AUDIO.has(codec) ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '160k'];
+}
+
 /**
  * ffmpeg encoding raw RGB frames from its stdin to H.264 (yuv420p, +faststart, plays in browsers), with the
  * first audio stream of `audio.file` when given: copied bit for bit when an MP4 can hold its codec, else
@@ -113,8 +118,7 @@ export function rawVideoEncoder(
   output: string,
   audioFrom?: { file: string; codec?: string },
 ): ChildProcessByStdio<Writable, null, Readable> {
-  const audioCodec = audioFrom?.codec && MP4_AUDIO.has(audioFrom.codec) ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '160k'];
-  const audio = audioFrom?.codec ? ['-i', audioFrom.file, '-map', '0:v:0', '-map', '1:a:0', ...audioCodec] : [];
+  const audio = audioFrom?.codec ? ['-i', audioFrom.file, '-map', '0:v:0', '-map', '1:a:0', ...audioCodecArgs(audioFrom.codec)] : [];
   const encoder = spawn(
     ffmpeg,
     [
