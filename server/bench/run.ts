@@ -1,3 +1,4 @@
+import { benchApi } from './api.ts';
 import { benchFace } from './face.ts';
 import { benchLogin } from './login.ts';
 import { benchObjectStore } from './object_store.ts';
@@ -5,6 +6,7 @@ import { benchBeauty, benchMorph } from './photo_tools.ts';
 
 /** Each benchmark is one module; add new ones here. Figures only: nothing here fails a build. */
 const benchmarks: Array<[string, () => Promise<void>]> = [
+  ['api', benchApi],
   ['login', benchLogin],
   ['face', benchFace],
   ['object-store', benchObjectStore],

@@ -3,6 +3,7 @@ import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, ty
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations } from './migrations/index.ts';
+import { reusingStatements } from './statement_cache.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -34,7 +35,7 @@ export async function openDatabase(
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new VeyaniSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new VeyaniSqliteDialect({ database: reusingStatements(sqlite) }) });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } });
   const { error } = await migrator.migrateToLatest();
   if (error) {

@@ -46,6 +46,6 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
     engine: new JobRunner(db, store, config),
     workFiles,
     retention: new WorkRetention(db, workFiles, config.workRetentionHours),
-    account: new AccountService(db, store, new UploadRepository(db), workFiles, sts),
+    account: new AccountService(db, store, new UploadRepository(db), workFiles, sts, login),
   };
 }
