@@ -1,5 +1,6 @@
 import { benchApi } from './api.ts';
 import { benchFace } from './face.ts';
+import { benchFirstLoad } from './first_load.ts';
 import { benchLogin } from './login.ts';
 import { benchObjectStore } from './object_store.ts';
 import { benchBeauty, benchMorph } from './photo_tools.ts';
@@ -8,6 +9,7 @@ import { benchBeauty, benchMorph } from './photo_tools.ts';
 const benchmarks: Array<[string, () => Promise<void>]> = [
   ['api', benchApi],
   ['login', benchLogin],
+  ['first-load', benchFirstLoad],
   ['face', benchFace],
   ['object-store', benchObjectStore],
   ['beauty', benchBeauty],

@@ -1,24 +1,13 @@
 import type { ComponentType } from 'react';
 import { Unknown404Page } from '../page/404_page';
-import { AiImageDetailPage } from '../page/aiImage/detail/ai_image_detail_page';
 import { LauncherPage } from '../page/launcher_page';
-import { ImageDetailPage } from '../page/image/detail/image_detail_page';
 import { MainPage } from '../page/main/main_page';
-import { VideoDetailPage } from '../page/video/detail/video_detail_page';
-import { CollectPage } from '../page/collect/collect_page';
-import { CustomKaveloPage } from '../page/custom/custom_kavelo_page';
-import { WorkDetailPage } from '../page/works/work_detail_page';
-import { WorksPage } from '../page/works/works_page';
-import { BeautyPage } from '../page/more/beauty/beauty_page';
-import { GradientPage } from '../page/more/gradient/gradient_page';
-import { AccCancelPage } from '../page/settings/cancel/acc_cancel_page';
-import { SettingsPage } from '../page/settings/settings_page';
-import { WebServicePage } from '../page/web/web_service_page';
-import { WebViewPage } from '../page/web/web_view_page';
+import { lazyPage } from './lazy_page';
 import { type AppRoute, type RouteArgumentKind, type RouteTransition, homeRoute, launcherRoute, unknownRoute, webViewRoute } from './navigation';
 
 // The route table, apart from navigation (./navigation) so that pages and controllers can
-// navigate without importing every page.
+// navigate without importing every page. Only the launcher and the home screen are in the first
+// bundle; every other page is a chunk of its own (see ./lazy_page).
 const route = (name: string, page: () => ComponentType, transition: RouteTransition, argument: RouteArgumentKind = 'none'): AppRoute => ({
   name,
   page,
@@ -34,22 +23,22 @@ export const appRoutes: readonly AppRoute[] = [
   route(launcherRoute, () => LauncherPage, 'default'),
   route(unknownRoute, () => Unknown404Page, 'default'),
   route(homeRoute, () => MainPage, 'none'),
-  route('/video/detail', () => VideoDetailPage, 'slide', 'SourceMaterial'),
-  route('/image/detail', () => ImageDetailPage, 'slide', 'SourceMaterial'),
-  route('/aiImage/detail', () => AiImageDetailPage, 'slide', 'AiImage'),
+  route('/video/detail', lazyPage(() => import('../page/video/detail/video_detail_page').then((m) => m.VideoDetailPage)), 'slide', 'SourceMaterial'),
+  route('/image/detail', lazyPage(() => import('../page/image/detail/image_detail_page').then((m) => m.ImageDetailPage)), 'slide', 'SourceMaterial'),
+  route('/aiImage/detail', lazyPage(() => import('../page/aiImage/detail/ai_image_detail_page').then((m) => m.AiImageDetailPage)), 'slide', 'AiImage'),
   route('/more/anime', notBuilt, 'slide'),
   route('/more/anime/make', notBuilt, 'slide', 'AnimeMake'),
-  route('/more/gradient', () => GradientPage, 'slide'),
-  route('/more/beauty', () => BeautyPage, 'slide', 'localPath'),
-  route('/settings', () => SettingsPage, 'slide'),
+  route('/more/gradient', lazyPage(() => import('../page/more/gradient/gradient_page').then((m) => m.GradientPage)), 'slide'),
+  route('/more/beauty', lazyPage(() => import('../page/more/beauty/beauty_page').then((m) => m.BeautyPage)), 'slide', 'localPath'),
+  route('/settings', lazyPage(() => import('../page/settings/settings_page').then((m) => m.SettingsPage)), 'slide'),
   route('/settings/feedback', notBuilt, 'slide'),
   route('/settings/contribute', notBuilt, 'slide'),
-  route('/settings/cancel', () => AccCancelPage, 'slide'),
-  route('/settings/webService', () => WebServicePage, 'slide'),
-  route(webViewRoute, () => WebViewPage, 'default', 'WebPage'),
-  route('/works', () => WorksPage, 'slide'),
-  route('/collect', () => CollectPage, 'slide'),
-  route('/works/detail', () => WorkDetailPage, 'slide', 'url'),
+  route('/settings/cancel', lazyPage(() => import('../page/settings/cancel/acc_cancel_page').then((m) => m.AccCancelPage)), 'slide'),
+  route('/settings/webService', lazyPage(() => import('../page/web/web_service_page').then((m) => m.WebServicePage)), 'slide'),
+  route(webViewRoute, lazyPage(() => import('../page/web/web_view_page').then((m) => m.WebViewPage)), 'default', 'WebPage'),
+  route('/works', lazyPage(() => import('../page/works/works_page').then((m) => m.WorksPage)), 'slide'),
+  route('/collect', lazyPage(() => import('../page/collect/collect_page').then((m) => m.CollectPage)), 'slide'),
+  route('/works/detail', lazyPage(() => import('../page/works/work_detail_page').then((m) => m.WorkDetailPage)), 'slide', 'url'),
   route('/manager/home', notBuilt, 'slide'),
   route('/manager/video', notBuilt, 'slide'),
   route('/manager/video/add/list', notBuilt, 'slide'),
@@ -61,5 +50,5 @@ export const appRoutes: readonly AppRoute[] = [
   route('/manager/ai/add/list', notBuilt, 'slide'),
   route('/manager/ai/add', notBuilt, 'slide', 'OssFile'),
   route('/manager/video/mobanadd', notBuilt, 'slide'),
-  route('/customKavelo', () => CustomKaveloPage, 'slide', 'localPath'),
+  route('/customKavelo', lazyPage(() => import('../page/custom/custom_kavelo_page').then((m) => m.CustomKaveloPage)), 'slide', 'localPath'),
 ];
