@@ -2,6 +2,7 @@ import { benchApi } from './api.ts';
 import { benchFace } from './face.ts';
 import { benchFirstLoad } from './first_load.ts';
 import { benchLogin } from './login.ts';
+import { benchMemory } from './memory.ts';
 import { benchObjectStore } from './object_store.ts';
 import { benchBeauty, benchMorph } from './photo_tools.ts';
 
@@ -14,6 +15,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['object-store', benchObjectStore],
   ['beauty', benchBeauty],
   ['morph', benchMorph],
+  ['memory', benchMemory],
 ];
 
 const only = process.argv.slice(2);

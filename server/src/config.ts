@@ -48,6 +48,8 @@ export interface ServerConfig extends VeyaniSettings {
   jobTimeoutMs: number;
   /** A running job whose heartbeat is older than this was left by a dead process and is run again. */
   jobStaleMs: number;
+  /** The face workers and their models are ended after this long without a job. */
+  engineIdleMs: number;
   /** The ffprobe program, beside ffmpeg. */
   ffprobePath: string;
   /** Hours a finished work's result files are kept before its links expire (status "1"). */
@@ -105,6 +107,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     runEngine: env.VEYANI_ENGINE === undefined || env.VEYANI_ENGINE === '' || envFlag(env.VEYANI_ENGINE),
     jobTimeoutMs: positiveInt(env, 'VEYANI_JOB_TIMEOUT_MS', 20 * 60_000),
     jobStaleMs: positiveInt(env, 'VEYANI_JOB_STALE_MS', 60_000),
+    engineIdleMs: positiveInt(env, 'VEYANI_ENGINE_IDLE_MS', 30_000),
     ffprobePath: env.VEYANI_FFPROBE ?? 'ffprobe',
     workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
   };

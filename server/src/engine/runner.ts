@@ -10,6 +10,7 @@ import { WorkStatus, type JobKind, type JobPayloads, type JobsTable } from '../r
 import type { ObjectStore } from '../storage/object_store.ts';
 import { WorkFiles, workResultKey } from '../services/work_files.ts';
 import { FacePool } from './face/pool.ts';
+import { IdleRelease } from './idle_release.ts';
 import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
 import { makers } from './makers/index.ts';
 import type { MadeFile, Maker, MakerContext } from './makers/maker.ts';
@@ -35,7 +36,8 @@ class JobTimeout extends Error {}
  */
 export class JobRunner {
   readonly id = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
-  private pool: FacePool | undefined;
+  /** The face workers hold their models (hundreds of MB in all), so they go after a while without jobs. */
+  private readonly pool: IdleRelease<FacePool>;
   private loops: Promise<void>[] = [];
   private stopping = new AbortController();
   /**
@@ -66,6 +68,7 @@ export class JobRunner {
     this.idleMs = options.idleMs ?? 500;
     this.maxAttempts = options.maxAttempts ?? 3;
     this.files = new WorkFiles(store);
+    this.pool = new IdleRelease(() => new FacePool(this.options.concurrency), config.engineIdleMs);
   }
 
   start(): void {
@@ -83,14 +86,15 @@ export class JobRunner {
     for (const interrupt of [...this.onStop]) interrupt();
     await Promise.all(this.loops);
     this.loops = [];
-    await this.pool?.close();
-    this.pool = undefined;
+    await this.pool.close();
   }
 
-  /** The face workers, started when the first face job needs them (tests and servers without jobs pay nothing). */
+  /**
+   * The face workers, started when the first face job needs them (tests and servers without jobs pay nothing)
+   * and ended `VEYANI_ENGINE_IDLE_MS` after the last job.
+   */
   faces(): FacePool {
-    this.pool ??= new FacePool(this.options.concurrency);
-    return this.pool;
+    return this.pool.get();
   }
 
   private async loop(): Promise<void> {
@@ -173,6 +177,7 @@ export class JobRunner {
     if (!maker) return;
     const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
     const tempDir = await mkdtemp(join(tmpdir(), 'veyani-job-'));
+    this.pool.enter();
     const abort = new AbortController();
     const onStop = () => abort.abort(this.stopping.signal.reason);
     this.onStop.add(onStop);
@@ -207,6 +212,7 @@ export class JobRunner {
       clearTimeout(timer);
       clearInterval(heartbeat);
       this.onStop.delete(onStop);
+      this.pool.leave();
       await rm(tempDir, { recursive: true, force: true });
     }
   }
