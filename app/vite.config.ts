@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { loadSettings } from '../scripts/settings.mjs';
 import pkg from './package.json' with { type: 'json' };
 import { fontFamilyAliases } from './vite/font_families.ts';
+import { fontSubsets } from './vite/font_subsets.ts';
 import { litReactBrowserBuildInTests } from './vite/lit_react_browser_build.ts';
 import { precompress } from './vite/precompress.ts';
 
@@ -33,7 +35,13 @@ const build = {
 };
 
 export default defineConfig({
-  plugins: [react(), fontFamilyAliases(), litReactBrowserBuildInTests(), precompress()],
+  plugins: [
+    react(),
+    fontFamilyAliases(),
+    fontSubsets({ sourceDir: fileURLToPath(new URL('./src', import.meta.url)), cacheDir: fileURLToPath(new URL('../node_modules/.cache/veyani-fonts', import.meta.url)) }),
+    litReactBrowserBuildInTests(),
+    precompress(),
+  ],
   define: { __VEYANI_BUILD__: JSON.stringify(build) },
   build: {
     outDir: 'dist',

@@ -51,7 +51,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /**
  * The app's first load on a throttled phone: headless Chromium at 390x844, 4x CPU slowdown, fast 3G, a cold
- * cache each round. Builds the app with the local settings and serves it from the real server.
+ * cache each round (a fresh browser context). Builds the app with the local settings and serves it from the real server.
  */
 export async function benchFirstLoad(): Promise<void> {
   const { settings } = loadSettings();
@@ -72,7 +72,6 @@ export async function benchFirstLoad(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Network.emulateNetworkConditions', NETWORK);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       let start: number | undefined;
