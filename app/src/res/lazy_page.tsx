@@ -8,20 +8,28 @@ const loaders: Array<() => Promise<unknown>> = [];
  * mounted anew when its chunk arrives.
  */
 export function lazyPage(load: () => Promise<ComponentType>): () => ComponentType {
-  let loaded: ComponentType | undefined;
   let pending: Promise<ComponentType> | undefined;
-  const fetch = () =>
-    (pending ??= load().then(
-      (page) => (loaded = page),
-      (error: unknown) => {
-        // A failed download (the network dropped) may be tried again on the next opening.
-        pending = undefined;
-        throw error;
-      },
-    ));
+  const fetch = () => {
+    if (!pending) {
+      const loading: Promise<ComponentType> = load().then(
+        (page) => {
+          // Marked the way React reads a settled promise, so a page loaded beforehand renders without suspending.
+          Object.assign(loading, { status: 'fulfilled', value: page });
+          return page;
+        },
+        (error: unknown) => {
+          // A failed download (the network dropped) may be tried again on the next opening.
+          pending = undefined;
+          throw error;
+        },
+      );
+      pending = loading;
+    }
+    return pending;
+  };
   loaders.push(fetch);
   function Loaded() {
-    const Page = loaded ?? use(fetch());
+    const Page = use(fetch());
     return <Page />;
   }
   function LazyPage() {
