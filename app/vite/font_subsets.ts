@@ -32,6 +32,27 @@ export function pointsInRange(range: string, points: readonly number[]): number[
   return points.filter((p) => spans.some(([from, to]) => p >= from && p <= to));
 }
 
+/** A unicode-range value covering `range` without the code points in `points` (sorted), or '' when none is left. */
+export function rangeWithout(range: string, points: readonly number[]): string {
+  const parts: string[] = [];
+  const hex = (p: number) => p.toString(16);
+  const span = (from: number, to: number) => {
+    if (from <= to) parts.push(from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`);
+  };
+  for (const part of range.split(',')) {
+    const [a, b] = part.trim().replace(/^U\+/i, '').split('-');
+    let from = parseInt(a!, 16);
+    const to = parseInt(b ?? a!, 16);
+    for (const p of points) {
+      if (p < from || p > to) continue;
+      span(from, p - 1);
+      from = p + 1;
+    }
+    span(from, to);
+  }
+  return parts.join(',');
+}
+
 /** A unicode-range value naming exactly these code points, runs joined. */
 export function rangeOf(points: readonly number[]): string {
   const parts: string[] = [];
@@ -46,9 +67,12 @@ export function rangeOf(points: readonly number[]): string {
 }
 
 /**
- * Cuts the @fontsource faces to the characters the app's sources contain, at build time: a face whose range
- * holds none of them is dropped (with its file), the others keep only those glyphs. Text outside the set
- * (names from the server) falls back to the system's font. The cut files go to `cacheDir`, named by content.
+ * Splits the @fontsource faces at build time by the characters the app's sources contain. Imported with
+ * `?cut`, a stylesheet holds only those characters, in a few small files (the first load's fonts). Imported
+ * plainly, it holds the full pieces with those characters taken out of their ranges, so that text outside the
+ * set (names and labels from the server) still has its face: the app loads it after the first screen, and the
+ * browser fetches a piece only when a character of its range is shown. The cut files go to `cacheDir`, named
+ * by content.
  */
 export function fontSubsets({ sourceDir, cacheDir }: { sourceDir: string; cacheDir: string }): Plugin {
   let used: Promise<number[]> | undefined;
@@ -57,24 +81,34 @@ export function fontSubsets({ sourceDir, cacheDir }: { sourceDir: string; cacheD
     apply: 'build',
     enforce: 'pre',
     async transform(code, id) {
-      if (!id.endsWith('.css') || !id.includes('/node_modules/@fontsource/')) return null;
+      const [path, query] = id.split('?');
+      if (!path!.endsWith('.css') || !path!.includes('/node_modules/@fontsource/')) return null;
       const points = await (used ??= usedCodePoints(sourceDir));
       const rules = code.match(/@font-face\s*\{[^}]*\}/g) ?? [];
+      if (query !== 'cut') {
+        const rest = rules.map((rule) => {
+          const range = /unicode-range:\s*([^;]+);/.exec(rule)?.[1];
+          if (!range) return rule;
+          const left = rangeWithout(range, points);
+          return left ? rule.replace(/unicode-range:\s*[^;]+;/, `unicode-range: ${left};`) : '';
+        });
+        return { code: rest.filter(Boolean).join('\n'), map: null };
+      }
       const cut = await Promise.all(
         rules.map(async (rule) => {
           const range = /unicode-range:\s*([^;]+);/.exec(rule)?.[1];
           const file = /url\(([^)]+\.woff2)\)/.exec(rule)?.[1];
-          if (!range || !file) return rule;
+          if (!range || !file) return '';
           const inRule = pointsInRange(range, points);
           if (inRule.length === 0) return '';
-          const bytes = await subsetFont(await readFile(resolve(dirname(id), file)), String.fromCodePoint(...inRule), {
+          const bytes = await subsetFont(await readFile(resolve(dirname(path!), file)), String.fromCodePoint(...inRule), {
             targetFormat: 'woff2',
           });
           const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}.woff2`;
           await mkdir(cacheDir, { recursive: true });
           await writeFile(join(cacheDir, name), bytes);
           return rule
-            .replace(file, relative(dirname(id), join(cacheDir, name)))
+            .replace(file, relative(dirname(path!), join(cacheDir, name)))
             .replace(/unicode-range:\s*[^;]+;/, `unicode-range: ${rangeOf(inRule)};`);
         }),
       );
