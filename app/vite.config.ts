@@ -1,9 +1,12 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { loadSettings } from '../scripts/settings.mjs';
 import pkg from './package.json' with { type: 'json' };
 import { fontFamilyAliases } from './vite/font_families.ts';
+import { fontSubsets } from './vite/font_subsets.ts';
 import { litReactBrowserBuildInTests } from './vite/lit_react_browser_build.ts';
+import { precompress } from './vite/precompress.ts';
 
 // Build-time settings come from the shared local settings file (or VEYANI_* variables).
 // Values that depend on where the app is served default to the serving origin at run time.
@@ -32,9 +35,27 @@ const build = {
 };
 
 export default defineConfig({
-  plugins: [react(), fontFamilyAliases(), litReactBrowserBuildInTests()],
+  plugins: [
+    react(),
+    fontFamilyAliases(),
+    fontSubsets({ sourceDir: fileURLToPath(new URL('./src', import.meta.url)), cacheDir: fileURLToPath(new URL('../node_modules/.cache/veyani-fonts', import.meta.url)) }),
+    litReactBrowserBuildInTests(),
+    precompress(),
+  ],
   define: { __VEYANI_BUILD__: JSON.stringify(build) },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no side-effect-free modules, so every component @ionic/react names would stay in
+        // the bundle. A component module only defines its element when its defineCustomElement is called (which
+        // the wrappers do on first render), so the ones the app never renders can go.
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+)\.js$/, sideEffects: false }],
+      },
+    },
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],

@@ -16,6 +16,8 @@ async function main(): Promise<void> {
   await prepareApp();
   startAtInitialRoute();
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // The rest of the fonts' characters, for texts from the server, once the first screen is under way.
+  void import('./res/theme/fonts_rest');
 }
 
 void main();

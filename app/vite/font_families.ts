@@ -21,7 +21,7 @@ export function fontFamilyAliases(): Plugin {
     name: 'veyani-font-families',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.endsWith('.css')) return null;
+      if (!id.split('?')[0]!.endsWith('.css')) return null;
       const alias = aliases.find((a) => id.includes(`/node_modules/${a.pkg}/`));
       if (!alias) return null;
       return { code: renameFontFaces(code, alias.from, alias.to), map: null };

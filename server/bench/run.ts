@@ -1,16 +1,21 @@
 import { benchClipCut } from './clipcut.ts';
-import { benchFace } from './face.ts';
 import { benchIdentity } from './identity.ts';
 import { benchLargePuts } from './large_puts.ts';
 import { benchLoad } from './load.ts';
 import { benchHeadImage } from './head_image.ts';
+import { benchApi } from './api.ts';
+import { benchFace } from './face.ts';
+import { benchFirstLoad } from './first_load.ts';
 import { benchLogin } from './login.ts';
+import { benchMemory } from './memory.ts';
 import { benchObjectStore } from './object_store.ts';
 import { benchBeauty, benchMorph } from './photo_tools.ts';
 
 /** Each benchmark is one module; add new ones here. Figures only: nothing here fails a build. */
 const benchmarks: Array<[string, () => Promise<void>]> = [
+  ['api', benchApi],
   ['login', benchLogin],
+  ['first-load', benchFirstLoad],
   ['face', benchFace],
   ['identity', benchIdentity],
   ['object-store', benchObjectStore],
@@ -20,6 +25,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['large-puts', benchLargePuts],
   ['load', benchLoad],
   ['head-image', benchHeadImage],
+  ['memory', benchMemory],
 ];
 
 const only = process.argv.slice(2);

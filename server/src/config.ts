@@ -50,6 +50,8 @@ export interface ServerConfig extends VeyaniSettings {
   jobStaleMs: number;
   /** How long an idle engine waits before it looks at the queue again; jobs this server queues wake it at once. */
   jobIdleMs: number;
+  /** The face workers and their models are ended after this long without a job. */
+  engineIdleMs: number;
   /** The ffprobe program, beside ffmpeg. */
   ffprobePath: string;
   /** Hours a finished work's result files are kept before its links expire (status "1"). */
@@ -134,6 +136,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     jobTimeoutMs: positiveInt(env, 'VEYANI_JOB_TIMEOUT_MS', 20 * 60_000),
     jobStaleMs: positiveInt(env, 'VEYANI_JOB_STALE_MS', 60_000),
     jobIdleMs: positiveInt(env, 'VEYANI_JOB_IDLE_MS', 500),
+    engineIdleMs: positiveInt(env, 'VEYANI_ENGINE_IDLE_MS', 30_000),
     ffprobePath: env.VEYANI_FFPROBE ?? 'ffprobe',
     workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
     contactEmail: (env.VEYANI_CONTACT_EMAIL ?? '').trim(),

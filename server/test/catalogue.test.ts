@@ -64,7 +64,7 @@ describe('catalogue', () => {
     expect(items).toHaveLength(first.total);
     expect(new Set(items.map((m) => m.id)).size).toBe(items.length);
     const beyond = await ok('source/materials', { pageNum: first.pages + 1, sourceLabelId: 'V01', sourcePlate: 'VIDEO' });
-    expect(beyond).toMatchObject({ isLastPage: true, list: [] });
+    expect(beyond).toMatchObject({ total: first.total, pages: first.pages, isLastPage: true, list: [] });
   });
 
   it('caps the page size and refuses a page number below 1', async () => {

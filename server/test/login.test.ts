@@ -44,7 +44,12 @@ describe('login/loginIn', () => {
 
   it('ends the oldest tokens once a user has logged in more than ten times', async () => {
     const tokens: string[] = [];
-    for (let i = 0; i < 12; i++) tokens.push((await server.login('device-many-starts')).token);
+    for (let i = 0; i < 12; i++) {
+      const { token } = await server.login('device-many-starts');
+      // Used at once, so that a token the server has just looked up must still end with the next logins.
+      expect((await server.call('user/update', { headImg: '[]' }, { token })).retCode).toBe('000000');
+      tokens.push(token);
+    }
     const codes = await Promise.all(tokens.map(async (token) => (await server.call('user/update', { headImg: '[]' }, { token })).retCode));
     expect(codes).toEqual([...Array(2).fill('200016'), ...Array(10).fill('000000')]);
   });
@@ -54,6 +59,7 @@ describe('login/loginOut', () => {
   it('ends every token of the caller', async () => {
     const a = await server.login('device-logout');
     const b = await server.login('device-logout');
+    expect((await server.call('user/update', { headImg: '[]' }, { token: b.token })).retCode).toBe('000000');
     const out = await server.call('login/loginOut', { deviceId: 'device-logout' }, { token: a.token });
     expect(out.retCode).toBe('000000');
     for (const token of [a.token, b.token]) {

@@ -1,5 +1,6 @@
 import { BaseController } from '../components/base/base_controller';
 import { delay } from '../components/base/delay';
+import { prefetchPages } from '../res/lazy_page';
 import { homeRoute, navigation } from '../res/navigation';
 import { globalService } from '../utils/global_service';
 
@@ -19,6 +20,8 @@ export class LauncherController extends BaseController {
   }
 
   override onInit(): void {
+    // The other pages' chunks load during the launcher's fixed wait, so no opening waits for one.
+    void prefetchPages();
     void this.start();
   }
 

@@ -12,6 +12,7 @@ import { WorkFiles, workResultKey } from '../services/work_files.ts';
 import { FacePool } from './face/pool.ts';
 import { jobTempPrefix } from './job_temp.ts';
 import { progressWriter } from './progress.ts';
+import { IdleRelease } from './idle_release.ts';
 import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
 import { makers } from './makers/index.ts';
 import type { MadeFile, Maker, MakerContext } from './makers/maker.ts';
@@ -37,7 +38,8 @@ class JobTimeout extends Error {}
  */
 export class JobRunner {
   readonly id = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
-  private pool: FacePool | undefined;
+  /** The face workers hold their models (hundreds of MB in all), so they go after a while without jobs. */
+  private readonly pool: IdleRelease<FacePool>;
   private loops: Promise<void>[] = [];
   private stopping = new AbortController();
   /**
@@ -68,6 +70,7 @@ export class JobRunner {
     this.idleMs = options.idleMs ?? config.jobIdleMs;
     this.maxAttempts = options.maxAttempts ?? 3;
     this.files = new WorkFiles(store);
+    this.pool = new IdleRelease(() => new FacePool(this.options.concurrency), config.engineIdleMs);
   }
 
   start(): void {
@@ -85,14 +88,15 @@ export class JobRunner {
     for (const interrupt of [...this.onStop]) interrupt();
     await Promise.all(this.loops);
     this.loops = [];
-    await this.pool?.close();
-    this.pool = undefined;
+    await this.pool.close();
   }
 
-  /** The face workers, started when the first face job needs them (tests and servers without jobs pay nothing). */
+  /**
+   * The face workers, started when the first face job needs them (tests and servers without jobs pay nothing)
+   * and ended `VEYANI_ENGINE_IDLE_MS` after the last job.
+   */
   faces(): FacePool {
-    this.pool ??= new FacePool(this.options.concurrency);
-    return this.pool;
+    return this.pool.get();
   }
 
   private async loop(): Promise<void> {
@@ -179,6 +183,7 @@ export class JobRunner {
     if (!maker) return;
     const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
     const tempDir = await mkdtemp(join(tmpdir(), jobTempPrefix()));
+    this.pool.enter();
     const abort = new AbortController();
     const onStop = () => abort.abort(this.stopping.signal.reason);
     this.onStop.add(onStop);
@@ -214,6 +219,7 @@ export class JobRunner {
       clearTimeout(timer);
       clearInterval(heartbeat);
       this.onStop.delete(onStop);
+      this.pool.leave();
       await rm(tempDir, { recursive: true, force: true });
     }
   }

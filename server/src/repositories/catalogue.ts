@@ -1,4 +1,3 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
 import type {
   AiTemplatesTable,
   AnimeFormatsTable,
@@ -8,7 +7,9 @@ import type {
   MaterialsTable,
   Plate,
 } from './catalogue_tables.ts';
-import { pageOf, type Page } from './paging.ts';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { compiledOnce, type Param } from './compiled_query.ts';
+import { compiledPage, type Page } from './paging.ts';
 import type { Database } from './schema.ts';
 
 export type LabelRow = Selectable<LabelsTable>;
@@ -25,76 +26,122 @@ export interface MaterialTree {
 }
 
 export function labelsOfPlate(db: Kysely<Database>, plate: Plate): Promise<LabelRow[]> {
-  return db.selectFrom('labels').selectAll().where('source_plate', '=', plate).orderBy('sort').orderBy('id').execute();
+  return labelsQuery(db, { plate });
 }
+
+const labelsQuery = compiledOnce<{ plate: Plate }, LabelRow>((db, param) =>
+  db.selectFrom('labels').selectAll().where('source_plate', '=', param('plate')).orderBy('sort').orderBy('id'),
+);
 
 export function findLabels(db: Kysely<Database>, ids: string[]): Promise<LabelRow[]> {
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('labels').selectAll().where('id', 'in', ids).execute();
 }
 
-/** Adds scenes and face slots to template rows, keeping the rows' order. */
+/** Adds scenes and face slots to template rows, keeping the rows' order; one query for any number of rows. */
 export async function withScenes(db: Kysely<Database>, materials: MaterialRow[]): Promise<MaterialTree[]> {
   if (materials.length === 0) return [];
-  const atlases = await db
-    .selectFrom('atlases')
-    .selectAll()
-    .where(
-      'material_id',
-      'in',
-      materials.map((m) => m.id),
-    )
-    .orderBy('scene_index')
-    .execute();
-  const slots = atlases.length
-    ? await db
-        .selectFrom('face_slots')
-        .selectAll()
-        .where(
-          'atlas_id',
-          'in',
-          atlases.map((a) => a.id),
-        )
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-    : [];
-  return materials.map((material) => ({
-    material,
-    scenes: atlases
-      .filter((a) => a.material_id === material.id)
-      .map((atlas) => ({ atlas, slots: slots.filter((s) => s.atlas_id === atlas.id) })),
-  }));
+  const joined = await scenesQuery(db, { ids: JSON.stringify(materials.map((m) => m.id)) });
+  const scenesOf = new Map<number, { atlas: AtlasRow; slots: FaceSlotRow[] }[]>();
+  let scene: { atlas: AtlasRow; slots: FaceSlotRow[] } | undefined;
+  for (const row of joined) {
+    if (scene?.atlas.id !== row.id) {
+      const { slot_id, template_face_id, template_face_url, slot_sort, face_x, face_y, face_w, face_h, face_descriptor, ...atlas } =
+        row;
+      scene = { atlas, slots: [] };
+      const list = scenesOf.get(atlas.material_id) ?? [];
+      if (list.length === 0) scenesOf.set(atlas.material_id, list);
+      list.push(scene);
+    }
+    if (row.slot_id !== null) {
+      scene.slots.push({
+        id: row.slot_id,
+        atlas_id: row.id,
+        template_face_id: row.template_face_id!,
+        template_face_url: row.template_face_url!,
+        sort: row.slot_sort!,
+        face_x: row.face_x,
+        face_y: row.face_y,
+        face_w: row.face_w,
+        face_h: row.face_h,
+        face_descriptor: row.face_descriptor,
+      });
+    }
+  }
+  return materials.map((material) => ({ material, scenes: scenesOf.get(material.id) ?? [] }));
 }
 
-export async function materialsOfLabel(
+/** Scenes of a list of templates (a JSON array of IDs, so the SQL text stays one) with their slots in order. */
+const scenesQuery = compiledOnce<{ ids: string }, AtlasRow & {
+  slot_id: number | null;
+  template_face_id: string | null;
+  template_face_url: string | null;
+  slot_sort: number | null;
+  face_x: number | null;
+  face_y: number | null;
+  face_w: number | null;
+  face_h: number | null;
+  face_descriptor: string | null;
+}>((db, param) =>
+  db
+    .selectFrom('atlases')
+    .leftJoin('face_slots', 'face_slots.atlas_id', 'atlases.id')
+    .selectAll('atlases')
+    .select([
+      'face_slots.id as slot_id',
+      'face_slots.template_face_id',
+      'face_slots.template_face_url',
+      'face_slots.sort as slot_sort',
+      'face_slots.face_x',
+      'face_slots.face_y',
+      'face_slots.face_w',
+      'face_slots.face_h',
+      'face_slots.face_descriptor',
+    ])
+    .where(sql<boolean>`atlases.material_id in (select value from json_each(${param('ids')}))`)
+    .orderBy('atlases.scene_index')
+    .orderBy('atlases.id')
+    .orderBy('face_slots.sort')
+    .orderBy('face_slots.id'),
+);
+
+export function materialsOfLabel(
   db: Kysely<Database>,
   labelId: string,
   plate: 'VIDEO' | 'IMAGE',
   offset: number,
   limit: number,
 ): Promise<Page<MaterialRow>> {
-  const base = db
-    .selectFrom('material_labels')
-    .innerJoin('materials', 'materials.id', 'material_labels.material_id')
-    .where('material_labels.label_id', '=', labelId)
-    .where('materials.source_plate', '=', plate);
-  return pageOf(base, (q) => q.selectAll('materials').orderBy('materials.sort').orderBy('materials.id'), offset, limit);
+  return materialsPage(db, { labelId, plate }, offset, limit);
 }
+
+const materialsPage = compiledPage(
+  (db, param: Param<{ labelId: string; plate: 'VIDEO' | 'IMAGE' }>) =>
+    db
+      .selectFrom('material_labels')
+      .innerJoin('materials', 'materials.id', 'material_labels.material_id')
+      .where('material_labels.label_id', '=', param('labelId'))
+      .where('materials.source_plate', '=', param('plate')),
+  (q) => q.selectAll('materials').orderBy('materials.sort').orderBy('materials.id'),
+);
 
 export function findMaterial(db: Kysely<Database>, id: number): Promise<MaterialRow | undefined> {
   return db.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function aiTemplatesOfLabel(
+export function aiTemplatesOfLabel(
   db: Kysely<Database>,
   labelId: string,
   offset: number,
   limit: number,
 ): Promise<Page<AiTemplateRow>> {
-  const base = db.selectFrom('ai_templates').where('label_id', '=', labelId);
-  return pageOf(base, (q) => q.selectAll().orderBy('sort').orderBy('id'), offset, limit);
+  return aiTemplatesPage(db, { labelId }, offset, limit);
 }
+
+const aiTemplatesPage = compiledPage(
+  (db, param: Param<{ labelId: string }>) => db.selectFrom('ai_templates').where('label_id', '=', param('labelId')),
+  (q) => q.selectAll().orderBy('sort').orderBy('id'),
+);
 
 export function findAiTemplate(db: Kysely<Database>, id: number): Promise<AiTemplateRow | undefined> {
   return db.selectFrom('ai_templates').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { MaterialRow } from './catalogue.ts';
-import { pageOf, type Page } from './paging.ts';
+import { type Param } from './compiled_query.ts';
+import { compiledPage, type Page } from './paging.ts';
 import type { Database } from './schema.ts';
 
 /** Collecting twice keeps the first collection. */
@@ -27,22 +28,22 @@ export async function isCollected(db: Kysely<Database>, userId: string, material
 }
 
 /** The user's collected templates of one plate, most recently collected first. */
-export async function collectionsOfUser(
+export function collectionsOfUser(
   db: Kysely<Database>,
   userId: string,
   plate: 'VIDEO' | 'IMAGE',
   offset: number,
   limit: number,
 ): Promise<Page<MaterialRow>> {
-  const base = db
-    .selectFrom('collections')
-    .innerJoin('materials', 'materials.id', 'collections.material_id')
-    .where('collections.user_id', '=', userId)
-    .where('materials.source_plate', '=', plate);
-  return pageOf(
-    base,
-    (q) => q.selectAll('materials').orderBy('collections.created_at', 'desc').orderBy('materials.id', 'desc'),
-    offset,
-    limit,
-  );
+  return collectionsPage(db, { userId, plate }, offset, limit);
 }
+
+const collectionsPage = compiledPage(
+  (db, param: Param<{ userId: string; plate: 'VIDEO' | 'IMAGE' }>) =>
+    db
+      .selectFrom('collections')
+      .innerJoin('materials', 'materials.id', 'collections.material_id')
+      .where('collections.user_id', '=', param('userId'))
+      .where('materials.source_plate', '=', param('plate')),
+  (q) => q.selectAll('materials').orderBy('collections.created_at', 'desc').orderBy('materials.id', 'desc'),
+);

@@ -3,6 +3,7 @@ import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, ty
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations } from './migrations/index.ts';
+import { reusingStatements } from './statement_cache.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -37,7 +38,7 @@ export async function openDatabase(
   // better-sqlite3 waits for a lock on the event loop: a long wait freezes every request, so it is kept
   // short and a call that still finds the database locked answers "busy, retry" (see isDatabaseBusy).
   sqlite.pragma(`busy_timeout = ${Math.round(options.busyTimeoutMs ?? 250)}`);
-  const db = new Kysely<Database>({ dialect: new VeyaniSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new VeyaniSqliteDialect({ database: reusingStatements(sqlite) }) });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } });
   const { error } = await migrator.migrateToLatest();
   if (error) {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledOnce } from './compiled_query.ts';
 import type { Database } from './schema.ts';
 
 export async function insertToken(
@@ -9,17 +10,20 @@ export async function insertToken(
 }
 
 /** The user a token hash belongs to, with the device ID it logged in with. */
-export function findUserOfToken(
+export async function findUserOfToken(
   db: Kysely<Database>,
   hash: string,
 ): Promise<{ id: string; device_id: string } | undefined> {
-  return db
+  return (await userOfTokenQuery(db, { hash }))[0];
+}
+
+const userOfTokenQuery = compiledOnce<{ hash: string }, { id: string; device_id: string }>((db, param) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select(['users.id', 'users.device_id'])
-    .where('tokens.token_hash', '=', hash)
-    .executeTakeFirst();
-}
+    .where('tokens.token_hash', '=', param('hash')),
+);
 
 export async function deleteTokensOfUser(db: Kysely<Database>, userId: string): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute();

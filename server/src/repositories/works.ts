@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
-import { pageOf, type Page } from './paging.ts';
+import { type Param } from './compiled_query.ts';
+import { compiledPage, type Page } from './paging.ts';
 import { announceQueuedJob } from './job_signal.ts';
 import type { Database } from './schema.ts';
 import type { JobKind, JobPayloads, WorksTable } from './works_tables.ts';
@@ -26,10 +27,14 @@ export async function insertWorkWithJob<K extends JobKind>(
 }
 
 /** The user's works, newest first (insertion order breaks ties of the same millisecond). */
-export async function worksOfUser(db: Kysely<Database>, userId: string, offset: number, limit: number): Promise<Page<WorkRow>> {
-  const base = db.selectFrom('works').where('user_id', '=', userId);
-  return pageOf(base, (q) => q.selectAll().orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc'), offset, limit);
+export function worksOfUser(db: Kysely<Database>, userId: string, offset: number, limit: number): Promise<Page<WorkRow>> {
+  return worksPage(db, { userId }, offset, limit);
 }
+
+const worksPage = compiledPage(
+  (db, param: Param<{ userId: string }>) => db.selectFrom('works').where('user_id', '=', param('userId')),
+  (q) => q.selectAll().orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc'),
+);
 
 export function findWork(db: Kysely<Database>, id: string): Promise<WorkRow | undefined> {
   return db.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirst();

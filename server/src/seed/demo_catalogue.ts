@@ -165,7 +165,7 @@ async function buildMaterial(
       source_name: spec.name,
       source_desc: spec.desc,
       source_plate: spec.plate,
-      thumbnail_url: urlOf(await spec.cover),
+      thumbnail_url: urlOf(await maker.gridCover(await spec.cover)),
       gif_thumbnail_url: null,
       thumbnail_frame_time: null,
       created_at: new Date().toISOString(),

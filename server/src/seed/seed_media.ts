@@ -78,6 +78,8 @@ function cartooned(image: Sharp, style: CartoonStyle): Sharp {
 }
 
 /** One seed file: bytes on disk, and the object key and type it is stored under. */
+const GRID_COVER_WIDTH = 360;
+
 export interface SeedFile {
   key: string;
   path: string;
@@ -145,6 +147,16 @@ export class SeedMediaMaker {
 
   private async gradedPng(face: FaceName, grade: Grade): Promise<Buffer> {
     return graded(this.photo(face), grade).png().toBuffer();
+  }
+
+  /**
+   * A template's picture as the cover of its grid cell: two cells side by side on a phone, drawn at twice their
+   * CSS size, need about 360 pixels across, and a full-size cover costs four times the bytes.
+   */
+  gridCover(of: SeedFile): Promise<SeedFile> {
+    return this.once(of.key.replace(/\.[a-z0-9]+$/, '-cell.jpg'), 'image/jpeg', async (tmp) => {
+      await sharp(of.path).resize({ width: GRID_COVER_WIDTH, withoutEnlargement: true }).jpeg({ quality: 78, mozjpeg: true }).toFile(tmp);
+    });
   }
 
   /** A 540x720 picture template of one face. */

@@ -3,9 +3,9 @@ import { ApiError } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import { deleteDataOfUser, worksOfUserForDeletion } from '../repositories/privacy.ts';
 import type { Database } from '../repositories/schema.ts';
-import { deleteTokensOfUser } from '../repositories/tokens.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
+import type { LoginService } from './login_service.ts';
 import type { StsService } from './sts_service.ts';
 import { deleteUnderPrefix, userWorksPrefix, type WorkFiles } from './work_files.ts';
 
@@ -23,13 +23,14 @@ export class AccountService {
     private readonly uploads: UploadRepository,
     private readonly files: WorkFiles,
     private readonly sts: StsService,
+    private readonly login: LoginService,
   ) {}
 
   async cancel(user: CurrentUser, deviceId: string): Promise<void> {
     if (deviceId !== user.deviceId) throw ApiError.forbidden('设备号与当前登录用户不符');
     // Tokens and object-store credentials first, so nothing new can arrive while the rest goes; should this
     // stop halfway, the device can log in and cancel again (the folders below are deleted whole).
-    await deleteTokensOfUser(this.db, user.id);
+    await this.login.endTokensOfUser(user.id);
     this.sts.revokeUser(user.id);
     const works = await worksOfUserForDeletion(this.db, user.id);
     const uploadKeys = await this.uploads.keysOfUser(user.id);

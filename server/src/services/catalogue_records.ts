@@ -60,21 +60,14 @@ export function animeFormatRecord(row: AnimeFormatRow) {
   };
 }
 
-const SHANGHAI = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+/** China time is UTC+8 all year (no summer time since 1991), so a fixed shift is exact and far cheaper than Intl. */
+const CHINA_OFFSET_MS = 8 * 3600_000;
 
 /** "yyyy-MM-dd HH:mm:ss" in China time, the zone the app declares on every request. */
 export function displayTime(iso: string): string {
-  const parts = Object.fromEntries(SHANGHAI.formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  // "yyyy-MM-ddTHH:mm:ss" of the shifted instant, read as if it were UTC.
+  const shifted = new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString();
+  return `${shifted.slice(0, 10)} ${shifted.slice(11, 19)}`;
 }
 
 export function workRecord(row: WorkRow) {

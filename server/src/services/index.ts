@@ -48,6 +48,6 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
     engine,
     workFiles,
     retention: new WorkRetention(db, workFiles, config.workRetentionHours),
-    account: new AccountService(db, store, new UploadRepository(db), workFiles, sts),
+    account: new AccountService(db, store, new UploadRepository(db), workFiles, sts, login),
   };
 }

@@ -4,8 +4,9 @@ import type { ServerConfig } from '../config.ts';
 import type { Authenticator } from '../context.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import type { Database } from '../repositories/schema.ts';
-import { findUserOfToken, insertToken, pruneTokensOfUser } from '../repositories/tokens.ts';
+import { deleteTokensOfUser, findUserOfToken, insertToken, pruneTokensOfUser } from '../repositories/tokens.ts';
 import { findUserByDeviceId, insertUserIfAbsent } from '../repositories/users.ts';
+import { TokenCache } from './token_cache.ts';
 import { toUserRecord, type UserRecord } from './user_record.ts';
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -31,6 +32,8 @@ export interface LoginResult {
 
 /** Device-ID login and the token check of every user-scoped call (logout is account cancellation). */
 export class LoginService implements Authenticator {
+  private readonly tokens = new TokenCache();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly config: ServerConfig,
@@ -48,13 +51,27 @@ export class LoginService implements Authenticator {
       await pruneTokensOfUser(trx, row.id, TOKENS_KEPT_PER_USER);
       return row;
     });
+    // Older tokens may have just been pruned.
+    this.tokens.forgetUser(user.id);
     return { token, userInfo: toUserRecord(user) };
   }
 
   async userForToken(token: string): Promise<CurrentUser | undefined> {
-    const row = await findUserOfToken(this.db, hashToken(token));
-    if (!row) return undefined;
-    return { id: row.id, deviceId: row.device_id, isManager: this.isManager(row.id) };
+    const hash = hashToken(token);
+    let owner = this.tokens.get(hash);
+    if (!owner) {
+      const row = await findUserOfToken(this.db, hash);
+      if (!row) return undefined;
+      owner = { id: row.id, deviceId: row.device_id };
+      this.tokens.set(hash, owner);
+    }
+    return { id: owner.id, deviceId: owner.deviceId, isManager: this.isManager(owner.id) };
+  }
+
+  /** Ends every token of a user (account cancellation). */
+  async endTokensOfUser(userId: string): Promise<void> {
+    await deleteTokensOfUser(this.db, userId);
+    this.tokens.forgetUser(userId);
   }
 
   private isManager(userId: string): boolean {

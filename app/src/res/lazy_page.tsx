@@ -1,0 +1,48 @@
+import { Suspense, use, type ComponentType } from 'react';
+
+const loaders: Array<() => Promise<unknown>> = [];
+
+/**
+ * A page kept out of the first bundle: its chunk loads on first use, or earlier through `prefetchPages`. The
+ * component handed to the route table is the same before and after loading, so a page shown once is never
+ * mounted anew when its chunk arrives.
+ */
+export function lazyPage(load: () => Promise<ComponentType>): () => ComponentType {
+  let pending: Promise<ComponentType> | undefined;
+  const fetch = () => {
+    if (!pending) {
+      const loading: Promise<ComponentType> = load().then(
+        (page) => {
+          // Marked the way React reads a settled promise, so a page loaded beforehand renders without suspending.
+          Object.assign(loading, { status: 'fulfilled', value: page });
+          return page;
+        },
+        (error: unknown) => {
+          // A failed download (the network dropped) may be tried again on the next opening.
+          pending = undefined;
+          throw error;
+        },
+      );
+      pending = loading;
+    }
+    return pending;
+  };
+  loaders.push(fetch);
+  function Loaded() {
+    const Page = use(fetch());
+    return <Page />;
+  }
+  function LazyPage() {
+    return (
+      <Suspense fallback={null}>
+        <Loaded />
+      </Suspense>
+    );
+  }
+  return () => LazyPage;
+}
+
+/** Loads every lazy page's chunk (the launcher calls it while it shows); failures are left to the opening. */
+export async function prefetchPages(): Promise<void> {
+  await Promise.allSettled(loaders.map((load) => load()));
+}

@@ -1,0 +1,63 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers/test_server.ts';
+
+const script = `console.log(${JSON.stringify('界面'.repeat(2000))});\n`;
+let dist: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'veyani-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>veyani</title>');
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), script);
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(script));
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync(script));
+  server = await startTestServer({ appDistDir: dist });
+});
+afterAll(async () => {
+  await server?.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+/** A GET with the given Accept-Encoding, its body as sent (not decoded). */
+function get(path: string, acceptEncoding: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${server.baseUrl}${path}`, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the served app', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('sends a hashed asset to a browser accepting %s as %s, cached for good', async (accept, encoding, decode) => {
+    const reply = await get('/assets/index-Ab12Cd34.js', accept);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (encoding) expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(reply.body).toString('utf8')).toBe(script);
+  });
+
+  it('has the browser ask again for index.html, at the root and at deep links', async () => {
+    for (const path of ['/', '/index.html', '/video/detail']) {
+      const reply = await get(path, 'br, gzip');
+      expect(reply.status, path).toBe(200);
+      expect(reply.headers['cache-control'], path).toBe('no-cache');
+      expect(reply.body.toString('utf8'), path).toContain('<title>veyani</title>');
+    }
+  });
+});
