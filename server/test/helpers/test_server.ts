@@ -7,7 +7,7 @@ import { buildApp } from '../../src/app.ts';
 import { configFromSettings, type ServerConfig } from '../../src/config.ts';
 import type { AppContext } from '../../src/context.ts';
 import { aesDecrypt, aesEncrypt, signOf, type SealKeys } from '../../src/http/envelope.ts';
-import { startObjectStoreServer } from '../../src/storage/oss_server.ts';
+import { startObjectStoreServer, type ObjectStoreServer } from '../../src/storage/oss_server.ts';
 
 const ALNUM = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -95,22 +95,36 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
     {},
   );
-  const ossPort = await freePort();
-  const config: ServerConfig = {
-    ...base,
-    appDistDir: undefined,
-    workerConcurrency: 1,
-    host: '127.0.0.1',
-    ossPort,
-    ossPublicHost: `localhost:${ossPort}`,
-    ...overrides,
-  };
-  const { app, ctx } = await buildApp(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('test server has no TCP address');
-  const oss = await startObjectStoreServer(config, ctx, address.port);
-  const baseUrl = `http://127.0.0.1:${address.port}`;
+  // The endpoint's port is part of the public URLs, so it is chosen before it listens; another process can take
+  // it in between, and then the server is built again on a new one.
+  for (let attempt = 1; ; attempt++) {
+    const ossPort = await freePort();
+    const config: ServerConfig = {
+      ...base,
+      appDistDir: undefined,
+      workerConcurrency: 1,
+      host: '127.0.0.1',
+      ossPort,
+      ossPublicHost: `localhost:${ossPort}`,
+      ...overrides,
+    };
+    const { app, ctx } = await buildApp(config);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('test server has no TCP address');
+    try {
+      const oss = await startObjectStoreServer(config, ctx, address.port);
+      return testServer(config, app, ctx, oss, address.port, dataDir);
+    } catch (error) {
+      await app.close();
+      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' && overrides.ossPort === undefined;
+      if (!taken || attempt === 5) throw error;
+    }
+  }
+}
+
+function testServer(config: ServerConfig, app: Awaited<ReturnType<typeof buildApp>>['app'], ctx: AppContext, oss: ObjectStoreServer, apiPort: number, dataDir: string): TestServer {
+  const baseUrl = `http://127.0.0.1:${apiPort}`;
   const sealKeys: SealKeys = { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt };
 
   const raw: TestServer['raw'] = async (path, envelope, headers = {}) => {
