@@ -10,6 +10,7 @@ import { benchLogin } from './login.ts';
 import { benchMemory } from './memory.ts';
 import { benchObjectStore } from './object_store.ts';
 import { benchBeauty, benchMorph } from './photo_tools.ts';
+import { benchVideoWork } from './video_work.ts';
 
 /** Each benchmark is one module; add new ones here. Figures only: nothing here fails a build. */
 const benchmarks: Array<[string, () => Promise<void>]> = [
@@ -17,6 +18,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['login', benchLogin],
   ['first-load', benchFirstLoad],
   ['face', benchFace],
+  ['video-work', benchVideoWork],
   ['identity', benchIdentity],
   ['object-store', benchObjectStore],
   ['beauty', benchBeauty],

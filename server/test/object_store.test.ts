@@ -86,6 +86,21 @@ describe('disk object store', () => {
     expect(listed.map((o) => [o.key, o.size])).toEqual([['c/1', 7], ['c/3', 3], ['c/4', 1]]);
   });
 
+  it('reads what another process sharing the folder wrote or deleted since its own last read', async () => {
+    const other = createObjectStore({ storeDir: dir, bucketName: 'veyani', ossPublicHost: 'localhost:9000' });
+    await store.put('d/1', Buffer.from('mine'));
+    expect((await store.get('d/1'))?.body.toString()).toBe('mine');
+    await other.put('d/1', Buffer.from('theirs'));
+    expect((await store.get('d/1'))?.body.toString()).toBe('theirs');
+    expect((await store.head('d/1'))?.size).toBe(6);
+    expect(await store.filePath('d/1')).toBe(await other.filePath('d/1'));
+    await other.delete('d/1');
+    expect(await store.get('d/1')).toBeUndefined();
+    expect(await store.head('d/1')).toBeUndefined();
+    await other.put('d/1', Buffer.from('again'));
+    expect((await store.get('d/1'))?.body.toString()).toBe('again');
+  });
+
   it('streams a byte range', async () => {
     await store.put('r', Buffer.from('0123456789'));
     const opened = await store.stream('r', { start: 2, end: 4 });

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
+import { createReadStream, type ReadStream, type Stats } from 'node:fs';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile, copyFile as copyDiskFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, writeFile, copyFile as copyDiskFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from '../config.ts';
@@ -12,6 +12,8 @@ import { sweepTmpFolder, tmpFileName } from './tmp_files.ts';
 
 // file-type reads at most this many bytes to tell a type.
 const HEAD_BYTES = 4100;
+/** Keys whose metadata reads remember (about 300 bytes each); the oldest goes first. */
+const READ_CACHE_KEYS = 20_000;
 
 /** What the store knows about one object. */
 export interface ObjectMeta {
@@ -93,6 +95,10 @@ export class DiskObjectStore implements ObjectStore {
   private readonly tmpDir: string;
   private readonly locks = new Map<string, Promise<unknown>>();
   private readonly index: MetaIndex;
+  /** Fan-out folders known to exist (they are never removed while the store runs). */
+  private readonly fanDirs = new Set<string>();
+  /** Metadata read for reads, with the file's identity then: a rename by any process gives a new inode. */
+  private readonly readCache = new Map<string, { meta: MetaFile & { dir: string }; ino: number; mtimeMs: number }>();
   private ready: Promise<void> | undefined;
 
   constructor(
@@ -140,6 +146,35 @@ export class DiskObjectStore implements ObjectStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
     }
+  }
+
+  /**
+   * The key's metadata for a read: one stat while the file is the one read before (same inode and time; every
+   * write, from this process or another, renames a new file over it), else read afresh.
+   */
+  private async currentMeta(key: string): Promise<(MetaFile & { dir: string }) | undefined> {
+    const { dir, base } = this.location(key);
+    const file = await stat(join(dir, base + META_SUFFIX)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw error;
+    });
+    const cached = this.readCache.get(key);
+    if (!file) {
+      this.readCache.delete(key);
+      return undefined;
+    }
+    if (cached && cached.ino === file.ino && cached.mtimeMs === file.mtimeMs) return cached.meta;
+    const meta = await this.readMeta(key);
+    this.readCache.delete(key);
+    // Stat before reading: a file replaced in between leaves an entry that the next stat no longer matches.
+    if (meta) this.remember(key, meta, file);
+    return meta;
+  }
+
+  private remember(key: string, meta: MetaFile & { dir: string }, file: Stats): void {
+    this.readCache.delete(key);
+    this.readCache.set(key, { meta, ino: file.ino, mtimeMs: file.mtimeMs });
+    if (this.readCache.size > READ_CACHE_KEYS) this.readCache.delete(this.readCache.keys().next().value as string);
   }
 
   /** Temp files carry their writer's process ID, so a start can tell those of dead processes (tmp_files.ts). */
@@ -200,19 +235,31 @@ export class DiskObjectStore implements ObjectStore {
     await this.prepare();
     return this.withLock(key, async () => {
       const { dir, base } = this.location(key);
-      // Not recursive: the parent exists, and a recursive mkdir reports a read-only disk as ENOENT.
-      await mkdir(dir).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'EEXIST') throw error;
-      });
+      if (!this.fanDirs.has(dir)) {
+        // Not recursive: the parent exists, and a recursive mkdir reports a read-only disk as ENOENT.
+        await mkdir(dir).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'EEXIST') throw error;
+        });
+        this.fanDirs.add(dir);
+      }
       const data = `${base}.${randomBytes(6).toString('hex')}`;
       const tmpData = this.tmpFile();
-      await fill(tmpData);
+      // The version to replace is read while the new data is written (the key's writes here are in turn).
+      const [old] = await Promise.all([this.readMeta(key), fill(tmpData)]);
       await rename(tmpData, join(dir, data));
-      const old = await this.readMeta(key);
       const meta: MetaFile = { key, size, etag, contentType, lastModified: new Date().toISOString(), data };
       const tmpMeta = this.tmpFile();
-      await writeFile(tmpMeta, JSON.stringify(meta));
+      const handle = await open(tmpMeta, 'w');
+      let written: Stats;
+      try {
+        await handle.writeFile(JSON.stringify(meta));
+        written = await handle.stat();
+      } finally {
+        await handle.close();
+      }
       await rename(tmpMeta, join(dir, base + META_SUFFIX));
+      // The renamed file keeps its inode and time, so the next read of the key needs only its stat.
+      this.remember(key, { ...meta, dir }, written);
       if (old && old.data !== data) await rm(join(dir, old.data), { force: true });
       return toMeta(meta);
     });
@@ -226,7 +273,7 @@ export class DiskObjectStore implements ObjectStore {
 
   async head(key: string): Promise<ObjectMeta | undefined> {
     if (!isValidObjectKey(key)) return undefined;
-    const meta = await this.readMeta(key);
+    const meta = await this.currentMeta(key);
     return meta && toMeta(meta);
   }
 
@@ -244,7 +291,7 @@ export class DiskObjectStore implements ObjectStore {
    */
   private async withCurrentData<T>(key: string, read: (meta: MetaFile, file: string) => Promise<T>): Promise<T | undefined> {
     if (!isValidObjectKey(key)) return undefined;
-    let meta = await this.readMeta(key);
+    let meta = await this.currentMeta(key);
     while (meta) {
       try {
         return await read(meta, join(meta.dir, meta.data));
@@ -261,7 +308,7 @@ export class DiskObjectStore implements ObjectStore {
 
   async filePath(key: string): Promise<string | undefined> {
     if (!isValidObjectKey(key)) return undefined;
-    const meta = await this.readMeta(key);
+    const meta = await this.currentMeta(key);
     return meta && join(meta.dir, meta.data);
   }
 

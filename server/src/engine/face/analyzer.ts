@@ -5,6 +5,9 @@ import type { FoundFace, RgbImage } from './types.ts';
 
 /** Finds faces with their landmarks and likeness descriptors; one per thread, models loaded once. */
 export class FaceAnalyzer {
+  /** The last padded input, reused while the size stays (every frame of a video): its padding stays black. */
+  private padded: { width: number; height: number; data: Int32Array } | undefined;
+
   private constructor(private readonly human: Human) {}
 
   static async load(): Promise<FaceAnalyzer> {
@@ -17,7 +20,8 @@ export class FaceAnalyzer {
    */
   async detect(image: RgbImage, { describe = true }: { describe?: boolean } = {}): Promise<FoundFace[]> {
     const { tf } = this.human;
-    const input = tf.tensor3d(squared(image), [Math.max(image.width, image.height), Math.max(image.width, image.height), 3], 'int32');
+    const side = Math.max(image.width, image.height);
+    const input = tf.tensor3d(this.squared(image), [side, side, 3], 'int32');
     try {
       const result = await this.human.detect(input, { face: { description: { enabled: describe } } });
       return result.face
@@ -44,22 +48,22 @@ export class FaceAnalyzer {
       input.dispose();
     }
   }
-}
 
-/**
- * The picture padded with black on the right or below to a square. The detector is made for square input and
- * stretches any other shape, which inflates its boxes and misplaces the mesh; padding only right and below keeps
- * every coordinate it reports the same as in the picture itself.
- */
-function squared(image: RgbImage): Int32Array {
-  const side = Math.max(image.width, image.height);
-  const out = new Int32Array(side * side * 3);
-  const row = image.width * 3;
-  for (let y = 0; y < image.height; y++) {
-    const from = y * row;
-    for (let i = 0; i < row; i++) out[y * side * 3 + i] = image.data[from + i];
+  /**
+   * The picture padded with black on the right or below to a square. The detector is made for square input and
+   * stretches any other shape, which inflates its boxes and misplaces the mesh; padding only right and below keeps
+   * every coordinate it reports the same as in the picture itself.
+   */
+  private squared(image: RgbImage): Int32Array {
+    const side = Math.max(image.width, image.height);
+    if (this.padded?.width !== image.width || this.padded.height !== image.height) {
+      this.padded = { width: image.width, height: image.height, data: new Int32Array(side * side * 3) };
+    }
+    const out = this.padded.data;
+    const row = image.width * 3;
+    for (let y = 0; y < image.height; y++) out.set(image.data.subarray(y * row, (y + 1) * row), y * side * 3);
+    return out;
   }
-  return out;
 }
 
 /** Likeness of two descriptors in 0..1 (above about 0.5: the same person), by the library's own measure. */

@@ -39,7 +39,7 @@ function faceConfig(): Partial<Config> {
       detector: { enabled: true, rotation: true, maxDetected: 8, minConfidence: 0.4, minSize: 24, skipFrames: 0, skipTime: 0, return: false },
       mesh: { enabled: true },
       attention: { enabled: false },
-      iris: { enabled: true, skipFrames: 0, skipTime: 0 },
+      iris: { enabled: false },
       description: { enabled: true, skipFrames: 0, skipTime: 0 },
       emotion: { enabled: false },
       antispoof: { enabled: false },

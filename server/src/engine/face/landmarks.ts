@@ -1,7 +1,8 @@
-// Index lists into the 478-point face mesh (MediaPipe topology, as the landmark model outputs it).
+// Index lists into the 468-point face mesh (MediaPipe topology, as the landmark model outputs it).
 
-export const MESH_POINTS = 478;
-/** The first 468 points are the surface mesh; the last ten are the irises. */
+/** Points of a mesh as the engine keeps it: the surface only (the iris model, which would add ten, is not run). */
+export const MESH_POINTS = 468;
+/** The points the swap triangulates: the whole surface. */
 export const SURFACE_POINTS = 468;
 
 /** Outline of the face, clockwise from the top of the forehead. */

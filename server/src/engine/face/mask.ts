@@ -21,20 +21,30 @@ export function fillPolygon(mask: Float32Array, region: Region, points: readonly
   }
 }
 
-/** Minimum over a (2r+1) square, separably; pixels beyond the border count as 0. */
+/**
+ * Minimum over a (2r+1) square, separably; pixels beyond the border count as 0. Each line keeps a queue of the
+ * window's rising minima, so the cost does not grow with the radius.
+ */
 export function erode(mask: Float32Array, width: number, height: number, radius: number): Float32Array {
+  const queue = new Int32Array(Math.max(width, height));
   const pass = (input: Float32Array, horizontal: boolean): Float32Array => {
     const output = new Float32Array(input.length);
     const lines = horizontal ? height : width;
     const length = horizontal ? width : height;
+    const step = horizontal ? 1 : width;
     for (let line = 0; line < lines; line++) {
-      for (let i = 0; i < length; i++) {
-        let min = 1;
-        for (let k = i - radius; k <= i + radius && min > 0; k++) {
-          if (k < 0 || k >= length) min = 0;
-          else min = Math.min(min, input[horizontal ? line * width + k : k * width + line]);
-        }
-        output[horizontal ? line * width + i : i * width + line] = min;
+      const base = horizontal ? line * width : line;
+      let head = 0;
+      let tail = 0;
+      for (let k = 0; k < length; k++) {
+        const value = input[base + k * step];
+        while (tail > head && input[base + queue[tail - 1] * step] >= value) tail--;
+        queue[tail++] = k;
+        // The window centred on i ends at k; windows reaching past either border stay 0.
+        const i = k - radius;
+        if (i < radius) continue;
+        if (queue[head] < i - radius) head++;
+        output[base + i * step] = input[base + queue[head] * step];
       }
     }
     return output;

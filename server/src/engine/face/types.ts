@@ -12,7 +12,7 @@ export type Box = [number, number, number, number];
 export interface FoundFace {
   box: Box;
   score: number;
-  /** The 478 landmarks as x0, y0, x1, y1, ... in pixels. */
+  /** The 468 landmarks as x0, y0, x1, y1, ... in pixels. */
   mesh: Float32Array;
   /** Head angles in degrees: turned left or right (yaw), up or down (pitch), tilted in the picture (roll). */
   turn: { yaw: number; pitch: number; roll: number };

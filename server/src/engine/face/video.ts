@@ -34,10 +34,10 @@ function outputSize(width: number, height: number, maxSide: number): [number, nu
   return [even(width), even(height)];
 }
 
-/** Cuts a raw RGB byte stream into whole frames. */
-async function* framesOf(stream: Readable, width: number, height: number): AsyncGenerator<RgbImage> {
+/** Cuts a raw RGB byte stream into whole frames, each in a buffer from `take`. */
+async function* framesOf(stream: Readable, width: number, height: number, take: () => Uint8Array): AsyncGenerator<RgbImage> {
   const size = width * height * 3;
-  let frame = new Uint8Array(size);
+  let frame = take();
   let filled = 0;
   for await (const chunk of stream as AsyncIterable<Buffer>) {
     let offset = 0;
@@ -48,7 +48,7 @@ async function* framesOf(stream: Readable, width: number, height: number): Async
       offset += n;
       if (filled === size) {
         yield { width, height, data: frame };
-        frame = new Uint8Array(size);
+        frame = take();
         filled = 0;
       }
     }
@@ -92,14 +92,17 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
   let inOrder: Promise<unknown> = Promise.resolve();
   let written = 0;
   let index = 0;
+  // Frame buffers go round: decoded, sent to a worker and back, encoded, then filled with the next frame.
+  const spare: Uint8Array[] = [];
+  const take = () => spare.pop() ?? new Uint8Array(width * height * 3);
   const flushOne = async () => {
     const frame = await (inFlight.shift() as Promise<RgbImage>);
-    await writeFrame(encoder.stdin, frame.data);
+    await writeFrame(encoder.stdin, frame.data, () => spare.push(frame.data));
     written++;
     request.onProgress?.(Math.min(1, written / totalFrames));
   };
   try {
-    for await (const frame of framesOf(decoder.stdout, width, height)) {
+    for await (const frame of framesOf(decoder.stdout, width, height, take)) {
       const describe = index++ % DESCRIBE_EVERY === 0;
       const detected = pool.run('detectFrame', [frame, describe], [frame.data.buffer as ArrayBuffer]);
       // Its failure is handled through `tracked`, but only once the frames before it are tracked: a pool

@@ -135,7 +135,10 @@ export function rawVideoEncoder(
   return encoder;
 }
 
-/** Writes a frame, waiting while the encoder's pipe is full ('error' rejects through events.once). */
-export async function writeFrame(stream: Writable, data: Uint8Array): Promise<void> {
-  if (!stream.write(data)) await once(stream, 'drain');
+/**
+ * Writes a frame, waiting while the encoder's pipe is full ('error' rejects through events.once). `written` is
+ * called once the bytes have left the stream's buffer, when the caller may fill them again.
+ */
+export async function writeFrame(stream: Writable, data: Uint8Array, written?: () => void): Promise<void> {
+  if (!stream.write(data, written && (() => written()))) await once(stream, 'drain');
 }
