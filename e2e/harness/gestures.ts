@@ -16,7 +16,7 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
  * true (what the long press opens), then lifts it, as the user does.
  */
 export async function touchLongPress(page: Page, target: Locator, held: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
-  const box = (await target.boundingBox())!;
+  const box = await settledBox(page, target);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -35,4 +35,20 @@ export async function touchLongPress(page: Page, target: Locator, held: () => Pr
 /** Resolves after the page has drawn two more frames, so input already sent has been handled. */
 export function nextFrames(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * The box of `target` once it has stopped moving (a sheet or page that slides in moves it for a while): a finger
+ * put down during the slide lands on whatever was there, as it would for the user.
+ */
+export async function settledBox(page: Page, target: Locator, timeoutMs = 5_000): Promise<{ x: number; y: number; width: number; height: number }> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await target.boundingBox();
+  for (;;) {
+    await nextFrames(page);
+    const box = await target.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box;
+    if (Date.now() > deadline) throw new Error(`the target did not stop moving within ${timeoutMs} ms`);
+    last = box;
+  }
 }
