@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing, builds the app with throw-away test settings, and runs
-// the tests of both workspaces and the browser tests, ending with one summary line.
+// `npm test`: installs what is missing, lints the tree, builds the app with throw-away test
+// settings, and runs the tests of both workspaces and the browser tests, ending with one summary line.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,14 +45,16 @@ async function main() {
     VEYANI_DATA_DIR: join(work, 'data'),
     VEYANI_APP_DIST: join(work, 'app-dist'),
   });
-  let failedSteps = 0;
+  const failedSteps = [];
   const step = async (label, cmd, args, opts = {}) => {
     console.log(`\n=== ${label}`);
     const code = await run(cmd, args, { env, ...opts });
-    if (code !== 0) failedSteps++;
+    if (code !== 0) failedSteps.push(label);
     return code;
   };
 
+  const linted = await step('lint', 'npm', ['run', 'lint', '--silent']);
+  if (linted !== 0) console.error('\n=== lint FAILED: the problems are listed above (`npm run lint` shows them again; `npx eslint --fix .` mends some)');
   await step('type-check app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
   await step('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
   await step('type-check browser tests', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
@@ -79,7 +81,8 @@ async function main() {
     }
   }
   rmSync(work, { recursive: true, force: true });
-  const ok = failedSteps === 0 && totals.failed === 0;
+  const ok = failedSteps.length === 0 && totals.failed === 0;
+  if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);
   console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
   process.exit(ok ? 0 : 1);
 }

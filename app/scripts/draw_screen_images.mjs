@@ -29,6 +29,8 @@ try {
     if (!size) throw new Error(`${file}: the <svg> element needs width and height`);
     await page.setViewportSize({ width: Number(size[1]), height: Number(size[2]) });
     await page.setContent(`<html><head><style>${fontFace}</style></head><body style="margin:0;background:transparent">${svg}</body></html>`);
+    // Runs in the page, where `document` is defined.
+    // eslint-disable-next-line no-undef
     await page.evaluate(() => document.fonts.ready);
     const png = join(out, file.replace(/\.svg$/, '.png'));
     writeFileSync(png, await page.screenshot({ type: 'png', omitBackground: true }));

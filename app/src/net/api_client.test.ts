@@ -4,7 +4,7 @@ import { LoginInfo } from '../bean/login_info';
 import { appConfig } from '../config';
 import { opened, sealed, sealKeys, startEnvelopeServer, type EnvelopeServer } from '../test/envelope_server';
 import { usePhoneFakes } from '../test/platform_fakes';
-import { globalService } from '../utils/global_service';
+import { appInfo } from '../utils/app_info';
 import { ApiClient, isJsonContentType, joinUrl } from './api_client';
 
 let server: EnvelopeServer;
@@ -48,7 +48,7 @@ describe('URL rules', () => {
 describe('ApiClient over the wire', () => {
   it('seals the body, sends the common headers and opens the reply', async () => {
     phone().secure.set('_keyLoginToken', 'tok-1');
-    Object.assign(globalService, { deviceBrand: 'Xiaomi', version: '1.2.3', versionCode: '45' });
+    Object.assign(appInfo, { deviceBrand: 'Xiaomi', version: '1.2.3', versionCode: '45' });
     server.handle(() => sealed({ token: 'new', userInfo: { id: 'u1', headImg: '[]' } }, '登录成功'));
 
     const result = await client.reqPost('login/loginIn', { deviceId: 'd1' }, LoginInfo.fromJson);

@@ -41,6 +41,7 @@ export function installJsonBodyParser(app: FastifyInstance): void {
       done(error as Error, undefined);
       return;
     }
-    parse(request, body as string, done);
+    // The default parser answers through `done`; it returns nothing to wait for.
+    void parse(request, body as string, done);
   });
 }

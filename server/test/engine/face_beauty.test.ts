@@ -40,7 +40,8 @@ function changes(a: Raw, b: Raw, box: { x0: number; y0: number; x1: number; y1: 
       count++;
       lumaInside += (b.data[p * 3]! + b.data[p * 3 + 1]! + b.data[p * 3 + 2]! - a.data[p * 3]! - a.data[p * 3 + 1]! - a.data[p * 3 + 2]!) / 3;
     }
-    if (changed) within ? inside++ : outside++;
+    if (changed && within) inside++;
+    else if (changed) outside++;
   }
   return { inside, outside, lumaInside: lumaInside / count };
 }

@@ -2,8 +2,9 @@ import { CLIENT_ERROR_CODE, CResult } from '../../bean/c_result';
 import { OSSStsToken } from '../../bean/oss_sts_token';
 import { UploadInfo } from '../../bean/upload_info';
 import { localFiles } from '../../platform/local_files';
-import { FileUtils } from '../../utils/file_utils';
+import { CacheFiles } from '../../utils/cache_files';
 import { JsonUtil } from '../../utils/json_utils';
+import { isVideoUrl } from '../../utils/media_url';
 import { apiClient } from '../api_client';
 
 /** (bytes received, bytes total, cancel); the total is 2 x received when the server gives none. */
@@ -56,7 +57,7 @@ export class FileApi {
     let form: FormData;
     try {
       const prepared = await Promise.all(
-        paths.map((path) => (FileUtils.isVideoUrl(path) ? path : FileUtils.compressImage(path))),
+        paths.map(async (path) => (isVideoUrl(path) ? path : CacheFiles.compressImage(path))),
       );
       const blobs = await Promise.all(prepared.map((path) => localFiles.current.read(path)));
       form = new FormData();
@@ -84,7 +85,7 @@ export class FileApi {
    */
   async downloadFile(url: string, onProgress?: DownloadProgress): Promise<string | undefined> {
     try {
-      const target = await FileUtils.buildCacheFilePath(url);
+      const target = await CacheFiles.buildCacheFilePath(url);
       const writer = await localFiles.current.openWriter(target);
       await fetchStreamed(url, (chunk) => writer.write(chunk), onProgress);
       await writer.close();

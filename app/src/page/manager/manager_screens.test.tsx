@@ -96,7 +96,9 @@ describe('the category screens', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       fireEvent.pointerDown(row.closest('[role="button"]')!);
-      act(() => vi.advanceTimersByTime(600));
+      act(() => {
+        vi.advanceTimersByTime(600);
+      });
       fireEvent.pointerUp(row.closest('[role="button"]')!);
       fireEvent.click(row.closest('[role="button"]')!);
     } finally {

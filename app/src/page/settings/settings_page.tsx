@@ -27,7 +27,7 @@ interface SettingsRow {
 export function SettingsPage() {
   const controller = useController(() => new SettingsController());
   // Only a double tap on the name opens the management door.
-  const nameTaps = useDoubleTap(openManagerDoor);
+  const nameTaps = useDoubleTap(() => void openManagerDoor());
   const groups: SettingsRow[][] = [
     [
       { title: '隐私政策', divider: true, onTap: () => WebViewPage.nav(appConfig.privacyPolicyUrl, '隐私政策') },

@@ -16,8 +16,8 @@ export type WorkerReply =
   | { id: number; error: { message: string; failure?: EngineError['failure'] } }
   | { ready: true };
 
+if (!parentPort) throw new Error('face worker must run in a worker thread');
 const port = parentPort;
-if (!port) throw new Error('face worker must run in a worker thread');
 lowerPriority();
 
 const operations = faceOperations(await FaceAnalyzer.load());
@@ -32,7 +32,7 @@ function transferables(value: unknown): ArrayBuffer[] {
   return [];
 }
 
-port.on('message', async ({ id, op, args }: WorkerRequest) => {
+async function answer({ id, op, args }: WorkerRequest): Promise<void> {
   try {
     const run = operations[op] as (...a: unknown[]) => Promise<unknown>;
     const value = await run(...args);
@@ -43,5 +43,8 @@ port.on('message', async ({ id, op, args }: WorkerRequest) => {
     const reply: WorkerReply = { id, error: { message: (error as Error).message, failure } };
     port.postMessage(reply);
   }
-});
+}
+
+// Each request is answered on its own, failures included, so none waits for another.
+port.on('message', (request: WorkerRequest) => void answer(request));
 port.postMessage({ ready: true } satisfies WorkerReply);
