@@ -18,7 +18,7 @@ function PageFault() {
       <IonContent>
         <div style={styles.center}>
           <div style={styles.message}>页面出错了，请返回重试</div>
-          <CommonBtn text="返回" gradient={commonBtnGradient} radius={22} margin="0 auto" onTap={leaveFaultyPage} />
+          <CommonBtn text="返回" textStyle={styles.buttonText} gradient={commonBtnGradient} radius={22} margin="0 auto" onTap={leaveFaultyPage} />
         </div>
       </IonContent>
     </IonPage>
@@ -51,4 +51,5 @@ const styles = {
     gap: '1.5rem',
   },
   message: { fontSize: '1rem', color: '#333333', textAlign: 'center', padding: '0 2rem' },
+  buttonText: { fontSize: '1rem', color: '#FFFFFF' },
 } satisfies Record<string, React.CSSProperties>;
