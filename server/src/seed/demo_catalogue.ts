@@ -15,7 +15,7 @@ export interface DemoCatalogue {
 
 type UrlOf = (file: SeedFile) => string;
 /** A scene: its media, and the faces in it from left to right. */
-type SceneSpec = { media: Promise<SeedFile>; faces: [FaceName, Grade][] };
+type DemoScene = { media: Promise<SeedFile>; faces: [FaceName, Grade][] };
 
 const LABELS: Insertable<LabelsTable>[] = [
   { id: 'V01', label_name: '热门推荐', source_plate: 'VIDEO', sort: 0 },
@@ -42,11 +42,11 @@ export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Pr
     astronautCool: { media: maker.video('astronaut-cool', 'astronaut', 'cool', 'zoomOut', 'sine=frequency=330:sample_rate=44100'), cover: maker.videoCover('astronaut-cool', 'astronaut', 'cool'), faces: [['astronaut', 'cool']] },
     hopperWarm: { media: maker.video('hopper-warm', 'hopper', 'warm', 'zoomIn', 'sine=frequency=523:sample_rate=44100'), cover: maker.videoCover('hopper-warm', 'hopper', 'warm'), faces: [['hopper', 'warm']] },
     pair: { media: maker.pairVideo('pair-zoom', 'natural'), cover: maker.pair('natural'), faces: [['astronaut', 'natural'], ['hopper', 'natural']] },
-  } satisfies Record<string, SceneSpec & { cover: Promise<SeedFile> }>;
+  } satisfies Record<string, DemoScene & { cover: Promise<SeedFile> }>;
   const vertical = [videos.astronaut, videos.hopper, videos.astronautCool, videos.hopperWarm];
 
   const materials: Promise<NewMaterial>[] = [];
-  const template = (labelId: string, plate: 'VIDEO' | 'IMAGE', name: string, desc: string, cover: Promise<SeedFile>, scenes: SceneSpec[]) =>
+  const template = (labelId: string, plate: 'VIDEO' | 'IMAGE', name: string, desc: string, cover: Promise<SeedFile>, scenes: DemoScene[]) =>
     materials.push(buildMaterial(maker, urlOf, { labelId, plate, name, desc, cover, scenes }));
 
   HOT_NAMES.forEach((name, i) => {
@@ -60,9 +60,9 @@ export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Pr
   template('V03', 'VIDEO', '中秋团圆', '节日祝福', videos.astronaut.cover, [videos.astronaut]);
   template('V03', 'VIDEO', '元旦合影', '两人同框的节日视频', videos.pair.cover, [videos.pair]);
 
-  const still = (face: FaceName, grade: Grade): SceneSpec => ({ media: maker.portrait(face, grade), faces: [[face, grade]] });
-  const pair = (grade: Grade): SceneSpec => ({ media: maker.pair(grade), faces: [['astronaut', grade], ['hopper', grade]] });
-  const image = (labelId: string, name: string, desc: string, scenes: SceneSpec[]) =>
+  const still = (face: FaceName, grade: Grade): DemoScene => ({ media: maker.portrait(face, grade), faces: [[face, grade]] });
+  const pair = (grade: Grade): DemoScene => ({ media: maker.pair(grade), faces: [['astronaut', grade], ['hopper', grade]] });
+  const image = (labelId: string, name: string, desc: string, scenes: DemoScene[]) =>
     template(labelId, 'IMAGE', name, desc, scenes[0]!.media, scenes);
 
   image('I01', '自然光', '单图写真', [still('astronaut', 'natural')]);
@@ -141,10 +141,10 @@ export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Pr
 async function buildMaterial(
   maker: SeedMediaMaker,
   urlOf: UrlOf,
-  spec: { labelId: string; plate: 'VIDEO' | 'IMAGE'; name: string; desc: string; cover: Promise<SeedFile>; scenes: SceneSpec[] },
+  template: { labelId: string; plate: 'VIDEO' | 'IMAGE'; name: string; desc: string; cover: Promise<SeedFile>; scenes: DemoScene[] },
 ): Promise<NewMaterial> {
   const scenes = await Promise.all(
-    spec.scenes.map(async (scene) => {
+    template.scenes.map(async (scene) => {
       const sceneId = newSceneId();
       const [media, ...faces] = await Promise.all([scene.media, ...scene.faces.map(([face, grade]) => maker.faceCrop(face, grade))]);
       return {
@@ -161,17 +161,17 @@ async function buildMaterial(
   );
   return {
     material: {
-      label_id: spec.labelId,
-      source_name: spec.name,
-      source_desc: spec.desc,
-      source_plate: spec.plate,
-      thumbnail_url: urlOf(await maker.gridCover(await spec.cover)),
+      label_id: template.labelId,
+      source_name: template.name,
+      source_desc: template.desc,
+      source_plate: template.plate,
+      thumbnail_url: urlOf(await maker.gridCover(await template.cover)),
       gif_thumbnail_url: null,
       thumbnail_frame_time: null,
       created_at: new Date().toISOString(),
       sort: 0,
     },
-    labelIds: [spec.labelId],
+    labelIds: [template.labelId],
     scenes,
   };
 }
