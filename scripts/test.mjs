@@ -33,7 +33,9 @@ async function main() {
   ]);
   if (missing.length) {
     const how = isRoot() ? 'apt-get failed' : 'run as root or install them';
-    console.error(`Missing ${missing.map((t) => t.command).join(', ')} (${how}): sudo apt-get install -y ${[...new Set(missing.map((t) => t.package))].join(' ')}`);
+    console.error(
+      `Missing ${missing.map((t) => t.command).join(', ')} (${how}): sudo apt-get install -y ${[...new Set(missing.map((t) => t.package))].join(' ')}`,
+    );
     process.exit(1);
   }
 
@@ -59,7 +61,9 @@ async function main() {
   await step('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
   await step('type-check browser tests', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
   await step('type-check browser test probe', 'npx', ['tsc', '--noEmit', '-p', 'e2e/probe']);
-  const built = await step('build app for the browser tests', 'npx', ['vite', 'build', '--outDir', env.VEYANI_APP_DIST, '--emptyOutDir'], { cwd: join(repoRoot, 'app') });
+  const built = await step('build app for the browser tests', 'npx', ['vite', 'build', '--outDir', env.VEYANI_APP_DIST, '--emptyOutDir'], {
+    cwd: join(repoRoot, 'app'),
+  });
 
   const totals = { passed: 0, failed: 0, skipped: 0 };
   for (const suite of suites) {
@@ -69,7 +73,12 @@ async function main() {
       continue;
     }
     const report = join(work, `${suite.name}-report.json`);
-    const code = await step(`tests: ${suite.name}`, 'npx', ['vitest', 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { cwd: suite.cwd });
+    const code = await step(
+      `tests: ${suite.name}`,
+      'npx',
+      ['vitest', 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+      { cwd: suite.cwd },
+    );
     const r = readReport(report);
     if (r) {
       totals.passed += r.passed;

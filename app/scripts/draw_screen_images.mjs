@@ -23,7 +23,9 @@ const executablePath = process.env.VEYANI_CHROMIUM || '/usr/bin/chromium';
 const browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 try {
   const page = await browser.newPage();
-  for (const file of readdirSync(sources).filter((name) => name.endsWith('.svg')).sort()) {
+  for (const file of readdirSync(sources)
+    .filter((name) => name.endsWith('.svg'))
+    .sort()) {
     const svg = readFileSync(join(sources, file), 'utf8');
     const size = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg);
     if (!size) throw new Error(`${file}: the <svg> element needs width and height`);

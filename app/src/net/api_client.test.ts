@@ -75,7 +75,7 @@ describe('ApiClient over the wire', () => {
     });
   });
 
-  it('sends the app\'s language and the device\'s own apart', async () => {
+  it("sends the app's language and the device's own apart", async () => {
     // A device language the app has no table for: the app runs in its fallback locale.
     const restore = deviceLocale.override({ primaryTag: () => 'fr_FR' });
     try {
@@ -172,9 +172,7 @@ describe('ApiClient over the wire', () => {
     form.append('files', new Blob(['x'.repeat(5000)], { type: 'image/jpeg' }), 'a.jpg');
     const progress: number[] = [];
 
-    const result = await client.reqPost('file/uploadFiles', form, undefined, undefined, (sent, total) =>
-      progress.push(sent / total),
-    );
+    const result = await client.reqPost('file/uploadFiles', form, undefined, undefined, (sent, total) => progress.push(sent / total));
 
     expect(result.data).toEqual([{ url: 'http://x/a.jpg' }]);
     const [request] = server.received;

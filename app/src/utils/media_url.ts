@@ -4,8 +4,27 @@
  */
 
 const IMAGE_EXTENSIONS = new Set([
-  'jpg', 'png', 'tif', 'gif', 'pcx', 'tga', 'exif', 'wmf', 'jpeg', 'webp', 'fpx',
-  'svg', 'psd', 'cdr', 'pcd', 'dxf', 'ufo', 'eps', 'ai', 'bmp', 'raw',
+  'jpg',
+  'png',
+  'tif',
+  'gif',
+  'pcx',
+  'tga',
+  'exif',
+  'wmf',
+  'jpeg',
+  'webp',
+  'fpx',
+  'svg',
+  'psd',
+  'cdr',
+  'pcd',
+  'dxf',
+  'ufo',
+  'eps',
+  'ai',
+  'bmp',
+  'raw',
 ]);
 const VIDEO_EXTENSIONS = new Set(['mp4', 'flv', 'avi', 'rm', 'rmvb', 'wmv', 'mov']);
 

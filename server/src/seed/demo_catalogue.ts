@@ -29,19 +29,63 @@ const LABELS: Insertable<LabelsTable>[] = [
 ];
 
 const HOT_NAMES = [
-  '星空漫步', '晨光微笑', '蓝色梦境', '海风轻拂', '城市霓虹', '秋日私语', '午后阳光', '追光少年',
-  '时光旅人', '银河之约', '暖冬故事', '花开半夏', '云端漫游', '夜色温柔', '青春纪念', '远方来信',
-  '月光奏鸣', '清风徐来', '旧日胶片', '梦回长安', '冰雪奇缘', '樱花季节', '极光之夜', '向阳而生',
+  '星空漫步',
+  '晨光微笑',
+  '蓝色梦境',
+  '海风轻拂',
+  '城市霓虹',
+  '秋日私语',
+  '午后阳光',
+  '追光少年',
+  '时光旅人',
+  '银河之约',
+  '暖冬故事',
+  '花开半夏',
+  '云端漫游',
+  '夜色温柔',
+  '青春纪念',
+  '远方来信',
+  '月光奏鸣',
+  '清风徐来',
+  '旧日胶片',
+  '梦回长安',
+  '冰雪奇缘',
+  '樱花季节',
+  '极光之夜',
+  '向阳而生',
 ];
 
 /** The demo catalogue: every picture made from the two portraits, every URL one of our own. */
 export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Promise<DemoCatalogue> {
   const videos = {
-    astronaut: { media: maker.video('astronaut-zoom', 'astronaut', 'natural', 'zoomIn', 'sine=frequency=440:sample_rate=44100'), cover: maker.videoCover('astronaut-zoom', 'astronaut', 'natural'), faces: [['astronaut', 'natural']] },
-    hopper: { media: maker.video('hopper-pan', 'hopper', 'natural', 'pan', 'anoisesrc=color=pink:amplitude=0.05:sample_rate=44100'), cover: maker.videoCover('hopper-pan', 'hopper', 'natural'), faces: [['hopper', 'natural']] },
-    astronautCool: { media: maker.video('astronaut-cool', 'astronaut', 'cool', 'zoomOut', 'sine=frequency=330:sample_rate=44100'), cover: maker.videoCover('astronaut-cool', 'astronaut', 'cool'), faces: [['astronaut', 'cool']] },
-    hopperWarm: { media: maker.video('hopper-warm', 'hopper', 'warm', 'zoomIn', 'sine=frequency=523:sample_rate=44100'), cover: maker.videoCover('hopper-warm', 'hopper', 'warm'), faces: [['hopper', 'warm']] },
-    pair: { media: maker.pairVideo('pair-zoom', 'natural'), cover: maker.pair('natural'), faces: [['astronaut', 'natural'], ['hopper', 'natural']] },
+    astronaut: {
+      media: maker.video('astronaut-zoom', 'astronaut', 'natural', 'zoomIn', 'sine=frequency=440:sample_rate=44100'),
+      cover: maker.videoCover('astronaut-zoom', 'astronaut', 'natural'),
+      faces: [['astronaut', 'natural']],
+    },
+    hopper: {
+      media: maker.video('hopper-pan', 'hopper', 'natural', 'pan', 'anoisesrc=color=pink:amplitude=0.05:sample_rate=44100'),
+      cover: maker.videoCover('hopper-pan', 'hopper', 'natural'),
+      faces: [['hopper', 'natural']],
+    },
+    astronautCool: {
+      media: maker.video('astronaut-cool', 'astronaut', 'cool', 'zoomOut', 'sine=frequency=330:sample_rate=44100'),
+      cover: maker.videoCover('astronaut-cool', 'astronaut', 'cool'),
+      faces: [['astronaut', 'cool']],
+    },
+    hopperWarm: {
+      media: maker.video('hopper-warm', 'hopper', 'warm', 'zoomIn', 'sine=frequency=523:sample_rate=44100'),
+      cover: maker.videoCover('hopper-warm', 'hopper', 'warm'),
+      faces: [['hopper', 'warm']],
+    },
+    pair: {
+      media: maker.pairVideo('pair-zoom', 'natural'),
+      cover: maker.pair('natural'),
+      faces: [
+        ['astronaut', 'natural'],
+        ['hopper', 'natural'],
+      ],
+    },
   } satisfies Record<string, DemoScene & { cover: Promise<SeedFile> }>;
   const vertical = [videos.astronaut, videos.hopper, videos.astronautCool, videos.hopperWarm];
 
@@ -61,9 +105,14 @@ export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Pr
   template('V03', 'VIDEO', '元旦合影', '两人同框的节日视频', videos.pair.cover, [videos.pair]);
 
   const still = (face: FaceName, grade: Grade): DemoScene => ({ media: maker.portrait(face, grade), faces: [[face, grade]] });
-  const pair = (grade: Grade): DemoScene => ({ media: maker.pair(grade), faces: [['astronaut', grade], ['hopper', grade]] });
-  const image = (labelId: string, name: string, desc: string, scenes: DemoScene[]) =>
-    template(labelId, 'IMAGE', name, desc, scenes[0]!.media, scenes);
+  const pair = (grade: Grade): DemoScene => ({
+    media: maker.pair(grade),
+    faces: [
+      ['astronaut', grade],
+      ['hopper', grade],
+    ],
+  });
+  const image = (labelId: string, name: string, desc: string, scenes: DemoScene[]) => template(labelId, 'IMAGE', name, desc, scenes[0]!.media, scenes);
 
   image('I01', '自然光', '单图写真', [still('astronaut', 'natural')]);
   image('I01', '暖阳', '单图写真', [still('astronaut', 'warm')]);

@@ -23,11 +23,7 @@ function fileNameOf(path: string): string {
  * A bare GET: public URLs need none of the API's headers or sealing. Each piece of the body goes
  * to `onChunk` as it arrives; fails on a status other than 2xx.
  */
-async function fetchStreamed(
-  url: string,
-  onChunk: (chunk: Uint8Array) => Promise<void> | void,
-  onProgress?: DownloadProgress,
-): Promise<void> {
+async function fetchStreamed(url: string, onChunk: (chunk: Uint8Array) => Promise<void> | void, onProgress?: DownloadProgress): Promise<void> {
   const controller = new AbortController();
   const cancel = () => controller.abort();
   const response = await fetch(url, { signal: controller.signal });
@@ -56,9 +52,7 @@ export class FileApi {
   async upload(paths: string[], purpose?: UploadPurpose): Promise<CResult<UploadInfo[]>> {
     let form: FormData;
     try {
-      const prepared = await Promise.all(
-        paths.map(async (path) => (isVideoUrl(path) ? path : CacheFiles.compressImage(path))),
-      );
+      const prepared = await Promise.all(paths.map(async (path) => (isVideoUrl(path) ? path : CacheFiles.compressImage(path))));
       const blobs = await Promise.all(prepared.map((path) => localFiles.current.read(path)));
       form = new FormData();
       prepared.forEach((path, i) => form.append('file', blobs[i]!, fileNameOf(path)));

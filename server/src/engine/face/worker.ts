@@ -11,10 +11,7 @@ export interface WorkerRequest {
   args: unknown[];
 }
 
-export type WorkerReply =
-  | { id: number; value: unknown }
-  | { id: number; error: { message: string; failure?: EngineError['failure'] } }
-  | { ready: true };
+export type WorkerReply = { id: number; value: unknown } | { id: number; error: { message: string; failure?: EngineError['failure'] } } | { ready: true };
 
 if (!parentPort) throw new Error('face worker must run in a worker thread');
 const port = parentPort;
@@ -26,7 +23,7 @@ const operations = faceOperations(await FaceAnalyzer.load());
 function transferables(value: unknown): ArrayBuffer[] {
   if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
   if (value && typeof value === 'object' && 'data' in value && (value as { data: unknown }).data instanceof Uint8Array) {
-    return [((value as { data: Uint8Array }).data.buffer as ArrayBuffer)];
+    return [(value as { data: Uint8Array }).data.buffer as ArrayBuffer];
   }
   if (value && typeof value === 'object' && 'frame' in value) return transferables((value as { frame: unknown }).frame);
   return [];
@@ -37,7 +34,10 @@ async function answer({ id, op, args }: WorkerRequest): Promise<void> {
     const run = operations[op] as (...a: unknown[]) => Promise<unknown>;
     const value = await run(...args);
     const reply: WorkerReply = { id, value };
-    port.postMessage(reply, transferables(value).filter((b) => b.byteLength > 0));
+    port.postMessage(
+      reply,
+      transferables(value).filter((b) => b.byteLength > 0),
+    );
   } catch (error) {
     const failure = error instanceof EngineError ? error.failure : undefined;
     const reply: WorkerReply = { id, error: { message: (error as Error).message, failure } };

@@ -61,7 +61,7 @@ describe('ImageDetailPage scene row', () => {
     ]);
   });
 
-  it('is left out for a single scene; a template without a name shows the page\'s own title', async () => {
+  it("is left out for a single scene; a template without a name shows the page's own title", async () => {
     await openDetail(templateOf(1, ''));
     expect(screen.getByTestId('scene-picture').getAttribute('src')).toBe('http://s/scene1.jpg');
     expect(screen.queryAllByTestId('scene-thumb')).toHaveLength(0);
