@@ -56,7 +56,9 @@ async function main() {
   };
 
   const linted = await step('lint', 'npm', ['run', 'lint', '--silent']);
-  if (linted !== 0) console.error('\n=== lint FAILED: the problems are listed above (`npm run lint` shows them again; `npx eslint --fix .` mends some)');
+  if (linted !== 0) {
+    console.error('\n=== lint FAILED, see above: `npm run format` mends formatting, `npx eslint --fix .` some rules');
+  }
   await step('type-check app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
   await step('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
   await step('type-check browser tests', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
