@@ -38,7 +38,10 @@ export default defineConfig({
   plugins: [
     react(),
     fontFamilyAliases(),
-    fontSubsets({ sourceDir: fileURLToPath(new URL('./src', import.meta.url)), cacheDir: fileURLToPath(new URL('../node_modules/.cache/veyani-fonts', import.meta.url)) }),
+    fontSubsets({
+      sourceDir: fileURLToPath(new URL('./src', import.meta.url)),
+      cacheDir: fileURLToPath(new URL('../node_modules/.cache/veyani-fonts', import.meta.url)),
+    }),
     litReactBrowserBuildInTests(),
     precompress(),
   ],

@@ -71,7 +71,11 @@ async function makeWorkWithFace(server: TestServer): Promise<Account> {
   const resultKey = workResultKey({ user_id: user.id, id: workId }, 'result.jpg');
   await ctx.store.put(resultKey, photo, 'image/jpeg');
   const resultUrl = ctx.store.publicUrl(resultKey);
-  await ctx.db.updateTable('works').set({ works_status: '0', works_urls: JSON.stringify([resultUrl]), finished_at: new Date().toISOString() }).where('id', '=', workId).execute();
+  await ctx.db
+    .updateTable('works')
+    .set({ works_status: '0', works_urls: JSON.stringify([resultUrl]), finished_at: new Date().toISOString() })
+    .where('id', '=', workId)
+    .execute();
   return { id: user.id, deviceId: user.device_id, objectUrls: [upload!.url, upload!.thumbnail, resultUrl] };
 }
 

@@ -27,11 +27,28 @@ afterEach(async () => {
 function wideClip(name: string, seconds: number): string {
   const path = join(dir, name);
   execFileSync('ffmpeg', [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${seconds}`,
-    '-loop', '1', '-i', FACE_PHOTO,
-    '-filter_complex', '[1]scale=300:300[f];[0][f]overlay=170:30:shortest=1',
-    '-t', String(seconds), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '25', path,
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=640x360:rate=25:duration=${seconds}`,
+    '-loop',
+    '1',
+    '-i',
+    FACE_PHOTO,
+    '-filter_complex',
+    '[1]scale=300:300[f];[0][f]overlay=170:30:shortest=1',
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '25',
+    path,
   ]);
   return path;
 }
@@ -81,7 +98,13 @@ const makeButton = (page: Page) => page.locator('[data-testid="common-btn"]:visi
 /** Waits for the engine to finish the user's work of the kind and gives its result's bytes. */
 async function finishedWork(fixture: AppFixture, userId: string, type: string): Promise<Buffer> {
   const { ctx } = fixture.server;
-  const read = () => ctx.db.selectFrom('works').selectAll().where('user_id', '=', userId).where('works_type', '=', type as never).executeTakeFirst();
+  const read = () =>
+    ctx.db
+      .selectFrom('works')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('works_type', '=', type as never)
+      .executeTakeFirst();
   await expect.poll(async () => (await read())?.works_status, { timeout: 90_000, interval: 250 }).toBe('0');
   const [url] = JSON.parse((await read())!.works_urls) as string[];
   return (await ctx.store.get(ctx.store.keyOfUrl(url!)!))!.body;
@@ -170,7 +193,12 @@ describe('anime style', () => {
     await page.getByRole('button', { name: '稍后查看' }).click();
 
     // What the page uploaded is the clip ffmpeg.wasm cut: 7 s, the centred 9:16 part of the frame.
-    const upload = await server.ctx.db.selectFrom('uploads').select('object_key').where('user_id', '=', userId).where('object_key', 'like', '%.mp4').executeTakeFirstOrThrow();
+    const upload = await server.ctx.db
+      .selectFrom('uploads')
+      .select('object_key')
+      .where('user_id', '=', userId)
+      .where('object_key', 'like', '%.mp4')
+      .executeTakeFirstOrThrow();
     const clipFile = join(dir, 'uploaded.mp4');
     writeFileSync(clipFile, (await server.ctx.store.get(upload.object_key))!.body);
     const clip = probe(clipFile);

@@ -34,10 +34,14 @@ const saveButton = () => page.locator('ion-button:visible', { hasText: '保存' 
 
 /** Waits until the shown result has been drawn. */
 async function resultShown(src: string): Promise<void> {
-  await page.waitForFunction((url) => {
-    const img = document.querySelector<HTMLImageElement>('[data-testid="beauty-result"]');
-    return !!img && img.getAttribute('src') === url && img.complete && img.naturalWidth > 0;
-  }, src, { timeout: 20_000 });
+  await page.waitForFunction(
+    (url) => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="beauty-result"]');
+      return !!img && img.getAttribute('src') === url && img.complete && img.naturalWidth > 0;
+    },
+    src,
+    { timeout: 20_000 },
+  );
 }
 
 /** Presses the area at one fraction of its width and drags to another. */

@@ -37,7 +37,24 @@ beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'veyani-e2e-custom-'));
   // A 2-second video of the astronaut portrait, at the portrait's own size.
   templateVideo = join(scratch, 'template.mp4');
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', TEMPLATE_PICTURE, '-vf', 'fps=10', '-t', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', templateVideo]);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    TEMPLATE_PICTURE,
+    '-vf',
+    'fps=10',
+    '-t',
+    '2',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    templateVideo,
+  ]);
   app = await openApp({ engine: { concurrency: 2 } });
   page = app.page;
   await page.getByRole('tab', { name: '视频' }).waitFor({ timeout: 30_000 });
@@ -256,49 +273,54 @@ describe('custom templates and AI portraits, from the app to finished works', ()
     await waitForRoute(page, '/works');
   });
 
-  it('makes all three into finished works that show the user face, and deletes the custom templates', async () => {
-    const cards = page.getByTestId('work-card');
-    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(3);
-    await expect(cards.filter({ hasText: '【自定义换脸】' }).count()).resolves.toBe(2);
-    await expect(cards.filter({ hasText: '【AI写真】' }).count()).resolves.toBe(1);
-    await refreshUntilDone(cards);
-    await screenshot(page, 'custom_ai_works');
+  it(
+    'makes all three into finished works that show the user face, and deletes the custom templates',
+    async () => {
+      const cards = page.getByTestId('work-card');
+      await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(3);
+      await expect(cards.filter({ hasText: '【自定义换脸】' }).count()).resolves.toBe(2);
+      await expect(cards.filter({ hasText: '【AI写真】' }).count()).resolves.toBe(1);
+      await refreshUntilDone(cards);
+      await screenshot(page, 'custom_ai_works');
 
-    const picture = await madeWork('customMerge', (p) => p.templateKey === pictureKey);
-    const video = await madeWork('customMerge', (p) => p.templateKey === videoKey);
-    const ai = await madeWork('ai', (p) => p.prompt === aiPrompt);
-    expect([picture.status, picture.type, video.status, video.type, ai.status, ai.type]).toEqual(['0', '7', '0', '7', '0', '6']);
-    // The app promises that a custom template is deleted once its work is made.
-    for (const key of [pictureKey, videoKey]) expect(await app.server.ctx.store.head(key), key).toBeUndefined();
+      const picture = await madeWork('customMerge', (p) => p.templateKey === pictureKey);
+      const video = await madeWork('customMerge', (p) => p.templateKey === videoKey);
+      const ai = await madeWork('ai', (p) => p.prompt === aiPrompt);
+      expect([picture.status, picture.type, video.status, video.type, ai.status, ai.type]).toEqual(['0', '7', '0', '7', '0', '6']);
+      // The app promises that a custom template is deleted once its work is made.
+      for (const key of [pictureKey, videoKey]) expect(await app.server.ctx.store.head(key), key).toBeUndefined();
 
-    const original = (await decodeImage(readFileSync(TEMPLATE_PICTURE))).image;
-    const pictureChange = faceAndOutsideChange(original, (await decodeImage(await storedBytes(picture.url))).image);
-    const resultVideo = join(scratch, 'result.mp4');
-    writeFileSync(resultVideo, await storedBytes(video.url));
-    const videoChange = faceAndOutsideChange(await frameOf(templateVideo, 1000), await frameOf(resultVideo, 1000));
-    console.log('custom e2e: mean change in the face and outside it', { picture: pictureChange, video: videoChange });
-    for (const change of [pictureChange, videoChange]) {
-      expect(change.face).toBeGreaterThan(8);
-      expect(change.outside).toBeLessThan(4);
-    }
+      const original = (await decodeImage(readFileSync(TEMPLATE_PICTURE))).image;
+      const pictureChange = faceAndOutsideChange(original, (await decodeImage(await storedBytes(picture.url))).image);
+      const resultVideo = join(scratch, 'result.mp4');
+      writeFileSync(resultVideo, await storedBytes(video.url));
+      const videoChange = faceAndOutsideChange(await frameOf(templateVideo, 1000), await frameOf(resultVideo, 1000));
+      console.log('custom e2e: mean change in the face and outside it', { picture: pictureChange, video: videoChange });
+      for (const change of [pictureChange, videoChange]) {
+        expect(change.face).toBeGreaterThan(8);
+        expect(change.outside).toBeLessThan(4);
+      }
 
-    // Newest first: the AI portrait, the video, the picture. Each preview shows the made work.
-    const preview = async (index: number, testId: 'work-picture' | 'work-video', url: string, name: string) => {
-      await cards.nth(index).getByText(DONE).click();
-      await waitForRoute(page, '/works/detail');
-      const shown = page.locator(`[data-testid="${testId}"]:visible`);
-      await expect.poll(() => shown.getAttribute('src'), { timeout: 20_000 }).toBe(url);
-      const loaded = (el: Element) => (el instanceof HTMLVideoElement ? el.readyState >= 2 : (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
-      await expect.poll(() => shown.evaluate(loaded), { timeout: 20_000 }).toBe(true);
-      await screenshot(page, name);
-      await page.locator('[aria-label="返回"]:visible').click();
-      await waitForRoute(page, '/works');
-    };
-    await expect(cards.nth(0).textContent()).resolves.toContain('【AI写真】');
-    await preview(2, 'work-picture', picture.url, 'custom_picture_result');
-    await preview(1, 'work-video', video.url, 'custom_video_result');
-    await preview(0, 'work-picture', ai.url, 'ai_result');
-    const sample = await app.server.ctx.db.selectFrom('ai_templates').select('ai_url').executeTakeFirstOrThrow();
-    expect(ai.url).not.toBe(sample.ai_url);
-  }, MAKING_WAIT_MS + 60_000);
+      // Newest first: the AI portrait, the video, the picture. Each preview shows the made work.
+      const preview = async (index: number, testId: 'work-picture' | 'work-video', url: string, name: string) => {
+        await cards.nth(index).getByText(DONE).click();
+        await waitForRoute(page, '/works/detail');
+        const shown = page.locator(`[data-testid="${testId}"]:visible`);
+        await expect.poll(() => shown.getAttribute('src'), { timeout: 20_000 }).toBe(url);
+        const loaded = (el: Element) =>
+          el instanceof HTMLVideoElement ? el.readyState >= 2 : (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0;
+        await expect.poll(() => shown.evaluate(loaded), { timeout: 20_000 }).toBe(true);
+        await screenshot(page, name);
+        await page.locator('[aria-label="返回"]:visible').click();
+        await waitForRoute(page, '/works');
+      };
+      await expect(cards.nth(0).textContent()).resolves.toContain('【AI写真】');
+      await preview(2, 'work-picture', picture.url, 'custom_picture_result');
+      await preview(1, 'work-video', video.url, 'custom_video_result');
+      await preview(0, 'work-picture', ai.url, 'ai_result');
+      const sample = await app.server.ctx.db.selectFrom('ai_templates').select('ai_url').executeTakeFirstOrThrow();
+      expect(ai.url).not.toBe(sample.ai_url);
+    },
+    MAKING_WAIT_MS + 60_000,
+  );
 });

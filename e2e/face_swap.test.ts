@@ -154,7 +154,8 @@ describe('template face swap', () => {
     let template: { id: string; sourceName: string; materialAtlas: Array<{ sourceTempId: string }> } | undefined;
     let labelName = '';
     for (const label of labels) {
-      const page1 = (await app.server.call('source/materials', { pageNum: 1, pageSize: 20, sourceLabelId: label.id, sourcePlate: 'IMAGE' }, { token })).data as {
+      const page1 = (await app.server.call('source/materials', { pageNum: 1, pageSize: 20, sourceLabelId: label.id, sourcePlate: 'IMAGE' }, { token }))
+        .data as {
         list: NonNullable<typeof template>[];
       };
       template = page1.list.find((m) => m.materialAtlas.length === 3);

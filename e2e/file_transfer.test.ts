@@ -200,7 +200,7 @@ describe('uploads through "file/uploadFiles"', () => {
 });
 
 describe('straight into the object store with OssUtils.putObj', () => {
-  it('puts a picture and a video under the user\'s own custom-template keys and shows them', async () => {
+  it("puts a picture and a video under the user's own custom-template keys and shows them", async () => {
     expect(await page.evaluate(() => window.fileProbe!.initOssClient())).toBe(true);
     const prefix = await page.evaluate(() => window.fileProbe!.ossUrlPrefix());
     expect(prefix.startsWith(`${server.ossBaseUrl}/`)).toBe(true);

@@ -22,7 +22,9 @@ let scratch: string;
 let portraits: { path: string; width: number }[];
 
 function probeSize(file: string): { width: number; height: number; duration?: number } {
-  const out = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height:format=duration', '-of', 'json', file], { encoding: 'utf8' }));
+  const out = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height:format=duration', '-of', 'json', file], { encoding: 'utf8' }),
+  );
   return { width: out.streams[0].width, height: out.streams[0].height, duration: Number(out.format?.duration) };
 }
 
@@ -76,10 +78,14 @@ describe('portrait gradient', () => {
     await waitForRoute(page, '/more/gradient');
     await expect.poll(stripSources).toHaveLength(4);
     for (const src of await stripSources()) expect(src).toMatch(/^http:\/\/.+\/demo\/gradient\/portrait-\d\.png$/);
-    await page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid="gradient-video"]');
-      return !!video && video.readyState >= 2 && video.loop && !video.paused;
-    }, undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>('[data-testid="gradient-video"]');
+        return !!video && video.readyState >= 2 && video.loop && !video.paused;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
     await screenshot(page, 'gradient_samples');
 
     await page.getByText('开始制作').click();

@@ -36,11 +36,19 @@ beforeAll(async () => {
   const merge = () =>
     ctx.tasks.merge(
       { id: user.id, deviceId: user.device_id, isManager: false },
-      { sourceId: String(scene.materialId), sourceTemplateId: scene.tempId, faceInfos: [{ faceImageUrl: ctx.store.publicUrl(faceKey), faceTemplateId: scene.faceId }] },
+      {
+        sourceId: String(scene.materialId),
+        sourceTemplateId: scene.tempId,
+        faceInfos: [{ faceImageUrl: ctx.store.publicUrl(faceKey), faceTemplateId: scene.faceId }],
+      },
     );
   const done = await merge();
   const failed = await merge();
-  await ctx.db.updateTable('works').set({ works_status: '0', works_urls: JSON.stringify([ctx.store.publicUrl(faceKey)]) }).where('id', '=', done.id).execute();
+  await ctx.db
+    .updateTable('works')
+    .set({ works_status: '0', works_urls: JSON.stringify([ctx.store.publicUrl(faceKey)]) })
+    .where('id', '=', done.id)
+    .execute();
   await ctx.db.updateTable('works').set({ works_status: '3', fail_desc: '未检测到人脸' }).where('id', '=', failed.id).execute();
 }, 60_000);
 

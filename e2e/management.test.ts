@@ -27,7 +27,12 @@ beforeAll(async () => {
   await writeFile(join(dir, 'e2eclip.mp4'), video);
   await mkdir(join(dir, 'batch'));
   for (const name of ['one.mp4', 'two.mp4', 'three.mp4']) await writeFile(join(dir, 'batch', name), video);
-  for (const [name, width] of [['p1.jpg', 300], ['p2.jpg', 320], ['p3.jpg', 340], ['origin.jpg', 360]] as const) {
+  for (const [name, width] of [
+    ['p1.jpg', 300],
+    ['p2.jpg', 320],
+    ['p3.jpg', 340],
+    ['origin.jpg', 360],
+  ] as const) {
     await writeFile(join(dir, name), await makeTestPicture(width, 480, 'jpeg'));
   }
 }, 60_000);
@@ -176,7 +181,11 @@ describe('management mode', () => {
     // Each is in the catalogue the app shows, in its category.
     const { token } = await server.login('e2e-catalogue-reader');
     const names = async (path: string, body: Record<string, unknown>) =>
-      ((await server.call(path, { pageNum: 1, pageSize: 50, ...body }, { token })).data as { list: { sourceName?: string; templatePrompt?: string; sourceThumbnailUrl?: string }[] }).list;
+      (
+        (await server.call(path, { pageNum: 1, pageSize: 50, ...body }, { token })).data as {
+          list: { sourceName?: string; templatePrompt?: string; sourceThumbnailUrl?: string }[];
+        }
+      ).list;
     expect((await names('source/materials', { sourceLabelId: 'V03', sourcePlate: 'VIDEO' })).map((m) => m.sourceName)).toContain('海边漫步e2e');
     const images = await names('source/materials', { sourceLabelId: 'I02', sourcePlate: 'IMAGE' });
     expect(images.find((m) => m.sourceName === '三张一组e2e')?.sourceThumbnailUrl).toBe(store.publicUrl('sucai/image/group42/p3.jpg'));
@@ -229,7 +238,15 @@ describe('management mode', () => {
     await waitForHome(page);
     await runStage(['--batch', join(dir, 'batch')], server.ctx.store);
     const stagedBefore = await stagedKeys(app, 'sucai/');
-    const count = async () => Number((await server.ctx.db.selectFrom('materials').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await server.ctx.db
+            .selectFrom('materials')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const materialsBefore = await count();
 
     await enterManagement(page);

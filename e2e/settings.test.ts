@@ -152,7 +152,7 @@ describe('WebViewPage.nav', () => {
   it.each([
     { kind: 'a web address', url: (origin: string) => `${origin}/docs/terms.html` },
     { kind: 'an asset path', url: () => '/docs/copyright.html' },
-  ])('with $kind and no title shows an empty title, then the document\'s own', async ({ url }) => {
+  ])("with $kind and no title shows an empty title, then the document's own", async ({ url }) => {
     app = await openApp();
     const { page, server } = app;
     await waitForHome(page);

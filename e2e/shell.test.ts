@@ -19,7 +19,10 @@ async function waitForHome(page: Page): Promise<void> {
 }
 
 async function userCount(fixture: AppFixture): Promise<number> {
-  const row = await fixture.server.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await fixture.server.ctx.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

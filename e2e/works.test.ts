@@ -139,11 +139,7 @@ describe('works centre', () => {
     const { page, server } = app;
     const user = await signedInUser(app);
     const { workId } = await submitFaceSwap(app, user);
-    await server.ctx.db
-      .updateTable('works')
-      .set({ works_status: '3', fail_desc: '未检测到人脸' })
-      .where('id', '=', workId)
-      .execute();
+    await server.ctx.db.updateTable('works').set({ works_status: '3', fail_desc: '未检测到人脸' }).where('id', '=', workId).execute();
 
     await openFromDrawer(page, '我的作品', '/works');
     await page.getByText('未检测到人脸,作品制作失败，可点击重新制作。').waitFor();

@@ -72,7 +72,10 @@ export function validateSettings(s) {
   if (s.requestKey === s.responseKey) problems.push('VEYANI_REQUEST_KEY and VEYANI_RESPONSE_KEY must differ');
   if (!/^[a-z0-9]{18}$/.test(s.signSalt)) problems.push('VEYANI_SIGN_SALT must be 18 characters of a-z and 0-9');
   if (!s.managerPassword) problems.push('VEYANI_MANAGER_PASSWORD must not be empty');
-  for (const [name, port] of [['VEYANI_PORT', s.port], ['VEYANI_OSS_PORT', s.ossPort]]) {
+  for (const [name, port] of [
+    ['VEYANI_PORT', s.port],
+    ['VEYANI_OSS_PORT', s.ossPort],
+  ]) {
     if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push(`${name} must be a port number`);
   }
   if (problems.length) throw new Error('Invalid settings: ' + problems.join('; '));

@@ -9,7 +9,10 @@ async function main() {
   const { settings, file, created } = loadSettings();
   console.log(created ? `Created local settings with new random keys: ${file}` : `Using local settings: ${file}`);
   console.log('The management password is the "managerPassword" entry of that file.');
-  const missing = await ensureDebianTools([{ command: 'ffmpeg', package: 'ffmpeg' }, { command: 'ffprobe', package: 'ffmpeg' }]);
+  const missing = await ensureDebianTools([
+    { command: 'ffmpeg', package: 'ffmpeg' },
+    { command: 'ffprobe', package: 'ffmpeg' },
+  ]);
   if (missing.length) {
     console.warn('WARNING: ffmpeg is not installed: video frames and video works need it. Install it with: sudo apt-get install ffmpeg');
   }

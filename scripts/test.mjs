@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing, builds the app with throw-away test settings, and runs
-// the tests of both workspaces and the browser tests, ending with one summary line.
+// `npm test`: installs what is missing, lints the tree, builds the app with throw-away test
+// settings, and runs the tests of both workspaces and the browser tests, ending with one summary line.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,7 +33,9 @@ async function main() {
   ]);
   if (missing.length) {
     const how = isRoot() ? 'apt-get failed' : 'run as root or install them';
-    console.error(`Missing ${missing.map((t) => t.command).join(', ')} (${how}): sudo apt-get install -y ${[...new Set(missing.map((t) => t.package))].join(' ')}`);
+    console.error(
+      `Missing ${missing.map((t) => t.command).join(', ')} (${how}): sudo apt-get install -y ${[...new Set(missing.map((t) => t.package))].join(' ')}`,
+    );
     process.exit(1);
   }
 
@@ -45,19 +47,25 @@ async function main() {
     VEYANI_DATA_DIR: join(work, 'data'),
     VEYANI_APP_DIST: join(work, 'app-dist'),
   });
-  let failedSteps = 0;
+  const failedSteps = [];
   const step = async (label, cmd, args, opts = {}) => {
     console.log(`\n=== ${label}`);
     const code = await run(cmd, args, { env, ...opts });
-    if (code !== 0) failedSteps++;
+    if (code !== 0) failedSteps.push(label);
     return code;
   };
 
+  const linted = await step('lint', 'npm', ['run', 'lint', '--silent']);
+  if (linted !== 0) {
+    console.error('\n=== lint FAILED, see above: `npm run format` mends formatting, `npx eslint --fix .` some rules');
+  }
   await step('type-check app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
   await step('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
   await step('type-check browser tests', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
   await step('type-check browser test probe', 'npx', ['tsc', '--noEmit', '-p', 'e2e/probe']);
-  const built = await step('build app for the browser tests', 'npx', ['vite', 'build', '--outDir', env.VEYANI_APP_DIST, '--emptyOutDir'], { cwd: join(repoRoot, 'app') });
+  const built = await step('build app for the browser tests', 'npx', ['vite', 'build', '--outDir', env.VEYANI_APP_DIST, '--emptyOutDir'], {
+    cwd: join(repoRoot, 'app'),
+  });
 
   const totals = { passed: 0, failed: 0, skipped: 0 };
   for (const suite of suites) {
@@ -67,7 +75,12 @@ async function main() {
       continue;
     }
     const report = join(work, `${suite.name}-report.json`);
-    const code = await step(`tests: ${suite.name}`, 'npx', ['vitest', 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { cwd: suite.cwd });
+    const code = await step(
+      `tests: ${suite.name}`,
+      'npx',
+      ['vitest', 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+      { cwd: suite.cwd },
+    );
     const r = readReport(report);
     if (r) {
       totals.passed += r.passed;
@@ -79,7 +92,8 @@ async function main() {
     }
   }
   rmSync(work, { recursive: true, force: true });
-  const ok = failedSteps === 0 && totals.failed === 0;
+  const ok = failedSteps.length === 0 && totals.failed === 0;
+  if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);
   console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
   process.exit(ok ? 0 : 1);
 }

@@ -23,12 +23,16 @@ const executablePath = process.env.VEYANI_CHROMIUM || '/usr/bin/chromium';
 const browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 try {
   const page = await browser.newPage();
-  for (const file of readdirSync(sources).filter((name) => name.endsWith('.svg')).sort()) {
+  for (const file of readdirSync(sources)
+    .filter((name) => name.endsWith('.svg'))
+    .sort()) {
     const svg = readFileSync(join(sources, file), 'utf8');
     const size = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg);
     if (!size) throw new Error(`${file}: the <svg> element needs width and height`);
     await page.setViewportSize({ width: Number(size[1]), height: Number(size[2]) });
     await page.setContent(`<html><head><style>${fontFace}</style></head><body style="margin:0;background:transparent">${svg}</body></html>`);
+    // Runs in the page, where `document` is defined.
+    // eslint-disable-next-line no-undef
     await page.evaluate(() => document.fonts.ready);
     const png = join(out, file.replace(/\.svg$/, '.png'));
     writeFileSync(png, await page.screenshot({ type: 'png', omitBackground: true }));

@@ -65,7 +65,10 @@ export const appConfig = {
   ossPathStyle: build.ossPathStyle ? build.ossPathStyle === 'true' : (runtime.ossPathStyle ?? false),
   gradientSampleVideoUrl: build.gradientSampleVideoUrl || runtime.gradientSampleVideoUrl || '',
   gradientSamplePhotoUrls: build.gradientSamplePhotoUrls
-    ? build.gradientSamplePhotoUrls.split(',').map((url) => url.trim()).filter(Boolean)
+    ? build.gradientSamplePhotoUrls
+        .split(',')
+        .map((url) => url.trim())
+        .filter(Boolean)
     : (runtime.gradientSamplePhotoUrls ?? []),
   version: build.version,
   versionCode: build.versionCode,

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { findController } from './components/base/controller_registry';
 import { orientation } from './platform/orientation';
 import { prepareApp } from './startup';
@@ -10,15 +10,26 @@ const phone = usePhoneFakes();
 it('locks the orientation first, then prepares the session service', async () => {
   const steps: string[] = [];
   phone().prefs.set('_keyUserInfo', '{"headImg":null,"id":"u7"}');
+  // The lock is held until the test lets it go: nothing of the session may start before.
+  let unlock!: () => void;
   const restore = orientation.override({
-    lockPortrait: async () => {
-      steps.push(`lock, device ID "${globalService.deviceId}"`);
-    },
+    lockPortrait: () =>
+      new Promise<void>((resolve) => {
+        steps.push(`lock, device ID "${globalService.deviceId}"`);
+        unlock = resolve;
+      }),
   });
+  const init = vi.spyOn(globalService, 'init');
   try {
-    await prepareApp();
+    const prepared = prepareApp();
+    await vi.waitFor(() => expect(steps).toHaveLength(1), { timeout: 2000, interval: 10 });
+    expect(init).not.toHaveBeenCalled();
+    unlock();
+    await prepared;
+    expect(init).toHaveBeenCalledOnce();
   } finally {
     restore();
+    init.mockRestore();
   }
   expect(steps).toEqual(['lock, device ID ""']);
   expect(findController(GlobalService)).toBe(globalService);

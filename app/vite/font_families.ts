@@ -11,9 +11,7 @@ const aliases = [
 
 /** Rewrites one package stylesheet: new family name, woff2 only (every target browser reads it). */
 export function renameFontFaces(css: string, from: string, to: string): string {
-  return css
-    .replaceAll(`font-family: '${from}';`, `font-family: '${to}';`)
-    .replace(/,\s*url\([^)]*\.woff\) format\('woff'\)/g, '');
+  return css.replaceAll(`font-family: '${from}';`, `font-family: '${to}';`).replace(/,\s*url\([^)]*\.woff\) format\('woff'\)/g, '');
 }
 
 export function fontFamilyAliases(): Plugin {

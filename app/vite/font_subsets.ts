@@ -56,7 +56,7 @@ export function rangeWithout(range: string, points: readonly number[]): string {
 /** A unicode-range value naming exactly these code points, runs joined. */
 export function rangeOf(points: readonly number[]): string {
   const parts: string[] = [];
-  for (let i = 0; i < points.length; ) {
+  for (let i = 0; i < points.length;) {
     let j = i;
     while (j + 1 < points.length && points[j + 1] === points[j]! + 1) j++;
     const hex = (p: number) => p.toString(16);
@@ -107,9 +107,7 @@ export function fontSubsets({ sourceDir, cacheDir }: { sourceDir: string; cacheD
           const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}.woff2`;
           await mkdir(cacheDir, { recursive: true });
           await writeFile(join(cacheDir, name), bytes);
-          return rule
-            .replace(file, relative(dirname(path!), join(cacheDir, name)))
-            .replace(/unicode-range:\s*[^;]+;/, `unicode-range: ${rangeOf(inRule)};`);
+          return rule.replace(file, relative(dirname(path!), join(cacheDir, name))).replace(/unicode-range:\s*[^;]+;/, `unicode-range: ${rangeOf(inRule)};`);
         }),
       );
       return { code: cut.filter(Boolean).join('\n'), map: null };

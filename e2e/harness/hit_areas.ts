@@ -11,9 +11,7 @@ export interface SmallTarget {
 
 /** Resolves once no finite animation runs (a sheet sliding up, a dialog scaling in), so controls have their size. */
 export async function animationsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
 /**

@@ -31,8 +31,7 @@ for (let i = 0; i < WORKS; i++) {
 }
 const { requestKey, responseKey, signSalt } = server.config;
 process.send!({ sealedUrl: server.baseUrl, bareUrl: bare.baseUrl, keys: { requestKey, responseKey, signSalt }, token });
-process.on('message', async () => {
-  await bare.app.close();
-  await server.close();
-  process.exit(0);
+// The parent's one message asks the servers to stop.
+process.on('message', () => {
+  void Promise.all([bare.app.close(), server.close()]).finally(() => process.exit(0));
 });

@@ -17,10 +17,29 @@ const WHOLE = { x0: 0, y0: 0, x1: 1, y1: 1 };
 /** A phone-like 7 s 1080p H.264 clip with sound, made by the native ffmpeg. */
 function makeClip(path: string): void {
   execFileSync('ffmpeg', [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=30:duration=${SECONDS}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${SECONDS}`,
-    '-c:v', 'libx264', '-preset', 'fast', '-pix_fmt', 'yuv420p', '-g', '30', '-c:a', 'aac', '-shortest', path,
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${WIDTH}x${HEIGHT}:rate=30:duration=${SECONDS}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${SECONDS}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'fast',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '30',
+    '-c:a',
+    'aac',
+    '-shortest',
+    path,
   ]);
 }
 
@@ -50,7 +69,10 @@ export async function benchClipCut(): Promise<void> {
   const browser = await launchBrowser();
   try {
     makeClip(join(probe.dir, 'clip.mp4'));
-    await writeFile(join(probe.dir, 'index.html'), `<!doctype html><html><head><script type="module" src="/${probe.entry}"></script></head><body></body></html>`);
+    await writeFile(
+      join(probe.dir, 'index.html'),
+      `<!doctype html><html><head><script type="module" src="/${probe.entry}"></script></head><body></body></html>`,
+    );
     await app.register(fastifyStatic, { root: probe.dir });
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     const page = await browser.newPage();
@@ -58,10 +80,13 @@ export async function benchClipCut(): Promise<void> {
     await page.waitForFunction('document.title === "ready"');
     const input = await page.evaluate(() => (globalThis as unknown as { clipCut: ClipCutProbe }).clipCut.load('clip.mp4'));
     const cut = (crop: typeof WHOLE) =>
-      page.evaluate(
-        ([path, ms, w, h, c]) => (globalThis as unknown as { clipCut: ClipCutProbe }).clipCut.cut(path, ms, { width: w, height: h }, c),
-        [input, SECONDS * 1000, WIDTH, HEIGHT, crop] as const,
-      );
+      page.evaluate(([path, ms, w, h, c]) => (globalThis as unknown as { clipCut: ClipCutProbe }).clipCut.cut(path, ms, { width: w, height: h }, c), [
+        input,
+        SECONDS * 1000,
+        WIDTH,
+        HEIGHT,
+        crop,
+      ] as const);
     const check = (run: ClipCutRun) => {
       if (run.returnCode !== 0) throw new Error(`ffmpeg.wasm failed (${run.returnCode}): ${run.output}`);
       return run;
@@ -73,7 +98,10 @@ export async function benchClipCut(): Promise<void> {
     console.log(`  first wasm run (loads the core + copy):   ${first.ms.toFixed(0).padStart(7)} ms`);
     const nativeClip = join(dir, 'clip.mp4');
     makeClip(nativeClip);
-    for (const [name, crop, repeats] of [['-c copy (crop is the whole frame)', WHOLE, 5], ['crop to 9:16, re-encode', CROP_916, 3]] as const) {
+    for (const [name, crop, repeats] of [
+      ['-c copy (crop is the whole frame)', WHOLE, 5],
+      ['crop to 9:16, re-encode', CROP_916, 3],
+    ] as const) {
       const wasmRuns: ClipCutRun[] = [];
       for (let i = 0; i < repeats; i++) wasmRuns.push(check(await cut(crop)));
       const args = wasmRuns[0]!.args;

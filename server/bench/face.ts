@@ -25,10 +25,28 @@ async function timed(once: () => Promise<unknown>): Promise<number> {
 /** A 720p template: the portrait slowly zooming in the middle of the frame, with a tone as its sound. */
 function makeVideo(file: string): void {
   execFileSync('ffmpeg', [
-    '-v', 'error', '-y', '-loop', '1', '-i', join(fixtures, 'astronaut.png'),
-    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${VIDEO_SECONDS}`,
-    '-vf', "scale=720:720,zoompan=z='1+0.001*on':d=1:s=720x720:fps=25,pad=1280:720:280:0",
-    '-t', String(VIDEO_SECONDS), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file,
+    '-v',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    join(fixtures, 'astronaut.png'),
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${VIDEO_SECONDS}`,
+    '-vf',
+    "scale=720:720,zoompan=z='1+0.001*on':d=1:s=720x720:fps=25,pad=1280:720:280:0",
+    '-t',
+    String(VIDEO_SECONDS),
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    file,
   ]);
 }
 

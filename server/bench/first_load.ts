@@ -104,7 +104,9 @@ export async function benchFirstLoad(): Promise<void> {
   }
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  console.log(`first load: 390x844, ${CPU_SLOWDOWN}x CPU slowdown, ${NETWORK.latency} ms latency, ${kb(NETWORK.downloadThroughput)}/s; medians of ${ROUNDS} cold loads`);
+  console.log(
+    `first load: 390x844, ${CPU_SLOWDOWN}x CPU slowdown, ${NETWORK.latency} ms latency, ${kb(NETWORK.downloadThroughput)}/s; medians of ${ROUNDS} cold loads`,
+  );
   console.log(`  first paint                  ${s(median(rounds.map((r) => r.firstPaint)))}`);
   console.log(`  launcher shown               ${s(median(rounds.map((r) => r.launcher)))}`);
   console.log(`  home grid with ${GRID_COVERS} covers       ${s(median(rounds.map((r) => r.grid)))}  (goal <= 4 s, the launcher's 1 s included)`);

@@ -7,7 +7,9 @@ const RUNS = 9;
 
 /** A 1280x1920 camera-like JPEG: noise (so it is as large as a phone's photo) with a face in the upper middle. */
 async function portraitPhoto(): Promise<Buffer> {
-  const face = await sharp(join(import.meta.dirname, '..', 'test', 'fixtures', 'faces', 'grace_hopper_512x512.jpg')).resize(800, 800).toBuffer();
+  const face = await sharp(join(import.meta.dirname, '..', 'test', 'fixtures', 'faces', 'grace_hopper_512x512.jpg'))
+    .resize(800, 800)
+    .toBuffer();
   return sharp({ create: { width: 1280, height: 1920, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
     .composite([{ input: face, left: 240, top: 360 }])
     .jpeg({ quality: 90 })

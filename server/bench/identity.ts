@@ -112,7 +112,10 @@ async function sideBySide(file: string, template: Buffer, photo: Buffer, result:
   let x = 0;
   const layers: sharp.OverlayOptions[] = tiles.map((input, i) => ({ input, left: (x += i ? widths[i - 1] : 0), top: 0 }));
   close.forEach((input, i) => layers.push({ input, left: i * height, top: height }));
-  await canvas(Math.max(top, 3 * height), 2 * height).composite(layers).png().toFile(file);
+  await canvas(Math.max(top, 3 * height), 2 * height)
+    .composite(layers)
+    .png()
+    .toFile(file);
 }
 
 /**
@@ -135,7 +138,9 @@ export async function benchIdentity(): Promise<void> {
       if (!face) throw new Error(`the recogniser finds no face on ${person}`);
       descriptors.set(person, face.descriptor);
     }
-    console.log(`identity: distance between the two people's own photos ${recogniser.distance(descriptors.get('astronaut')!, descriptors.get('hopper')!).toFixed(3)}`);
+    console.log(
+      `identity: distance between the two people's own photos ${recogniser.distance(descriptors.get('astronaut')!, descriptors.get('hopper')!).toFixed(3)}`,
+    );
     console.log(`side-by-side pictures: ${out}`);
 
     const sources = new Map<string, { source: FaceSource; photo: Buffer }>();
@@ -149,14 +154,23 @@ export async function benchIdentity(): Promise<void> {
     };
 
     const measure = async (name: string, template: Buffer, swaps: { user: Person; look: string; templatePerson: Person; at?: number }[]) => {
-      const refused = await Promise.all(swaps.map((s) => sourceOf(s.user, s.look).then(() => undefined, (error: Error) => error.message)));
+      const refused = await Promise.all(
+        swaps.map((s) =>
+          sourceOf(s.user, s.look).then(
+            () => undefined,
+            (error: Error) => error.message,
+          ),
+        ),
+      );
       if (refused.some(Boolean)) {
         console.log(`  ${name}: photo refused (${refused.filter(Boolean).join(', ')})`);
         return;
       }
       const faces = await pool.run('templateFaces', [template]);
       const targets = swaps.map((s) => (s.at === undefined ? faces[0] : faces.sort((a, b) => a.box[0] - b.box[0])[s.at]));
-      const assignments = await Promise.all(swaps.map(async (s, i) => ({ source: (await sourceOf(s.user, s.look)).source, slot: { box: targets[i].box, descriptor: targets[i].descriptor } })));
+      const assignments = await Promise.all(
+        swaps.map(async (s, i) => ({ source: (await sourceOf(s.user, s.look)).source, slot: { box: targets[i].box, descriptor: targets[i].descriptor } })),
+      );
       await pool.run('swapImage', [template, assignments]); // warm-up
       const start = process.hrtime.bigint();
       const result = Buffer.from((await pool.run('swapImage', [template, assignments])).bytes);
@@ -200,18 +214,33 @@ export async function benchIdentity(): Promise<void> {
       await measure('plain', portraits[templatePerson], [{ user, look: 'low-res photo', templatePerson }]);
     }
     // The demo's two-face scene (1024x512): each face swapped with the other person.
-    const pair = await png(canvas(1024, 512).composite([{ input: portraits.astronaut, left: 0, top: 0 }, { input: portraits.hopper, left: 512, top: 0 }]));
+    const pair = await png(
+      canvas(1024, 512).composite([
+        { input: portraits.astronaut, left: 0, top: 0 },
+        { input: portraits.hopper, left: 512, top: 0 },
+      ]),
+    );
     await measure('two faces 1024x512', pair, [
       { user: 'hopper', look: 'photo', templatePerson: 'astronaut', at: 0 },
       { user: 'astronaut', look: 'photo', templatePerson: 'hopper', at: 1 },
     ]);
 
     const swap1024 = rows.filter((r) => r.name.startsWith('1024 px')).map((r) => r.ms);
-    console.log(`  medians over ${rows.length} swaps: to photo ${median(rows.map((r) => r.toPhoto)).toFixed(3)}, to template ${median(rows.map((r) => r.toTemplate)).toFixed(3)}`);
-    console.log(`  closer to the photo: ${rows.filter((r) => r.toPhoto < r.toTemplate).length} of ${rows.length} (${((100 * rows.filter((r) => r.toPhoto < r.toTemplate).length) / rows.length).toFixed(0)} %)`);
-    console.log(`  pixels changed outside the face: median ${median(rows.map((r) => r.outsideChanged))}, most ${Math.max(...rows.map((r) => r.outsideChanged))}`);
-    console.log(`  detail inside the face against the template's: median ${median(rows.map((r) => r.sharpness)).toFixed(2)}, least ${Math.min(...rows.map((r) => r.sharpness)).toFixed(2)}`);
-    console.log(`  time per swap: median ${median(rows.map((r) => r.ms)).toFixed(0)} ms, at 1024 px ${median(swap1024).toFixed(0)} ms (one worker, after warm-up)`);
+    console.log(
+      `  medians over ${rows.length} swaps: to photo ${median(rows.map((r) => r.toPhoto)).toFixed(3)}, to template ${median(rows.map((r) => r.toTemplate)).toFixed(3)}`,
+    );
+    console.log(
+      `  closer to the photo: ${rows.filter((r) => r.toPhoto < r.toTemplate).length} of ${rows.length} (${((100 * rows.filter((r) => r.toPhoto < r.toTemplate).length) / rows.length).toFixed(0)} %)`,
+    );
+    console.log(
+      `  pixels changed outside the face: median ${median(rows.map((r) => r.outsideChanged))}, most ${Math.max(...rows.map((r) => r.outsideChanged))}`,
+    );
+    console.log(
+      `  detail inside the face against the template's: median ${median(rows.map((r) => r.sharpness)).toFixed(2)}, least ${Math.min(...rows.map((r) => r.sharpness)).toFixed(2)}`,
+    );
+    console.log(
+      `  time per swap: median ${median(rows.map((r) => r.ms)).toFixed(0)} ms, at 1024 px ${median(swap1024).toFixed(0)} ms (one worker, after warm-up)`,
+    );
   } finally {
     await pool.close();
   }

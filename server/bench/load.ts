@@ -116,7 +116,9 @@ export async function benchLoad(): Promise<void> {
     console.log(`load: ${COUNT} API calls per phase, ${CONCURRENCY} in flight, a fixed mix of ${mix.length} requests; ${workers} engine workers`);
     console.log(`  engine idle   ${formatLatencies(idle)}   ${loopText(idle)}`);
     console.log(`  engine busy   ${formatLatencies(busy)}   ${loopText(busy)}   (works pending ${before} -> ${after})`);
-    console.log(`  ratio busy/idle   p50 ${(busy.p50 / idle.p50).toFixed(2)}   p95 ${(busy.p95 / idle.p95).toFixed(2)}   p99 ${(busy.p99 / idle.p99).toFixed(2)}`);
+    console.log(
+      `  ratio busy/idle   p50 ${(busy.p50 / idle.p50).toFixed(2)}   p95 ${(busy.p95 / idle.p95).toFixed(2)}   p99 ${(busy.p99 / idle.p99).toFixed(2)}`,
+    );
     if (after === 0) console.log('  (the queue ran dry during the busy phase: queue more works for a fair figure)');
   } finally {
     client.close();

@@ -22,7 +22,7 @@ process.send!({
   workers,
   idleMs: server.config.engineIdleMs,
 });
-process.on('message', async (message) => {
+async function onMessage(message: unknown): Promise<void> {
   if (message === 'usage') {
     process.send!(process.memoryUsage());
     return;
@@ -30,4 +30,5 @@ process.on('message', async (message) => {
   await server.ctx.engine.stop();
   await server.close();
   process.exit(0);
-});
+}
+process.on('message', (message) => void onMessage(message));

@@ -14,7 +14,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const ms = (since: bigint) => Number(process.hrtime.bigint() - since) / 1e6;
 
 /** A server with its engine running, a user, and a way to put that user's uploads into the store. */
-async function engineServer(): Promise<{ server: TestServer; token: string; upload: (name: string, bytes: Buffer, type: string) => Promise<string>; close: () => Promise<void> }> {
+async function engineServer(): Promise<{
+  server: TestServer;
+  token: string;
+  upload: (name: string, bytes: Buffer, type: string) => Promise<string>;
+  close: () => Promise<void>;
+}> {
   const server = await startTestServer({ seedDemo: false, workerConcurrency: Number(process.env.VEYANI_WORKERS) || availableParallelism() });
   server.ctx.engine.start();
   const { token, user } = await server.login('bench-photo-tools');
@@ -60,7 +65,9 @@ export async function benchBeauty(): Promise<void> {
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) times.push(await once(i));
     console.log(`beauty: kavelo/beautifyPic round trip, 1280x1920 JPEG, ${RUNS} runs after ${WARMUP} warm-up, one at a time`);
-    console.log(`  median ${median(times).toFixed(0)} ms   min ${Math.min(...times).toFixed(0)} ms   max ${Math.max(...times).toFixed(0)} ms   (goal <= 400 ms)`);
+    console.log(
+      `  median ${median(times).toFixed(0)} ms   min ${Math.min(...times).toFixed(0)} ms   max ${Math.max(...times).toFixed(0)} ms   (goal <= 400 ms)`,
+    );
   } finally {
     client.close();
     await close();

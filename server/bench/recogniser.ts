@@ -16,8 +16,13 @@ interface FaceApi {
   };
   nets: Record<'ssdMobilenetv1' | 'faceLandmark68Net' | 'faceRecognitionNet', { loadFromDisk(path: string): Promise<void> }>;
   SsdMobilenetv1Options: new (options: { minConfidence: number; maxResults: number }) => unknown;
-  detectAllFaces(input: unknown, options: unknown): {
-    withFaceLandmarks(): { withFaceDescriptors(): Promise<{ detection: { box: { x: number; y: number; width: number; height: number } }; descriptor: Float32Array }[]> };
+  detectAllFaces(
+    input: unknown,
+    options: unknown,
+  ): {
+    withFaceLandmarks(): {
+      withFaceDescriptors(): Promise<{ detection: { box: { x: number; y: number; width: number; height: number } }; descriptor: Float32Array }[]>;
+    };
   };
   euclideanDistance(a: Float32Array, b: Float32Array): number;
 }

@@ -97,7 +97,12 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
 }
 
 function originList(text: string | undefined): string[] | undefined {
-  return text === undefined ? undefined : text.split(',').map((origin) => origin.trim()).filter(Boolean);
+  return text === undefined
+    ? undefined
+    : text
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean);
 }
 
 /**

@@ -9,7 +9,9 @@ import { ffmpegAvailable } from './storage/video_frame.ts';
 async function main(): Promise<void> {
   tuneThreads();
   if (!process.env.UV_THREADPOOL_SIZE) {
-    console.warn('WARNING: UV_THREADPOOL_SIZE is not set, so libuv keeps 4 threads for every file read and picture operation: start the server with "npm start".');
+    console.warn(
+      'WARNING: UV_THREADPOOL_SIZE is not set, so libuv keeps 4 threads for every file read and picture operation: start the server with "npm start".',
+    );
   }
   const config = loadServerConfig();
   if (config.allowAllManagers) {
@@ -34,8 +36,14 @@ async function main(): Promise<void> {
     await app.close();
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const stopOnSignal = () => {
+    stop().catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+  };
+  process.on('SIGINT', stopOnSignal);
+  process.on('SIGTERM', stopOnSignal);
 }
 
 main().catch((error) => {

@@ -76,7 +76,11 @@ describe('catalogue', () => {
   });
 
   it('gives every template its scenes with eight text keys and face slots with stored pictures', async () => {
-    for (const [label, plate] of [['V02', 'VIDEO'], ['I02', 'IMAGE'], ['I03', 'IMAGE']] as const) {
+    for (const [label, plate] of [
+      ['V02', 'VIDEO'],
+      ['I02', 'IMAGE'],
+      ['I03', 'IMAGE'],
+    ] as const) {
       for (const material of await allOfLabel(label, plate)) {
         expect(Object.keys(material)).toEqual(['id', 'materialAtlas', 'sourceDesc', 'sourceLabel', 'sourceName', 'sourcePlate', 'sourceThumbnailUrl']);
         await expectStored(material.sourceThumbnailUrl, 'image');

@@ -69,7 +69,11 @@ describe('document fonts', () => {
     const slice = /url\(([^)]+\.woff2)\)/.exec(text)![1]!;
     const font = await fetch(`${server.baseUrl}/docs/fonts/${slice}`);
     expect([font.status, font.headers.get('content-type')]).toEqual([200, 'font/woff2']);
-    expect(Buffer.from(await font.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    expect(
+      Buffer.from(await font.arrayBuffer())
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe('wOF2');
     for (const name of ['package.json', '..%2F..%2Fpackage.json', 'noto-sans-sc-4-400-normal.woff']) {
       expect((await fetch(`${server.baseUrl}/docs/fonts/${name}`)).status).toBe(404);
     }

@@ -16,7 +16,10 @@ const opensslOpen = (sealed: string, key: string) => openssl(['-d', '-K', Buffer
 function opensslEnvelope(server: TestServer, body: unknown) {
   const data = opensslSeal(JSON.stringify(body), server.config.requestKey);
   const random = 'Ab3dE6gH';
-  const sign = createHash('md5').update(server.config.signSalt + data + random).digest('hex').toUpperCase();
+  const sign = createHash('md5')
+    .update(server.config.signSalt + data + random)
+    .digest('hex')
+    .toUpperCase();
   return { data, random, sign };
 }
 
@@ -69,7 +72,14 @@ describe('every bad request gets an error envelope', () => {
   const keys = () => server.config;
   const signed = (data: string) => {
     const random = 'Zz0Zz0Zz';
-    return { data, random, sign: createHash('md5').update(keys().signSalt + data + random).digest('hex').toUpperCase() };
+    return {
+      data,
+      random,
+      sign: createHash('md5')
+        .update(keys().signSalt + data + random)
+        .digest('hex')
+        .toUpperCase(),
+    };
   };
   const cases: Array<[string, string, () => unknown, Record<string, string> | undefined, string]> = [
     ['malformed JSON', 'system/config', () => '{"data": "abc', undefined, '100001'],

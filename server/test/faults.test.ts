@@ -23,10 +23,14 @@ describe('deeply nested bodies', () => {
   it.each([
     ['the envelope of a sealed endpoint', 'login/loginIn', () => `{"data":${deep(5000)},"random":"abcdefgh","sign":"${SIGN}"}`],
     ['the plain data of a management endpoint', 'source/addSourceMaterial', () => `{"data":{"a":${deep(5000)}},"random":"abcdefgh","sign":"${SIGN}"}`],
-    ['the sealed data itself', 'login/loginIn', () => {
-      const data = aesEncrypt(`{"deviceId":${deep(5000)}}`, server.config.requestKey);
-      return JSON.stringify({ data, random: 'abcdefgh', sign: signOf(keys(), data, 'abcdefgh') });
-    }],
+    [
+      'the sealed data itself',
+      'login/loginIn',
+      () => {
+        const data = aesEncrypt(`{"deviceId":${deep(5000)}}`, server.config.requestKey);
+        return JSON.stringify({ data, random: 'abcdefgh', sign: signOf(keys(), data, 'abcdefgh') });
+      },
+    ],
   ])('refuses %s before the token check, with the envelope code', async (_name, path, body) => {
     const reply = await server.raw(path, body());
     expect(reply.status).toBe(200);

@@ -32,7 +32,10 @@ describe('a head image upload', () => {
     { what: 'a clear face', file: () => Promise.resolve(hopper), name: 'me.jpg', verdict: { faceUsable: true } },
     {
       what: 'a photo without a face',
-      file: () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#c0d0e0' } }).jpeg().toBuffer(),
+      file: () =>
+        sharp({ create: { width: 640, height: 480, channels: 3, background: '#c0d0e0' } })
+          .jpeg()
+          .toBuffer(),
       name: 'wall.jpg',
       verdict: { faceUsable: false, faceReason: '照片中未检测到人脸，请换一张清晰的正脸照片' },
     },
@@ -46,7 +49,9 @@ describe('a head image upload', () => {
   });
 
   it('for other tools (no purpose, or another) is not checked', async () => {
-    const blank = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } }).png().toBuffer();
+    const blank = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
     for (const query of ['', '?purpose=anime']) {
       const info = await upload(blank, 'blank.png', query);
       expect(info).not.toHaveProperty('faceUsable');

@@ -83,7 +83,11 @@ describe('disk object store', () => {
     await other.put('c/4', Buffer.from('4'));
     await other.put('c/1', Buffer.from('changed'));
     const listed = (await store.list('c/', 10)).objects;
-    expect(listed.map((o) => [o.key, o.size])).toEqual([['c/1', 7], ['c/3', 3], ['c/4', 1]]);
+    expect(listed.map((o) => [o.key, o.size])).toEqual([
+      ['c/1', 7],
+      ['c/3', 3],
+      ['c/4', 1],
+    ]);
   });
 
   it('reads what another process sharing the folder wrote or deleted since its own last read', async () => {

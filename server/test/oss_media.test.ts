@@ -104,12 +104,21 @@ describe('bounds of video snapshots', () => {
     small = await startTestServer({ allowAllManagers: true, snapshotCacheBytes: 40_000 });
     const client = sdkClient(small, (await credentialsFor(small, 'maker')).token);
     await client.put(key, await makeTestVideo(3));
-    await client.put(pictureKey, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).png().toBuffer(), { mime: 'image/png' });
+    await client.put(
+      pictureKey,
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+        .png()
+        .toBuffer(),
+      { mime: 'image/png' },
+    );
   });
   afterAll(async () => small?.close());
 
   const derivedBytes = async () => {
-    const { objects } = await new (await import('../src/storage/object_store.ts')).DiskObjectStore(join(small.config.storeDir, 'derived'), 'veyani', 'x').list('', 1000);
+    const { objects } = await new (await import('../src/storage/object_store.ts')).DiskObjectStore(join(small.config.storeDir, 'derived'), 'veyani', 'x').list(
+      '',
+      1000,
+    );
     return { count: objects.length, bytes: objects.reduce((sum, o) => sum + o.size, 0) };
   };
   const shot = (query: string, k = key) => fetch(`${small.ossBaseUrl}/veyani/${k}?x-oss-process=${query}`);

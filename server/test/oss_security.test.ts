@@ -89,13 +89,10 @@ describe.each(['v4', 'v1'] as const)('credential checks (%s)', (signing: Signing
     expect(error.code).toBe(code);
   });
 
-  it.each(['sucai/vybackup/../x.txt', 'sucai/../../etc/passwd', 'sucai//x.txt', 'sucai/./x.txt', 'sucai/a%00b'])(
-    'refuses the key %s',
-    async (key) => {
-      const reply = await rawSigned(server, manager.token, { method: 'PUT', key, body: 'x', signing });
-      expect([reply.status, errorCodeOf(reply.body)]).toEqual([400, 'InvalidObjectName']);
-    },
-  );
+  it.each(['sucai/vybackup/../x.txt', 'sucai/../../etc/passwd', 'sucai//x.txt', 'sucai/./x.txt', 'sucai/a%00b'])('refuses the key %s', async (key) => {
+    const reply = await rawSigned(server, manager.token, { method: 'PUT', key, body: 'x', signing });
+    expect([reply.status, errorCodeOf(reply.body)]).toEqual([400, 'InvalidObjectName']);
+  });
 
   it('demands a matching Content-MD5 for delete-many', async () => {
     const body = '<?xml version="1.0" encoding="UTF-8"?><Delete><Quiet>false</Quiet><Object><Key>sucai/a</Key></Object></Delete>';
@@ -126,7 +123,14 @@ describe('signature coverage', () => {
     ['v1', 'x-oss-meta-a', undefined, 501],
     ['v4', 'cache-control', ['cache-control'], 200],
   ] as const)('a %s signature covers %s', async (signing, header, additionalHeaders, status) => {
-    const base = { method: 'PUT', key: 'sucai/signed.txt', body: 'x', signing, headers: { [header]: 'one' }, additionalHeaders: additionalHeaders && [...additionalHeaders] };
+    const base = {
+      method: 'PUT',
+      key: 'sucai/signed.txt',
+      body: 'x',
+      signing,
+      headers: { [header]: 'one' },
+      additionalHeaders: additionalHeaders && [...additionalHeaders],
+    };
     expect((await rawSigned(server, manager.token, base)).status).toBe(status);
     const tampered = await rawSigned(server, manager.token, { ...base, tamper: { [header]: 'two' } });
     expect([tampered.status, errorCodeOf(tampered.body)]).toEqual([403, 'SignatureDoesNotMatch']);

@@ -79,7 +79,12 @@ describe('sub-resources the endpoint does not implement', () => {
     ['POST', { append: null, position: '0' }],
   ] as const)('a raw %s with %o changes nothing', async (method, query) => {
     await admin.put(KEY, BYTES);
-    const reply = await rawSigned(server, manager.token, { method, key: KEY, query: { ...query }, body: method === 'PUT' || method === 'POST' ? 'x' : undefined });
+    const reply = await rawSigned(server, manager.token, {
+      method,
+      key: KEY,
+      query: { ...query },
+      body: method === 'PUT' || method === 'POST' ? 'x' : undefined,
+    });
     expect(reply.status, reply.body).toBeGreaterThanOrEqual(400);
     expect(errorCodeOf(reply.body), reply.body).toMatch(/^(NotImplemented|MethodNotAllowed)$/);
     expect(await publicBytes(KEY)).toEqual(BYTES);
@@ -120,7 +125,7 @@ describe('multipart upload', () => {
     expect(await publicBytes(key)).toEqual(BYTES);
   });
 
-  it('is scoped like a put: a user may begin one only in their own keys, and never go on with another user\'s', async () => {
+  it("is scoped like a put: a user may begin one only in their own keys, and never go on with another user's", async () => {
     const mine = sdkClient(server, user.token);
     expect(await sdkError(mine.initMultipartUpload('sucai/vybackup/theirs.bin'))).toMatchObject({ code: 'AccessDenied', status: 403 });
     const key = 'sucai/vybackup/managers.bin';

@@ -44,12 +44,7 @@ async function putObject(key: string, body = jpeg, type = 'image/jpeg', on: Test
 }
 
 /** A work submitted through the works service, then finished with a real result file. */
-async function finishedWork(
-  owner: Account,
-  finishedAt: Date,
-  extra: { expiresAt?: Date; alsoUrls?: string[] } = {},
-  on: TestServer = server,
-) {
+async function finishedWork(owner: Account, finishedAt: Date, extra: { expiresAt?: Date; alsoUrls?: string[] } = {}, on: TestServer = server) {
   const work = await on.ctx.works.submit(owner.user, { worksType: WorkType.image, sourceId: '1' }, 'beauty', {
     photoKey: 'unused',
     eyeEnlarging: 0,
@@ -213,18 +208,24 @@ describe('account cancellation ("login/loginOut")', () => {
     const second = await server.login('cancel-alice');
     const bob = await account('cancel-bob');
 
-    const [upload] = await server.ctx.uploads.storeAll(alice.user, (async function* () {
-      yield { fileName: 'me.jpg', bytes: jpeg };
-    })());
+    const [upload] = await server.ctx.uploads.storeAll(
+      alice.user,
+      (async function* () {
+        yield { fileName: 'me.jpg', bytes: jpeg };
+      })(),
+    );
     expect((await server.call('user/update', { headImg: JSON.stringify([upload!.url]) }, { token: alice.token })).retCode).toBe('000000');
     const work = await finishedWork(alice, new Date());
     const template = await putObject(`sucai/customImage/${alice.user.id}${hex32()}.jpg`);
     const material = await server.ctx.db.selectFrom('materials').select('id').executeTakeFirstOrThrow();
     expect((await server.call('source/collect', { sourceId: String(material.id) }, { token: alice.token })).retCode).toBe('000000');
 
-    const [bobUpload] = await server.ctx.uploads.storeAll(bob.user, (async function* () {
-      yield { fileName: 'bob.jpg', bytes: jpeg };
-    })());
+    const [bobUpload] = await server.ctx.uploads.storeAll(
+      bob.user,
+      (async function* () {
+        yield { fileName: 'bob.jpg', bytes: jpeg };
+      })(),
+    );
     const bobWork = await finishedWork(bob, new Date());
 
     const aliceFiles = [upload!.url, upload!.thumbnail, work.resultUrl, template];
@@ -257,7 +258,7 @@ describe('account cancellation ("login/loginOut")', () => {
     expect((await worksOf(bob)).map((w) => w.id)).toEqual([bobWork.id]);
   });
 
-  it('keeps everything when the device ID is not the caller\'s own', async () => {
+  it("keeps everything when the device ID is not the caller's own", async () => {
     const mallory = await account('cancel-mallory');
     const victim = await account('cancel-victim');
     const work = await finishedWork(victim, new Date());

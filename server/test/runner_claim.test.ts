@@ -79,53 +79,73 @@ describe('a run that lost its claim', () => {
     { loser: 'stores its result after the winner has finished', loserEnds: 'store', winnerFirst: true },
     { loser: 'stores its result while the winner is still making', loserEnds: 'store', winnerFirst: false },
     { loser: 'fails while the winner is still making', loserEnds: 'fail', winnerFirst: false },
-  ] as const)('changes nothing when it $loser', async ({ loserEnds, winnerFirst }) => {
-    const { userId, workId } = await queuedWork();
-    const first = gatedStore(server.ctx.store);
-    const loser = new JobRunner(server.ctx.db, first.store, server.ctx.config, { concurrency: 1, heartbeatMs: 600_000, staleMs: 600_000 });
-    const second = gatedStore(server.ctx.store);
-    const winner = new JobRunner(server.ctx.db, winnerFirst ? server.ctx.store : second.store, server.ctx.config, { concurrency: 1, idleMs: 20, staleMs: 10_000 });
-    // The losing run is driven by hand, so that the test knows when it has ended.
-    const job = await loser.claim();
-    expect(job?.work_id).toBe(workId);
-    const losing = (loser as unknown as { run(job: unknown): Promise<void> }).run(job);
-    try {
-      await first.entered;
-      // The stall: no heartbeat for longer than the stale window, so the other runner recovers the job.
-      await server.ctx.db.updateTable('jobs').set({ heartbeat_at: new Date(Date.now() - 60_000).toISOString() }).where('work_id', '=', workId).execute();
-      winner.start();
-      if (winnerFirst) {
-        await until(() => workRow(workId), (w) => w.works_status === '0', 'the winner to finish');
-      } else {
-        await second.entered;
-      }
-      // A winner still making keeps beating its heart; everything else of the rows is the losing run's to leave alone.
-      const jobNow = async () => {
-        const { heartbeat_at, ...rest } = await jobRow(workId);
-        return winnerFirst ? { heartbeat_at, ...rest } : rest;
-      };
-      const before = { work: await workRow(workId), job: await jobNow() };
+  ] as const)(
+    'changes nothing when it $loser',
+    async ({ loserEnds, winnerFirst }) => {
+      const { userId, workId } = await queuedWork();
+      const first = gatedStore(server.ctx.store);
+      const loser = new JobRunner(server.ctx.db, first.store, server.ctx.config, { concurrency: 1, heartbeatMs: 600_000, staleMs: 600_000 });
+      const second = gatedStore(server.ctx.store);
+      const winner = new JobRunner(server.ctx.db, winnerFirst ? server.ctx.store : second.store, server.ctx.config, {
+        concurrency: 1,
+        idleMs: 20,
+        staleMs: 10_000,
+      });
+      // The losing run is driven by hand, so that the test knows when it has ended.
+      const job = await loser.claim();
+      expect(job?.work_id).toBe(workId);
+      const losing = (loser as unknown as { run(job: unknown): Promise<void> }).run(job);
+      try {
+        await first.entered;
+        // The stall: no heartbeat for longer than the stale window, so the other runner recovers the job.
+        await server.ctx.db
+          .updateTable('jobs')
+          .set({ heartbeat_at: new Date(Date.now() - 60_000).toISOString() })
+          .where('work_id', '=', workId)
+          .execute();
+        winner.start();
+        if (winnerFirst) {
+          await until(
+            () => workRow(workId),
+            (w) => w.works_status === '0',
+            'the winner to finish',
+          );
+        } else {
+          await second.entered;
+        }
+        // A winner still making keeps beating its heart; everything else of the rows is the losing run's to leave alone.
+        const jobNow = async () => {
+          const { heartbeat_at, ...rest } = await jobRow(workId);
+          return winnerFirst ? { heartbeat_at, ...rest } : rest;
+        };
+        const before = { work: await workRow(workId), job: await jobNow() };
 
-      first.open(loserEnds);
-      await losing;
-      expect(await workRow(workId)).toEqual(before.work);
-      expect(await jobNow()).toEqual(before.job);
+        first.open(loserEnds);
+        await losing;
+        expect(await workRow(workId)).toEqual(before.work);
+        expect(await jobNow()).toEqual(before.job);
 
-      if (!winnerFirst) {
+        if (!winnerFirst) {
+          second.open('store');
+          await until(
+            () => workRow(workId),
+            (w) => w.works_status === '0',
+            'the winner to finish',
+          );
+        }
+        expect(await liveUrls(workId)).toBe(true);
+        expect(await jobRow(workId)).toMatchObject({ state: 'done', claimed_by: winner.id });
+        // Only the winner's result is left in the work's folder.
+        const folder = workFolder({ user_id: userId, id: workId });
+        const stored = (await server.ctx.store.list(folder, 10)).objects.map((o) => server.ctx.store.publicUrl(o.key));
+        expect(stored).toEqual(JSON.parse((await workRow(workId)).works_urls));
+      } finally {
+        first.open('store');
         second.open('store');
-        await until(() => workRow(workId), (w) => w.works_status === '0', 'the winner to finish');
+        await losing;
+        await winner.stop();
       }
-      expect(await liveUrls(workId)).toBe(true);
-      expect(await jobRow(workId)).toMatchObject({ state: 'done', claimed_by: winner.id });
-      // Only the winner's result is left in the work's folder.
-      const folder = workFolder({ user_id: userId, id: workId });
-      const stored = (await server.ctx.store.list(folder, 10)).objects.map((o) => server.ctx.store.publicUrl(o.key));
-      expect(stored).toEqual(JSON.parse((await workRow(workId)).works_urls));
-    } finally {
-      first.open('store');
-      second.open('store');
-      await losing;
-      await winner.stop();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });

@@ -12,7 +12,10 @@ const TABLES = ['labels', 'materials', 'material_labels', 'atlases', 'face_slots
 async function rowCounts(server: TestServer): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   for (const table of TABLES) {
-    const row = await server.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const row = await server.ctx.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     out[table] = Number(row.n);
   }
   return out;
@@ -67,7 +70,10 @@ describe('demo catalogue seed', () => {
 
   it('stores the portrait gradient samples and hands their URLs to the served app', async () => {
     const script = await fetch(`${seeded.baseUrl}/runtime-config.js`).then((r) => r.text());
-    const runtime = JSON.parse(script.slice(script.indexOf('{'), script.lastIndexOf('}') + 1)) as { gradientSampleVideoUrl: string; gradientSamplePhotoUrls: string[] };
+    const runtime = JSON.parse(script.slice(script.indexOf('{'), script.lastIndexOf('}') + 1)) as {
+      gradientSampleVideoUrl: string;
+      gradientSamplePhotoUrls: string[];
+    };
     expect(runtime.gradientSamplePhotoUrls).toHaveLength(4);
     for (const url of runtime.gradientSamplePhotoUrls) {
       expect(url).toMatch(/^http/);

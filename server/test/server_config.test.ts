@@ -38,8 +38,6 @@ describe('loadServerConfig', () => {
 
   it('allows every user to manage only outside production', () => {
     expect(loadServerConfig({ ...baseEnv, VEYANI_ALLOW_ALL_MANAGERS: '1' }).allowAllManagers).toBe(true);
-    expect(() => loadServerConfig({ ...baseEnv, VEYANI_ALLOW_ALL_MANAGERS: '1', NODE_ENV: 'production' })).toThrow(
-      'VEYANI_ALLOW_ALL_MANAGERS',
-    );
+    expect(() => loadServerConfig({ ...baseEnv, VEYANI_ALLOW_ALL_MANAGERS: '1', NODE_ENV: 'production' })).toThrow('VEYANI_ALLOW_ALL_MANAGERS');
   });
 });

@@ -18,9 +18,7 @@ describe('system/config', () => {
     const result = await server.call('system/config', { mock: '' });
     expect(result.retCode).toBe('000000');
     const entries = result.data as Array<{ confKey: string; confValue?: string }>;
-    expect(entries).toEqual(
-      expect.arrayContaining(users.seedConfigs.map((c) => ({ confKey: c.conf_key, confValue: c.conf_value }))),
-    );
+    expect(entries).toEqual(expect.arrayContaining(users.seedConfigs.map((c) => ({ confKey: c.conf_key, confValue: c.conf_value }))));
     expect(entries).toContainEqual({ confKey: 'noticeText', confValue: '' });
   });
 
@@ -58,11 +56,7 @@ describe('schema steps and seeding', () => {
     const file = join(dir, 'db.sqlite');
     const steps = { '0001_users': users };
     let db = await openDatabase(file, steps);
-    await db
-      .updateTable('system_configs')
-      .set({ conf_value: 'https://shop.example/chat' })
-      .where('conf_key', '=', 'customerServiceUrl')
-      .execute();
+    await db.updateTable('system_configs').set({ conf_value: 'https://shop.example/chat' }).where('conf_key', '=', 'customerServiceUrl').execute();
     await db.destroy();
     db = await openDatabase(file, steps);
     const rows = await db.selectFrom('system_configs').selectAll().execute();

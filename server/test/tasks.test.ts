@@ -34,8 +34,22 @@ async function ok(path: string, body: Rec, token = alice.token): Promise<any> {
 const hex32 = () => randomBytes(16).toString('hex');
 const slotsOf = (material: Rec, scene = 0) => JSON.parse(material.materialAtlas[scene].sourceTempInfo) as Rec[];
 const counts = async () => ({
-  works: Number((await server.ctx.db.selectFrom('works').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-  jobs: Number((await server.ctx.db.selectFrom('jobs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+  works: Number(
+    (
+      await server.ctx.db
+        .selectFrom('works')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  ),
+  jobs: Number(
+    (
+      await server.ctx.db
+        .selectFrom('jobs')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  ),
 });
 
 /** A video of `seconds` seconds, made with ffmpeg. */
@@ -43,7 +57,20 @@ function testVideo(seconds: number): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'veyani-tasks-'));
   try {
     const file = join(dir, 'clip.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=gray:s=64x64:r=10:d=${seconds}`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=gray:s=64x64:r=10:d=${seconds}`,
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      file,
+    ]);
     return readFileSync(file);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -102,10 +129,26 @@ const formatOf = (plate: string) => formats.find((f) => f.templatePlate === plat
 
 describe('creation tasks', () => {
   it.each<[string, string, () => Rec, string, string]>([
-    ['a two-face video swap', 'kavelo/merge', () => mergeBody(videoPair, [[0, 'face1'], [1, 'face2']]), '0', 'merge'],
+    [
+      'a two-face video swap',
+      'kavelo/merge',
+      () =>
+        mergeBody(videoPair, [
+          [0, 'face1'],
+          [1, 'face2'],
+        ]),
+      '0',
+      'merge',
+    ],
     ['an image swap', 'kavelo/merge', () => mergeBody(image, [[0, 'face1']]), '1', 'merge'],
     ['a custom video swap', 'kavelo/customMerge', () => ({ templateUrl: url.customVideo, faceImageUrl: url.face1, sourcePlate: 'VIDEO' }), '7', 'customMerge'],
-    ['a custom picture swap', 'kavelo/customMerge', () => ({ templateUrl: url.customImage, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }), '7', 'customMerge'],
+    [
+      'a custom picture swap',
+      'kavelo/customMerge',
+      () => ({ templateUrl: url.customImage, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }),
+      '7',
+      'customMerge',
+    ],
     ['an AI portrait', 'kavelo/ai', aiBody, '6', 'ai'],
     ['an AI portrait with a prompt of spaces only, as typed', 'kavelo/ai', () => ({ ...aiBody(), prompt: '   ' }), '6', 'ai'],
     ['an anime video', 'kavelo/cartoon', () => ({ url: url.clip, cartoonId: formatOf('VIDEO').id }), '2', 'cartoon'],
@@ -141,23 +184,93 @@ describe('creation tasks', () => {
   });
 
   it.each<[string, string, () => Rec, string]>([
-    ['a face slot of another scene', 'kavelo/merge', () => ({ ...mergeBody(image, [[0, 'face1']]), faceInfos: [{ faceImageUrl: url.face1, faceTemplateId: slotsOf(videoPair)[0]!.templateFaceId }] }), '不是该模板场景中的人脸'],
-    ['the same face slot twice', 'kavelo/merge', () => mergeBody(videoPair, [[0, 'face1'], [0, 'face2']]), '只能指定一张照片'],
-    ['a scene of another template', 'kavelo/merge', () => ({ ...mergeBody(image, [[0, 'face1']]), sourceTemplateId: videoPair.materialAtlas[0].sourceTempId }), '不属于该模板'],
+    [
+      'a face slot of another scene',
+      'kavelo/merge',
+      () => ({ ...mergeBody(image, [[0, 'face1']]), faceInfos: [{ faceImageUrl: url.face1, faceTemplateId: slotsOf(videoPair)[0]!.templateFaceId }] }),
+      '不是该模板场景中的人脸',
+    ],
+    [
+      'the same face slot twice',
+      'kavelo/merge',
+      () =>
+        mergeBody(videoPair, [
+          [0, 'face1'],
+          [0, 'face2'],
+        ]),
+      '只能指定一张照片',
+    ],
+    [
+      'a scene of another template',
+      'kavelo/merge',
+      () => ({ ...mergeBody(image, [[0, 'face1']]), sourceTemplateId: videoPair.materialAtlas[0].sourceTempId }),
+      '不属于该模板',
+    ],
     ['an unknown template', 'kavelo/merge', () => ({ ...mergeBody(image, [[0, 'face1']]), sourceId: '987654' }), '模板不存在或已下架'],
     ['no faces', 'kavelo/merge', () => ({ ...mergeBody(image, [[0, 'face1']]), faceInfos: [] }), '参数 "faceInfos" 至少 1 项'],
-    ['a foreign photo URL', 'kavelo/merge', () => ({ ...mergeBody(image, [[0, 'face1']]), faceInfos: [{ faceImageUrl: 'https://evil.example.com/me.jpg', faceTemplateId: slotsOf(image)[0]!.templateFaceId }] }), '参数 "faceInfos.0.faceImageUrl" 不是本站存储中的文件地址'],
+    [
+      'a foreign photo URL',
+      'kavelo/merge',
+      () => ({
+        ...mergeBody(image, [[0, 'face1']]),
+        faceInfos: [{ faceImageUrl: 'https://evil.example.com/me.jpg', faceTemplateId: slotsOf(image)[0]!.templateFaceId }],
+      }),
+      '参数 "faceInfos.0.faceImageUrl" 不是本站存储中的文件地址',
+    ],
     ["another user's upload", 'kavelo/merge', () => mergeBody(image, [[0, 'bobFace']]), '是其他用户的文件'],
     ["another user's work result", 'kavelo/beautifyPic', () => ({ url: url.bobResult }), '是其他用户的文件'],
     ['a video as a face photo', 'kavelo/merge', () => mergeBody(image, [[0, 'clip']]), '须为图片文件'],
-    ['a missing photo', 'kavelo/merge', () => ({ ...mergeBody(image, [[0, 'face1']]), faceInfos: [{ faceImageUrl: server.ctx.store.publicUrl(`uploads/${alice.id}/none.jpg`), faceTemplateId: slotsOf(image)[0]!.templateFaceId }] }), '指向的文件不存在'],
-    ["another user's custom template", 'kavelo/customMerge', () => ({ templateUrl: url.bobCustom, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }), '须为自己上传到 sucai/customImage/ 的模板文件'],
-    ['a custom template of the other plate', 'kavelo/customMerge', () => ({ templateUrl: url.customVideo, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }), '须为自己上传到 sucai/customImage/'],
-    ['a custom video longer than the engine takes', 'kavelo/customMerge', () => ({ templateUrl: url.customLongVideo, faceImageUrl: url.face1, sourcePlate: 'VIDEO' }), `视频模板不能超过${CUSTOM_VIDEO_MAX_SECONDS}秒`],
-    ['an unreadable custom video', 'kavelo/customMerge', () => ({ templateUrl: url.customUnreadableVideo, faceImageUrl: url.face1, sourcePlate: 'VIDEO' }), '参数 "templateUrl" 的视频无法读取'],
-    ['a picture as custom video', 'kavelo/customMerge', () => ({ templateUrl: url.customPictureAsVideo, faceImageUrl: url.face1, sourcePlate: 'VIDEO' }), '参数 "templateUrl" 须为视频文件'],
-    ['a video as custom picture', 'kavelo/customMerge', () => ({ templateUrl: url.customVideoAsPicture, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }), '参数 "templateUrl" 须为图片文件'],
-    ['a catalogue picture as custom template', 'kavelo/customMerge', () => ({ templateUrl: image.sourceThumbnailUrl, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }), '须为自己上传'],
+    [
+      'a missing photo',
+      'kavelo/merge',
+      () => ({
+        ...mergeBody(image, [[0, 'face1']]),
+        faceInfos: [{ faceImageUrl: server.ctx.store.publicUrl(`uploads/${alice.id}/none.jpg`), faceTemplateId: slotsOf(image)[0]!.templateFaceId }],
+      }),
+      '指向的文件不存在',
+    ],
+    [
+      "another user's custom template",
+      'kavelo/customMerge',
+      () => ({ templateUrl: url.bobCustom, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }),
+      '须为自己上传到 sucai/customImage/ 的模板文件',
+    ],
+    [
+      'a custom template of the other plate',
+      'kavelo/customMerge',
+      () => ({ templateUrl: url.customVideo, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }),
+      '须为自己上传到 sucai/customImage/',
+    ],
+    [
+      'a custom video longer than the engine takes',
+      'kavelo/customMerge',
+      () => ({ templateUrl: url.customLongVideo, faceImageUrl: url.face1, sourcePlate: 'VIDEO' }),
+      `视频模板不能超过${CUSTOM_VIDEO_MAX_SECONDS}秒`,
+    ],
+    [
+      'an unreadable custom video',
+      'kavelo/customMerge',
+      () => ({ templateUrl: url.customUnreadableVideo, faceImageUrl: url.face1, sourcePlate: 'VIDEO' }),
+      '参数 "templateUrl" 的视频无法读取',
+    ],
+    [
+      'a picture as custom video',
+      'kavelo/customMerge',
+      () => ({ templateUrl: url.customPictureAsVideo, faceImageUrl: url.face1, sourcePlate: 'VIDEO' }),
+      '参数 "templateUrl" 须为视频文件',
+    ],
+    [
+      'a video as custom picture',
+      'kavelo/customMerge',
+      () => ({ templateUrl: url.customVideoAsPicture, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }),
+      '参数 "templateUrl" 须为图片文件',
+    ],
+    [
+      'a catalogue picture as custom template',
+      'kavelo/customMerge',
+      () => ({ templateUrl: image.sourceThumbnailUrl, faceImageUrl: url.face1, sourcePlate: 'IMAGE' }),
+      '须为自己上传',
+    ],
     ['an unknown AI template', 'kavelo/ai', () => ({ ...aiBody(), id: '31337' }), 'AI写真模板不存在'],
     ['an empty prompt', 'kavelo/ai', () => ({ ...aiBody(), prompt: '' }), '参数 "prompt" 不能为空'],
     ['a photo for a video style', 'kavelo/cartoon', () => ({ url: url.face1, cartoonId: formatOf('VIDEO').id }), '须为视频文件'],
@@ -202,7 +315,11 @@ async function finishBeautyJob(outcome: { url: string } | { fail: string }) {
     const job = await server.ctx.db.selectFrom('jobs').selectAll().where('kind', '=', 'beauty').where('state', '=', 'queued').executeTakeFirst();
     if (job) {
       const done = 'url' in outcome;
-      await server.ctx.db.updateTable('jobs').set({ state: done ? 'done' : 'failed' }).where('id', '=', job.id).execute();
+      await server.ctx.db
+        .updateTable('jobs')
+        .set({ state: done ? 'done' : 'failed' })
+        .where('id', '=', job.id)
+        .execute();
       await server.ctx.db
         .updateTable('works')
         .set(done ? { works_status: '0', works_urls: JSON.stringify([outcome.url]) } : { works_status: '3', fail_desc: outcome.fail })

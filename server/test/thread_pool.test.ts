@@ -12,12 +12,16 @@ describe("libuv's thread pool of the server process", () => {
   it.each([
     { given: undefined, threads: threadPoolSize(), size: 'one per core' },
     { given: '6', threads: 6, size: 'the size given' },
-  ])('has $size when the start script starts it', async ({ given, threads }) => {
-    const env = { ...process.env };
-    delete env.UV_THREADPOOL_SIZE;
-    if (given) env.UV_THREADPOOL_SIZE = given;
-    // As the server's start script starts it: the size goes into the environment of the new process.
-    const { stdout } = await run('node', [join(repoRoot, 'scripts', 'with_thread_pool.mjs'), 'npx', 'tsx', probe], { cwd: repoRoot, env, timeout: 50_000 });
-    expect(stdout.trim()).toBe(`${threads} threads`);
-  }, 60_000);
+  ])(
+    'has $size when the start script starts it',
+    async ({ given, threads }) => {
+      const env = { ...process.env };
+      delete env.UV_THREADPOOL_SIZE;
+      if (given) env.UV_THREADPOOL_SIZE = given;
+      // As the server's start script starts it: the size goes into the environment of the new process.
+      const { stdout } = await run('node', [join(repoRoot, 'scripts', 'with_thread_pool.mjs'), 'npx', 'tsx', probe], { cwd: repoRoot, env, timeout: 50_000 });
+      expect(stdout.trim()).toBe(`${threads} threads`);
+    },
+    60_000,
+  );
 });

@@ -10,7 +10,10 @@ let userId: string;
 
 beforeAll(async () => {
   server = await startTestServer({ uploadMaxFiles: 3, uploadMaxImageBytes: 200_000 });
-  ({ token, user: { id: userId } } = await server.login('uploader'));
+  ({
+    token,
+    user: { id: userId },
+  } = await server.login('uploader'));
 });
 afterAll(async () => server?.close());
 
@@ -69,7 +72,10 @@ describe('file/uploadFiles', () => {
   });
 
   it('turns an EXIF-rotated photo upright', async () => {
-    const rotated = await sharp(await makeTestPicture(300, 100, 'jpeg')).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const rotated = await sharp(await makeTestPicture(300, 100, 'jpeg'))
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
     const reply = await upload([{ fileName: 'p.jpg', bytes: rotated }]);
     expect((reply.data as UploadInfo[])[0]).toMatchObject({ fileWidth: 100, fileHeight: 300, fileType: 'image/jpeg' });
   });
@@ -105,7 +111,10 @@ describe('file/uploadFiles', () => {
     const small = await makeTestPicture(20, 20);
     const many = await upload(Array.from({ length: 4 }, (_, i) => ({ fileName: `${i}.png`, bytes: small })));
     expect([many.retCode, many.retMsg]).toEqual(['100005', '一次最多上传 3 个文件']);
-    const noise = await sharp(Buffer.alloc(300 * 300 * 3).map(() => Math.floor(Math.random() * 256)), { raw: { width: 300, height: 300, channels: 3 } })
+    const noise = await sharp(
+      Buffer.alloc(300 * 300 * 3).map(() => Math.floor(Math.random() * 256)),
+      { raw: { width: 300, height: 300, channels: 3 } },
+    )
       .png()
       .toBuffer();
     const big = await upload([{ fileName: 'big.png', bytes: noise }]);

@@ -29,24 +29,42 @@ describe('upload limits per kind and in pixels', () => {
   afterAll(async () => server?.close());
 
   it.each([
-    ['a picture past the picture limit, larger than the video limit', async () => Buffer.concat([pngDeclaring(10, 10), Buffer.alloc(3_000_000)]), '100004', /图片最大 0.1 MB/],
+    [
+      'a picture past the picture limit, larger than the video limit',
+      async () => Buffer.concat([pngDeclaring(10, 10), Buffer.alloc(3_000_000)]),
+      '100004',
+      /图片最大 0.1 MB/,
+    ],
     ['a 68-byte PNG that declares 16383 x 16383', async () => pngDeclaring(16383, 16383), '100006', /像素过多：最多 100 万像素/],
     ['a damaged ZIP', async () => damagedZip(), '100006', /不是支持的格式/],
-    ['a real picture of 2 MP', async () => sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#abc' } }).png().toBuffer(), '100006', /像素过多/],
+    [
+      'a real picture of 2 MP',
+      async () =>
+        sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#abc' } })
+          .png()
+          .toBuffer(),
+      '100006',
+      /像素过多/,
+    ],
   ])('refuses %s with its reason', async (_name, make, code, message) => {
     const reply = await upload(server, token, 'big.png', await make());
     expect([reply.retCode, reply.retMsg]).toEqual([code, expect.stringMatching(message)]);
   });
 
   it('takes a picture within both bounds', async () => {
-    const small = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#abc' } }).png().toBuffer();
+    const small = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#abc' } })
+      .png()
+      .toBuffer();
     expect((await upload(server, token, 'ok.png', small)).retCode).toBe('000000');
   });
 });
 
 describe('the engine decoding pictures', () => {
   it('refuses a picture past the pixel bound with a Chinese reason before decoding it', async () => {
-    const failure = await openPicture(pngDeclaring(16383, 16383)).then(() => undefined, (error: unknown) => error);
+    const failure = await openPicture(pngDeclaring(16383, 16383)).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(EngineError);
     expect(failureReason(failure).reason).toMatch(/^图片像素过多：最多 5000 万像素/);
   });
@@ -82,7 +100,10 @@ describe.skipIf(!canMount())('a store that cannot take more', () => {
     rmSync(storeDir, { recursive: true, force: true });
   });
 
-  const picture = () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#abc' } }).png().toBuffer();
+  const picture = () =>
+    sharp({ create: { width: 64, height: 64, channels: 3, background: '#abc' } })
+      .png()
+      .toBuffer();
 
   it.each([
     ['full', () => writeFileSync(join(storeDir, 'filler'), Buffer.alloc(1024 * 1024))],

@@ -31,8 +31,24 @@ async function photoUrl(userId: string): Promise<string> {
 /** A custom video work of `user` (a still of a face, `seconds` long at 15 frames a second). */
 async function videoWork(user: { token: string; id: string }, seconds: number): Promise<string> {
   const file = join(scratch, `template-${++keys}.mp4`);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', join(fixtures, 'astronaut.png'), '-vf', 'scale=256:256,fps=15', '-t', String(seconds),
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file]);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    join(fixtures, 'astronaut.png'),
+    '-vf',
+    'scale=256:256,fps=15',
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    file,
+  ]);
   const key = `sucai/customVideo/${user.id}${String(keys).padStart(32, '0')}.mp4`;
   await server.ctx.store.put(key, readFileSync(file), 'video/mp4');
   const work = await ok(

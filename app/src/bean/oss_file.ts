@@ -30,9 +30,7 @@ export class OssFile {
     const count = this.fileNum();
     const group = count >= 2 && this.groupList ? this.groupList : undefined;
     const prefix = group ? `${count}/` : '';
-    const kb = group
-      ? group.reduce((sum, member) => sum + Math.floor(member.size / 1024), 0)
-      : Math.floor(this.size / 1024);
+    const kb = group ? group.reduce((sum, member) => sum + Math.floor(member.size / 1024), 0) : Math.floor(this.size / 1024);
     return kb > 1023 ? `${prefix}${(kb / 1024).toFixed(2)}MB` : `${prefix}${kb}KB`;
   }
 

@@ -1,14 +1,6 @@
 import { asMap, DecodeError, reqStr } from './json_fields';
 
-const TEXT_KEYS = [
-  'accessKeyId',
-  'accessKeySecret',
-  'securityToken',
-  'expiration',
-  'urlPrefix',
-  'bucketName',
-  'stsEndpoint',
-] as const;
+const TEXT_KEYS = ['accessKeyId', 'accessKeySecret', 'securityToken', 'expiration', 'urlPrefix', 'bucketName', 'stsEndpoint'] as const;
 
 /**
  * Temporary object-store credentials. They live only in memory: never stored, and never
@@ -33,7 +25,13 @@ export class OSSStsToken {
     const file = map.file;
     if (!Array.isArray(file)) throw new DecodeError('"file": expected an array');
     const [accessKeyId, accessKeySecret, securityToken, expiration, urlPrefix, bucketName, stsEndpoint] = texts as [
-      string, string, string, string, string, string, string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
     ];
     return new OSSStsToken(accessKeyId, accessKeySecret, securityToken, expiration, urlPrefix, bucketName, stsEndpoint, file);
   }

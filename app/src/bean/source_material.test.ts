@@ -39,11 +39,7 @@ describe('face slots of a scene', () => {
       {},
       [['f1', 'http://oss/sucai/v1.mp4?x-oss-process=video/snapshot,t_2000,m_fast']],
     ],
-    [
-      'an object without a picture on a picture scene takes the picture',
-      { sourceUrl: 'http://oss/sucai/p1.JPG' },
-      [['f1', 'http://oss/sucai/p1.JPG']],
-    ],
+    ['an object without a picture on a picture scene takes the picture', { sourceUrl: 'http://oss/sucai/p1.JPG' }, [['f1', 'http://oss/sucai/p1.JPG']]],
     [
       'an array of three with pictures stays as it is, in order',
       {

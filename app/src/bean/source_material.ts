@@ -1,5 +1,5 @@
-import { FileUtils } from '../utils/file_utils';
 import { JsonUtil } from '../utils/json_utils';
+import { isVideoUrl, videoImgUrl } from '../utils/media_url';
 import { DecodeError, asMap, isJsonMap, optStr, reqStr, type JsonMap } from './json_fields';
 import { SourceTempInfo } from './source_temp_info';
 
@@ -34,7 +34,7 @@ export class MaterialAtlas {
     return items.map((item) => {
       if (!isJsonMap(item)) throw new DecodeError(`face slots: expected objects in "${this.sourceTempInfo}"`);
       const slot: JsonMap = { ...item };
-      slot.templateFaceUrl ??= FileUtils.isVideoUrl(this.sourceUrl) ? FileUtils.videoImgUrl(this.sourceUrl) : this.sourceUrl;
+      slot.templateFaceUrl ??= isVideoUrl(this.sourceUrl) ? videoImgUrl(this.sourceUrl) : this.sourceUrl;
       return SourceTempInfo.fromJson(slot);
     });
   }

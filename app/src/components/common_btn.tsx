@@ -34,12 +34,7 @@ export function CommonBtn({ text, textStyle, onTap, child, margin, width, radius
   };
   return (
     <div style={outer} data-testid="common-btn">
-      <button
-        type="button"
-        disabled={!onTap}
-        onClick={onTap}
-        style={{ ...styles.button, borderRadius: radius, background: backgroundColor ?? 'transparent' }}
-      >
+      <button type="button" disabled={!onTap} onClick={onTap} style={{ ...styles.button, borderRadius: radius, background: backgroundColor ?? 'transparent' }}>
         {child ?? <span style={textStyle}>{text}</span>}
       </button>
     </div>

@@ -18,13 +18,7 @@ export function ListTitleCell({ icon, title, trailing, divider = false, margin, 
   const press = useLongPress(onTap, onLongPress);
   return (
     <div style={{ margin, borderRadius: radius, overflow: 'hidden', background: '#FFFFFF' }}>
-      <div
-        role="button"
-        tabIndex={0}
-        className="ion-activatable k-tappable"
-        style={styles.row}
-        {...press}
-      >
+      <div role="button" tabIndex={0} className="ion-activatable k-tappable" style={styles.row} {...press}>
         <div style={{ ...styles.left, flex: trailing ? '3 1 0%' : '1 1 auto' }}>
           {icon && <span style={styles.icon}>{icon}</span>}
           <span style={styles.title}>{title}</span>

@@ -38,7 +38,13 @@ function lerpNumber(a: number, b: number, t: number): number {
 export function lerpColor(a: string, b: string, t: number): string {
   const pa = parseHex(a);
   const pb = parseHex(b);
-  return `#${pa.map((c, i) => Math.round(lerpNumber(c, pb[i], t)).toString(16).padStart(2, '0')).join('')}`;
+  return `#${pa
+    .map((c, i) =>
+      Math.round(lerpNumber(c, pb[i], t))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
 }
 
 function cssColor(color: string): string {

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { aesEncrypt, errorReply, plainReply } from '../../../server/src/http/envelope.ts';
 import { LoginInfo } from '../bean/login_info';
 import { appConfig } from '../config';
+import { deviceLocale } from '../platform/device_locale';
+import { LocaleTranslation } from '../res/lang/locale_translation';
 import { opened, sealed, sealKeys, startEnvelopeServer, type EnvelopeServer } from '../test/envelope_server';
 import { usePhoneFakes } from '../test/platform_fakes';
-import { globalService } from '../utils/global_service';
+import { appInfo } from '../utils/app_info';
 import { ApiClient, isJsonContentType, joinUrl } from './api_client';
 
 let server: EnvelopeServer;
@@ -48,7 +50,7 @@ describe('URL rules', () => {
 describe('ApiClient over the wire', () => {
   it('seals the body, sends the common headers and opens the reply', async () => {
     phone().secure.set('_keyLoginToken', 'tok-1');
-    Object.assign(globalService, { deviceBrand: 'Xiaomi', version: '1.2.3', versionCode: '45' });
+    Object.assign(appInfo, { deviceBrand: 'Xiaomi', version: '1.2.3', versionCode: '45' });
     server.handle(() => sealed({ token: 'new', userInfo: { id: 'u1', headImg: '[]' } }, '登录成功'));
 
     const result = await client.reqPost('login/loginIn', { deviceId: 'd1' }, LoginInfo.fromJson);
@@ -71,8 +73,21 @@ describe('ApiClient over the wire', () => {
       appcode: 'kavelo',
       'content-type': 'application/json',
     });
-    expect(request!.headers.language).toMatch(/^[a-z]{2}(-[A-Z]{2})?$/);
-    expect(request!.headers.devicelanguage).toBeTruthy();
+  });
+
+  it("sends the app's language and the device's own apart", async () => {
+    // A device language the app has no table for: the app runs in its fallback locale.
+    const restore = deviceLocale.override({ primaryTag: () => 'fr_FR' });
+    try {
+      server.handle(() => sealed(null));
+      await client.reqPost('login/loginOut', { deviceId: 'd1' });
+    } finally {
+      restore();
+    }
+    const { headers } = server.received[0]!;
+    expect(headers.devicelanguage).toBe('fr-FR');
+    expect(headers.language).toBe(LocaleTranslation.fallbackLocale.toLanguageTag());
+    expect(headers.language).not.toBe('fr-FR');
   });
 
   it('sends an empty token header when nobody is logged in', async () => {
@@ -157,9 +172,7 @@ describe('ApiClient over the wire', () => {
     form.append('files', new Blob(['x'.repeat(5000)], { type: 'image/jpeg' }), 'a.jpg');
     const progress: number[] = [];
 
-    const result = await client.reqPost('file/uploadFiles', form, undefined, undefined, (sent, total) =>
-      progress.push(sent / total),
-    );
+    const result = await client.reqPost('file/uploadFiles', form, undefined, undefined, (sent, total) => progress.push(sent / total));
 
     expect(result.data).toEqual([{ url: 'http://x/a.jpg' }]);
     const [request] = server.received;
@@ -199,7 +212,16 @@ describe('queryPage', () => {
     expect([bad.code, bad.msg]).toEqual(['500', 'server error']);
   });
 
-  it('uses the app setting for its base URL when none is given', () => {
-    expect(appConfig.apiBaseUrl).toMatch(/\/kavelo\/$/);
+  it('uses the app setting for its base URL when none is given', async () => {
+    const saved = appConfig.apiBaseUrl;
+    appConfig.apiBaseUrl = server.baseUrl;
+    try {
+      server.handle(() => sealed(null));
+      const result = await new ApiClient().reqPost('login/loginOut', { deviceId: 'd1' });
+      expect(result.isOk()).toBe(true);
+    } finally {
+      appConfig.apiBaseUrl = saved;
+    }
+    expect(server.received.map((r) => r.path)).toEqual(['/kavelo/login/loginOut']);
   });
 });

@@ -68,17 +68,10 @@ export class ApiClient {
     body: Record<string, unknown> = {},
   ): Promise<CResult<PageInfo<T>>> {
     const request = { pageNum, pageSize: PAGE_SIZE, ...body };
-    return this.reqPost(path, request, (payload) =>
-      PageInfo.fromJson(payload, (item) => itemDecoder(item) ?? (item as T)),
-    );
+    return this.reqPost(path, request, (payload) => PageInfo.fromJson(payload, (item) => itemDecoder(item) ?? (item as T)));
   }
 
-  private async send(
-    path: string,
-    data: RequestBody,
-    options: RequestOptions | undefined,
-    uploadProgress: UploadProgress | undefined,
-  ): Promise<ApiResponse> {
+  private async send(path: string, data: RequestBody, options: RequestOptions | undefined, uploadProgress: UploadProgress | undefined): Promise<ApiResponse> {
     let request: ApiRequest = { path, url: joinUrl(this.baseUrl ?? appConfig.apiBaseUrl, path), headers: {}, body: data };
     for (const stage of this.interceptors) if (stage.onRequest) request = await stage.onRequest(request);
     const reply = await post(

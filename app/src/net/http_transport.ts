@@ -63,11 +63,7 @@ function postWithFetch(request: TransportRequest, timeouts: TransportTimeouts): 
     .finally(() => clearTimeout(timer));
 }
 
-function postForm(
-  request: TransportRequest & { body: FormData },
-  timeouts: TransportTimeouts,
-  onProgress?: UploadProgress,
-): Promise<TransportReply> {
+function postForm(request: TransportRequest & { body: FormData }, timeouts: TransportTimeouts, onProgress?: UploadProgress): Promise<TransportReply> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -98,11 +94,7 @@ function postForm(
   });
 }
 
-export function post(
-  request: TransportRequest,
-  timeouts: TransportTimeouts,
-  onProgress?: UploadProgress,
-): Promise<TransportReply> {
+export function post(request: TransportRequest, timeouts: TransportTimeouts, onProgress?: UploadProgress): Promise<TransportReply> {
   const { body } = request;
   return body instanceof FormData && typeof XMLHttpRequest !== 'undefined'
     ? postForm({ ...request, body }, timeouts, onProgress)

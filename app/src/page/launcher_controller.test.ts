@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type BuiltApp } from '../../../server/src/app.ts';
 import { configFromSettings } from '../../../server/src/config.ts';
 import { appConfig } from '../config';
@@ -77,7 +77,16 @@ describe('launcher login loop against the real backend', () => {
   it('keeps retrying while the backend is down, then logs in, stores token and user, and hands over', async () => {
     const port = await freePort();
     appConfig.apiBaseUrl = `http://127.0.0.1:${port}/kavelo/`;
-    const startedAt = Date.now();
+    // Each login attempt's outcome, and when the first one got through.
+    const login = globalService.autoLogin.bind(globalService);
+    let failures = 0;
+    let loggedInAt = 0;
+    const attempts = vi.spyOn(globalService, 'autoLogin').mockImplementation(async () => {
+      const result = await login();
+      if (result.isError()) failures++;
+      else loggedInAt ||= Date.now();
+      return result;
+    });
     let landedAt = 0;
     const landed = new Promise<void>((resolve) => {
       void new LauncherController(() => {
@@ -86,19 +95,20 @@ describe('launcher login loop against the real backend', () => {
       }).start();
     });
 
-    // Down for longer than one retry, so that at least two attempts fail first.
-    await new Promise((resolve) => setTimeout(resolve, LOGIN_RETRY_MS + 500));
+    // Down until two attempts have failed, so that the loop is seen to retry.
+    await vi.waitFor(() => expect(failures).toBeGreaterThanOrEqual(2), { timeout: 3 * LOGIN_RETRY_MS + 2000, interval: 50 });
     expect(landedAt).toBe(0);
     built = await startBackend(port);
     await landed;
+    attempts.mockRestore();
 
     const user = globalService.user!;
     expect(user.id).toBeTruthy();
     const token = phone().secure.get('_keyLoginToken');
     expect(token).toBeTruthy();
     expect(JSON.parse(phone().prefs.get('_keyUserInfo')!)).toEqual(user.toJson());
-    // One second passes between the successful login and the hand-over.
-    expect(landedAt - startedAt).toBeGreaterThan(LOGIN_RETRY_MS + 1500);
+    // One second passes between the successful login and the hand-over (a timer may fire a tick early by the clock).
+    expect(landedAt - loggedInAt).toBeGreaterThanOrEqual(990);
 
     // The stored token now acts for this user: the next call carries it.
     const updated = await globalService.addHeadImage('http://localhost/x/face.jpg');

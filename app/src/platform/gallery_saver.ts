@@ -83,6 +83,4 @@ export const capacitorGallerySaver: GallerySaver = {
   saveFile: saveToGallery,
 };
 
-export const gallerySaver = definePlatform<GallerySaver>(
-  Capacitor.isNativePlatform() ? capacitorGallerySaver : downloadGallerySaver,
-);
+export const gallerySaver = definePlatform<GallerySaver>(Capacitor.isNativePlatform() ? capacitorGallerySaver : downloadGallerySaver);

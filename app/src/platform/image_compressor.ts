@@ -23,12 +23,7 @@ const ATTEMPTS = 5;
  * Scales down, keeping the aspect ratio, until one side reaches its minimum, so neither side
  * falls below it; never scales up.
  */
-export function scaledSize(
-  width: number,
-  height: number,
-  minWidth: number,
-  minHeight: number,
-): { width: number; height: number } {
+export function scaledSize(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } {
   const scale = Math.max(1, Math.min(width / minWidth, height / minHeight));
   return {
     width: Math.max(1, Math.round(width / scale)),
@@ -38,11 +33,7 @@ export function scaledSize(
 
 function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
-      'image/jpeg',
-      quality / 100,
-    );
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality / 100);
   });
 }
 

@@ -305,6 +305,4 @@ export const capacitorFiles: LocalFiles = {
   },
 };
 
-export const localFiles = definePlatform<LocalFiles>(
-  Capacitor.isNativePlatform() ? capacitorFiles : new WebFileStore(),
-);
+export const localFiles = definePlatform<LocalFiles>(Capacitor.isNativePlatform() ? capacitorFiles : new WebFileStore());

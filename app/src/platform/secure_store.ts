@@ -63,10 +63,7 @@ async function masterKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoK
  * key but never read its bytes, and nothing readable by other means (files, devtools' storage
  * views, backups of localStorage) holds a secret in the clear.
  */
-export function webCryptoSecureStore(
-  factory: IDBFactory = indexedDB,
-  subtle: SubtleCrypto = crypto.subtle,
-): SecureStore {
+export function webCryptoSecureStore(factory: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): SecureStore {
   let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
   const open = () => {
     opened ??= (async () => {

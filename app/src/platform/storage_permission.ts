@@ -3,13 +3,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { definePlatform } from './service';
 
 /** Every answer a phone can give to a permission request. */
-export type PermissionAnswer =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+export type PermissionAnswer = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 /** The run-time permission to write pictures and videos to the phone's storage. */
 export interface StoragePermission {
@@ -35,6 +29,4 @@ export const capacitorStoragePermission: StoragePermission = {
   },
 };
 
-export const storagePermission = definePlatform<StoragePermission>(
-  Capacitor.isNativePlatform() ? capacitorStoragePermission : browserStoragePermission,
-);
+export const storagePermission = definePlatform<StoragePermission>(Capacitor.isNativePlatform() ? capacitorStoragePermission : browserStoragePermission);

@@ -22,6 +22,4 @@ export const nativeSystemSettings: SystemSettings = {
   },
 };
 
-export const systemSettings = definePlatform<SystemSettings>(
-  Capacitor.isNativePlatform() ? nativeSystemSettings : browserSystemSettings,
-);
+export const systemSettings = definePlatform<SystemSettings>(Capacitor.isNativePlatform() ? nativeSystemSettings : browserSystemSettings);

@@ -1,10 +1,11 @@
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { type ReactElement, useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { Unknown404Page } from '../page/404_page';
 import { processExit } from '../platform/process_exit';
 import { ENTRY_SEGMENT, type AppRoute, bindIonRouter, navigation } from './navigation';
+import { PageErrorBoundary } from './page_error_boundary';
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
@@ -31,6 +32,11 @@ function NavigationBinding({ routes }: { routes: readonly AppRoute[] }) {
   return null;
 }
 
+/** Each page fails on its own: a render fault shows a page with a way back, the rest of the stack stays. */
+function guarded(page: ReactElement) {
+  return <PageErrorBoundary>{page}</PageErrorBoundary>;
+}
+
 /** The page stack: every named route in table order, unknown paths on the 404 page. */
 export function AppRouterOutlet({ routes }: { routes: readonly AppRoute[] }) {
   return (
@@ -41,9 +47,9 @@ export function AppRouterOutlet({ routes }: { routes: readonly AppRoute[] }) {
           const Page = r.page();
           // The plain name serves a root and an address typed in; each opening has a path of its own (see navigation.ts).
           const opened = `${r.name}${ENTRY_SEGMENT}:id`;
-          return [<Route key={r.name} path={r.name} element={<Page />} />, <Route key={opened} path={opened} element={<Page />} />];
+          return [<Route key={r.name} path={r.name} element={guarded(<Page />)} />, <Route key={opened} path={opened} element={guarded(<Page />)} />];
         })}
-        <Route path="*" element={<Unknown404Page />} />
+        <Route path="*" element={guarded(<Unknown404Page />)} />
       </IonRouterOutlet>
     </IonReactRouter>
   );

@@ -14,7 +14,9 @@ export function lazyPage(load: () => Promise<ComponentType>): () => ComponentTyp
       const loading: Promise<ComponentType> = load().then(
         (page) => {
           // Marked the way React reads a settled promise, so a page loaded beforehand renders without suspending.
-          Object.assign(loading, { status: 'fulfilled', value: page });
+          const marked: Promise<ComponentType> & { status?: string; value?: ComponentType } = loading;
+          marked.status = 'fulfilled';
+          marked.value = page;
           return page;
         },
         (error: unknown) => {

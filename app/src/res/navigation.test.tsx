@@ -94,7 +94,9 @@ describe('system back key', () => {
   function pressBack() {
     const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
     document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }) } }),
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }) },
+      }),
     );
     // Ionic runs the highest priority first; each may hand over to the next.
     handlers.sort((a, b) => b.priority - a.priority);

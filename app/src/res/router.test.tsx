@@ -16,4 +16,3 @@ describe('route table', () => {
     expect(byName('/webView')).toMatchObject({ transition: 'default', argument: 'WebPage' });
   });
 });
-

@@ -15,7 +15,8 @@ const route = (name: string, page: () => ComponentType, transition: RouteTransit
   argument,
 });
 
-/** Every named route, in registration order. */
+/** Every named route, in registration order; one line each, so that it reads as a table. */
+// prettier-ignore
 export const appRoutes: readonly AppRoute[] = [
   route(launcherRoute, () => LauncherPage, 'default'),
   route(unknownRoute, () => Unknown404Page, 'default'),

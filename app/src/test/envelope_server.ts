@@ -61,7 +61,7 @@ export async function startEnvelopeServer(): Promise<EnvelopeServer> {
     }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', async () => {
+    const respond = async () => {
       const request: Received = { path: req.url ?? '', headers: req.headers, raw: Buffer.concat(chunks).toString('utf8') };
       received.push(request);
       const reply = await handler(request);
@@ -70,6 +70,12 @@ export async function startEnvelopeServer(): Promise<EnvelopeServer> {
       const contentType = reply.contentType ?? (reply.json === undefined ? 'text/plain' : 'application/json; charset=utf-8');
       res.writeHead(reply.status ?? 200, { ...cors, 'Content-Type': contentType });
       res.end(reply.status === 204 ? undefined : body);
+    };
+    // A handler that throws answers 500 with its message, so that the test sees it instead of hanging.
+    req.on('end', () => {
+      respond().catch((error: unknown) => {
+        res.writeHead(500, { ...cors, 'Content-Type': 'text/plain' }).end(String(error));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

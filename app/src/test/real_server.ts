@@ -6,9 +6,7 @@ import { appConfig } from '../config';
  * Starts the real backend in-process, sealing with the app's own keys, and points the app's API and
  * object-store settings at it; `restore` puts the settings back and stops the server.
  */
-export async function startRealServer(
-  overrides: Partial<ServerConfig> = {},
-): Promise<{ server: TestServer; restore: () => Promise<void> }> {
+export async function startRealServer(overrides: Partial<ServerConfig> = {}): Promise<{ server: TestServer; restore: () => Promise<void> }> {
   const saved = { ...appConfig };
   const server = await startTestServer({
     requestKey: appConfig.requestKey,

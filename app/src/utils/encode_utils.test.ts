@@ -70,15 +70,12 @@ describe('sealing agrees with the server and with OpenSSL', () => {
     expect(a.sign).toMatch(/^[0-9A-F]{32}$/);
   });
 
-  it.each(['source/addSourceMaterial', '/source/addAiTemplate'])(
-    '%s sends its body as a JSON object, signed over the sealed form',
-    (path) => {
-      const body = { sourceName: '模板', sourceUrl: ['http://a/b.mp4'] };
-      const envelope = ApiIntercept.enFormData(body, path);
-      expect(envelope.data).toEqual(body);
-      expect(openRequest(sealKeys, envelope, true)).toEqual(body);
-    },
-  );
+  it.each(['source/addSourceMaterial', '/source/addAiTemplate'])('%s sends its body as a JSON object, signed over the sealed form', (path) => {
+    const body = { sourceName: '模板', sourceUrl: ['http://a/b.mp4'] };
+    const envelope = ApiIntercept.enFormData(body, path);
+    expect(envelope.data).toEqual(body);
+    expect(openRequest(sealKeys, envelope, true)).toEqual(body);
+  });
 
   it('md5 and the empty-text rules', () => {
     expect(EncodeUtils.md5Encode('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');

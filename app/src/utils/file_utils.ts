@@ -1,34 +1,12 @@
 import { KLoading } from '../components/dialog/k_loading';
 import { fileApi } from '../net/api/file_api';
 import { gallerySaver, type GallerySaveResult } from '../platform/gallery_saver';
-import { imageCompressor } from '../platform/image_compressor';
 import { localFiles, parentPath } from '../platform/local_files';
+import { CacheFiles } from './cache_files';
 import { PermissionUtils } from './permission_utils';
-import { RandomUtil } from './random_utils';
+import { extensionOf, isImageUrl, isVideoUrl, videoImgUrl } from './media_url';
 
-const IMAGE_EXTENSIONS = new Set([
-  'jpg', 'png', 'tif', 'gif', 'pcx', 'tga', 'exif', 'wmf', 'jpeg', 'webp', 'fpx',
-  'svg', 'psd', 'cdr', 'pcd', 'dxf', 'ufo', 'eps', 'ai', 'bmp', 'raw',
-]);
-const VIDEO_EXTENSIONS = new Set(['mp4', 'flv', 'avi', 'rm', 'rmvb', 'wmv', 'mov']);
-
-/** The object store's still-frame processing; a URL ending so shows a picture. */
-const SNAPSHOT_END = 'm_fast';
-
-const COMPRESS_QUALITY = 80;
-const COMPRESS_MIN_WIDTH = 1280;
-const COMPRESS_MIN_HEIGHT = 1920;
-
-/**
- * The extension of a URL or path: the text after the last "." of its last path segment, with
- * any query or fragment left out; "" when that segment has no ".".
- */
-export function extensionOf(text: string): string {
-  const path = text.split(/[?#]/, 1)[0]!;
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  const dot = segment.lastIndexOf('.');
-  return dot < 0 ? '' : segment.slice(dot + 1);
-}
+export { extensionOf };
 
 function downloadProgress(received: number, total: number): void {
   KLoading.showProgress(total > 0 ? Math.min(received / total, 1) : 0);
@@ -41,79 +19,19 @@ function reportSaved(result: GallerySaveResult | undefined): void {
 
 /** Local folders and file names, compression, media URL kinds and saving to the gallery. */
 export class FileUtils {
-  static cacheDirPath(): Promise<string> {
-    return localFiles.current.cacheDir();
-  }
+  // Folders, names and compression live in cache_files.ts, which the file API uses too.
+  static readonly cacheDirPath = CacheFiles.cacheDirPath;
+  static readonly createUseFileDir = CacheFiles.createUseFileDir;
+  static readonly compressDirPath = CacheFiles.compressDirPath;
+  static readonly getNewFileName = CacheFiles.getNewFileName;
+  static readonly buildFilePath = CacheFiles.buildFilePath;
+  static readonly buildCacheFilePath = CacheFiles.buildCacheFilePath;
+  static readonly compressImage = CacheFiles.compressImage;
 
-  /** The folder of files downloaded for saving, created when missing. */
-  static createUseFileDir(): Promise<string> {
-    return FileUtils.cacheSubDir('use');
-  }
-
-  /** The folder of photos compressed before upload, created when missing. */
-  static compressDirPath(): Promise<string> {
-    return FileUtils.cacheSubDir('compress');
-  }
-
-  private static async cacheSubDir(name: string): Promise<string> {
-    const dir = FileUtils.buildFilePath(await FileUtils.cacheDirPath(), name);
-    await localFiles.current.makeDir(dir);
-    return dir;
-  }
-
-  /** The time in milliseconds, "_" and 8 random letters or digits, e.g. 1718000000000_aB3dE9xQ. */
-  static getNewFileName(): string {
-    return `${Date.now()}_${RandomUtil.randomBit()}`;
-  }
-
-  static buildFilePath(dir: string, name: string): string {
-    return `${dir}/${name}`;
-  }
-
-  /**
-   * A new file in the use folder with the extension of the URL's path. A URL without one gives
-   * a name without one: its query or host must not end up inside a file name.
-   */
-  static async buildCacheFilePath(url: string): Promise<string> {
-    const extension = extensionOf(url);
-    const name = FileUtils.getNewFileName() + (extension ? `.${extension}` : '');
-    return FileUtils.buildFilePath(await FileUtils.createUseFileDir(), name);
-  }
-
-  /**
-   * A JPEG copy at quality 80, scaled down toward 1280 x 1920, upright and without EXIF data.
-   * A failed compression never stops an upload: the original path is given back instead.
-   */
-  static async compressImage(path: string): Promise<string> {
-    try {
-      const target = FileUtils.buildFilePath(await FileUtils.compressDirPath(), `${FileUtils.getNewFileName()}.jpeg`);
-      const compressed = await imageCompressor.current.compress(path, target, {
-        quality: COMPRESS_QUALITY,
-        minWidth: COMPRESS_MIN_WIDTH,
-        minHeight: COMPRESS_MIN_HEIGHT,
-      });
-      return compressed ?? path;
-    } catch (error) {
-      console.debug('compress failed:', error);
-      return path;
-    }
-  }
-
-  /** By the path's extension, without regard to case; a snapshot URL is a picture. */
-  static isImageUrl(text: string): boolean {
-    return text.endsWith(SNAPSHOT_END) || IMAGE_EXTENSIONS.has(extensionOf(text).toLowerCase());
-  }
-
-  /** By the path's extension, without regard to case; a snapshot URL is not a video. */
-  static isVideoUrl(text: string): boolean {
-    if (text.endsWith(SNAPSHOT_END)) return false;
-    return VIDEO_EXTENSIONS.has(extensionOf(text).toLowerCase());
-  }
-
-  /** The object store's still picture of a video at `duration` milliseconds. */
-  static videoImgUrl(url: string, duration = 2000): string {
-    return `${url}?x-oss-process=video/snapshot,t_${duration},${SNAPSHOT_END}`;
-  }
+  // The URL kinds live in media_url.ts, a leaf that record decoders use too.
+  static readonly isImageUrl = isImageUrl;
+  static readonly isVideoUrl = isVideoUrl;
+  static readonly videoImgUrl = videoImgUrl;
 
   /** Empties and removes the cache directory; it is made again when needed. */
   static clearCache(): Promise<boolean> {

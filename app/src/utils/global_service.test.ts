@@ -62,7 +62,10 @@ describe('login and logout', () => {
   it('autoLogin sends the device ID and stores the token (secure store) and the user (preferences)', async () => {
     server.handle(() => sealed({ token: 'tok-9', userInfo: { id: 'u1', headImg: '[]' } }));
     const seen: Array<string | undefined> = [];
-    const stop = reaction(() => globalService.user?.id, (id) => seen.push(id));
+    const stop = reaction(
+      () => globalService.user?.id,
+      (id) => seen.push(id),
+    );
 
     const result = await globalService.autoLogin();
     stop();
@@ -105,7 +108,13 @@ describe('head images', () => {
     ['add to a bare URL', 'http://s/old.jpg', (u: string) => globalService.addHeadImage(u), 'http://s/new.jpg', ['http://s/new.jpg', 'http://s/old.jpg']],
     ['add to 6 drops the oldest', JSON.stringify(urls(6)), (u: string) => globalService.addHeadImage(u), 'http://s/new.jpg', ['http://s/new.jpg', ...urls(5)]],
     ['add to 5 keeps all', JSON.stringify(urls(5)), (u: string) => globalService.addHeadImage(u), 'http://s/new.jpg', ['http://s/new.jpg', ...urls(5)]],
-    ['move to the front', JSON.stringify(urls(3)), (u: string) => globalService.moveHeadImage(u), 'http://s/3.jpg', ['http://s/3.jpg', 'http://s/1.jpg', 'http://s/2.jpg']],
+    [
+      'move to the front',
+      JSON.stringify(urls(3)),
+      (u: string) => globalService.moveHeadImage(u),
+      'http://s/3.jpg',
+      ['http://s/3.jpg', 'http://s/1.jpg', 'http://s/2.jpg'],
+    ],
     ['move an absent URL inserts it', JSON.stringify(urls(2)), (u: string) => globalService.moveHeadImage(u), 'http://s/x.jpg', ['http://s/x.jpg', ...urls(2)]],
     ['remove', JSON.stringify(urls(3)), (u: string) => globalService.removeHeadImage(u), 'http://s/2.jpg', ['http://s/1.jpg', 'http://s/3.jpg']],
     ['remove an absent URL sends the list unchanged', JSON.stringify(urls(2)), (u: string) => globalService.removeHeadImage(u), 'http://s/x.jpg', urls(2)],

@@ -6,6 +6,7 @@ import type { User } from '../bean/user';
 import { loginApi } from '../net/api/login_api';
 import { systemConfigApi } from '../net/api/system_config_api';
 import { userApi } from '../net/api/user_api';
+import { appInfo } from './app_info';
 import { DeviceUtils } from './device_utils';
 import { PrefsData } from './prefs_data';
 import { prefsUtils } from './prefs_utils';
@@ -16,15 +17,24 @@ const MAX_HEAD_IMAGES = 6;
 /** The session: device identity, the current user and the server's configuration. */
 export class GlobalService {
   deviceId = '';
-  deviceBrand = '';
-  version = '';
-  versionCode = '';
   /** Views that read it rebuild when it changes. */
   user: User | undefined = undefined;
   sysConfigs: SystemConfig[] = [];
 
   constructor() {
     makeObservable(this, { user: observableRef, setUser: action });
+  }
+
+  get deviceBrand(): string {
+    return appInfo.deviceBrand;
+  }
+
+  get version(): string {
+    return appInfo.version;
+  }
+
+  get versionCode(): string {
+    return appInfo.versionCode;
   }
 
   get userId(): string {
@@ -40,9 +50,10 @@ export class GlobalService {
 
   async initConfig(): Promise<void> {
     this.deviceId = await DeviceUtils.getDeviceId();
-    this.deviceBrand = await DeviceUtils.deviceModel();
-    this.version = await DeviceUtils.version();
-    this.versionCode = await DeviceUtils.versionNumber();
+    // Every request's headers carry these (header_intercept.ts reads them there).
+    appInfo.deviceBrand = await DeviceUtils.deviceModel();
+    appInfo.version = await DeviceUtils.version();
+    appInfo.versionCode = await DeviceUtils.versionNumber();
   }
 
   /** Logs in with the device ID; on success the token and the user are stored. */

@@ -32,9 +32,7 @@ const PREFIX = () => OssUtils.urlPrefix();
 const url = (key: string) => PREFIX() + key;
 const listing = (...entries: Array<[string, number]>) =>
   '<?xml version="1.0" encoding="UTF-8"?>\n<ListBucketResult><Name>veyani</Name><Prefix>p/</Prefix>' +
-  entries
-    .map(([key, size]) => `<Contents><Key>${key}</Key><Size>${size}</Size><Owner><ID>1</ID></Owner></Contents>`)
-    .join('') +
+  entries.map(([key, size]) => `<Contents><Key>${key}</Key><Size>${size}</Size><Owner><ID>1</ID></Owner></Contents>`).join('') +
   '</ListBucketResult>';
 const deleted = (...keys: string[]) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<DeleteResult>${keys.map((k) => `<Deleted><Key>${k}</Key></Deleted>`).join('')}</DeleteResult>`;
@@ -95,9 +93,7 @@ describe('client and credentials', () => {
   it('signs every request with the temporary credentials', async () => {
     await OssUtils.putObjByte(new Uint8Array([1]), 'sucai/a.png');
     const [call] = ossCalls;
-    expect(call!.headers.authorization).toMatch(
-      /^OSS4-HMAC-SHA256 Credential=STS\.key\/\d{8}\/cn-hangzhou\/oss\/aliyun_v4_request,Signature=[0-9a-f]{64}$/,
-    );
+    expect(call!.headers.authorization).toMatch(/^OSS4-HMAC-SHA256 Credential=STS\.key\/\d{8}\/cn-hangzhou\/oss\/aliyun_v4_request,Signature=[0-9a-f]{64}$/);
     expect(call!.headers['x-oss-security-token']).toBe('token');
     expect(stsCalls).toBe(0);
   });
@@ -178,7 +174,13 @@ describe('copyFile', () => {
 
 describe('deleteFile', () => {
   const keys = ['a.jpg', 'b.jpg', 'origin.jpg'].map((n) => `sucai/vybackup/image/group7/${n}`);
-  const groupOf = (name?: string) => new OssFile('', 0, keys.map((k) => new OssFile(url(k), 1)), name);
+  const groupOf = (name?: string) =>
+    new OssFile(
+      '',
+      0,
+      keys.map((k) => new OssFile(url(k), 1)),
+      name,
+    );
 
   it('deletes every member of a group and the group folder object', async () => {
     ossReply = (call) => (call.method === 'POST' ? { status: 200, body: deleted(...requestedKeys(call.body)) } : { status: 204 });
@@ -221,7 +223,11 @@ describe('getFileList', () => {
     [
       'several Contents, folder markers included',
       listing(['p/', 0], ['p/a &amp; b.jpg', 500000], ['p/中.mp4', 5000000]),
-      [['p/', 0], ['p/a & b.jpg', 500000], ['p/中.mp4', 5000000]],
+      [
+        ['p/', 0],
+        ['p/a & b.jpg', 500000],
+        ['p/中.mp4', 5000000],
+      ],
     ],
   ])('reads a reply with %s', async (_, body, expected) => {
     ossReply = () => ({ status: 200, body });

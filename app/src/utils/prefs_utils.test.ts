@@ -66,11 +66,7 @@ describe('PrefsUtils', () => {
     expect(await prefs.setStrList('l', ['x', 'y'])).toBe(true);
     expect([prefs.getStr('s'), prefs.getObjMap('m'), prefs.getStrList('l')]).toEqual(['v', { a: 1 }, ['x', 'y']]);
     expect(phone().prefs.get('m')).toBe('{"a":1}');
-    expect([prefs.getObjMap('damaged'), prefs.getObjMap('array'), prefs.getObjMap('absent')]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([prefs.getObjMap('damaged'), prefs.getObjMap('array'), prefs.getObjMap('absent')]).toEqual([undefined, undefined, undefined]);
   });
 });
 
@@ -79,7 +75,12 @@ describe('PrefsData', () => {
     expect(await PrefsData.getLoginToken()).toBe('');
     await PrefsData.setLoginToken('tok');
     await PrefsData.setDeviceId('dev');
-    expect(phone().secure).toEqual(new Map([['_keyLoginToken', 'tok'], ['_keyDeviceId', 'dev']]));
+    expect(phone().secure).toEqual(
+      new Map([
+        ['_keyLoginToken', 'tok'],
+        ['_keyDeviceId', 'dev'],
+      ]),
+    );
     expect(phone().prefs.size).toBe(0);
     expect([await PrefsData.getLoginToken(), await PrefsData.getDeviceId()]).toEqual(['tok', 'dev']);
   });

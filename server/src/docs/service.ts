@@ -3,9 +3,7 @@ import { DOCUMENT_FILES, html, page } from './layout.ts';
 
 /** 联系我们: the contact address and the ways to send feedback or a contribution from the app. */
 export function customerService(f: DocumentFacts): string {
-  const email = f.contactEmail
-    ? html`<div class="card">联系邮箱：<a href="mailto:${f.contactEmail}">${f.contactEmail}</a></div>`
-    : html``;
+  const email = f.contactEmail ? html`<div class="card">联系邮箱：<a href="mailto:${f.contactEmail}">${f.contactEmail}</a></div>` : html``;
   return page(
     '联系我们',
     html`<p>遇到问题或有建议，欢迎告诉我们，我们会通过您留下的手机号或邮箱回复。</p>

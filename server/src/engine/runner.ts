@@ -151,9 +151,7 @@ export class JobRunner {
     return this.db
       .updateTable('jobs')
       .set((eb) => ({ state: 'running', claimed_by: this.id, claimed_at: now, heartbeat_at: now, attempts: eb('attempts', '+', 1), progress: 0 }))
-      .where('id', '=', (eb) =>
-        eb.selectFrom('jobs').select('id').where('state', '=', 'queued').where('kind', 'in', kinds).orderBy('id').limit(1),
-      )
+      .where('id', '=', (eb) => eb.selectFrom('jobs').select('id').where('state', '=', 'queued').where('kind', 'in', kinds).orderBy('id').limit(1))
       .where('state', '=', 'queued')
       .returningAll()
       .executeTakeFirst();
@@ -189,9 +187,23 @@ export class JobRunner {
     this.onStop.add(onStop);
     const timer = setTimeout(() => abort.abort(new JobTimeout()), this.config.jobTimeoutMs);
     const heartbeat = setInterval(() => {
-      this.db.updateTable('jobs').set({ heartbeat_at: new Date().toISOString() }).where('id', '=', job.id).where('claimed_by', '=', this.id).execute().catch(() => undefined);
+      this.db
+        .updateTable('jobs')
+        .set({ heartbeat_at: new Date().toISOString() })
+        .where('id', '=', job.id)
+        .where('claimed_by', '=', this.id)
+        .execute()
+        .catch(() => undefined);
     }, this.heartbeatMs);
-    const ctx: MakerContext = { db: this.db, store: this.store, config: this.config, faces: () => this.faces(), tempDir, signal: abort.signal, progress: progressWriter(this.db, job.id, this.id) };
+    const ctx: MakerContext = {
+      db: this.db,
+      store: this.store,
+      config: this.config,
+      faces: () => this.faces(),
+      tempDir,
+      signal: abort.signal,
+      progress: progressWriter(this.db, job.id, this.id),
+    };
     try {
       const making = maker.make(payload as never, ctx);
       // After a time-out the maker may still end (or fail) later; that outcome is no longer anyone's.
@@ -239,7 +251,13 @@ export class JobRunner {
    * process): only the run that holds the claim may end the job or delete anything.
    */
   private async holdsClaim(job: JobRow): Promise<boolean> {
-    const row = await this.db.selectFrom('jobs').select('id').where('id', '=', job.id).where('claimed_by', '=', this.id).where('state', '=', 'running').executeTakeFirst();
+    const row = await this.db
+      .selectFrom('jobs')
+      .select('id')
+      .where('id', '=', job.id)
+      .where('claimed_by', '=', this.id)
+      .where('state', '=', 'running')
+      .executeTakeFirst();
     return row !== undefined;
   }
 

@@ -46,7 +46,9 @@ export async function serveApp(app: FastifyInstance, config: ServerConfig, sampl
       // The build writes .br and .gz copies beside its text files; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlOf(path)),
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', cacheControlOf(path));
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -28,7 +28,10 @@ export function aesDecrypt(sealed: string, key: string): string {
 }
 
 export function signOf(keys: SealKeys, sealedText: string, random: string): string {
-  return createHash('md5').update(keys.signSalt + sealedText + random, 'utf8').digest('hex').toUpperCase();
+  return createHash('md5')
+    .update(keys.signSalt + sealedText + random, 'utf8')
+    .digest('hex')
+    .toUpperCase();
 }
 
 function sameText(a: string, b: string): boolean {

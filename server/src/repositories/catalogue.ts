@@ -1,12 +1,4 @@
-import type {
-  AiTemplatesTable,
-  AnimeFormatsTable,
-  AtlasesTable,
-  FaceSlotsTable,
-  LabelsTable,
-  MaterialsTable,
-  Plate,
-} from './catalogue_tables.ts';
+import type { AiTemplatesTable, AnimeFormatsTable, AtlasesTable, FaceSlotsTable, LabelsTable, MaterialsTable, Plate } from './catalogue_tables.ts';
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { compiledOnce, type Param } from './compiled_query.ts';
 import { compiledPage, type Page } from './paging.ts';
@@ -46,8 +38,7 @@ export async function withScenes(db: Kysely<Database>, materials: MaterialRow[])
   let scene: { atlas: AtlasRow; slots: FaceSlotRow[] } | undefined;
   for (const row of joined) {
     if (scene?.atlas.id !== row.id) {
-      const { slot_id, template_face_id, template_face_url, slot_sort, face_x, face_y, face_w, face_h, face_descriptor, ...atlas } =
-        row;
+      const { slot_id, template_face_id, template_face_url, slot_sort, face_x, face_y, face_w, face_h, face_descriptor, ...atlas } = row;
       scene = { atlas, slots: [] };
       const list = scenesOf.get(atlas.material_id) ?? [];
       if (list.length === 0) scenesOf.set(atlas.material_id, list);
@@ -72,17 +63,20 @@ export async function withScenes(db: Kysely<Database>, materials: MaterialRow[])
 }
 
 /** Scenes of a list of templates (a JSON array of IDs, so the SQL text stays one) with their slots in order. */
-const scenesQuery = compiledOnce<{ ids: string }, AtlasRow & {
-  slot_id: number | null;
-  template_face_id: string | null;
-  template_face_url: string | null;
-  slot_sort: number | null;
-  face_x: number | null;
-  face_y: number | null;
-  face_w: number | null;
-  face_h: number | null;
-  face_descriptor: string | null;
-}>((db, param) =>
+const scenesQuery = compiledOnce<
+  { ids: string },
+  AtlasRow & {
+    slot_id: number | null;
+    template_face_id: string | null;
+    template_face_url: string | null;
+    slot_sort: number | null;
+    face_x: number | null;
+    face_y: number | null;
+    face_w: number | null;
+    face_h: number | null;
+    face_descriptor: string | null;
+  }
+>((db, param) =>
   db
     .selectFrom('atlases')
     .leftJoin('face_slots', 'face_slots.atlas_id', 'atlases.id')
@@ -105,13 +99,7 @@ const scenesQuery = compiledOnce<{ ids: string }, AtlasRow & {
     .orderBy('face_slots.id'),
 );
 
-export function materialsOfLabel(
-  db: Kysely<Database>,
-  labelId: string,
-  plate: 'VIDEO' | 'IMAGE',
-  offset: number,
-  limit: number,
-): Promise<Page<MaterialRow>> {
+export function materialsOfLabel(db: Kysely<Database>, labelId: string, plate: 'VIDEO' | 'IMAGE', offset: number, limit: number): Promise<Page<MaterialRow>> {
   return materialsPage(db, { labelId, plate }, offset, limit);
 }
 
@@ -129,12 +117,7 @@ export function findMaterial(db: Kysely<Database>, id: number): Promise<Material
   return db.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function aiTemplatesOfLabel(
-  db: Kysely<Database>,
-  labelId: string,
-  offset: number,
-  limit: number,
-): Promise<Page<AiTemplateRow>> {
+export function aiTemplatesOfLabel(db: Kysely<Database>, labelId: string, offset: number, limit: number): Promise<Page<AiTemplateRow>> {
   return aiTemplatesPage(db, { labelId }, offset, limit);
 }
 
@@ -161,12 +144,7 @@ export async function findScene(
   materialId: number,
   sourceTempId: string,
 ): Promise<{ atlas: AtlasRow; slots: FaceSlotRow[] } | undefined> {
-  const atlas = await db
-    .selectFrom('atlases')
-    .selectAll()
-    .where('material_id', '=', materialId)
-    .where('source_temp_id', '=', sourceTempId)
-    .executeTakeFirst();
+  const atlas = await db.selectFrom('atlases').selectAll().where('material_id', '=', materialId).where('source_temp_id', '=', sourceTempId).executeTakeFirst();
   if (!atlas) return undefined;
   const slots = await db.selectFrom('face_slots').selectAll().where('atlas_id', '=', atlas.id).orderBy('sort').execute();
   return { atlas, slots };

@@ -18,23 +18,12 @@ export async function removeCollection(db: Kysely<Database>, userId: string, mat
 }
 
 export async function isCollected(db: Kysely<Database>, userId: string, materialId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('collections')
-    .select('material_id')
-    .where('user_id', '=', userId)
-    .where('material_id', '=', materialId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('collections').select('material_id').where('user_id', '=', userId).where('material_id', '=', materialId).executeTakeFirst();
   return row !== undefined;
 }
 
 /** The user's collected templates of one plate, most recently collected first. */
-export function collectionsOfUser(
-  db: Kysely<Database>,
-  userId: string,
-  plate: 'VIDEO' | 'IMAGE',
-  offset: number,
-  limit: number,
-): Promise<Page<MaterialRow>> {
+export function collectionsOfUser(db: Kysely<Database>, userId: string, plate: 'VIDEO' | 'IMAGE', offset: number, limit: number): Promise<Page<MaterialRow>> {
   return collectionsPage(db, { userId, plate }, offset, limit);
 }
 

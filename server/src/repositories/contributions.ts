@@ -5,7 +5,6 @@ export async function insertContribution(db: Kysely<Database>, row: Insertable<C
   await db.insertInto('contributions').values(row).execute();
 }
 
-
 export async function insertFeedback(db: Kysely<Database>, row: Insertable<FeedbackTable>): Promise<void> {
   await db.insertInto('feedback').values(row).execute();
 }

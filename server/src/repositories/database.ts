@@ -43,7 +43,7 @@ export async function openDatabase(
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
-    throw error;
+    throw error instanceof Error ? error : new Error(String(error));
   }
   return db;
 }

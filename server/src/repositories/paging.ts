@@ -8,7 +8,6 @@ export interface Page<T> {
   rows: T[];
 }
 
-
 /**
  * A paged read, compiled once: `base` names the rows found (tables and conditions) and `select` the columns and
  * the order, which must be total (end on a unique column) so that pages neither repeat nor skip rows. A page and
@@ -25,9 +24,7 @@ export function compiledPage<A extends Record<string, unknown>, TB extends keyof
       .limit(param('limit'))
       .offset(param('offset')),
   );
-  const countQuery = compiledOnce<A, { total: number }>((db, param) =>
-    base(db, param).select((eb) => eb.fn.countAll<number>().as('total')),
-  );
+  const countQuery = compiledOnce<A, { total: number }>((db, param) => base(db, param).select((eb) => eb.fn.countAll<number>().as('total')));
   return async (db, args, offset, limit) => {
     const found = await rowsQuery(db, { ...args, offset, limit } as Window);
     if (found.length === 0) {

@@ -8,10 +8,7 @@ export function findUserByDeviceId(db: Kysely<Database>, deviceId: string): Prom
 }
 
 /** Adds the user unless one with the same device ID exists (two first logins may race). */
-export async function insertUserIfAbsent(
-  db: Kysely<Database>,
-  user: { id: string; deviceId: string; createdAt: string },
-): Promise<void> {
+export async function insertUserIfAbsent(db: Kysely<Database>, user: { id: string; deviceId: string; createdAt: string }): Promise<void> {
   await db
     .insertInto('users')
     .values({ id: user.id, device_id: user.deviceId, created_at: user.createdAt })

@@ -33,7 +33,11 @@ export function worksOfUser(db: Kysely<Database>, userId: string, offset: number
 
 const worksPage = compiledPage(
   (db, param: Param<{ userId: string }>) => db.selectFrom('works').where('user_id', '=', param('userId')),
-  (q) => q.selectAll().orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc'),
+  (q) =>
+    q
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy(sql`rowid`, 'desc'),
 );
 
 export function findWork(db: Kysely<Database>, id: string): Promise<WorkRow | undefined> {
@@ -66,9 +70,7 @@ export async function productionOf(db: Kysely<Database>, workIds: readonly strin
     .where('jobs.work_id', 'in', workIds)
     .where('jobs.state', 'in', ['queued', 'running'])
     .execute();
-  return new Map(
-    rows.map((row) => [row.work_id, { state: row.state as WorkProduction['state'], progress: row.progress, ahead: Number(row.ahead ?? 0) }]),
-  );
+  return new Map(rows.map((row) => [row.work_id, { state: row.state as WorkProduction['state'], progress: row.progress, ahead: Number(row.ahead ?? 0) }]));
 }
 
 /** The user's own works among `ids`. */

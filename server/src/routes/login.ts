@@ -9,9 +9,7 @@ const deviceBody = {
 } as const;
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
-  sealedPost<{ deviceId: string }>(app, ctx, 'login/loginIn', { access: 'public', schema: deviceBody }, (body) =>
-    ctx.login.login(body.deviceId),
-  );
+  sealedPost<{ deviceId: string }>(app, ctx, 'login/loginIn', { access: 'public', schema: deviceBody }, (body) => ctx.login.login(body.deviceId));
   sealedPost<{ deviceId: string }>(app, ctx, 'login/loginOut', { access: 'user', schema: deviceBody }, (body, { user }) =>
     ctx.account.cancel(user, body.deviceId),
   );

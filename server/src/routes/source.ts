@@ -34,9 +34,7 @@ export function registerSourceRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
     (body) => ctx.catalogue.materials(body),
   );
-  sealedPost<{ sourceId: string }>(app, ctx, 'source/get', { access: 'user', schema: bySourceId }, (body) =>
-    ctx.catalogue.material(body.sourceId),
-  );
+  sealedPost<{ sourceId: string }>(app, ctx, 'source/get', { access: 'user', schema: bySourceId }, (body) => ctx.catalogue.material(body.sourceId));
   sealedPost<PageRequest & { sourceLabelId: string }>(
     app,
     ctx,

@@ -15,7 +15,7 @@ export interface DemoCatalogue {
 
 type UrlOf = (file: SeedFile) => string;
 /** A scene: its media, and the faces in it from left to right. */
-type SceneSpec = { media: Promise<SeedFile>; faces: [FaceName, Grade][] };
+type DemoScene = { media: Promise<SeedFile>; faces: [FaceName, Grade][] };
 
 const LABELS: Insertable<LabelsTable>[] = [
   { id: 'V01', label_name: '热门推荐', source_plate: 'VIDEO', sort: 0 },
@@ -29,24 +29,68 @@ const LABELS: Insertable<LabelsTable>[] = [
 ];
 
 const HOT_NAMES = [
-  '星空漫步', '晨光微笑', '蓝色梦境', '海风轻拂', '城市霓虹', '秋日私语', '午后阳光', '追光少年',
-  '时光旅人', '银河之约', '暖冬故事', '花开半夏', '云端漫游', '夜色温柔', '青春纪念', '远方来信',
-  '月光奏鸣', '清风徐来', '旧日胶片', '梦回长安', '冰雪奇缘', '樱花季节', '极光之夜', '向阳而生',
+  '星空漫步',
+  '晨光微笑',
+  '蓝色梦境',
+  '海风轻拂',
+  '城市霓虹',
+  '秋日私语',
+  '午后阳光',
+  '追光少年',
+  '时光旅人',
+  '银河之约',
+  '暖冬故事',
+  '花开半夏',
+  '云端漫游',
+  '夜色温柔',
+  '青春纪念',
+  '远方来信',
+  '月光奏鸣',
+  '清风徐来',
+  '旧日胶片',
+  '梦回长安',
+  '冰雪奇缘',
+  '樱花季节',
+  '极光之夜',
+  '向阳而生',
 ];
 
 /** The demo catalogue: every picture made from the two portraits, every URL one of our own. */
 export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Promise<DemoCatalogue> {
   const videos = {
-    astronaut: { media: maker.video('astronaut-zoom', 'astronaut', 'natural', 'zoomIn', 'sine=frequency=440:sample_rate=44100'), cover: maker.videoCover('astronaut-zoom', 'astronaut', 'natural'), faces: [['astronaut', 'natural']] },
-    hopper: { media: maker.video('hopper-pan', 'hopper', 'natural', 'pan', 'anoisesrc=color=pink:amplitude=0.05:sample_rate=44100'), cover: maker.videoCover('hopper-pan', 'hopper', 'natural'), faces: [['hopper', 'natural']] },
-    astronautCool: { media: maker.video('astronaut-cool', 'astronaut', 'cool', 'zoomOut', 'sine=frequency=330:sample_rate=44100'), cover: maker.videoCover('astronaut-cool', 'astronaut', 'cool'), faces: [['astronaut', 'cool']] },
-    hopperWarm: { media: maker.video('hopper-warm', 'hopper', 'warm', 'zoomIn', 'sine=frequency=523:sample_rate=44100'), cover: maker.videoCover('hopper-warm', 'hopper', 'warm'), faces: [['hopper', 'warm']] },
-    pair: { media: maker.pairVideo('pair-zoom', 'natural'), cover: maker.pair('natural'), faces: [['astronaut', 'natural'], ['hopper', 'natural']] },
-  } satisfies Record<string, SceneSpec & { cover: Promise<SeedFile> }>;
+    astronaut: {
+      media: maker.video('astronaut-zoom', 'astronaut', 'natural', 'zoomIn', 'sine=frequency=440:sample_rate=44100'),
+      cover: maker.videoCover('astronaut-zoom', 'astronaut', 'natural'),
+      faces: [['astronaut', 'natural']],
+    },
+    hopper: {
+      media: maker.video('hopper-pan', 'hopper', 'natural', 'pan', 'anoisesrc=color=pink:amplitude=0.05:sample_rate=44100'),
+      cover: maker.videoCover('hopper-pan', 'hopper', 'natural'),
+      faces: [['hopper', 'natural']],
+    },
+    astronautCool: {
+      media: maker.video('astronaut-cool', 'astronaut', 'cool', 'zoomOut', 'sine=frequency=330:sample_rate=44100'),
+      cover: maker.videoCover('astronaut-cool', 'astronaut', 'cool'),
+      faces: [['astronaut', 'cool']],
+    },
+    hopperWarm: {
+      media: maker.video('hopper-warm', 'hopper', 'warm', 'zoomIn', 'sine=frequency=523:sample_rate=44100'),
+      cover: maker.videoCover('hopper-warm', 'hopper', 'warm'),
+      faces: [['hopper', 'warm']],
+    },
+    pair: {
+      media: maker.pairVideo('pair-zoom', 'natural'),
+      cover: maker.pair('natural'),
+      faces: [
+        ['astronaut', 'natural'],
+        ['hopper', 'natural'],
+      ],
+    },
+  } satisfies Record<string, DemoScene & { cover: Promise<SeedFile> }>;
   const vertical = [videos.astronaut, videos.hopper, videos.astronautCool, videos.hopperWarm];
 
   const materials: Promise<NewMaterial>[] = [];
-  const template = (labelId: string, plate: 'VIDEO' | 'IMAGE', name: string, desc: string, cover: Promise<SeedFile>, scenes: SceneSpec[]) =>
+  const template = (labelId: string, plate: 'VIDEO' | 'IMAGE', name: string, desc: string, cover: Promise<SeedFile>, scenes: DemoScene[]) =>
     materials.push(buildMaterial(maker, urlOf, { labelId, plate, name, desc, cover, scenes }));
 
   HOT_NAMES.forEach((name, i) => {
@@ -60,10 +104,15 @@ export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Pr
   template('V03', 'VIDEO', '中秋团圆', '节日祝福', videos.astronaut.cover, [videos.astronaut]);
   template('V03', 'VIDEO', '元旦合影', '两人同框的节日视频', videos.pair.cover, [videos.pair]);
 
-  const still = (face: FaceName, grade: Grade): SceneSpec => ({ media: maker.portrait(face, grade), faces: [[face, grade]] });
-  const pair = (grade: Grade): SceneSpec => ({ media: maker.pair(grade), faces: [['astronaut', grade], ['hopper', grade]] });
-  const image = (labelId: string, name: string, desc: string, scenes: SceneSpec[]) =>
-    template(labelId, 'IMAGE', name, desc, scenes[0]!.media, scenes);
+  const still = (face: FaceName, grade: Grade): DemoScene => ({ media: maker.portrait(face, grade), faces: [[face, grade]] });
+  const pair = (grade: Grade): DemoScene => ({
+    media: maker.pair(grade),
+    faces: [
+      ['astronaut', grade],
+      ['hopper', grade],
+    ],
+  });
+  const image = (labelId: string, name: string, desc: string, scenes: DemoScene[]) => template(labelId, 'IMAGE', name, desc, scenes[0]!.media, scenes);
 
   image('I01', '自然光', '单图写真', [still('astronaut', 'natural')]);
   image('I01', '暖阳', '单图写真', [still('astronaut', 'warm')]);
@@ -141,10 +190,10 @@ export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Pr
 async function buildMaterial(
   maker: SeedMediaMaker,
   urlOf: UrlOf,
-  spec: { labelId: string; plate: 'VIDEO' | 'IMAGE'; name: string; desc: string; cover: Promise<SeedFile>; scenes: SceneSpec[] },
+  template: { labelId: string; plate: 'VIDEO' | 'IMAGE'; name: string; desc: string; cover: Promise<SeedFile>; scenes: DemoScene[] },
 ): Promise<NewMaterial> {
   const scenes = await Promise.all(
-    spec.scenes.map(async (scene) => {
+    template.scenes.map(async (scene) => {
       const sceneId = newSceneId();
       const [media, ...faces] = await Promise.all([scene.media, ...scene.faces.map(([face, grade]) => maker.faceCrop(face, grade))]);
       return {
@@ -161,17 +210,17 @@ async function buildMaterial(
   );
   return {
     material: {
-      label_id: spec.labelId,
-      source_name: spec.name,
-      source_desc: spec.desc,
-      source_plate: spec.plate,
-      thumbnail_url: urlOf(await maker.gridCover(await spec.cover)),
+      label_id: template.labelId,
+      source_name: template.name,
+      source_desc: template.desc,
+      source_plate: template.plate,
+      thumbnail_url: urlOf(await maker.gridCover(await template.cover)),
       gif_thumbnail_url: null,
       thumbnail_frame_time: null,
       created_at: new Date().toISOString(),
       sort: 0,
     },
-    labelIds: [spec.labelId],
+    labelIds: [template.labelId],
     scenes,
   };
 }

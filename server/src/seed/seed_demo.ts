@@ -46,10 +46,7 @@ export async function seedDemoCatalogue(db: Kysely<Database>, store: ObjectStore
     }
     for (const row of plan.aiTemplates) await insertAiTemplate(trx, row);
     for (const row of plan.animeFormats) await insertAnimeFormat(trx, row);
-    await trx
-      .insertInto('seed_marks')
-      .values({ name: DEMO_SEED_NAME, version: DEMO_SEED_VERSION, applied_at: new Date().toISOString() })
-      .execute();
+    await trx.insertInto('seed_marks').values({ name: DEMO_SEED_NAME, version: DEMO_SEED_VERSION, applied_at: new Date().toISOString() }).execute();
     return true;
   });
   // Another process may have seeded while the media were made: its rows stand, ours are rolled back.

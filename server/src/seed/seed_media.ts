@@ -162,7 +162,10 @@ export class SeedMediaMaker {
   /** A 540x720 picture template of one face. */
   portrait(face: FaceName, grade: Grade): Promise<SeedFile> {
     return this.once(`demo/image/${face}-${grade}.jpg`, 'image/jpeg', async (tmp) => {
-      await sharp(await this.gradedPng(face, grade)).resize(540, 720, { fit: 'cover' }).jpeg({ quality: 85 }).toFile(tmp);
+      await sharp(await this.gradedPng(face, grade))
+        .resize(540, 720, { fit: 'cover' })
+        .jpeg({ quality: 85 })
+        .toFile(tmp);
     });
   }
 
@@ -238,9 +241,13 @@ export class SeedMediaMaker {
   video(name: string, face: FaceName, grade: Grade, motion: 'zoomIn' | 'zoomOut' | 'pan', audio: string): Promise<SeedFile> {
     return this.once(`demo/video/${name}.mp4`, 'video/mp4', async (tmp) => {
       const still = `${tmp}.png`;
-      await sharp(await this.gradedPng(face, grade)).extract({ left: 112, top: 0, width: 288, height: 512 }).resize(1080, 1920).png().toFile(still);
-      const zoom = { zoomIn: "1+0.25*on/100", zoomOut: "1.25-0.25*on/100", pan: '1.2' }[motion];
-      const x = motion === 'pan' ? "(iw-iw/zoom)*on/100" : "iw/2-(iw/zoom/2)";
+      await sharp(await this.gradedPng(face, grade))
+        .extract({ left: 112, top: 0, width: 288, height: 512 })
+        .resize(1080, 1920)
+        .png()
+        .toFile(still);
+      const zoom = { zoomIn: '1+0.25*on/100', zoomOut: '1.25-0.25*on/100', pan: '1.2' }[motion];
+      const x = motion === 'pan' ? '(iw-iw/zoom)*on/100' : 'iw/2-(iw/zoom/2)';
       try {
         await this.ffmpeg([
           ['-loop', '1', '-framerate', '25', '-i', still],
@@ -262,7 +269,10 @@ export class SeedMediaMaker {
       await this.ffmpeg([
         ['-loop', '1', '-framerate', '25', '-i', pair.path],
         ['-f', 'lavfi', '-i', 'sine=frequency=392:sample_rate=44100'],
-        ['-filter_complex', "[0:v]scale=1920:960,pad=1920:1080:0:60,zoompan=z='1+0.1*on/100':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=1:s=960x540:fps=25,format=yuv420p[v]"],
+        [
+          '-filter_complex',
+          "[0:v]scale=1920:960,pad=1920:1080:0:60,zoompan=z='1+0.1*on/100':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=1:s=960x540:fps=25,format=yuv420p[v]",
+        ],
         ['-map', '[v]', '-map', '1:a', '-t', '4'],
         ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart', tmp],
       ]);
@@ -272,7 +282,11 @@ export class SeedMediaMaker {
   /** A 400x600 portrait photo for the portrait gradient's samples, as a user would pick one. */
   gradientPortrait(key: string, face: FaceName, grade: Grade): Promise<SeedFile> {
     return this.once(key, 'image/png', async (tmp) => {
-      await sharp(await this.gradedPng(face, grade)).extract({ left: 85, top: 0, width: 342, height: 512 }).resize(400, 600).png().toFile(tmp);
+      await sharp(await this.gradedPng(face, grade))
+        .extract({ left: 85, top: 0, width: 342, height: 512 })
+        .resize(400, 600)
+        .png()
+        .toFile(tmp);
     });
   }
 

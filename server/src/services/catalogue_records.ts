@@ -21,9 +21,7 @@ export function materialRecord({ material, scenes }: MaterialTree) {
       sourceTempId: atlas.source_temp_id,
       sourceStatus: atlas.status,
       // A JSON text, not an array: the app parses it itself.
-      sourceTempInfo: JSON.stringify(
-        slots.map((s) => ({ templateFaceId: s.template_face_id, templateFaceUrl: s.template_face_url })),
-      ),
+      sourceTempInfo: JSON.stringify(slots.map((s) => ({ templateFaceId: s.template_face_id, templateFaceUrl: s.template_face_url }))),
     })),
     sourceDesc: material.source_desc,
     sourceLabel: material.label_id,

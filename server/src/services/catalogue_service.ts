@@ -1,14 +1,7 @@
 import type { Kysely } from 'kysely';
 import { ApiError } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
-import {
-  aiTemplatesOfLabel,
-  allAnimeFormats,
-  findMaterial,
-  labelsOfPlate,
-  materialsOfLabel,
-  withScenes,
-} from '../repositories/catalogue.ts';
+import { aiTemplatesOfLabel, allAnimeFormats, findMaterial, labelsOfPlate, materialsOfLabel, withScenes } from '../repositories/catalogue.ts';
 import type { Plate } from '../repositories/catalogue_tables.ts';
 import { addCollection, collectionsOfUser, isCollected, removeCollection } from '../repositories/collections.ts';
 import type { Database } from '../repositories/schema.ts';

@@ -47,7 +47,13 @@ export async function cleanUpAfterCrash(db: Kysely<Database>, store: ObjectStore
     const info = await stat(folder).catch(() => undefined);
     if (!info?.isDirectory() || Date.now() - info.mtimeMs < JOB_FOLDER_SETTLED_MS) continue;
     // rmdir removes only an empty folder: one with files may be a running engine's.
-    if (await rmdir(folder).then(() => true, () => false)) report.jobFolders++;
+    if (
+      await rmdir(folder).then(
+        () => true,
+        () => false,
+      )
+    )
+      report.jobFolders++;
   }
   return report;
 }

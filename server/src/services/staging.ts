@@ -51,10 +51,7 @@ function checkedKey(key: string, path: string): string {
  * Puts local files into a staging folder: videos one template each; pictures alone, or as one
  * template in a group folder. Every file is checked before the first is stored.
  */
-export async function stageFiles(
-  store: ObjectStore,
-  options: { kind: StagingKind; group?: string; files: string[] },
-): Promise<StagedObject[]> {
+export async function stageFiles(store: ObjectStore, options: { kind: StagingKind; group?: string; files: string[] }): Promise<StagedObject[]> {
   const { kind, group, files } = options;
   if (files.length === 0) throw new StagingError('no files given');
   if (group !== undefined) {
@@ -92,9 +89,11 @@ export async function writeBatchList(
   if (urlBase !== undefined && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(urlBase)) {
     throw new StagingError(`--url-base must be an http(s) URL ending in "/": ${urlBase}`);
   }
-  const names = (await readdir(folder).catch((error: NodeJS.ErrnoException) => {
-    throw new StagingError(`${folder}: cannot read the folder (${error.code ?? error.message})`);
-  }))
+  const names = (
+    await readdir(folder).catch((error: NodeJS.ErrnoException) => {
+      throw new StagingError(`${folder}: cannot read the folder (${error.code ?? error.message})`);
+    })
+  )
     .filter((name) => !name.startsWith('.'))
     .sort();
   const videos: { name: string; medium: Medium }[] = [];

@@ -152,12 +152,9 @@ export class TaskService {
   async morphFace(user: CurrentUser, body: MorphBody) {
     const photoKeys: string[] = [];
     for (const [i, url] of body.imageUrl.entries()) photoKeys.push(await this.media.mediaKey(url, `imageUrl.${i}`, user));
-    const work = await this.works.submit(
-      user,
-      { worksType: WorkType.gradient, sourceThumbnailUrl: body.imageUrl[0], worksDesc: '人像渐变' },
-      'morphFace',
-      { photoKeys },
-    );
+    const work = await this.works.submit(user, { worksType: WorkType.gradient, sourceThumbnailUrl: body.imageUrl[0], worksDesc: '人像渐变' }, 'morphFace', {
+      photoKeys,
+    });
     return workRecord(work);
   }
 
@@ -168,18 +165,13 @@ export class TaskService {
    */
   async beautify(user: CurrentUser, body: BeautyBody): Promise<string> {
     const photoKey = await this.media.mediaKey(body.url, 'url', user);
-    const work = await this.works.submit(
-      user,
-      { worksType: WorkType.beauty, sourceThumbnailUrl: body.url, worksDesc: '智能美颜' },
-      'beauty',
-      {
-        photoKey,
-        eyeEnlarging: body.eyeEnlarging,
-        faceLifting: body.faceLifting,
-        smoothing: body.smoothing,
-        whitening: body.whitening,
-      },
-    );
+    const work = await this.works.submit(user, { worksType: WorkType.beauty, sourceThumbnailUrl: body.url, worksDesc: '智能美颜' }, 'beauty', {
+      photoKey,
+      eyeEnlarging: body.eyeEnlarging,
+      faceLifting: body.faceLifting,
+      smoothing: body.smoothing,
+      whitening: body.whitening,
+    });
     return this.works.firstResultUrl(work.id, this.config.beautyWaitMs);
   }
 }

@@ -43,7 +43,9 @@ const BLURHASH_PX = 32;
  * decoded. A picture of more than `maxPixels` is refused from its header, before anything is decoded.
  */
 export async function describePicture(bytes: Buffer, maxPixels: number, fileName: string): Promise<PictureFacts | undefined> {
-  const declared = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => undefined);
+  const declared = await sharp(bytes, { limitInputPixels: false })
+    .metadata()
+    .catch(() => undefined);
   if (declared?.width && declared.height) checkPixels(declared.width, declared.height * (declared.pages ?? 1), maxPixels, `图片 "${fileName}"`);
   try {
     const upright = sharp(bytes, { failOn: 'error', limitInputPixels: maxPixels }).rotate();
@@ -54,12 +56,7 @@ export async function describePicture(bytes: Buffer, maxPixels: number, fileName
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 80 })
       .toBuffer();
-    const small = await upright
-      .clone()
-      .resize(BLURHASH_PX, BLURHASH_PX, { fit: 'inside' })
-      .ensureAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    const small = await upright.clone().resize(BLURHASH_PX, BLURHASH_PX, { fit: 'inside' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const blurHash = encodeBlurHash(new Uint8ClampedArray(small.data), small.info.width, small.info.height, 4, 3);
     return { width: autoOrient.width, height: autoOrient.height, thumbnail, blurHash };
   } catch {

@@ -35,13 +35,21 @@ export class MetaIndex {
 
   private async fan(name: string): Promise<MetaFile[]> {
     const dir = join(this.objectsDir, name);
-    const mtimeMs = await stat(dir).then((s) => s.mtimeMs, () => undefined);
+    const mtimeMs = await stat(dir).then(
+      (s) => s.mtimeMs,
+      () => undefined,
+    );
     if (mtimeMs === undefined) return [];
     const cached = this.fans.get(name);
     if (cached && cached.mtimeMs === mtimeMs) return cached.metas;
     const files = (await readdir(dir).catch(() => [] as string[])).filter((f) => f.endsWith(META_SUFFIX));
     const read = await Promise.all(
-      files.map((f) => readFile(join(dir, f), 'utf8').then((text) => JSON.parse(text) as MetaFile, () => undefined)),
+      files.map((f) =>
+        readFile(join(dir, f), 'utf8').then(
+          (text) => JSON.parse(text) as MetaFile,
+          () => undefined,
+        ),
+      ),
     );
     const metas = read.filter((m): m is MetaFile => m !== undefined);
     if (Date.now() - mtimeMs > SETTLED_MS) this.fans.set(name, { mtimeMs, metas });

@@ -112,10 +112,7 @@ export class DiskObjectStore implements ObjectStore {
   }
 
   private prepare(): Promise<void> {
-    this.ready ??= Promise.all([
-      mkdir(this.objectsDir, { recursive: true }),
-      mkdir(this.tmpDir, { recursive: true }),
-    ]).then(() => undefined);
+    this.ready ??= Promise.all([mkdir(this.objectsDir, { recursive: true }), mkdir(this.tmpDir, { recursive: true })]).then(() => undefined);
     return this.ready;
   }
 
@@ -330,9 +327,7 @@ export class DiskObjectStore implements ObjectStore {
     assertObjectKey(toKey);
     const source = await this.readMeta(fromKey);
     if (!source) return undefined;
-    return this.commit(toKey, source.size, source.etag, source.contentType, (file) =>
-      copyDiskFile(join(source.dir, source.data), file),
-    );
+    return this.commit(toKey, source.size, source.etag, source.contentType, (file) => copyDiskFile(join(source.dir, source.data), file));
   }
 
   async list(prefix: string, maxKeys: number, options: ListOptions = {}): Promise<ListResult> {

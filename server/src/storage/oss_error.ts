@@ -12,8 +12,7 @@ export class OssError extends Error {
 }
 
 export const ossErrors = {
-  accessDenied: (message = 'You have no right to access this object because of bucket acl.') =>
-    new OssError(403, 'AccessDenied', message),
+  accessDenied: (message = 'You have no right to access this object because of bucket acl.') => new OssError(403, 'AccessDenied', message),
   noSuchBucket: () => new OssError(404, 'NoSuchBucket', 'The specified bucket does not exist.'),
   noSuchKey: () => new OssError(404, 'NoSuchKey', 'The specified key does not exist.'),
   invalidObjectName: (reason: string) => new OssError(400, 'InvalidObjectName', `The specified object is not valid: ${reason}.`),

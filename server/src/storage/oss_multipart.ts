@@ -82,7 +82,11 @@ export class MultipartUploads {
   }
 
   /** Joins the listed parts, in order, into the object. */
-  async complete(upload: MultipartUpload, listed: { number: number; etag: string }[], commit: (joined: ReceivedFile) => Promise<ObjectMeta>): Promise<ObjectMeta> {
+  async complete(
+    upload: MultipartUpload,
+    listed: { number: number; etag: string }[],
+    commit: (joined: ReceivedFile) => Promise<ObjectMeta>,
+  ): Promise<ObjectMeta> {
     if (listed.length === 0) throw ossErrors.malformedXml();
     const parts: UploadPart[] = [];
     for (const [i, item] of listed.entries()) {
@@ -91,7 +95,11 @@ export class MultipartUploads {
       }
       const part = upload.parts.get(item.number);
       if (!part || part.etag !== item.etag.replace(/"/g, '').toUpperCase()) {
-        throw new OssError(400, 'InvalidPart', 'One or more of the specified parts could not be found or the specified entity tag might not have matched the part\'s entity tag.');
+        throw new OssError(
+          400,
+          'InvalidPart',
+          "One or more of the specified parts could not be found or the specified entity tag might not have matched the part's entity tag.",
+        );
       }
       parts.push(part);
     }

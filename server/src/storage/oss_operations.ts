@@ -283,7 +283,12 @@ export async function uploadPart(op: OperationContext, request: OssRequest, cred
   return { status: 200, headers: { etag: `"${part.etag}"` } };
 }
 
-export async function completeMultipart(op: OperationContext, request: OssRequest, credential: OssCredential | undefined, req: IncomingMessage): Promise<OssReply> {
+export async function completeMultipart(
+  op: OperationContext,
+  request: OssRequest,
+  credential: OssCredential | undefined,
+  req: IncomingMessage,
+): Promise<OssReply> {
   const key = checkedKey(request.key!);
   const upload = op.multipart.find(queryValue(request, 'uploadId'), key, writer(credential, key));
   const listed = parseCompleteMultipart((await readBody(req, 2 * 1024 * 1024)).toString('utf8'));

@@ -36,7 +36,18 @@ import { errorXml } from './oss_xml.ts';
 export interface ObjectStoreEndpointDeps {
   config: Pick<
     ServerConfig,
-    'bucketName' | 'ossRegion' | 'ossPublicHost' | 'storeDir' | 'ffmpegPath' | 'uploadMaxVideoBytes' | 'uploadMaxImageBytes' | 'stsTtlSeconds' | 'ossMaxUploads' | 'ossCorsOrigins' | 'snapshotCacheBytes' | 'snapshotCacheHours'
+    | 'bucketName'
+    | 'ossRegion'
+    | 'ossPublicHost'
+    | 'storeDir'
+    | 'ffmpegPath'
+    | 'uploadMaxVideoBytes'
+    | 'uploadMaxImageBytes'
+    | 'stsTtlSeconds'
+    | 'ossMaxUploads'
+    | 'ossCorsOrigins'
+    | 'snapshotCacheBytes'
+    | 'snapshotCacheHours'
   >;
   store: ObjectStore;
   credentials: OssCredentialLookup;

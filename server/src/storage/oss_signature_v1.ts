@@ -6,10 +6,37 @@ import type { OssRequest } from './oss_request.ts';
 
 // Query parameters that are part of the signed resource; other parameters (prefix, marker…) are not.
 const SUB_RESOURCES = new Set([
-  'acl', 'append', 'bucketInfo', 'cname', 'comp', 'cors', 'delete', 'lifecycle', 'location', 'logging', 'objectMeta',
-  'partNumber', 'position', 'referer', 'replication', 'restore', 'security-token', 'symlink', 'tagging', 'uploadId',
-  'uploads', 'versionId', 'versioning', 'versions', 'website', 'x-oss-process', 'response-cache-control',
-  'response-content-disposition', 'response-content-encoding', 'response-content-language', 'response-content-type',
+  'acl',
+  'append',
+  'bucketInfo',
+  'cname',
+  'comp',
+  'cors',
+  'delete',
+  'lifecycle',
+  'location',
+  'logging',
+  'objectMeta',
+  'partNumber',
+  'position',
+  'referer',
+  'replication',
+  'restore',
+  'security-token',
+  'symlink',
+  'tagging',
+  'uploadId',
+  'uploads',
+  'versionId',
+  'versioning',
+  'versions',
+  'website',
+  'x-oss-process',
+  'response-cache-control',
+  'response-content-disposition',
+  'response-content-encoding',
+  'response-content-language',
+  'response-content-type',
   'response-expires',
 ]);
 
@@ -34,14 +61,7 @@ export function v1StringToSign(request: OssRequest, bucket: string): string {
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([name, value]) => (value ? `${name}=${value}` : name));
   const resource = `/${bucket}/${request.key ?? ''}` + (subResources.length ? '?' + subResources.join('&') : '');
-  return [
-    request.method,
-    request.headers['content-md5'] ?? '',
-    request.headers['content-type'] ?? '',
-    v1DateText(request),
-    ...ossHeaders,
-    resource,
-  ].join('\n');
+  return [request.method, request.headers['content-md5'] ?? '', request.headers['content-type'] ?? '', v1DateText(request), ...ossHeaders, resource].join('\n');
 }
 
 export function v1Signature(secret: string, stringToSign: string): string {

@@ -33,7 +33,12 @@ export function parseV4Authorization(header: string): V4Authorization {
     day: credential[1]!,
     region: credential[2]!,
     product: credential[3]!,
-    additionalHeaders: additional ? additional.split(';').map((h) => h.trim().toLowerCase()).filter(Boolean) : [],
+    additionalHeaders: additional
+      ? additional
+          .split(';')
+          .map((h) => h.trim().toLowerCase())
+          .filter(Boolean)
+      : [],
     signature: signature.toLowerCase(),
   };
 }
@@ -51,9 +56,7 @@ export function rfc3986(text: string): string {
 function canonicalQuery(query: OssRequest['query'], emptyAsBare: boolean): string {
   return [...query]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([name, value]) =>
-      value === null || (emptyAsBare && value === '') ? rfc3986(name) : `${rfc3986(name)}=${rfc3986(value)}`,
-    )
+    .map(([name, value]) => (value === null || (emptyAsBare && value === '') ? rfc3986(name) : `${rfc3986(name)}=${rfc3986(value)}`))
     .join('&');
 }
 
@@ -80,7 +83,9 @@ export function v4CanonicalRequest(request: OssRequest, bucket: string, addition
 export function v4Signature(secret: string, auth: V4Authorization, timestamp: string, canonicalRequest: string): string {
   const scope = `${auth.day}/${auth.region}/${auth.product}/aliyun_v4_request`;
   const stringToSign = [V4_ALGORITHM, timestamp, scope, createHash('sha256').update(canonicalRequest).digest('hex')].join('\n');
-  let key: Buffer = createHmac('sha256', 'aliyun_v4' + secret).update(auth.day).digest();
+  let key: Buffer = createHmac('sha256', 'aliyun_v4' + secret)
+    .update(auth.day)
+    .digest();
   for (const part of [auth.region, auth.product, 'aliyun_v4_request']) key = createHmac('sha256', key).update(part).digest();
   return createHmac('sha256', key).update(stringToSign).digest('hex');
 }

@@ -26,7 +26,8 @@ export function parseSnapshotProcess(process: string): FrameRequest {
     else if (name === 'f' && (value === 'jpg' || value === 'png')) frame.format = value;
     else if (name === 'w' && number > 0) frame.width = Math.min(MAX_SIDE, number);
     else if (name === 'h' && number > 0) frame.height = Math.min(MAX_SIDE, number);
-    else if (name === 'ar' && value === 'auto') continue; // ffmpeg turns frames upright already
+    else if (name === 'ar' && value === 'auto')
+      continue; // ffmpeg turns frames upright already
     else throw ossErrors.invalidArgument(`The snapshot option "${option}" is not valid.`);
   }
   return frame;
@@ -62,7 +63,9 @@ export class VideoSnapshots {
     const source = await this.store.head(key);
     if (!source) throw ossErrors.noSuchKey();
     if (!source.contentType.startsWith('video/')) throw ossErrors.invalidArgument('A snapshot can only be taken of a video.');
-    const id = createHash('sha256').update(JSON.stringify([key, source.etag, frame])).digest('hex');
+    const id = createHash('sha256')
+      .update(JSON.stringify([key, source.etag, frame]))
+      .digest('hex');
     const derivedKey = `${PREFIX}${id.slice(0, 2)}/${id}.${frame.format}`;
     const kept = await this.keptFrames();
     const entry = kept.get(derivedKey);

@@ -7,12 +7,61 @@ import type { OssRequest } from './oss_request.ts';
  * which would act on the object itself (a putObjectTagging that overwrites it, a deleteObjectTagging that deletes it).
  */
 const SUB_RESOURCES = new Set([
-  'acl', 'append', 'bucketInfo', 'callback', 'callback-var', 'cname', 'comp', 'cors', 'delete', 'encryption', 'endTime',
-  'img', 'inventory', 'inventoryId', 'lifecycle', 'live', 'location', 'logging', 'metaQuery', 'objectInfo', 'objectMeta',
-  'partNumber', 'policy', 'policyStatus', 'position', 'qos', 'qosInfo', 'referer', 'regionList', 'replication',
-  'replicationLocation', 'replicationProgress', 'requestPayment', 'resourceGroup', 'restore', 'startTime', 'stat',
-  'status', 'style', 'styleName', 'symlink', 'tagging', 'transferAcceleration', 'uploadId', 'uploads', 'versionId',
-  'versioning', 'versions', 'vod', 'website', 'worm', 'wormExtend', 'wormId', 'x-oss-async-process', 'x-oss-process',
+  'acl',
+  'append',
+  'bucketInfo',
+  'callback',
+  'callback-var',
+  'cname',
+  'comp',
+  'cors',
+  'delete',
+  'encryption',
+  'endTime',
+  'img',
+  'inventory',
+  'inventoryId',
+  'lifecycle',
+  'live',
+  'location',
+  'logging',
+  'metaQuery',
+  'objectInfo',
+  'objectMeta',
+  'partNumber',
+  'policy',
+  'policyStatus',
+  'position',
+  'qos',
+  'qosInfo',
+  'referer',
+  'regionList',
+  'replication',
+  'replicationLocation',
+  'replicationProgress',
+  'requestPayment',
+  'resourceGroup',
+  'restore',
+  'startTime',
+  'stat',
+  'status',
+  'style',
+  'styleName',
+  'symlink',
+  'tagging',
+  'transferAcceleration',
+  'uploadId',
+  'uploads',
+  'versionId',
+  'versioning',
+  'versions',
+  'vod',
+  'website',
+  'worm',
+  'wormExtend',
+  'wormId',
+  'x-oss-async-process',
+  'x-oss-process',
 ]);
 
 function isSubResource(name: string): boolean {
@@ -88,7 +137,9 @@ export function operationOf(request: OssRequest): OssOperation {
   const known = new Set([...form.named, ...form.reads]);
   const stray = names.find((name) => !known.has(name) && (isSubResource(name) || !READS.has(request.method)));
   if (stray !== undefined) {
-    throw ossErrors.notImplemented(`The sub-resource or parameter "${stray}" with ${request.method} on ${request.key === undefined ? 'a bucket' : 'an object'}`);
+    throw ossErrors.notImplemented(
+      `The sub-resource or parameter "${stray}" with ${request.method} on ${request.key === undefined ? 'a bucket' : 'an object'}`,
+    );
   }
   if (form.operation === 'putObject' && request.headers['x-oss-copy-source'] !== undefined) return 'copyObject';
   return form.operation;

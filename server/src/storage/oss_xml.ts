@@ -14,7 +14,9 @@ function element(name: string, value: string | number | boolean): string {
 }
 
 export function errorXml(code: string, message: string, requestId: string, hostId: string, extra: Record<string, string> = {}): string {
-  const more = Object.entries(extra).map(([name, value]) => element(name, value)).join('');
+  const more = Object.entries(extra)
+    .map(([name, value]) => element(name, value))
+    .join('');
   return `${HEAD}<Error>${element('Code', code)}${element('Message', message)}${element('RequestId', requestId)}${element('HostId', hostId)}${more}</Error>`;
 }
 

@@ -56,8 +56,7 @@ export interface FrameRequest {
 export async function extractFrame(program: string, input: string, frame: FrameRequest): Promise<Buffer | undefined> {
   const out = join(tmpdir(), `veyani-frame-${randomBytes(8).toString('hex')}.${frame.format}`);
   const codec = frame.format === 'png' ? 'png' : 'mjpeg';
-  const scale =
-    frame.width || frame.height ? ['-vf', `scale=${frame.width ?? -2}:${frame.height ?? -2}`] : [];
+  const scale = frame.width || frame.height ? ['-vf', `scale=${frame.width ?? -2}:${frame.height ?? -2}`] : [];
   const encode = ['-an', ...scale, '-f', 'image2', '-c:v', codec, ...(codec === 'mjpeg' ? ['-q:v', '3'] : []), out];
   const seek = ['-ss', (frame.timeMs / 1000).toFixed(3), ...(frame.fast ? ['-noaccurate_seek'] : [])];
   try {

@@ -40,7 +40,8 @@ function changes(a: Raw, b: Raw, box: { x0: number; y0: number; x1: number; y1: 
       count++;
       lumaInside += (b.data[p * 3]! + b.data[p * 3 + 1]! + b.data[p * 3 + 2]! - a.data[p * 3]! - a.data[p * 3 + 1]! - a.data[p * 3 + 2]!) / 3;
     }
-    if (changed) within ? inside++ : outside++;
+    if (changed && within) inside++;
+    else if (changed) outside++;
   }
   return { inside, outside, lumaInside: lumaInside / count };
 }
@@ -73,18 +74,28 @@ describe.each([
     mkdirSync(output, { recursive: true });
     pool = new FacePool(2);
     original = await raw(photo);
-    baseline = isJpeg ? await raw(await encodeImage({ width: original.width, height: original.height, data: new Uint8Array(original.data) }, 'jpeg')) : original;
-    [face] = (await pool.run('detectFrame', [{ width: original.width, height: original.height, data: new Uint8Array(original.data) }, false])).faces as [FoundFace];
+    baseline = isJpeg
+      ? await raw(await encodeImage({ width: original.width, height: original.height, data: new Uint8Array(original.data) }, 'jpeg'))
+      : original;
+    [face] = (await pool.run('detectFrame', [{ width: original.width, height: original.height, data: new Uint8Array(original.data) }, false])).faces as [
+      FoundFace,
+    ];
     results = {};
     for (const [label, levels] of Object.entries(cases)) results[label] = await raw((await pool.run('beautify', [photo, levels])).bytes);
     const order = ['none', 'whitening', 'smoothing', 'faceLifting', 'eyeEnlarging', 'all'];
     const tiles = [original, ...order.map((label) => results[label]!)];
     await sharp({ create: { width: original.width * tiles.length, height: original.height, channels: 3, background: '#000' } })
-      .composite(await Promise.all(tiles.map(async (tile, i) => ({
-        input: await sharp(tile.data, { raw: { width: tile.width, height: tile.height, channels: 3 } }).png().toBuffer(),
-        left: i * original.width,
-        top: 0,
-      }))))
+      .composite(
+        await Promise.all(
+          tiles.map(async (tile, i) => ({
+            input: await sharp(tile.data, { raw: { width: tile.width, height: tile.height, channels: 3 } })
+              .png()
+              .toBuffer(),
+            left: i * original.width,
+            top: 0,
+          })),
+        ),
+      )
       .png()
       .toFile(join(output, `${name}-original-none-white-smooth-slim-eyes-all.png`));
   }, 60_000);

@@ -88,14 +88,38 @@ describe('anime styles', () => {
 
   it('styles a video of odd width in every style, keeping its sound bit for bit and its duration', async () => {
     const input = join(dir, 'in.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photos.astronaut, '-f', 'lavfi', '-i', 'sine=frequency=330:duration=1',
-      '-vf', 'scale=241:320,fps=10', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv444p', '-c:a', 'aac', input]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-loop',
+      '1',
+      '-i',
+      photos.astronaut,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=330:duration=1',
+      '-vf',
+      'scale=241:320,fps=10',
+      '-t',
+      '1',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv444p',
+      '-c:a',
+      'aac',
+      input,
+    ]);
     const frames: string[] = [join(dir, 'frame-in.png')];
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-ss', '0.5', '-i', input, '-frames:v', '1', frames[0]!]);
     for (const style of STYLES) {
       const output = join(dir, `out-${style}.mp4`);
       await cartoonVideo({ ...tools, input, output, style });
-      const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,width:format=duration', '-of', 'json', output]).toString());
+      const probe = JSON.parse(
+        execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,width:format=duration', '-of', 'json', output]).toString(),
+      );
       expect(probe.streams.map((s: { codec_type: string }) => s.codec_type).sort()).toEqual(['audio', 'video']);
       expect(Math.abs(Number(probe.format.duration) - 1)).toBeLessThan(0.15);
       expect(audioPackets(output), `${style} sound`).toBe(audioPackets(input));

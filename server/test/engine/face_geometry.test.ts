@@ -32,7 +32,15 @@ describe('face analysis of pictures that are not square', () => {
 
   it.each([
     // The demo's two-face scene: both square portraits side by side.
-    ['two faces side by side (1024x512)', 1024, 512, [[0, 0, astronaut], [512, 0, hopper]] as const],
+    [
+      'two faces side by side (1024x512)',
+      1024,
+      512,
+      [
+        [0, 0, astronaut],
+        [512, 0, hopper],
+      ] as const,
+    ],
     // A tall 9:16 frame with one portrait in its middle.
     ['one face in a tall frame (512x910)', 512, 910, [[0, 199, hopper]] as const],
     ['one face in a wide frame (1280x512)', 1280, 512, [[400, 0, astronaut]] as const],
@@ -68,7 +76,8 @@ describe("the user's face shape in the result", () => {
   const at = (mesh: Float32Array, i: number) => [mesh[i * 2], mesh[i * 2 + 1]];
   const d = (mesh: Float32Array, a: number, b: number) => Math.hypot(at(mesh, a)[0] - at(mesh, b)[0], at(mesh, a)[1] - at(mesh, b)[1]);
   /** Eye spacing, eye width, nose length and width, mouth width, each as a share of the face's height. */
-  const proportions = (mesh: Float32Array) => [d(mesh, 133, 362), d(mesh, 33, 133), d(mesh, 168, 2), d(mesh, 98, 327), d(mesh, 61, 291)].map((v) => v / faceHeight(mesh));
+  const proportions = (mesh: Float32Array) =>
+    [d(mesh, 133, 362), d(mesh, 33, 133), d(mesh, 168, 2), d(mesh, 98, 327), d(mesh, 61, 291)].map((v) => v / faceHeight(mesh));
   const apart = (a: number[], b: number[]) => Math.hypot(...a.map((v, i) => v - b[i]));
 
   it.each([

@@ -142,7 +142,14 @@ describe('image face swap', () => {
   });
 
   it.each([
-    ['a photo without a face', async () => sharp({ create: { width: 400, height: 300, channels: 3, background: '#3a6ea5' } }).jpeg().toBuffer(), 'noFaceInPhoto'],
+    [
+      'a photo without a face',
+      async () =>
+        sharp({ create: { width: 400, height: 300, channels: 3, background: '#3a6ea5' } })
+          .jpeg()
+          .toBuffer(),
+      'noFaceInPhoto',
+    ],
     ['bytes that are no picture', async () => Buffer.from('not a picture at all'), 'photoUnreadable'],
     ['a face far too small', async () => sharp(hopper).resize(96, 96).toBuffer(), 'photoFaceTooSmall'],
     // The face is about 55 px across, while the detector's box around it, hair and all, is over 64.

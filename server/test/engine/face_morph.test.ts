@@ -60,7 +60,9 @@ describe('portrait gradient', () => {
   it('changes a little from each frame of the video to the next, never in one jump', async () => {
     const video = join(scratch, 'morph.mp4');
     await morphVideo(pool, [faces[0]!, faces[1]!, faces[0]!], 'ffmpeg', video);
-    const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', video, '-vf', 'scale=128:160', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 64 * 1024 * 1024 });
+    const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', video, '-vf', 'scale=128:160', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], {
+      maxBuffer: 64 * 1024 * 1024,
+    });
     const size = 128 * 160;
     const count = raw.length / size;
     expect(count).toBeGreaterThan(60);

@@ -67,10 +67,7 @@ beforeAll(async () => {
     VEYANI_WORKERS: '2',
     VEYANI_JOB_STALE_MS: '1500',
   };
-  const config = configFromSettings(
-    { port: 0, ossPort: 0, dataDir: join(dir, 'data'), ...keys, managerPassword: 'restart-test', managerUserIds: [] },
-    {},
-  );
+  const config = configFromSettings({ port: 0, ossPort: 0, dataDir: join(dir, 'data'), ...keys, managerPassword: 'restart-test', managerUserIds: [] }, {});
   db = await openDatabase(config.databaseFile);
   store = createObjectStore(config);
 });
@@ -83,8 +80,30 @@ afterAll(async () => {
 
 it('finishes a video work after the server was killed while making it', async () => {
   const video = join(dir, 'template.mp4');
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', join(fixtures, 'astronaut.png'), '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3',
-    '-vf', 'scale=320:320,fps=20', '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', video]);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    join(fixtures, 'astronaut.png'),
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=3',
+    '-vf',
+    'scale=320:320,fps=20',
+    '-t',
+    '3',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    video,
+  ]);
   const userId = 'restart-user';
   await db.insertInto('users').values({ id: userId, device_id: 'restart-device', created_at: new Date().toISOString() }).execute();
   const templateKey = `sucai/customVideo/${userId}${'0'.repeat(31)}1.mp4`;
@@ -97,7 +116,11 @@ it('finishes a video work after the server was killed while making it', async ()
   });
 
   const first = await startServer();
-  await poll(() => db.selectFrom('jobs').select('state').where('work_id', '=', work.id).executeTakeFirstOrThrow(), (j) => j.state === 'running', 30_000);
+  await poll(
+    () => db.selectFrom('jobs').select('state').where('work_id', '=', work.id).executeTakeFirstOrThrow(),
+    (j) => j.state === 'running',
+    30_000,
+  );
   first.kill('SIGKILL');
   await new Promise((r) => first.once('exit', r));
   expect((await db.selectFrom('works').select('works_status').where('id', '=', work.id).executeTakeFirstOrThrow()).works_status).toBe('2');

@@ -79,7 +79,11 @@ describe('job runner', () => {
     const [slot] = JSON.parse(scene.sourceTempInfo) as { templateFaceId: string }[];
     const reply = await server.call(
       'kavelo/merge',
-      { faceInfos: [{ faceImageUrl: await upload(hopper, 'image/jpeg'), faceTemplateId: slot.templateFaceId }], sourceId: material.id, sourceTemplateId: scene.sourceTempId },
+      {
+        faceInfos: [{ faceImageUrl: await upload(hopper, 'image/jpeg'), faceTemplateId: slot.templateFaceId }],
+        sourceId: material.id,
+        sourceTemplateId: scene.sourceTempId,
+      },
       { token },
     );
     expect(reply.retCode).toBe('000000');
@@ -97,7 +101,9 @@ describe('job runner', () => {
   });
 
   it('fails a photo without a face with the reason and deletes the custom template', async () => {
-    const blank = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#c0d0e0' } }).jpeg().toBuffer();
+    const blank = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#c0d0e0' } })
+      .jpeg()
+      .toBuffer();
     const template = await customTemplate(astronaut, 'IMAGE');
     const id = await customMerge(template.url, await upload(blank, 'image/jpeg'), 'IMAGE');
     const failed = await finished(id);
@@ -110,18 +116,48 @@ describe('job runner', () => {
     const template = await customTemplate(astronaut, 'IMAGE');
     const id = await customMerge(template.url, await upload(await turnedFace(hopper, face.box, 55), 'image/png'), 'IMAGE');
     const failed = await finished(id);
-    expect(failed).toMatchObject({ works_status: '3', fail_desc: '请使用正脸照片：照片中的人脸侧转或低头、仰头过多，请换一张正对镜头的照片', works_urls: '[]' });
+    expect(failed).toMatchObject({
+      works_status: '3',
+      fail_desc: '请使用正脸照片：照片中的人脸侧转或低头、仰头过多，请换一张正对镜头的照片',
+      works_urls: '[]',
+    });
   });
 
   it('picks up a video job left running by a dead process, finishes it and deletes the template', async () => {
     const video = join(scratch, 'template.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', join(fixtures, 'astronaut.png'), '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1',
-      '-vf', 'scale=256:256,fps=15', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', video]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-loop',
+      '1',
+      '-i',
+      join(fixtures, 'astronaut.png'),
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=1',
+      '-vf',
+      'scale=256:256,fps=15',
+      '-t',
+      '1',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      video,
+    ]);
     await runner.stop();
     const template = await customTemplate(readFileSync(video), 'VIDEO');
     const id = await customMerge(template.url, await upload(hopper, 'image/jpeg'), 'VIDEO');
     // As a process that claimed the job and died: running, with a heartbeat long past.
-    await server.ctx.db.updateTable('jobs').set({ state: 'running', claimed_by: 'gone:1', attempts: 1, heartbeat_at: '2000-01-01T00:00:00.000Z' }).where('work_id', '=', id).execute();
+    await server.ctx.db
+      .updateTable('jobs')
+      .set({ state: 'running', claimed_by: 'gone:1', attempts: 1, heartbeat_at: '2000-01-01T00:00:00.000Z' })
+      .where('work_id', '=', id)
+      .execute();
     runner.start();
     const done = await finished(id);
     expect(done.works_status).toBe('0');
@@ -133,8 +169,24 @@ describe('job runner', () => {
   it('gives a running job back to the queue when it stops on purpose', async () => {
     // Long enough to be stopped midway.
     const video = join(scratch, 'long.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', join(fixtures, 'astronaut.png'), '-vf', 'scale=256:256,fps=15', '-t', '4',
-      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', video]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-loop',
+      '1',
+      '-i',
+      join(fixtures, 'astronaut.png'),
+      '-vf',
+      'scale=256:256,fps=15',
+      '-t',
+      '4',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      video,
+    ]);
     const id = await customMerge((await customTemplate(readFileSync(video), 'VIDEO')).url, await upload(hopper, 'image/jpeg'), 'VIDEO');
     const job = () => server.ctx.db.selectFrom('jobs').selectAll().where('work_id', '=', id).executeTakeFirstOrThrow();
     for (let i = 0; i < 400 && (await job()).state !== 'running'; i++) await new Promise((r) => setTimeout(r, 10));
@@ -148,7 +200,11 @@ describe('job runner', () => {
   it('fails a job that dies too often, and one that runs past its time-out', async () => {
     await runner.stop();
     const again = await customMerge((await customTemplate(astronaut, 'IMAGE')).url, await upload(hopper, 'image/jpeg'), 'IMAGE');
-    await server.ctx.db.updateTable('jobs').set({ state: 'running', claimed_by: 'gone:2', attempts: 3, heartbeat_at: '2000-01-01T00:00:00.000Z' }).where('work_id', '=', again).execute();
+    await server.ctx.db
+      .updateTable('jobs')
+      .set({ state: 'running', claimed_by: 'gone:2', attempts: 3, heartbeat_at: '2000-01-01T00:00:00.000Z' })
+      .where('work_id', '=', again)
+      .execute();
     const slow = new JobRunner(server.ctx.db, server.ctx.store, { ...server.ctx.config, jobTimeoutMs: 1 }, { concurrency: 1, idleMs: 50 });
     const late = await customMerge((await customTemplate(astronaut, 'IMAGE')).url, await upload(hopper, 'image/jpeg'), 'IMAGE');
     slow.start();
@@ -181,14 +237,24 @@ describe('job runner', () => {
   });
 
   it('answers a beauty request with the made picture, and a photo without a face with the reason', async () => {
-    const reply = await server.call('kavelo/beautifyPic', { url: await upload(hopper, 'image/jpeg'), eyeEnlarging: 70, faceLifting: 70, smoothing: 10, whitening: 30 }, { token });
+    const reply = await server.call(
+      'kavelo/beautifyPic',
+      { url: await upload(hopper, 'image/jpeg'), eyeEnlarging: 70, faceLifting: 70, smoothing: 10, whitening: 30 },
+      { token },
+    );
     expect(reply.retCode).toBe('000000');
     const stored = await server.ctx.store.get(server.ctx.store.keyOfUrl(reply.data as string) as string);
     expect(await sharp(stored!.body).metadata()).toMatchObject({ format: 'jpeg', width: 512, height: 512 });
     expect(stored!.body.equals(hopper)).toBe(false);
 
-    const blank = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#808080' } }).jpeg().toBuffer();
-    const failed = await server.call('kavelo/beautifyPic', { url: await upload(blank, 'image/jpeg'), eyeEnlarging: 70, faceLifting: 70, smoothing: 10, whitening: 30 }, { token });
+    const blank = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toBuffer();
+    const failed = await server.call(
+      'kavelo/beautifyPic',
+      { url: await upload(blank, 'image/jpeg'), eyeEnlarging: 70, faceLifting: 70, smoothing: 10, whitening: 30 },
+      { token },
+    );
     expect(failed.retCode).not.toBe('000000');
     expect(failed.retMsg).toBe('照片中未检测到人脸，请换一张清晰的正脸照片');
   });
@@ -197,7 +263,17 @@ describe('job runner', () => {
     const template = await server.ctx.db.selectFrom('ai_templates').selectAll().executeTakeFirstOrThrow();
     const reply = await server.call(
       'kavelo/ai',
-      { id: String(template.id), imgUrl: await upload(hopper, 'image/jpeg'), prompt: '写真', styleId: 1, width: 512, height: 512, faceNum: 1, negativePrompt: null, definition: '1' },
+      {
+        id: String(template.id),
+        imgUrl: await upload(hopper, 'image/jpeg'),
+        prompt: '写真',
+        styleId: 1,
+        width: 512,
+        height: 512,
+        faceNum: 1,
+        negativePrompt: null,
+        definition: '1',
+      },
       { token },
     );
     expect(reply.retCode).toBe('000000');
@@ -223,7 +299,9 @@ describe('job runner', () => {
     const key = server.ctx.store.keyOfUrl(JSON.parse(done.works_urls)[0]) as string;
     const file = join(scratch, 'morph.mp4');
     writeFileSync(file, (await server.ctx.store.get(key))!.body);
-    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height:format=duration', '-of', 'json', file]).toString());
+    const probe = JSON.parse(
+      execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height:format=duration', '-of', 'json', file]).toString(),
+    );
     expect(probe.streams[0]).toMatchObject({ codec_name: 'h264', width: 512, height: 640 });
     // Each photo held 15 frames, 39 frames between them, at 25 frames a second.
     expect(Number(probe.format.duration)).toBeCloseTo(69 / 25, 1);

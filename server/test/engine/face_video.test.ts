@@ -23,9 +23,28 @@ function audioPackets(file: string): string {
 /** A short talking-head-like template: the portrait slowly zooming, with a sine tone as its sound. */
 function makeTemplate(file: string, picture: string, seconds: number) {
   execFileSync('ffmpeg', [
-    '-v', 'error', '-y', '-loop', '1', '-i', picture, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
-    '-vf', "scale=320:320,zoompan=z='1+0.003*on':d=1:s=320x320:fps=20", '-t', String(seconds),
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file,
+    '-v',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    picture,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${seconds}`,
+    '-vf',
+    "scale=320:320,zoompan=z='1+0.003*on':d=1:s=320x320:fps=20",
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    file,
   ]);
 }
 
@@ -47,7 +66,14 @@ describe('video face swap', () => {
     makeTemplate(template, join(fixtures, 'astronaut.png'), 1.5);
     const source = await pool.run('prepareSource', [readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'))]);
     const progress: number[] = [];
-    await swapVideo(pool, { templateFile: template, outputFile: output, assignments: [{ source }], ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', onProgress: (f) => progress.push(f) });
+    await swapVideo(pool, {
+      templateFile: template,
+      outputFile: output,
+      assignments: [{ source }],
+      ffmpeg: 'ffmpeg',
+      ffprobe: 'ffprobe',
+      onProgress: (f) => progress.push(f),
+    });
 
     const before = streams(template);
     const after = streams(output);
@@ -65,8 +91,27 @@ describe('video face swap', () => {
   ] as const)('keeps the sound of %s', async (_name, container, audioArgs, codec, exact) => {
     const template = join(dir, `sound.${container}`);
     execFileSync('ffmpeg', [
-      '-v', 'error', '-y', '-loop', '1', '-i', join(fixtures, 'astronaut.png'), '-f', 'lavfi', '-i', 'sine=frequency=330:duration=1',
-      '-vf', 'scale=256:256,fps=10', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', ...audioArgs, template,
+      '-v',
+      'error',
+      '-y',
+      '-loop',
+      '1',
+      '-i',
+      join(fixtures, 'astronaut.png'),
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=330:duration=1',
+      '-vf',
+      'scale=256:256,fps=10',
+      '-t',
+      '1',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      ...audioArgs,
+      template,
     ]);
     const source = await pool.run('prepareSource', [readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'))]);
     const output = join(dir, `sound-out-${codec}-${container}.mp4`);
@@ -85,15 +130,44 @@ describe('video face swap', () => {
       ])
       .toFile(pair);
     const template = join(dir, 'pair.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', pair, '-f', 'lavfi', '-i', 'sine=duration=1',
-      '-vf', 'scale=640:320,fps=15', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', template]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-loop',
+      '1',
+      '-i',
+      pair,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=duration=1',
+      '-vf',
+      'scale=640:320,fps=15',
+      '-t',
+      '1',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      template,
+    ]);
     // The slot is Grace Hopper (the right face); the user is the astronaut.
     const [right] = await pool.run('templateFaces', [readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'))]);
     const source = await pool.run('prepareSource', [readFileSync(join(fixtures, 'astronaut.png'))]);
     const output = join(dir, 'pair-out.mp4');
-    await swapVideo(pool, { templateFile: template, outputFile: output, assignments: [{ source, slot: { descriptor: right.descriptor } }], ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' });
+    await swapVideo(pool, {
+      templateFile: template,
+      outputFile: output,
+      assignments: [{ source, slot: { descriptor: right.descriptor } }],
+      ffmpeg: 'ffmpeg',
+      ffprobe: 'ffprobe',
+    });
 
-    const frame = (file: string) => execFileSync('ffmpeg', ['-v', 'error', '-ss', '0.5', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1']);
+    const frame = (file: string) =>
+      execFileSync('ffmpeg', ['-v', 'error', '-ss', '0.5', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1']);
     const [before, after] = [frame(template), frame(output)];
     // Mean change over the middle of each face (the template is scaled to 640x320: faces at x 95-185 and 420-520).
     const meanDiff = (x0: number, x1: number) => {

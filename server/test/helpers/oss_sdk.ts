@@ -56,7 +56,10 @@ export const HEX32 = '0123456789abcdef0123456789abcdef';
 const signUtils = createRequire(import.meta.url)('ali-oss/lib/common/signUtils.js');
 
 function v4Date(now: Date): string {
-  return now.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  return now
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 }
 
 export interface RawSigned {
@@ -86,7 +89,16 @@ export function rawSigned(server: TestServer, token: OssStsToken, req: RawSigned
   const queries = req.query ?? {};
   headers.authorization =
     signing === 'v4'
-      ? signUtils.authorizationV4(token.accessKeyId, token.accessKeySecret, server.config.ossRegion, req.method, { headers, queries }, token.bucketName, req.key, req.additionalHeaders)
+      ? signUtils.authorizationV4(
+          token.accessKeyId,
+          token.accessKeySecret,
+          server.config.ossRegion,
+          req.method,
+          { headers, queries },
+          token.bucketName,
+          req.key,
+          req.additionalHeaders,
+        )
       : signUtils.authorization(
           token.accessKeyId,
           token.accessKeySecret,

@@ -26,11 +26,7 @@ export function randomKeys(): SealKeys {
 }
 
 /** The envelope a client sends for `body`; `random` is fixed only by tests that need it. */
-export function sealRequest(
-  keys: SealKeys,
-  body: Record<string, unknown>,
-  random = randomText(8),
-): { data: string; random: string; sign: string } {
+export function sealRequest(keys: SealKeys, body: Record<string, unknown>, random = randomText(8)): { data: string; random: string; sign: string } {
   const data = aesEncrypt(JSON.stringify(body), keys.requestKey);
   return { data, random, sign: signOf(keys, data, random) };
 }

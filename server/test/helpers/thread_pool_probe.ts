@@ -17,10 +17,7 @@ async function main(): Promise<void> {
   if (fifos.length) execFileSync('mkfifo', fifos);
   const readers = fifos.map((fifo) => open(fifo, 'r'));
   let stuck: ReturnType<typeof setTimeout> | undefined;
-  const outcome = await Promise.race([
-    stat(dir).then(() => 'free'),
-    new Promise<string>((resolve) => (stuck = setTimeout(() => resolve('stuck'), STUCK_MS))),
-  ]);
+  const outcome = await Promise.race([stat(dir).then(() => 'free'), new Promise<string>((resolve) => (stuck = setTimeout(() => resolve('stuck'), STUCK_MS)))]);
   clearTimeout(stuck);
   // Frees the blocked threads: a writer lets each reader's open return (it may still be queued, so retry).
   for (const fifo of fifos) {

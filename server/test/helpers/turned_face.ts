@@ -23,5 +23,7 @@ export async function turnedFace(photo: Buffer, box: Box, yaw: number): Promise<
       data.copy(out, (y * width + x) * 3, from, from + 3);
     }
   }
-  return sharp(out, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  return sharp(out, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
 }

@@ -17,7 +17,11 @@ class FakeListController extends ListCon<string> {
 }
 
 const page = (n: number, prefix = 'item') =>
-  CResult.ok('000000', Array.from({ length: n }, (_, i) => `${prefix}-${i}`), '') as PageResult<string>;
+  CResult.ok(
+    '000000',
+    Array.from({ length: n }, (_, i) => `${prefix}-${i}`),
+    '',
+  ) as PageResult<string>;
 
 const ListPage = observer(function ListPage({ controller }: { controller?: FakeListController }) {
   return (
@@ -51,13 +55,7 @@ const timeout = { timeout: 3000 };
 
 describe('BaseState with a ListCon', () => {
   it('goes through error, loading, empty, content, load-more and refresh', async () => {
-    const controller = new FakeListController([
-      CResult.error('500', 'down'),
-      page(0),
-      page(20),
-      page(19, 'more'),
-      page(5, 'fresh'),
-    ]);
+    const controller = new FakeListController([CResult.error('500', 'down'), page(0), page(20), page(19, 'more'), page(5, 'fresh')]);
     const { container } = render(<ListPage controller={controller} />);
     expect(screen.getByText('frame-title')).toBeTruthy();
 

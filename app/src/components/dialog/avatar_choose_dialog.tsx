@@ -13,7 +13,13 @@ import { AvatarRow } from './avatar_row';
 import { showSheet } from './k_sheet';
 
 /** The sheet's content: the user's photos above the template's faces. */
-export const AvatarChooseWidget = observer(function AvatarChooseWidget({ controller, onDone }: { controller: AvatarChooseController; onDone: (faces: FaceInfo[]) => void }) {
+export const AvatarChooseWidget = observer(function AvatarChooseWidget({
+  controller,
+  onDone,
+}: {
+  controller: AvatarChooseController;
+  onDone: (faces: FaceInfo[]) => void;
+}) {
   const submit = () => {
     const faces = controller.submit();
     if (faces) onDone(faces);
@@ -74,7 +80,17 @@ const styles = {
   divider: { position: 'relative', height: 1, background: '#EEEEEE', margin: '14px 20px 22px' },
   arrow: { position: 'absolute', left: '50%', top: -12, width: 24, height: 24, marginLeft: -12, transform: 'rotate(180deg)', background: '#FFFFFF' },
   faces: { display: 'flex', gap: 16, overflowX: 'auto', padding: '0 20px 22px', justifyContent: 'safe center', scrollbarWidth: 'none' },
-  face: { position: 'relative', flex: 'none', width: FACE, height: FACE, padding: 0, border: 'none', background: 'transparent', borderRadius: '50%', cursor: 'pointer' },
+  face: {
+    position: 'relative',
+    flex: 'none',
+    width: FACE,
+    height: FACE,
+    padding: 0,
+    border: 'none',
+    background: 'transparent',
+    borderRadius: '50%',
+    cursor: 'pointer',
+  },
   faceImage: { width: FACE, height: FACE, borderRadius: '50%', objectFit: 'cover', display: 'block', background: '#F0F0F0' },
   overlay: { position: 'absolute', inset: 0, width: FACE, height: FACE },
   btnText: { color: '#FFFFFF', fontSize: '1.125rem' },

@@ -29,14 +29,7 @@ export function AvatarRow({ urls, onAdd, onTap, onLongPress, highlighted }: Avat
 function AvatarCircle({ url, selected, onTap, onLongPress }: { url: string; selected: boolean; onTap: () => void; onLongPress?: () => void }) {
   const press = useLongPress(onTap, onLongPress);
   return (
-    <button
-      type="button"
-      style={styles.cell}
-      data-testid="avatar-photo"
-      data-url={url}
-      data-selected={selected}
-      {...press}
-    >
+    <button type="button" style={styles.cell} data-testid="avatar-photo" data-url={url} data-selected={selected} {...press}>
       <img src={url} alt="" draggable={false} style={{ ...styles.photo, ...(selected ? styles.selected : styles.plain) }} />
     </button>
   );

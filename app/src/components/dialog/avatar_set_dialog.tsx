@@ -21,15 +21,18 @@ async function choose(url: string, close: (url: string) => void): Promise<void> 
   else closeSoon(close, url);
 }
 
+async function removeHeadImage(url: string): Promise<void> {
+  KLoading.show();
+  const result = await globalService.removeHeadImage(url);
+  KLoading.dismiss();
+  if (result.isError()) KLoading.showError(result.msg);
+}
+
 function confirmDelete(url: string): Promise<void> {
   return CenterAlert.show(
     '确认',
-    async () => {
-      KLoading.show();
-      const result = await globalService.removeHeadImage(url);
-      KLoading.dismiss();
-      if (result.isError()) KLoading.showError(result.msg);
-    },
+    // The dialog has closed by then; the outcome shows as a toast.
+    () => void removeHeadImage(url),
     '确认删除该头像吗？',
     '头像删除提示',
     { cancel: '取消' },

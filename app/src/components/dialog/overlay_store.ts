@@ -2,10 +2,7 @@ import { action, makeObservable, observableRef, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 
 /** What the loading overlay shows; nothing when undefined. */
-export type LoadingState =
-  | { kind: 'spinner' }
-  | { kind: 'success' | 'error' | 'info'; text: string }
-  | { kind: 'progress'; progress: number; status: string };
+export type LoadingState = { kind: 'spinner' } | { kind: 'success' | 'error' | 'info'; text: string } | { kind: 'progress'; progress: number; status: string };
 
 export interface TopToast {
   id: number;

@@ -8,7 +8,9 @@ afterEach(cleanup);
 
 function editorOf(durationMs: number): VideoEditorController {
   const editor = new VideoEditorController('/cache/picked/1/v.mp4', { minDurationMs: 1000, maxDurationMs: 7000 });
-  runInAction(() => Object.assign(editor, { initialized: true, durationMs, videoWidth: 1920, videoHeight: 1080, trimStartMs: 0, trimEndMs: Math.min(durationMs, 7000) }));
+  runInAction(() =>
+    Object.assign(editor, { initialized: true, durationMs, videoWidth: 1920, videoHeight: 1080, trimStartMs: 0, trimEndMs: Math.min(durationMs, 7000) }),
+  );
   return editor;
 }
 

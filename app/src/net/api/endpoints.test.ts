@@ -45,7 +45,13 @@ describe('creation tasks', () => {
     const { result, path, body } = await call(sealed(newWork), () => kaveloApi.make(req));
     expect(path).toBe('/kavelo/kavelo/merge');
     expect(body).toEqual([
-      ['faceInfos', [{ faceImageUrl: 'http://u/1.jpg', faceTemplateId: 'f1' }, { faceImageUrl: 'http://u/2.jpg', faceTemplateId: 'f2' }]],
+      [
+        'faceInfos',
+        [
+          { faceImageUrl: 'http://u/1.jpg', faceTemplateId: 'f1' },
+          { faceImageUrl: 'http://u/2.jpg', faceTemplateId: 'f2' },
+        ],
+      ],
       ['sourceId', 's1'],
       ['sourceTemplateId', 't1'],
     ]);
@@ -57,26 +63,46 @@ describe('creation tasks', () => {
       'customMake of a video',
       () => kaveloApi.customMake('http://u/f.jpg', SourcePlateType.video, 'http://oss/t.mp4'),
       '/kavelo/kavelo/customMerge',
-      [['templateUrl', 'http://oss/t.mp4'], ['faceImageUrl', 'http://u/f.jpg'], ['sourcePlate', 'VIDEO']],
+      [
+        ['templateUrl', 'http://oss/t.mp4'],
+        ['faceImageUrl', 'http://u/f.jpg'],
+        ['sourcePlate', 'VIDEO'],
+      ],
     ],
     [
       'customMake of a picture',
       () => kaveloApi.customMake('http://u/f.jpg', SourcePlateType.image, 'http://oss/t.jpg'),
       '/kavelo/kavelo/customMerge',
-      [['templateUrl', 'http://oss/t.jpg'], ['faceImageUrl', 'http://u/f.jpg'], ['sourcePlate', 'IMAGE']],
+      [
+        ['templateUrl', 'http://oss/t.jpg'],
+        ['faceImageUrl', 'http://u/f.jpg'],
+        ['sourcePlate', 'IMAGE'],
+      ],
     ],
     [
       'portray without a negative prompt',
-      () =>
-        kaveloApi.portray({ definition: '1.1', faceNum: 1, height: 1024, id: 'ai1', prompt: '微笑', styleId: 3, imgUrl: 'http://u/f.jpg', width: 512 }),
+      () => kaveloApi.portray({ definition: '1.1', faceNum: 1, height: 1024, id: 'ai1', prompt: '微笑', styleId: 3, imgUrl: 'http://u/f.jpg', width: 512 }),
       '/kavelo/kavelo/ai',
-      [['id', 'ai1'], ['imgUrl', 'http://u/f.jpg'], ['prompt', '微笑'], ['styleId', 3], ['width', 512], ['height', 1024], ['faceNum', 1], ['negativePrompt', null], ['definition', '1.1']],
+      [
+        ['id', 'ai1'],
+        ['imgUrl', 'http://u/f.jpg'],
+        ['prompt', '微笑'],
+        ['styleId', 3],
+        ['width', 512],
+        ['height', 1024],
+        ['faceNum', 1],
+        ['negativePrompt', null],
+        ['definition', '1.1'],
+      ],
     ],
     [
       'animal',
       () => kaveloApi.animal('c1', 'http://u/v.mp4'),
       '/kavelo/kavelo/cartoon',
-      [['url', 'http://u/v.mp4'], ['cartoonId', 'c1']],
+      [
+        ['url', 'http://u/v.mp4'],
+        ['cartoonId', 'c1'],
+      ],
     ],
     [
       'morphFace',
@@ -94,11 +120,22 @@ describe('creation tasks', () => {
   it('beautify with only the URL sends the default levels and returns the picture URL', async () => {
     const { result, path, body } = await call(sealed('http://x/b.jpg'), () => kaveloApi.beautify({ url: 'http://u/f.jpg' }));
     expect(path).toBe('/kavelo/kavelo/beautifyPic');
-    expect(body).toEqual([['url', 'http://u/f.jpg'], ['eyeEnlarging', 70], ['faceLifting', 70], ['smoothing', 10], ['whitening', 30]]);
+    expect(body).toEqual([
+      ['url', 'http://u/f.jpg'],
+      ['eyeEnlarging', 70],
+      ['faceLifting', 70],
+      ['smoothing', 10],
+      ['whitening', 30],
+    ]);
     expect(result.data).toBe('http://x/b.jpg');
 
     const levels = await call(sealed('http://x/b.jpg'), () => kaveloApi.beautify({ url: 'u', smoothing: 0, whitening: 100 }));
-    expect(levels.body.slice(1)).toEqual([['eyeEnlarging', 70], ['faceLifting', 70], ['smoothing', 0], ['whitening', 100]]);
+    expect(levels.body.slice(1)).toEqual([
+      ['eyeEnlarging', 70],
+      ['faceLifting', 70],
+      ['smoothing', 0],
+      ['whitening', 100],
+    ]);
   });
 
   it('a beautify payload that is not a text fails as "server error"', async () => {
@@ -111,7 +148,10 @@ describe('creation tasks', () => {
     expect([bad.result.code, bad.result.msg]).toEqual(['500', 'server error']);
     const good = await call(sealed({ isLastPage: true, list: [newWork] }), () => userApi.works(2));
     expect(good.path).toBe('/kavelo/user/works');
-    expect(good.body).toEqual([['pageNum', 2], ['pageSize', 20]]);
+    expect(good.body).toEqual([
+      ['pageNum', 2],
+      ['pageSize', 20],
+    ]);
     expect(good.result.data?.list[0]?.worksType).toBe('0');
   });
 });
@@ -119,13 +159,41 @@ describe('creation tasks', () => {
 describe('catalogue', () => {
   it.each([
     ['labels', () => sourceApi.labels('AI'), '/kavelo/source/labels', [['sourcePlate', 'AI']]],
-    ['materials', () => sourceApi.materials(3, 'l1', 'VIDEO'), '/kavelo/source/materials', [['pageNum', 3], ['pageSize', 20], ['sourceLabelId', 'l1'], ['sourcePlate', 'VIDEO']]],
+    [
+      'materials',
+      () => sourceApi.materials(3, 'l1', 'VIDEO'),
+      '/kavelo/source/materials',
+      [
+        ['pageNum', 3],
+        ['pageSize', 20],
+        ['sourceLabelId', 'l1'],
+        ['sourcePlate', 'VIDEO'],
+      ],
+    ],
     ['material', () => sourceApi.material('s1'), '/kavelo/source/get', [['sourceId', 's1']]],
-    ['aiTemplates', () => sourceApi.aiTemplates(1, 'l9'), '/kavelo/source/aitemplates', [['pageNum', 1], ['pageSize', 20], ['sourceLabelId', 'l9']]],
+    [
+      'aiTemplates',
+      () => sourceApi.aiTemplates(1, 'l9'),
+      '/kavelo/source/aitemplates',
+      [
+        ['pageNum', 1],
+        ['pageSize', 20],
+        ['sourceLabelId', 'l9'],
+      ],
+    ],
     ['cartoonsList', () => sourceApi.cartoonsList(), '/kavelo/source/cartoons', [['mock', '']]],
     ['collect', () => sourceApi.collect('s1'), '/kavelo/source/collect', [['sourceId', 's1']]],
     ['cancelCollect', () => sourceApi.cancelCollect('s1'), '/kavelo/source/collect/cancel', [['sourceId', 's1']]],
-    ['collectList', () => userApi.collectList(1, 'IMAGE'), '/kavelo/user/collect', [['pageNum', 1], ['pageSize', 20], ['sourcePlate', 'IMAGE']]],
+    [
+      'collectList',
+      () => userApi.collectList(1, 'IMAGE'),
+      '/kavelo/user/collect',
+      [
+        ['pageNum', 1],
+        ['pageSize', 20],
+        ['sourcePlate', 'IMAGE'],
+      ],
+    ],
   ])('%s posts its body', async (_, run, expectedPath, expectedBody) => {
     const { path, body } = await call(sealed(null), run as () => Promise<unknown>);
     expect(path).toBe(expectedPath);
@@ -153,9 +221,7 @@ describe('catalogue', () => {
   });
 
   it('an AI page with "templateStyle" as the text "3" fails', async () => {
-    const { result } = await call(sealed({ isLastPage: true, list: [{ ...aiTemplate, templateStyle: '3' }] }), () =>
-      sourceApi.aiTemplates(1, 'l1'),
-    );
+    const { result } = await call(sealed({ isLastPage: true, list: [{ ...aiTemplate, templateStyle: '3' }] }), () => sourceApi.aiTemplates(1, 'l1'));
     expect([result.code, result.msg]).toEqual(['500', 'server error']);
   });
 });

@@ -50,9 +50,7 @@ describe('downloads', () => {
 
   it('downBytes gives the whole body and reports progress', async () => {
     const progress: number[] = [];
-    const bytes = await fileApi.downBytes(media.url('/chunked/b.jpg'), (received, total) =>
-      progress.push(received / total),
-    );
+    const bytes = await fileApi.downBytes(media.url('/chunked/b.jpg'), (received, total) => progress.push(received / total));
     expect([...bytes!]).toEqual([...body]);
     expect(progress).toEqual([0.5, 0.5]);
   });

@@ -2,8 +2,9 @@ import { CLIENT_ERROR_CODE, CResult } from '../../bean/c_result';
 import { OSSStsToken } from '../../bean/oss_sts_token';
 import { UploadInfo } from '../../bean/upload_info';
 import { localFiles } from '../../platform/local_files';
-import { FileUtils } from '../../utils/file_utils';
+import { CacheFiles } from '../../utils/cache_files';
 import { JsonUtil } from '../../utils/json_utils';
+import { isVideoUrl } from '../../utils/media_url';
 import { apiClient } from '../api_client';
 
 /** (bytes received, bytes total, cancel); the total is 2 x received when the server gives none. */
@@ -22,11 +23,7 @@ function fileNameOf(path: string): string {
  * A bare GET: public URLs need none of the API's headers or sealing. Each piece of the body goes
  * to `onChunk` as it arrives; fails on a status other than 2xx.
  */
-async function fetchStreamed(
-  url: string,
-  onChunk: (chunk: Uint8Array) => Promise<void> | void,
-  onProgress?: DownloadProgress,
-): Promise<void> {
+async function fetchStreamed(url: string, onChunk: (chunk: Uint8Array) => Promise<void> | void, onProgress?: DownloadProgress): Promise<void> {
   const controller = new AbortController();
   const cancel = () => controller.abort();
   const response = await fetch(url, { signal: controller.signal });
@@ -55,9 +52,7 @@ export class FileApi {
   async upload(paths: string[], purpose?: UploadPurpose): Promise<CResult<UploadInfo[]>> {
     let form: FormData;
     try {
-      const prepared = await Promise.all(
-        paths.map((path) => (FileUtils.isVideoUrl(path) ? path : FileUtils.compressImage(path))),
-      );
+      const prepared = await Promise.all(paths.map(async (path) => (isVideoUrl(path) ? path : CacheFiles.compressImage(path))));
       const blobs = await Promise.all(prepared.map((path) => localFiles.current.read(path)));
       form = new FormData();
       prepared.forEach((path, i) => form.append('file', blobs[i]!, fileNameOf(path)));
@@ -84,7 +79,7 @@ export class FileApi {
    */
   async downloadFile(url: string, onProgress?: DownloadProgress): Promise<string | undefined> {
     try {
-      const target = await FileUtils.buildCacheFilePath(url);
+      const target = await CacheFiles.buildCacheFilePath(url);
       const writer = await localFiles.current.openWriter(target);
       await fetchStreamed(url, (chunk) => writer.write(chunk), onProgress);
       await writer.close();

@@ -267,9 +267,7 @@ describe('creation tasks', () => {
 });
 
 function twoFaceTemplate(): SourceMaterial {
-  const found = catalogue.imageTemplates.find(
-    (m) => m.materialAtlas.length === 1 && m.materialAtlas[0]!.sourceTempInfoList().length === 2,
-  );
+  const found = catalogue.imageTemplates.find((m) => m.materialAtlas.length === 1 && m.materialAtlas[0]!.sourceTempInfoList().length === 2);
   expect(found).toBeDefined();
   return found!;
 }

@@ -50,9 +50,7 @@ export class SourceApi {
   }
 
   isCollect(sourceId: string): Promise<CResult<boolean>> {
-    return apiClient.reqPost('source/collect/result', { sourceId }, (data) =>
-      reqBool(asMap(data, 'collect result'), 'collectResult'),
-    );
+    return apiClient.reqPost('source/collect/result', { sourceId }, (data) => reqBool(asMap(data, 'collect result'), 'collectResult'));
   }
 
   /** Publishes a video or image template; travels unsealed. */

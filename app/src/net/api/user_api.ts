@@ -13,12 +13,7 @@ export class UserApi {
   }
 
   /** A template contribution; absent form values go as null. */
-  contribute(
-    contactEmail?: string,
-    contactPhone?: string,
-    templateCopyright?: string,
-    templateType?: string,
-  ): Promise<CResult<unknown>> {
+  contribute(contactEmail?: string, contactPhone?: string, templateCopyright?: string, templateType?: string): Promise<CResult<unknown>> {
     return apiClient.reqPost('user/contribute', {
       contactEmail: contactEmail ?? null,
       contactPhone: contactPhone ?? null,

@@ -1,6 +1,6 @@
 import { LocaleTranslation } from '../../res/lang/locale_translation';
 import { deviceLocaleTag } from '../../platform/device_locale';
-import { globalService } from '../../utils/global_service';
+import { appInfo } from '../../utils/app_info';
 import { PrefsData } from '../../utils/prefs_data';
 import type { ApiRequest, Interceptor } from './interceptor';
 
@@ -12,9 +12,9 @@ export class HeaderIntercept implements Interceptor {
     const headers: Record<string, string> = {
       ...request.headers,
       storeChannel: 'android',
-      deviceBrand: globalService.deviceBrand,
-      version: globalService.version,
-      versionCode: globalService.versionCode,
+      deviceBrand: appInfo.deviceBrand,
+      version: appInfo.version,
+      versionCode: appInfo.versionCode,
       platform: 'android',
       token,
       language: LocaleTranslation.locale.toLanguageTag(),

@@ -51,9 +51,6 @@ describe('OssClient', () => {
       { key: 'b/', size: 0 },
     ]);
     expect(() => parseListing('<Error><Code>AccessDenied</Code></Error>')).toThrow(/not a listing/);
-    expect(parseDeleted('<DeleteResult><Deleted><Key>a</Key></Deleted><Deleted><Key>b</Key></Deleted></DeleteResult>')).toEqual([
-      'a',
-      'b',
-    ]);
+    expect(parseDeleted('<DeleteResult><Deleted><Key>a</Key></Deleted><Deleted><Key>b</Key></Deleted></DeleteResult>')).toEqual(['a', 'b']);
   });
 });

@@ -142,9 +142,7 @@ export class OssClient {
   /** The keys the store reports deleted; none when the request as a whole failed. */
   async deleteObjects(keys: string[]): Promise<string[]> {
     const objects = keys.map((key) => `<Object><Key>${escapeXml(key)}</Key></Object>`).join('');
-    const body = utf8ToBytes(
-      `<?xml version="1.0" encoding="UTF-8"?>\n<Delete><Quiet>false</Quiet>${objects}</Delete>`,
-    );
+    const body = utf8ToBytes(`<?xml version="1.0" encoding="UTF-8"?>\n<Delete><Quiet>false</Quiet>${objects}</Delete>`);
     const response = await this.send({
       method: 'POST',
       key: '',

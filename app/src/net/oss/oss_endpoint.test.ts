@@ -16,7 +16,10 @@ const phone = usePhoneFakes();
 const enc = (text: string) => new TextEncoder().encode(text);
 // The endpoint takes a custom template only when its bytes show a picture or a video.
 const pixel = (seed: number) => {
-  const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC'), (c) => c.charCodeAt(0));
+  const png = Uint8Array.from(
+    atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC'),
+    (c) => c.charCodeAt(0),
+  );
   // A byte after the image end tells two uploads apart; readers stop at the end chunk.
   return Uint8Array.of(...png, seed);
 };
@@ -71,9 +74,7 @@ describe('the app against the real object-store endpoint', () => {
     const folder = 'sucai/vybackup/list/';
     expect(await OssUtils.getFileList(folder)).toEqual([]);
     await OssUtils.putObjByte(enc('12345'), `${folder}b.png`);
-    expect((await OssUtils.getFileList(folder)).map((f) => [f.url, f.size])).toEqual([
-      [server.ctx.store.publicUrl(`${folder}b.png`), 5],
-    ]);
+    expect((await OssUtils.getFileList(folder)).map((f) => [f.url, f.size])).toEqual([[server.ctx.store.publicUrl(`${folder}b.png`), 5]]);
     for (const name of ['中.png', 'a & b.png', 'group7/']) await OssUtils.putObjByte(enc(name === 'group7/' ? '' : name), folder + name);
     const names = (await OssUtils.getFileList(folder)).map((f) => f.url.slice((OssUtils.urlPrefix() + folder).length));
     expect(names).toEqual(['a & b.png', 'b.png', 'group7/', '中.png']);
@@ -94,7 +95,12 @@ describe('the app against the real object-store endpoint', () => {
     const folder = 'sucai/vybackup/image/group7';
     const keys = ['a.jpg', 'b.jpg', 'origin.jpg'].map((name) => `${folder}/${name}`);
     for (const key of [...keys, folder]) expect(await OssUtils.putObjByte(enc(key), key)).toBeDefined();
-    const group = new OssFile('', 0, keys.map((key) => new OssFile(OssUtils.urlPrefix() + key, 1)), 'group7');
+    const group = new OssFile(
+      '',
+      0,
+      keys.map((key) => new OssFile(OssUtils.urlPrefix() + key, 1)),
+      'group7',
+    );
 
     expect(await OssUtils.deleteFile(group)).toBe(true);
     await expect.poll(async () => (await publicBody(server.ctx.store.publicUrl(folder))).status).toBe(404);

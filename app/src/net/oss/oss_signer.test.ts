@@ -28,9 +28,7 @@ describe('signature V4', () => {
   it('formats the date and encodes paths and queries as RFC 3986', () => {
     expect(ossDate(now)).toBe('20261220T040506Z');
     expect(encodePath("/b/a dir/文(1)!*'~.jpg")).toBe('/b/a%20dir/%E6%96%87%281%29%21%2A%27~.jpg');
-    expect(canonicalQuery({ prefix: 'sucai/vy backup/', 'max-keys': '1000', delete: null })).toBe(
-      'delete&max-keys=1000&prefix=sucai%2Fvy%20backup%2F',
-    );
+    expect(canonicalQuery({ prefix: 'sucai/vy backup/', 'max-keys': '1000', delete: null })).toBe('delete&max-keys=1000&prefix=sucai%2Fvy%20backup%2F');
   });
 
   it('signs an object upload as an independent computation does', () => {
@@ -78,10 +76,7 @@ describe('signature V4', () => {
       'POST',
       '/veyani/',
       'delete',
-      'content-md5:XrY7u+Ae7tCTyyK7j1rNww==\n' +
-        'content-type:application/xml\n' +
-        'x-oss-content-sha256:UNSIGNED-PAYLOAD\n' +
-        'x-oss-date:20261220T040506Z\n',
+      'content-md5:XrY7u+Ae7tCTyyK7j1rNww==\n' + 'content-type:application/xml\n' + 'x-oss-content-sha256:UNSIGNED-PAYLOAD\n' + 'x-oss-date:20261220T040506Z\n',
       '',
       'UNSIGNED-PAYLOAD',
     ].join('\n');

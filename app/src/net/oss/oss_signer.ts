@@ -53,19 +53,17 @@ export function canonicalRequest(request: SignableRequest): string {
     .sort()
     .map((name) => `${name}:${request.headers[name]!.trim()}\n`)
     .join('');
-  return [
-    request.method.toUpperCase(),
-    encodePath(`/${request.bucket}/${request.key}`),
-    canonicalQuery(request.query),
-    headers,
-    '',
-    UNSIGNED_PAYLOAD,
-  ].join('\n');
+  return [request.method.toUpperCase(), encodePath(`/${request.bucket}/${request.key}`), canonicalQuery(request.query), headers, '', UNSIGNED_PAYLOAD].join(
+    '\n',
+  );
 }
 
 /** yyyymmddTHHMMSSZ */
 export function ossDate(date: Date): string {
-  return date.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  return date
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 }
 
 function hmacSha256(key: Uint8Array, text: string): Uint8Array {
@@ -81,12 +79,7 @@ export function signingKey(secret: string, day: string, region: string): Uint8Ar
  * Signs a request with signature V4: returns its headers plus x-oss-date,
  * x-oss-content-sha256, x-oss-security-token and Authorization.
  */
-export function signV4(
-  request: SignableRequest,
-  credentials: OssCredentials,
-  region: string,
-  now: Date,
-): Record<string, string> {
+export function signV4(request: SignableRequest, credentials: OssCredentials, region: string, now: Date): Record<string, string> {
   const timestamp = ossDate(now);
   const day = timestamp.slice(0, 8);
   const headers: Record<string, string> = {
@@ -96,12 +89,7 @@ export function signV4(
   };
   if (credentials.securityToken) headers['x-oss-security-token'] = credentials.securityToken;
   const scope = `${day}/${region}/oss/aliyun_v4_request`;
-  const stringToSign = [
-    ALGORITHM,
-    timestamp,
-    scope,
-    bytesToHex(sha256(utf8ToBytes(canonicalRequest({ ...request, headers })))),
-  ].join('\n');
+  const stringToSign = [ALGORITHM, timestamp, scope, bytesToHex(sha256(utf8ToBytes(canonicalRequest({ ...request, headers }))))].join('\n');
   const signature = bytesToHex(hmacSha256(signingKey(credentials.accessKeySecret, day, region), stringToSign));
   headers.authorization = `${ALGORITHM} Credential=${credentials.accessKeyId}/${scope},Signature=${signature}`;
   return headers;

@@ -18,15 +18,7 @@ export function managerFrame(title: string, child: ReactNode) {
 
 /** One row of those screens: a separate white row with a chevron. */
 export function ManagerRow({ title, onTap, onLongPress }: { title: string; onTap?: () => void; onLongPress?: () => void }) {
-  return (
-    <ListTitleCell
-      title={title}
-      trailing={<IonIcon icon={chevronForward} />}
-      margin="0 0 10px"
-      onTap={onTap}
-      onLongPress={onLongPress}
-    />
-  );
+  return <ListTitleCell title={title} trailing={<IonIcon icon={chevronForward} />} margin="0 0 10px" onTap={onTap} onLongPress={onLongPress} />;
 }
 
 const styles = {

@@ -38,15 +38,7 @@ function PasswordBox({ close }: { close: () => void }) {
           if (event.key === 'Enter') submit();
         }}
       />
-      <CommonBtn
-        text="确认"
-        textStyle={styles.buttonText}
-        gradient={commonBtnGradient}
-        radius={26}
-        width="100%"
-        margin="18px 0 0"
-        onTap={submit}
-      />
+      <CommonBtn text="确认" textStyle={styles.buttonText} gradient={commonBtnGradient} radius={26} width="100%" margin="18px 0 0" onTap={submit} />
     </div>
   );
 }

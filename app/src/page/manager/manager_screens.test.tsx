@@ -38,7 +38,11 @@ function openAt(route: string) {
   );
 }
 
-const rowTexts = () => screen.getAllByRole('button').map((b) => b.textContent).filter((t) => t && t !== '');
+const rowTexts = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.textContent)
+    .filter((t) => t && t !== '');
 
 describe('the management door', () => {
   it('refuses the password with a trailing space and lets the exact one in, by the Go key too', async () => {
@@ -96,7 +100,9 @@ describe('the category screens', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       fireEvent.pointerDown(row.closest('[role="button"]')!);
-      act(() => vi.advanceTimersByTime(600));
+      act(() => {
+        vi.advanceTimersByTime(600);
+      });
       fireEvent.pointerUp(row.closest('[role="button"]')!);
       fireEvent.click(row.closest('[role="button"]')!);
     } finally {

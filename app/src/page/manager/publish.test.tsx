@@ -37,7 +37,12 @@ beforeAll(async () => {
   token = (await server.login('h5-manager-device')).token;
   dir = await mkdtemp(join(tmpdir(), 'veyani-publish-'));
   await writeFile(join(dir, 'clip.mp4'), await makeTestVideo(5));
-  for (const [name, width] of [['a.jpg', 60], ['b.jpg', 70], ['c.jpg', 80], ['origin.jpg', 90]] as const) {
+  for (const [name, width] of [
+    ['a.jpg', 60],
+    ['b.jpg', 70],
+    ['c.jpg', 80],
+    ['origin.jpg', 90],
+  ] as const) {
     await writeFile(join(dir, name), await makeTestPicture(width, 100, 'jpeg'));
   }
 }, 60_000);
@@ -74,10 +79,9 @@ async function stage(kind: StagingKind, args: string[], match = args.at(-1)!): P
 }
 
 const keysUnder = async (prefix: string) => (await server.ctx.store.list(prefix, 1000)).objects.map((o) => o.key);
-const shown = () => overlayStore.loading && 'text' in overlayStore.loading ? overlayStore.loading.text : undefined;
+const shown = () => (overlayStore.loading && 'text' in overlayStore.loading ? overlayStore.loading.text : undefined);
 const topToasts = () => overlayStore.toasts.map((t) => t.message);
-const newestMaterial = () =>
-  server.ctx.db.selectFrom('materials').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+const newestMaterial = () => server.ctx.db.selectFrom('materials').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 
 describe('the video form', () => {
   it('checks category, then description, then publishes the frame where it was paused', async () => {
@@ -142,15 +146,19 @@ describe('the image form', () => {
   it.each([
     ['an empty description', ''],
     ['a description', '三张一组'],
-  ])('refuses a group without the category 图集 first, with %s', async (_, description) => {
-    const labels = await openCategory('/manager/image', MImageController);
-    const form = new MImageAddForm(await stage(imageStaging, ['--group', 'group5', 'a.jpg', 'b.jpg'], '/group5/'));
-    form.toggle(labels.labels.find((l) => l.labelName !== '图集')!);
-    form.setDescription(description);
-    expect(await new MImageAddController().submit(form)).toBe(false);
-    expect(shown()).toBe('请勾选上图集分类');
-    expect(topToasts()).toEqual([]);
-  }, 30_000);
+  ])(
+    'refuses a group without the category 图集 first, with %s',
+    async (_, description) => {
+      const labels = await openCategory('/manager/image', MImageController);
+      const form = new MImageAddForm(await stage(imageStaging, ['--group', 'group5', 'a.jpg', 'b.jpg'], '/group5/'));
+      form.toggle(labels.labels.find((l) => l.labelName !== '图集')!);
+      form.setDescription(description);
+      expect(await new MImageAddController().submit(form)).toBe(false);
+      expect(shown()).toBe('请勾选上图集分类');
+      expect(topToasts()).toEqual([]);
+    },
+    30_000,
+  );
 
   it('publishes a group with the chosen image as cover and every image in group order', async () => {
     const labels = await openCategory('/manager/image', MImageController);
@@ -237,10 +245,18 @@ describe('a user who is not a manager', () => {
     const form = new MVideoAddForm(new OssFile(plain.ctx.store.publicUrl(staged.key), staged.size));
     form.toggle(labels.labels[0]!);
     form.setDescription('不该发布');
-    const before = await plain.ctx.db.selectFrom('materials').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await plain.ctx.db
+      .selectFrom('materials')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(await new MVideoAddController().submit(form)).toBe(false);
     expect(shown()).toBe('制作失败');
-    expect(await plain.ctx.db.selectFrom('materials').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+    expect(
+      await plain.ctx.db
+        .selectFrom('materials')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual(before);
     expect(await plain.ctx.store.head(staged.key)).toBeDefined();
     expect(await keysUnder('sucai/video/')).toEqual([]);
   }, 30_000);

@@ -16,11 +16,7 @@ type ListClass = abstract new (...args: any[]) => StagingListController;
  * are deleted again and the staged files stay, so a retry neither loses the template nor leaves
  * a half-published one. Shows the busy overlay and the outcome; true once registered.
  */
-export async function publishStaged(
-  staged: OssFile,
-  register: (published: OssFile) => Promise<CResult<unknown>>,
-  listClass: ListClass,
-): Promise<boolean> {
+export async function publishStaged(staged: OssFile, register: (published: OssFile) => Promise<CResult<unknown>>, listClass: ListClass): Promise<boolean> {
   const published = publishedEntry(staged);
   KLoading.show();
   if (!(await OssUtils.copyFile(staged, published))) {

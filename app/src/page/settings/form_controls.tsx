@@ -24,13 +24,7 @@ export function RadioRows<V extends string | number>({
     <div role="radiogroup" aria-label={name} style={styles.rows}>
       {options.map((option) => (
         <label key={String(option.value)} style={styles.row}>
-          <input
-            type="radio"
-            name={name}
-            checked={option.value === value}
-            onChange={() => onChange(option.value)}
-            style={styles.radio}
-          />
+          <input type="radio" name={name} checked={option.value === value} onChange={() => onChange(option.value)} style={styles.radio} />
           <span style={styles.label}>{option.label}</span>
         </label>
       ))}

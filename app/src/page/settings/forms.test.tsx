@@ -60,10 +60,28 @@ function fill(hint: string, text: string) {
 
 describe('ContributePage', () => {
   it.each([
-    { name: 'a phone only', phone: '13800000000', email: '', taps: [], sent: { contact_phone: '13800000000', contact_email: '', template_type: '0', template_copyright: '1' } },
-    { name: 'an e-mail only', phone: '', email: 'a@b', taps: [], sent: { contact_phone: '', contact_email: 'a@b', template_type: '0', template_copyright: '1' } },
+    {
+      name: 'a phone only',
+      phone: '13800000000',
+      email: '',
+      taps: [],
+      sent: { contact_phone: '13800000000', contact_email: '', template_type: '0', template_copyright: '1' },
+    },
+    {
+      name: 'an e-mail only',
+      phone: '',
+      email: 'a@b',
+      taps: [],
+      sent: { contact_phone: '', contact_email: 'a@b', template_type: '0', template_copyright: '1' },
+    },
     { name: 'a phone of spaces, as typed', phone: '   ', email: '', taps: [], sent: { contact_phone: '   ', contact_email: '' } },
-    { name: 'the rows tapped by their labels', phone: 'x', email: 'not an address', taps: ['男士', '否'], sent: { template_type: '2', template_copyright: '0', contact_email: 'not an address' } },
+    {
+      name: 'the rows tapped by their labels',
+      phone: 'x',
+      email: 'not an address',
+      taps: ['男士', '否'],
+      sent: { template_type: '2', template_copyright: '0', contact_email: 'not an address' },
+    },
     { name: 'the last category', phone: '1', email: '', taps: ['其它'], sent: { template_type: '3', template_copyright: '1' } },
   ])('sends $name and thanks the user', async ({ phone, email, taps, sent }) => {
     await open('/settings/contribute');
@@ -85,7 +103,7 @@ describe('ContributePage', () => {
     expect((screen.getByLabelText('美女') as HTMLInputElement).checked).toBe(true);
   });
 
-  it('shows the server\'s message and keeps the input when the server refuses', async () => {
+  it("shows the server's message and keeps the input when the server refuses", async () => {
     await open('/settings/contribute');
     fill('请输入手机号', '1'.repeat(40));
     fireEvent.click(screen.getByText('提交'));

@@ -27,11 +27,40 @@ describe('SettingsPage', () => {
   // Each step: press for `hold` ms, then wait `gap` ms before the next press.
   it.each([
     ['a single tap', 0, [{ hold: 80, gap: 0 }]],
-    ['a double tap', 1, [{ hold: 80, gap: 100 }, { hold: 80, gap: 0 }]],
-    ['two taps too far apart', 0, [{ hold: 80, gap: DOUBLE_TAP_MS + 50 }, { hold: 80, gap: 0 }]],
+    [
+      'a double tap',
+      1,
+      [
+        { hold: 80, gap: 100 },
+        { hold: 80, gap: 0 },
+      ],
+    ],
+    [
+      'two taps too far apart',
+      0,
+      [
+        { hold: 80, gap: DOUBLE_TAP_MS + 50 },
+        { hold: 80, gap: 0 },
+      ],
+    ],
     ['a long press', 0, [{ hold: 800, gap: 0 }]],
-    ['a long press, then a tap', 0, [{ hold: 800, gap: 50 }, { hold: 80, gap: 0 }]],
-    ['three quick taps', 1, [{ hold: 50, gap: 50 }, { hold: 50, gap: 50 }, { hold: 50, gap: 0 }]],
+    [
+      'a long press, then a tap',
+      0,
+      [
+        { hold: 800, gap: 50 },
+        { hold: 80, gap: 0 },
+      ],
+    ],
+    [
+      'three quick taps',
+      1,
+      [
+        { hold: 50, gap: 50 },
+        { hold: 50, gap: 50 },
+        { hold: 50, gap: 0 },
+      ],
+    ],
   ])('%s on the name opens the management door %i times', (_name, opened, presses) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     render(<SettingsPage />);

@@ -27,7 +27,7 @@ interface SettingsRow {
 export function SettingsPage() {
   const controller = useController(() => new SettingsController());
   // Only a double tap on the name opens the management door.
-  const nameTaps = useDoubleTap(openManagerDoor);
+  const nameTaps = useDoubleTap(() => void openManagerDoor());
   const groups: SettingsRow[][] = [
     [
       { title: '隐私政策', divider: true, onTap: () => WebViewPage.nav(appConfig.privacyPolicyUrl, '隐私政策') },
@@ -90,7 +90,15 @@ const styles = {
   header: { display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '20px 0 28px' },
   icon: { width: 72, height: 72, borderRadius: 16 },
   // Text selection would swallow the second tap on a phone.
-  name: { ...KStyle.mainTitleFont, marginTop: 12, padding: '4px 16px', fontFamily: 'YouSheBiaoTiHei', userSelect: 'none', WebkitUserSelect: 'none', touchAction: 'manipulation' },
+  name: {
+    ...KStyle.mainTitleFont,
+    marginTop: 12,
+    padding: '4px 16px',
+    fontFamily: 'YouSheBiaoTiHei',
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+    touchAction: 'manipulation',
+  },
   group: { marginBottom: 12, borderRadius: 8, overflow: 'hidden', background: '#FFFFFF' },
   chevron: { fontSize: 18, color: '#A8A8A8' },
   cancelText: { fontSize: '1rem', color: '#F23030' },

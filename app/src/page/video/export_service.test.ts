@@ -55,7 +55,18 @@ describe('the cut command', () => {
       'a wide video is cropped to its centred 9:16 part and re-encoded',
       clip({}),
       "-ss 0:00:02.000000 -i '/cache/picked/1/IN.mp4' -t 0:00:07.000000 -vf 'crop=607.5:1080.0:656.25:0.0'   -y '/tmp/IN_1700000000123.mp4'",
-      ['-ss', '0:00:02.000000', '-i', '/cache/picked/1/IN.mp4', '-t', '0:00:07.000000', '-vf', 'crop=607.5:1080.0:656.25:0.0', '-y', '/tmp/IN_1700000000123.mp4'],
+      [
+        '-ss',
+        '0:00:02.000000',
+        '-i',
+        '/cache/picked/1/IN.mp4',
+        '-t',
+        '0:00:07.000000',
+        '-vf',
+        'crop=607.5:1080.0:656.25:0.0',
+        '-y',
+        '/tmp/IN_1700000000123.mp4',
+      ],
     ],
     [
       'a video already in 9:16 is copied without re-encoding',
@@ -67,7 +78,18 @@ describe('the cut command', () => {
       'a tall video is cropped in height',
       clip({ trimStartMs: 0, trimEndMs: 5000, frameWidth: 1080, frameHeight: 2400, crop: { x0: 0, y0: 0.0625, x1: 1, y1: 0.9375 } }),
       "-ss 0:00:00.000000 -i '/cache/picked/1/IN.mp4' -t 0:00:05.000000 -vf 'crop=1080.0:2100.0:0.0:150.0'   -y '/tmp/IN_1700000000123.mp4'",
-      ['-ss', '0:00:00.000000', '-i', '/cache/picked/1/IN.mp4', '-t', '0:00:05.000000', '-vf', 'crop=1080.0:2100.0:0.0:150.0', '-y', '/tmp/IN_1700000000123.mp4'],
+      [
+        '-ss',
+        '0:00:00.000000',
+        '-i',
+        '/cache/picked/1/IN.mp4',
+        '-t',
+        '0:00:05.000000',
+        '-vf',
+        'crop=1080.0:2100.0:0.0:150.0',
+        '-y',
+        '/tmp/IN_1700000000123.mp4',
+      ],
     ],
   ])('%s', (_case, input, command, args) => {
     const job = buildExportJob(input);
@@ -75,7 +97,7 @@ describe('the cut command', () => {
     expect(job.args).toEqual(args);
   });
 
-  it("keeps a file name with quotes and spaces one argument, as it is", () => {
+  it('keeps a file name with quotes and spaces one argument, as it is', () => {
     const inputPath = "/cache/picked/2/my clip' -i 'x.mov";
     const job = buildExportJob(clip({ inputPath }));
     expect(job.args.filter((arg) => arg === '-i')).toHaveLength(1);
@@ -108,7 +130,11 @@ describe('running a job', () => {
 
   function run(job = buildExportJob(clip({}))) {
     return new Promise<{ path?: string; error?: Error }>((resolve) =>
-      ExportService.runFFmpegCommand(job, (path) => resolve({ path }), (error) => resolve({ error })),
+      ExportService.runFFmpegCommand(
+        job,
+        (path) => resolve({ path }),
+        (error) => resolve({ error }),
+      ),
     );
   }
 
@@ -125,7 +151,10 @@ describe('running a job', () => {
   it.each([
     [{ state: 'COMPLETED', returnCode: 1, output: 'Invalid data found' }, 'FFmpeg process exited with state COMPLETED and return code 1.\nInvalid data found'],
     [{ state: 'FAILED', returnCode: null, output: 'RuntimeError: OOM' }, 'FFmpeg process exited with state FAILED and return code null.\nRuntimeError: OOM'],
-    [{ state: 'COMPLETED', returnCode: 255, output: 'Exiting normally, received signal 2.' }, 'FFmpeg process exited with state COMPLETED and return code 255.\nExiting normally, received signal 2.'],
+    [
+      { state: 'COMPLETED', returnCode: 255, output: 'Exiting normally, received signal 2.' },
+      'FFmpeg process exited with state COMPLETED and return code 255.\nExiting normally, received signal 2.',
+    ],
   ] as const)('a run ending %o reports an error', async (session, message) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     runnerAnswering(session);

@@ -108,22 +108,15 @@ export const ExportService = {
    * Starts the job in FFmpeg's own background execution and reports once through a callback:
    * the written file's path on return code 0, an error otherwise. Progress reports are not used.
    */
-  runFFmpegCommand(
-    job: FFmpegJob,
-    onCompleted: (outputPath: string) => void,
-    onError: (error: Error) => void,
-    _onProgress?: (fraction: number) => void,
-  ): void {
+  runFFmpegCommand(job: FFmpegJob, onCompleted: (outputPath: string) => void, onError: (error: Error) => void, _onProgress?: (fraction: number) => void): void {
     console.debug(`FFmpeg start process with command = ${job.command}`);
-    ffmpegRunner.current
-      .execute({ args: job.args, inputs: inputsOf(job.args), outputs: [job.outputPath] })
-      .then(
-        (session) => {
-          if (session.returnCode === 0) onCompleted(job.outputPath);
-          else onError(new Error(ffmpegErrorMessage(session)));
-        },
-        (error: unknown) => onError(error instanceof Error ? error : new Error(String(error))),
-      );
+    ffmpegRunner.current.execute({ args: job.args, inputs: inputsOf(job.args), outputs: [job.outputPath] }).then(
+      (session) => {
+        if (session.returnCode === 0) onCompleted(job.outputPath);
+        else onError(new Error(ffmpegErrorMessage(session)));
+      },
+      (error: unknown) => onError(error instanceof Error ? error : new Error(String(error))),
+    );
   },
 };
 

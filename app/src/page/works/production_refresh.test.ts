@@ -15,7 +15,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   asked = [];
   list = [work('a', '2', { progress: 10 }), work('b', '0'), work('c', '2', { queueAhead: 1 })];
-  answer = (ids) => CResult.ok(OK_CODE, ids.map((id) => list.find((w) => w.id === id)!), '');
+  answer = (ids) =>
+    CResult.ok(
+      OK_CODE,
+      ids.map((id) => list.find((w) => w.id === id)!),
+      '',
+    );
   refresh = new ProductionRefresh({
     works: () => list,
     fetch: async (ids) => {
@@ -40,9 +45,18 @@ describe('ProductionRefresh', () => {
     expect(asked).toEqual([]);
     await turn();
     expect(asked).toEqual([['a', 'c']]);
-    answer = (ids) => CResult.ok(OK_CODE, ids.map((id) => (id === 'a' ? work('a', '0') : work('c', '2', { progress: 5 }))), '');
+    answer = (ids) =>
+      CResult.ok(
+        OK_CODE,
+        ids.map((id) => (id === 'a' ? work('a', '0') : work('c', '2', { progress: 5 }))),
+        '',
+      );
     await turn();
-    expect(list.map((w) => [w.id, w.worksStatus, w.progress])).toEqual([['a', '0', undefined], ['b', '0', undefined], ['c', '2', 5]]);
+    expect(list.map((w) => [w.id, w.worksStatus, w.progress])).toEqual([
+      ['a', '0', undefined],
+      ['b', '0', undefined],
+      ['c', '2', 5],
+    ]);
     await turn();
     expect(asked.at(-1)).toEqual(['c']);
     answer = () => CResult.ok(OK_CODE, [work('c', '3')], '');
@@ -68,7 +82,12 @@ describe('ProductionRefresh', () => {
     answer = () => CResult.error('500000', 'down');
     refresh.setShown(true);
     await turn();
-    answer = (ids) => CResult.ok(OK_CODE, ids.filter((id) => id !== 'c').map((id) => work(id, '2', { progress: 50 })), '');
+    answer = (ids) =>
+      CResult.ok(
+        OK_CODE,
+        ids.filter((id) => id !== 'c').map((id) => work(id, '2', { progress: 50 })),
+        '',
+      );
     await turn();
     await turn();
     expect(asked).toEqual([['a', 'c'], ['a', 'c'], ['a']]);

@@ -22,6 +22,5 @@ export function usePageShown(onShown: (shown: boolean) => void): void {
     const onVisibility = () => report();
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 }

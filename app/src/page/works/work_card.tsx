@@ -63,12 +63,7 @@ export const WorkCard = memo(function WorkCard({ work, onDownload, onRetry }: Wo
           {reason}
           {production ?? look.sentence}
           {link && (
-            <a
-              role="button"
-              className="k-hit"
-              style={styles.link}
-              onClick={() => (link.action === 'download' ? onDownload(work) : onRetry(work))}
-            >
+            <a role="button" className="k-hit" style={styles.link} onClick={() => (link.action === 'download' ? onDownload(work) : onRetry(work))}>
               {link.text}
             </a>
           )}

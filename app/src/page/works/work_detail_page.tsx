@@ -27,7 +27,11 @@ export function WorkDetailPage() {
       <IonContent style={styles.content}>
         {/* A finished work without a result URL has nothing to show: the page stays black. */}
         <div style={styles.centre}>
-          {isVideo ? <LoopingVideo url={url} testId="work-video" style={styles.video} /> : url !== '' && <img src={url} alt="" style={styles.picture} data-testid="work-picture" />}
+          {isVideo ? (
+            <LoopingVideo url={url} testId="work-video" style={styles.video} />
+          ) : (
+            url !== '' && <img src={url} alt="" style={styles.picture} data-testid="work-picture" />
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -67,7 +67,9 @@ function rgb(hex: string): string {
 /** Mixes a colour towards black (amount < 0) or white (amount > 0), as Ionic's shade and tint do. */
 function mix(hex: string, amount: number): string {
   const target = amount < 0 ? 0 : 255;
-  const parts = rgb(hex).split(', ').map((c) => Math.round(Number(c) + (target - Number(c)) * Math.abs(amount)));
+  const parts = rgb(hex)
+    .split(', ')
+    .map((c) => Math.round(Number(c) + (target - Number(c)) * Math.abs(amount)));
   return `#${parts.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
 

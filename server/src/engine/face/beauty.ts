@@ -86,7 +86,11 @@ async function skin(image: RgbImage, mesh: Float32Array, smoothing: number, whit
   const size = faceHeight(mesh);
   const region = faceRegion(mesh, image.width, image.height);
   const mask = new Float32Array(region.width * region.height);
-  fillPolygon(mask, region, FACE_OVAL.map((i) => [mesh[i * 2], mesh[i * 2 + 1]] as [number, number]));
+  fillPolygon(
+    mask,
+    region,
+    FACE_OVAL.map((i) => [mesh[i * 2], mesh[i * 2 + 1]] as [number, number]),
+  );
   const alpha = await feathered(mask, region.width, region.height, Math.max(1, size * 0.016));
   const { data: blurred } = await sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength), {
     raw: { width: image.width, height: image.height, channels: 3 },
@@ -147,15 +151,21 @@ function reshape(image: RgbImage, mesh: Float32Array, lifting: number, enlarging
   const towardX = (noseX + chinX) / 2;
   const towardY = (noseY + chinY) / 2;
   const jawRadius = size * 0.15;
-  const pulls = lifting > 0 ? JAW.map((j) => {
-    const [x, y] = px(j);
-    return { x, y, dx: (towardX - x) * 0.05 * lifting, dy: (towardY - y) * 0.05 * lifting };
-  }) : [];
-  const eyes = enlarging > 0 ? EYES.map(([a, b]) => {
-    const [ax, ay] = px(a);
-    const [bx, by] = px(b);
-    return { x: (ax + bx) / 2, y: (ay + by) / 2, radius: Math.hypot(bx - ax, by - ay) * 1.1 };
-  }) : [];
+  const pulls =
+    lifting > 0
+      ? JAW.map((j) => {
+          const [x, y] = px(j);
+          return { x, y, dx: (towardX - x) * 0.05 * lifting, dy: (towardY - y) * 0.05 * lifting };
+        })
+      : [];
+  const eyes =
+    enlarging > 0
+      ? EYES.map(([a, b]) => {
+          const [ax, ay] = px(a);
+          const [bx, by] = px(b);
+          return { x: (ax + bx) / 2, y: (ay + by) / 2, radius: Math.hypot(bx - ax, by - ay) * 1.1 };
+        })
+      : [];
   const region = faceRegion(mesh, image.width, image.height);
   const pad = Math.ceil(jawRadius);
   const x0 = Math.max(0, region.x0 - pad);

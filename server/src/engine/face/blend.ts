@@ -35,7 +35,13 @@ export function matchShading(
   const radius = Math.max(2, Math.round(size * 0.15));
   const spread = boxBlur(support, region.width, region.height, radius, 3);
   for (let c = 0; c < 3; c++) {
-    const own = maskedBlur(plane(warped, c, count, (p) => p), support, spread, region, radius);
+    const own = maskedBlur(
+      plane(warped, c, count, (p) => p),
+      support,
+      spread,
+      region,
+      radius,
+    );
     const theirs = maskedBlur(plane(template, c, count, templatePixel), support, spread, region, radius);
     for (let p = 0; p < count; p++) if (support[p] > 0) warped[p * 3 + c] += theirs[p] - own[p];
   }

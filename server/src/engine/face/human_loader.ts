@@ -90,9 +90,7 @@ export async function loadHuman(): Promise<Human> {
   const { Human: HumanClass } = humanModule();
   const human = new HumanClass(faceConfig());
   if (!routerInstalled) {
-    human.tf.io.registerLoadRouter((url: string | string[]) =>
-      typeof url === 'string' && url.startsWith('file://') ? fileModelHandler(url) : null,
-    );
+    human.tf.io.registerLoadRouter((url: string | string[]) => (typeof url === 'string' && url.startsWith('file://') ? fileModelHandler(url) : null));
     routerInstalled = true;
   }
   await human.load();

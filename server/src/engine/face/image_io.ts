@@ -14,7 +14,9 @@ export class UnreadableImageError extends Error {}
  */
 export async function openPicture(bytes: Buffer): Promise<sharp.Sharp> {
   const limit = maxImagePixels();
-  const declared = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => undefined);
+  const declared = await sharp(bytes, { limitInputPixels: false })
+    .metadata()
+    .catch(() => undefined);
   if (declared?.width && declared.height && declared.width * declared.height * (declared.pages ?? 1) > limit) {
     throw new EngineError('pictureTooLarge', `${declared.width}x${declared.height} is more than ${limit} pixels`);
   }
@@ -29,11 +31,7 @@ export async function decodeImage(bytes: Buffer, maxSide?: number): Promise<{ im
     if (maxSide) pipeline = pipeline.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
     const meta = await sharp(bytes).metadata();
     // Transparent pictures are flattened on white, the colour a phone shows behind them.
-    const { data, info } = await pipeline
-      .flatten({ background: '#ffffff' })
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    const { data, info } = await pipeline.flatten({ background: '#ffffff' }).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
     if (info.channels !== 3) throw new UnreadableImageError(`unexpected channel count ${info.channels}`);
     const image = { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
     return { image, format: meta.format === 'png' ? 'png' : 'jpeg' };
@@ -48,7 +46,5 @@ export async function encodeImage(image: RgbImage, format: ImageFormat): Promise
   const pipeline = sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength), {
     raw: { width: image.width, height: image.height, channels: 3 },
   });
-  return format === 'png'
-    ? pipeline.png({ compressionLevel: 6 }).toBuffer()
-    : pipeline.jpeg({ quality: 92, chromaSubsampling: '4:4:4' }).toBuffer();
+  return format === 'png' ? pipeline.png({ compressionLevel: 6 }).toBuffer() : pipeline.jpeg({ quality: 92, chromaSubsampling: '4:4:4' }).toBuffer();
 }

@@ -27,7 +27,11 @@ export async function swapImageTemplate(
   assignments: readonly FaceAssignment[],
 ): Promise<{ bytes: Buffer; format: ImageFormat }> {
   const { image, format } = await decodeTemplate(template);
-  const targets = await targetFaces(analyzer, image, assignments.map((a) => a.slot));
+  const targets = await targetFaces(
+    analyzer,
+    image,
+    assignments.map((a) => a.slot),
+  );
   if (!targets.some(Boolean)) throw new EngineError('noFaceInTemplate');
   targets.forEach((target, i) => {
     if (target) swapFace(image, target.mesh, assignments[i].source);
@@ -43,7 +47,10 @@ export async function swapImageTemplate(
 async function targetFaces(analyzer: FaceAnalyzer, image: RgbImage, slots: (SlotFace | undefined)[]): Promise<(FoundFace | undefined)[]> {
   if (slots.every((slot) => !slot?.descriptor || slot.box)) {
     const found = await analyzer.detect(image, { describe: false });
-    const byPlace = pickFaces(found, slots.map((slot) => (slot?.box ? { box: slot.box } : undefined)));
+    const byPlace = pickFaces(
+      found,
+      slots.map((slot) => (slot?.box ? { box: slot.box } : undefined)),
+    );
     if (slots.every((slot, i) => !slot?.descriptor || byPlace[i])) return byPlace;
   }
   return pickFaces(await analyzer.detect(image), slots);

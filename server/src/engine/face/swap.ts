@@ -92,7 +92,11 @@ const mouthOf = (mesh: Float32Array) => [...LIPS_UPPER_INNER, ...[...LIPS_LOWER_
 function faceMask(mesh: Float32Array, destMesh: Float32Array, region: Region, covered: Uint8Array, size: number, mouthOpen: boolean): Float32Array {
   const { width, height } = region;
   const mask = new Float32Array(width * height);
-  fillPolygon(mask, region, FACE_OVAL.map((i) => point(mesh, i)));
+  fillPolygon(
+    mask,
+    region,
+    FACE_OVAL.map((i) => point(mesh, i)),
+  );
 
   // The template keeps its own forehead (and hair line): cut a little above the brows, across the face's tilt.
   const [chinX, chinY] = point(mesh, CHIN);
@@ -130,11 +134,13 @@ function faceMask(mesh: Float32Array, destMesh: Float32Array, region: Region, co
  */
 function browArch(mesh: Float32Array, destMesh: Float32Array, chinX: number, chinY: number, ux: number, uy: number, margin: number) {
   const knots = [mesh, destMesh]
-    .flatMap((m) => EYEBROWS_UPPER.map((i) => {
-      const dx = m[i * 2] - chinX;
-      const dy = m[i * 2 + 1] - chinY;
-      return [dx * -uy + dy * ux, dx * ux + dy * uy] as const;
-    }))
+    .flatMap((m) =>
+      EYEBROWS_UPPER.map((i) => {
+        const dx = m[i * 2] - chinX;
+        const dy = m[i * 2 + 1] - chinY;
+        return [dx * -uy + dy * ux, dx * ux + dy * uy] as const;
+      }),
+    )
     .sort((a, b) => a[0] - b[0]);
   // The upper envelope, so the cut never dips below a brow.
   const xs = knots.map((k) => k[0]);

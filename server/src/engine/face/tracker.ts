@@ -14,8 +14,7 @@ interface Follow {
   smoothed?: Float32Array;
 }
 
-const near = (a: Box, b: Box) =>
-  Math.hypot(a[0] + a[2] / 2 - (b[0] + b[2] / 2), a[1] + a[3] / 2 - (b[1] + b[3] / 2)) < 0.5 * Math.max(b[2], b[3]);
+const near = (a: Box, b: Box) => Math.hypot(a[0] + a[2] / 2 - (b[0] + b[2] / 2), a[1] + a[3] / 2 - (b[1] + b[3] / 2)) < 0.5 * Math.max(b[2], b[3]);
 
 /**
  * Follows each slot's face through a video, frame by frame in order: by likeness to the slot's person, helped by
@@ -41,15 +40,14 @@ export class FaceTracker {
     // Slots not yet tied to a person take their face as in a still picture (by position, else by size),
     // on a frame with descriptors, so that the person can be recognised afterwards.
     const unbound = described ? this.follows.filter((f) => !f.descriptor) : [];
-    const picked = pickFaces(faces, unbound.map((f) => f.slot));
+    const picked = pickFaces(
+      faces,
+      unbound.map((f) => f.slot),
+    );
     const fresh = new Map(unbound.map((f, i) => [f, picked[i]]));
     const order = [...this.follows.filter((f) => f.descriptor), ...unbound];
     order.forEach((follow) => {
-      const candidate = !follow.descriptor
-        ? fresh.get(follow)
-        : described
-          ? this.bestMatch(follow, faces, taken)
-          : this.nearest(follow, faces, taken);
+      const candidate = !follow.descriptor ? fresh.get(follow) : described ? this.bestMatch(follow, faces, taken) : this.nearest(follow, faces, taken);
       const face = candidate && !taken.has(candidate) ? candidate : undefined;
       if (!face) {
         follow.smoothed = undefined;

@@ -66,11 +66,30 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
   const [width, height] = outputSize(info.width, info.height, request.maxSide ?? 1280);
   const totalFrames = Math.max(1, Math.round(info.durationSeconds * info.fps));
 
-  const decoder = spawn(request.ffmpeg, [
-    '-v', 'error', '-nostdin', '-i', request.templateFile, '-an', '-sn',
-    '-vf', `scale=${width}:${height}:flags=bicubic`, '-r', info.rate, '-fps_mode', 'cfr',
-    '-pix_fmt', 'rgb24', '-f', 'rawvideo', 'pipe:1',
-  ], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const decoder = spawn(
+    request.ffmpeg,
+    [
+      '-v',
+      'error',
+      '-nostdin',
+      '-i',
+      request.templateFile,
+      '-an',
+      '-sn',
+      '-vf',
+      `scale=${width}:${height}:flags=bicubic`,
+      '-r',
+      info.rate,
+      '-fps_mode',
+      'cfr',
+      '-pix_fmt',
+      'rgb24',
+      '-f',
+      'rawvideo',
+      'pipe:1',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   if (decoder.pid !== undefined) lowerPriority(decoder.pid);
   const encoder = rawVideoEncoder(request.ffmpeg, { width, height, rate: info.rate }, request.outputFile, {
     file: request.templateFile,
@@ -111,9 +130,7 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
       // Tracking needs the frames in order; detection itself runs ahead in parallel.
       const tracked = inOrder.then(() => detected).then((d) => ({ frame: d.frame, swaps: tracker.next(d.faces, describe) }));
       inOrder = tracked.catch(() => undefined);
-      const swapped = tracked.then(({ frame: f, swaps }) =>
-        swaps.length === 0 ? f : pool.run('swapFrame', [f, swaps], [f.data.buffer as ArrayBuffer]),
-      );
+      const swapped = tracked.then(({ frame: f, swaps }) => (swaps.length === 0 ? f : pool.run('swapFrame', [f, swaps], [f.data.buffer as ArrayBuffer])));
       swapped.catch(() => undefined);
       inFlight.push(swapped);
       while (inFlight.length >= window) await flushOne();

@@ -9,9 +9,7 @@ export const morphMaker: Maker<'morphFace'> = {
   kind: 'morphFace',
   async make(payload, ctx) {
     const pool = ctx.faces();
-    const faces = await Promise.all(
-      payload.photoKeys.map(async (key) => pool.run('alignFace', [await storedBytes(ctx, key, 'photoUnreadable')])),
-    );
+    const faces = await Promise.all(payload.photoKeys.map(async (key) => pool.run('alignFace', [await storedBytes(ctx, key, 'photoUnreadable')])));
     const output = join(ctx.tempDir, 'result.mp4');
     await morphVideo(pool, faces, ctx.config.ffmpegPath, output, ctx.signal, (fraction) => ctx.progress(fraction));
     return [{ bytes: await readFile(output), ext: 'mp4', contentType: 'video/mp4' }];

@@ -35,12 +35,7 @@ async function sceneFaces(deps: SlotFaceDeps, sceneKey: string, plate: 'VIDEO' |
  * otherwise the scene's faces are found once and kept: the largest faces, one per slot, given to the slots
  * in their order from left to right.
  */
-export async function fillSlotFaces(
-  deps: SlotFaceDeps,
-  sceneId: number,
-  sceneKey: string,
-  plate: 'VIDEO' | 'IMAGE',
-): Promise<Map<number, SlotFace>> {
+export async function fillSlotFaces(deps: SlotFaceDeps, sceneId: number, sceneKey: string, plate: 'VIDEO' | 'IMAGE'): Promise<Map<number, SlotFace>> {
   const slots = await deps.db.selectFrom('face_slots').selectAll().where('atlas_id', '=', sceneId).orderBy('sort').execute();
   const known = new Map<number, SlotFace>();
   for (const slot of slots) {

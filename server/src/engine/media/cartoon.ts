@@ -21,7 +21,9 @@ const STYLES: Record<string, string> = {
     `[e]${OUTLINES}[l];[c][l]blend=all_mode=multiply`,
   sketch: "format=gray,split[a][b];[b]negate,gblur=sigma=4[c];[a][c]blend=all_mode=dodge,curves=all='0/0 0.35/0.06 0.75/0.55 1/1',noise=alls=6:allf=0",
   watercolor:
-    'format=gbrp' + ',bilateral=sigmaS=8:sigmaR=0.15:planes=7'.repeat(2) + ',median=radius=3:planes=7,split[w][e];' +
+    'format=gbrp' +
+    ',bilateral=sigmaS=8:sigmaR=0.15:planes=7'.repeat(2) +
+    ',median=radius=3:planes=7,split[w][e];' +
     "[w]format=yuv444p,lutyuv=y='floor(val/26)*26+16',eq=saturation=1.2:brightness=0.08:contrast=0.8,gblur=sigma=1.2,colorbalance=rm=0.04:bm=-0.03,format=gbrp[c];" +
     "[e]format=gray,edgedetect=low=0.08:high=0.2,negate,gblur=sigma=0.9,lut=y='val*0.6+100',noise=alls=14:allf=0,format=gbrp[l];[c][l]blend=all_mode=multiply",
   retro:
@@ -81,8 +83,24 @@ export async function cartoonVideo(request: CartoonRequest): Promise<void> {
   await run(
     request.ffmpeg,
     [
-      '-v', 'error', '-y', '-i', request.input, '-map', '0:v:0', ...audio, '-vf', filter,
-      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-movflags', '+faststart',
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      request.input,
+      '-map',
+      '0:v:0',
+      ...audio,
+      '-vf',
+      filter,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-crf',
+      '20',
+      '-movflags',
+      '+faststart',
       request.output,
     ],
     request.signal,

@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 
-const plateCheck = (column: string, plates: string[]) =>
-  sql`${sql.ref(column)} in (${sql.join(plates.map((p) => sql.lit(p)))})`;
+const plateCheck = (column: string, plates: string[]) => sql`${sql.ref(column)} in (${sql.join(plates.map((p) => sql.lit(p)))})`;
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -112,17 +111,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of [
-    'seed_marks',
-    'collections',
-    'anime_formats',
-    'ai_templates',
-    'face_slots',
-    'atlases',
-    'material_labels',
-    'materials',
-    'labels',
-  ]) {
+  for (const table of ['seed_marks', 'collections', 'anime_formats', 'ai_templates', 'face_slots', 'atlases', 'material_labels', 'materials', 'labels']) {
     await db.schema.dropTable(table).ifExists().execute();
   }
 }

@@ -148,7 +148,14 @@ const styles = {
   },
   photoImage: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
   photoIcon: { position: 'absolute', left: '50%', top: '50%', width: 32, height: 32, transform: 'translate(-50%, -50%)' },
-  promptFrame: { position: 'relative', flex: 'none', margin: '22px 16px 0', padding: '16px 12px 10px', border: `1.5px dotted ${accentColor}`, borderRadius: 10 },
+  promptFrame: {
+    position: 'relative',
+    flex: 'none',
+    margin: '22px 16px 0',
+    padding: '16px 12px 10px',
+    border: `1.5px dotted ${accentColor}`,
+    borderRadius: 10,
+  },
   promptCaption: {
     position: 'absolute',
     top: 0,

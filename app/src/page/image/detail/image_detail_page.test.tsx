@@ -13,25 +13,41 @@ usePhoneFakes();
 beforeAll(() => setupIonicReact({ mode: 'ios', animated: false }));
 afterEach(cleanup);
 
-const template = SourceMaterial.fromJson({
-  id: 'T1',
-  materialAtlas: [1, 2, 3].map((n) => ({ id: `a${n}`, requestId: 'r', sourceId: 'T1', sourceScene: '0', sourceStatus: '0', sourceUrl: `http://s/scene${n}.jpg`, sourceTempId: `temp-${n}`, sourceTempInfo: '[]' })),
-  sourceLabel: 'I02',
-  sourceName: '三色写真',
-  sourcePlate: 'IMAGE',
-  sourceThumbnailUrl: 'http://s/cover.jpg',
-});
+const templateOf = (scenes: number, sourceName: string) =>
+  SourceMaterial.fromJson({
+    id: 'T1',
+    materialAtlas: Array.from({ length: scenes }, (_, i) => i + 1).map((n) => ({
+      id: `a${n}`,
+      requestId: 'r',
+      sourceId: 'T1',
+      sourceScene: '0',
+      sourceStatus: '0',
+      sourceUrl: `http://s/scene${n}.jpg`,
+      sourceTempId: `temp-${n}`,
+      sourceTempInfo: '[]',
+    })),
+    sourceLabel: 'I02',
+    sourceName,
+    sourcePlate: 'IMAGE',
+    sourceThumbnailUrl: 'http://s/cover.jpg',
+  });
+const template = templateOf(3, '三色写真');
+
+async function openDetail(material: SourceMaterial) {
+  server.handle(() => sealed({ collectResult: false }));
+  window.history.replaceState(null, '', '/404');
+  render(<AppRouterOutlet routes={appRoutes} />);
+  await screen.findByText('未知页面');
+  act(() => navigation.push('/image/detail', material));
+  await screen.findByTestId('scene-picture');
+  // The collected state is read as the page opens.
+  await expect.poll(() => server.received.length).toBe(1);
+}
 
 describe('ImageDetailPage scene row', () => {
   it('frames only the selected scene, larger and in the accent colour', async () => {
-    server.handle(() => sealed({ collectResult: false }));
-    window.history.replaceState(null, '', '/404');
-    render(<AppRouterOutlet routes={appRoutes} />);
-    await screen.findByText('未知页面');
-    act(() => navigation.push('/image/detail', template));
-    await waitFor(() => expect(screen.getAllByTestId('scene-thumb')).toHaveLength(3));
-    // The collected state is read as the page opens.
-    await expect.poll(() => server.received.length).toBe(1);
+    await openDetail(template);
+    expect(screen.getByText('三色写真')).toBeTruthy();
     const thumbs = screen.getAllByTestId('scene-thumb');
     fireEvent.click(thumbs[2]!);
     await waitFor(() => expect(thumbs[2]!.getAttribute('data-selected')).toBe('true'));
@@ -43,5 +59,12 @@ describe('ImageDetailPage scene row', () => {
       ['transparent', 'solid', ''],
       [expect.stringMatching(/^(#FF5D97|rgb\(255, 93, 151\))$/i), 'solid', 'scale(1.1)'],
     ]);
+  });
+
+  it("is left out for a single scene; a template without a name shows the page's own title", async () => {
+    await openDetail(templateOf(1, ''));
+    expect(screen.getByTestId('scene-picture').getAttribute('src')).toBe('http://s/scene1.jpg');
+    expect(screen.queryAllByTestId('scene-thumb')).toHaveLength(0);
+    expect(screen.getByText('图片换装')).toBeTruthy();
   });
 });

@@ -35,7 +35,9 @@ const ImageDetailBody = observer(function ImageDetailBody({ controller }: { cont
   const scene = controller.scene;
   return (
     <div style={styles.column}>
-      <div style={styles.picture}>{scene && <img src={scene.sourceUrl} alt="" style={styles.pictureImage} data-testid="scene-picture" draggable={false} />}</div>
+      <div style={styles.picture}>
+        {scene && <img src={scene.sourceUrl} alt="" style={styles.pictureImage} data-testid="scene-picture" draggable={false} />}
+      </div>
       {controller.sourceMaterial.materialAtlas.length >= 2 && <SceneRow controller={controller} />}
       <div style={styles.button}>
         <SwapButton controller={controller} />

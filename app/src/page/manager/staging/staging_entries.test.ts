@@ -5,8 +5,7 @@ import { aiStaging, imageStaging, publishedEntry, stagedEntries, videoStaging } 
 const P = 'http://localhost:9000/veyani/';
 const file = (key: string, size = 1024) => new OssFile(P + key, size);
 /** Each entry as [first key, member keys or undefined, caption]. */
-const shape = (entries: OssFile[]) =>
-  entries.map((e) => [e.url.slice(P.length), e.groupList?.map((m) => m.url.slice(P.length)), e.sizeNumDesc()]);
+const shape = (entries: OssFile[]) => entries.map((e) => [e.url.slice(P.length), e.groupList?.map((m) => m.url.slice(P.length)), e.sizeNumDesc()]);
 
 describe('stagedEntries', () => {
   it.each([
@@ -81,7 +80,10 @@ describe('stagedEntries', () => {
     ['portrait first', ['sucai/vybackup/ai/group3/p.jpg', 'sucai/vybackup/ai/group3/origin.jpg']],
     ['photo first', ['sucai/vybackup/ai/group3/origin.jpg', 'sucai/vybackup/ai/group3/p.jpg']],
   ])('an AI group shows its portrait and sends its photo as the original, %s', (_, keys) => {
-    const [entry] = stagedEntries(keys.map((k) => file(k)), aiStaging);
+    const [entry] = stagedEntries(
+      keys.map((k) => file(k)),
+      aiStaging,
+    );
     expect(entry!.aiImage().url).toBe(P + 'sucai/vybackup/ai/group3/p.jpg');
     expect(entry!.aiOriginImage().url).toBe(P + 'sucai/vybackup/ai/group3/origin.jpg');
   });
@@ -90,7 +92,10 @@ describe('stagedEntries', () => {
     ['none holds "origin"', ['a.jpg', 'b.jpg']],
     ['all hold "origin"', ['origin1.jpg', 'origin2.jpg']],
   ])('an AI group where %s plays both roles with its first file', (_, names) => {
-    const [entry] = stagedEntries(names.map((n) => file(`sucai/vybackup/ai/group4/${n}`)), aiStaging);
+    const [entry] = stagedEntries(
+      names.map((n) => file(`sucai/vybackup/ai/group4/${n}`)),
+      aiStaging,
+    );
     const first = P + `sucai/vybackup/ai/group4/${names[0]}`;
     const published = publishedEntry(entry!);
     expect([published.aiImage().url, published.aiOriginImage().url]).toEqual([first, first].map((u) => u.replace('vybackup/', '')));

@@ -10,12 +10,7 @@ import { kAppbar } from '../../../components/k_app_bar';
 import { useLongPress } from '../../../components/use_long_press';
 import { navigation } from '../../../res/navigation';
 import { FileUtils } from '../../../utils/file_utils';
-import {
-  MAiAddListController,
-  MImageAddListController,
-  MVideoAddListController,
-  type StagingListController,
-} from './staging_list_controller';
+import { MAiAddListController, MImageAddListController, MVideoAddListController, type StagingListController } from './staging_list_controller';
 
 interface StagingScreen {
   title: string;

@@ -87,7 +87,14 @@ export const AnimePage = observer(function AnimePage() {
               </SwiperSlide>
             ))}
           </Swiper>
-          <CommonBtn text="开始制作" radius={26} backgroundImage={btnBg} textStyle={styles.btnText} margin="24px auto" onTap={() => void controller.startMaking()} />
+          <CommonBtn
+            text="开始制作"
+            radius={26}
+            backgroundImage={btnBg}
+            textStyle={styles.btnText}
+            margin="24px auto"
+            onTap={() => void controller.startMaking()}
+          />
         </div>
       </IonContent>
     </IonPage>
@@ -105,8 +112,26 @@ const styles = {
   body: { height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', paddingBottom: 'var(--ion-safe-area-bottom, 0px)' },
   carousel: { width: '100%', flex: '0 1 auto', height: 'min(62vh, 520px)' },
   slide: { height: '100%' },
-  card: { position: 'relative', height: '100%', borderRadius: 12, overflow: 'hidden', display: 'flex', flexDirection: 'column', background: '#F6F7F7', boxShadow: '0 4px 14px rgba(0,0,0,0.12)' },
+  card: {
+    position: 'relative',
+    height: '100%',
+    borderRadius: 12,
+    overflow: 'hidden',
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#F6F7F7',
+    boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
+  },
   half: { width: '100%', height: '50%', objectFit: 'cover', display: 'block' },
-  desc: { position: 'absolute', right: 0, bottom: 0, padding: '4px 12px', background: 'rgba(255, 255, 255, 0.75)', borderTopLeftRadius: 10, color: '#333333', fontSize: '0.875rem' },
+  desc: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    padding: '4px 12px',
+    background: 'rgba(255, 255, 255, 0.75)',
+    borderTopLeftRadius: 10,
+    color: '#333333',
+    fontSize: '0.875rem',
+  },
   btnText: { color: '#FFFFFF', fontSize: '1.125rem' },
 } satisfies Record<string, CSSProperties>;

@@ -22,7 +22,17 @@ const ROWS: readonly { level: BeautyLevel; label: string; icon: string }[] = [
 ];
 
 /** One strength: its slider follows the finger, and letting go asks for a new retouch. */
-const LevelRow = observer(function LevelRow({ controller, level, label, icon }: { controller: BeautyController; level: BeautyLevel; label: string; icon: string }) {
+const LevelRow = observer(function LevelRow({
+  controller,
+  level,
+  label,
+  icon,
+}: {
+  controller: BeautyController;
+  level: BeautyLevel;
+  label: string;
+  icon: string;
+}) {
   return (
     <div style={styles.row}>
       <img src={icon} alt="" style={styles.icon} draggable={false} />
@@ -54,7 +64,11 @@ const BeautyView = observer(function BeautyView({ imagePath }: { imagePath: stri
       <IonContent style={styles.content} scrollY={false}>
         <div style={styles.column}>
           <div style={styles.picture}>
-            {resultUrl ? <BeforeAfterView controller={controller} resultUrl={resultUrl} /> : <LocalImage path={imagePath} style={styles.photo} testId="beauty-photo" />}
+            {resultUrl ? (
+              <BeforeAfterView controller={controller} resultUrl={resultUrl} />
+            ) : (
+              <LocalImage path={imagePath} style={styles.photo} testId="beauty-photo" />
+            )}
           </div>
           <div style={styles.card}>
             {ROWS.map((row) => (

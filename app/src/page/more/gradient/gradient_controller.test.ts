@@ -28,8 +28,10 @@ afterEach(() => {
 });
 
 /** Picked photos whose bytes name them, so the upload's parts show their order. */
-const photos = (n: number) => Promise.all(Array.from({ length: n }, (_, i) => store.importFile(new File([`photo-${i + 1}`], `IMG_${i + 1}.jpg`, { type: 'image/jpeg' }))));
-const picking = (paths: string[]) => restores.push(mediaPicker.override({ pickImage: async () => undefined, pickVideo: async () => undefined, pickImages: async () => paths }));
+const photos = (n: number) =>
+  Promise.all(Array.from({ length: n }, (_, i) => store.importFile(new File([`photo-${i + 1}`], `IMG_${i + 1}.jpg`, { type: 'image/jpeg' }))));
+const picking = (paths: string[]) =>
+  restores.push(mediaPicker.override({ pickImage: async () => undefined, pickVideo: async () => undefined, pickImages: async () => paths }));
 const toasts = () => overlayStore.toasts.map((t) => [t.kind, t.message]);
 const paths = () => server.received.map((r) => r.path.replace('/kavelo/', ''));
 

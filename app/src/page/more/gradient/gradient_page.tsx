@@ -61,7 +61,17 @@ export const GradientPage = observer(function GradientPage() {
 const styles = {
   content: { '--background': '#FFFFFF' } as CSSProperties,
   column: { height: '100%', display: 'flex', flexDirection: 'column' },
-  videoBox: { flex: 1, minHeight: 0, margin: '0 16px', borderRadius: 10, overflow: 'hidden', background: '#DDE3EA', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  videoBox: {
+    flex: 1,
+    minHeight: 0,
+    margin: '0 16px',
+    borderRadius: 10,
+    overflow: 'hidden',
+    background: '#DDE3EA',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   video: { width: '100%', height: '100%', objectFit: 'contain', display: 'block' },
   strip: { flex: 'none', display: 'flex', gap: 10, overflowX: 'auto', padding: '14px 16px' },
   photo: { flex: 'none', width: 64, height: 96, borderRadius: 6, objectFit: 'cover', background: '#EEF1F4' },

@@ -36,14 +36,7 @@ export const AccCancelPage = observer(function AccCancelPage() {
           <div style={styles.confirm} data-testid="cancel-confirm-text">
             {`确认注销账号ID为${globalService.userId}吗?`}
           </div>
-          <CommonBtn
-            text="确认注销"
-            textStyle={styles.buttonText}
-            backgroundColor="#FFFFFF"
-            radius={8}
-            width="100%"
-            onTap={() => void controller.submit()}
-          />
+          <CommonBtn text="确认注销" textStyle={styles.buttonText} backgroundColor="#FFFFFF" radius={8} width="100%" onTap={() => void controller.submit()} />
         </div>
       )}
     />

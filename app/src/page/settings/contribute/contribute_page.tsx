@@ -59,7 +59,14 @@ const styles = {
   body: { paddingBottom: 32 },
   banner: { display: 'block', width: '100%', aspectRatio: '375 / 220', objectFit: 'cover' },
   // Overlaps the banner's lower edge.
-  card: { position: 'relative', margin: '-48px 14px 0', padding: '18px 16px 22px', borderRadius: 12, background: 'rgba(255, 255, 255, 0.94)', boxShadow: '0 4px 16px rgba(0, 0, 0, 0.06)' },
+  card: {
+    position: 'relative',
+    margin: '-48px 14px 0',
+    padding: '18px 16px 22px',
+    borderRadius: 12,
+    background: 'rgba(255, 255, 255, 0.94)',
+    boxShadow: '0 4px 16px rgba(0, 0, 0, 0.06)',
+  },
   heading: { fontSize: '1.25rem', fontWeight: 600, color: '#333333', textAlign: 'center' },
   subheading: { fontSize: '0.8125rem', color: '#999999', textAlign: 'center', marginTop: 4 },
 } satisfies Record<string, CSSProperties>;

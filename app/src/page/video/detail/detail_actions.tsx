@@ -7,7 +7,13 @@ import iconDownload from '../../../assets/images/icon_download.png';
 import type { TemplateDetailController } from './template_detail_controller';
 
 /** The app bar's download and collect buttons. */
-export const DetailActions = observer(function DetailActions({ controller, downloadUrl }: { controller: TemplateDetailController; downloadUrl: () => string | undefined }) {
+export const DetailActions = observer(function DetailActions({
+  controller,
+  downloadUrl,
+}: {
+  controller: TemplateDetailController;
+  downloadUrl: () => string | undefined;
+}) {
   return (
     <>
       <IonButton

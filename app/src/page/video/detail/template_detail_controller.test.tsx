@@ -156,7 +156,7 @@ describe('submission', () => {
     expect(overlayStore.dialogs).toHaveLength(0);
   });
 
-  it('a failed task shows the server\'s message and no dialog', async () => {
+  it("a failed task shows the server's message and no dialog", async () => {
     serveMerge(0, true);
     const controller = new TemplateDetailController(template(1));
     await controller.submit(controller.sourceMaterial.materialAtlas[0]!, faces);

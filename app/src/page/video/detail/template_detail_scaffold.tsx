@@ -17,7 +17,15 @@ export interface SceneDetailController extends TemplateDetailController {
  * The frame both template detail pages share: the app bar with the template's name (or
  * `fallbackTitle`), saving the shown scene and collecting, over a body that does not scroll.
  */
-export function TemplateDetailScaffold({ controller, fallbackTitle, body }: { controller: SceneDetailController; fallbackTitle: string; body: () => ReactNode }) {
+export function TemplateDetailScaffold({
+  controller,
+  fallbackTitle,
+  body,
+}: {
+  controller: SceneDetailController;
+  fallbackTitle: string;
+  body: () => ReactNode;
+}) {
   return (
     <BaseState
       controller={controller}
@@ -36,7 +44,15 @@ export function TemplateDetailScaffold({ controller, fallbackTitle, body }: { co
 
 /** "立即换装": the face chooser for the scene shown, then the task. */
 export function SwapButton({ controller }: { controller: SceneDetailController }) {
-  return <CommonBtn text="立即换装" radius={26} backgroundImage={btnBg} textStyle={styles.btnText} onTap={() => void controller.showChooseAvatar(controller.scene)} />;
+  return (
+    <CommonBtn
+      text="立即换装"
+      radius={26}
+      backgroundImage={btnBg}
+      textStyle={styles.btnText}
+      onTap={() => void controller.showChooseAvatar(controller.scene)}
+    />
+  );
 }
 
 const styles = {

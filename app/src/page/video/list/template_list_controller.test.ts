@@ -9,7 +9,14 @@ import { CUSTOM_VIDEO_ID, VideoListController } from './video_list_controller';
 
 const server = useEnvelopeServer();
 
-const material = (id: string, plate: string) => ({ id, materialAtlas: [], sourceLabel: 'x', sourceName: id, sourcePlate: plate, sourceThumbnailUrl: `http://s/${id}.jpg` });
+const material = (id: string, plate: string) => ({
+  id,
+  materialAtlas: [],
+  sourceLabel: 'x',
+  sourceName: id,
+  sourcePlate: plate,
+  sourceThumbnailUrl: `http://s/${id}.jpg`,
+});
 const ids = (n: number, prefix: string, plate: string) => Array.from({ length: n }, (_, i) => material(`${prefix}${i + 1}`, plate));
 
 /** Labels from "source/labels"; pages from "source/materials": `pages[n]` for page n+1. */
@@ -35,15 +42,29 @@ describe.each([
 
   const grid = (labelId: string) => new List(new SourceLabel(labelId, labelId, plate));
 
-  it('asks for the plate\'s labels once the tab is initialised', async () => {
-    serveCatalogue([['L1', '热门'], ['L2', '电影']], plate, {});
+  it("asks for the plate's labels once the tab is initialised", async () => {
+    serveCatalogue(
+      [
+        ['L1', '热门'],
+        ['L2', '电影'],
+      ],
+      plate,
+      {},
+    );
     await tab.loadLabel();
     expect(opened(server.received[0]!)).toEqual({ sourcePlate: plate });
     expect(tab.labels.map((l) => l.labelName)).toEqual(['热门', '电影']);
   });
 
   it('puts the custom entry in front of page 1 of the first category only', async () => {
-    serveCatalogue([['L1', '热门'], ['L2', '电影']], plate, { L1: [ids(20, 'a', plate), ids(3, 'b', plate)], L2: [ids(2, 'c', plate)] });
+    serveCatalogue(
+      [
+        ['L1', '热门'],
+        ['L2', '电影'],
+      ],
+      plate,
+      { L1: [ids(20, 'a', plate), ids(3, 'b', plate)], L2: [ids(2, 'c', plate)] },
+    );
     await tab.loadLabel();
     const first = grid('L1');
     await first.refreshList();

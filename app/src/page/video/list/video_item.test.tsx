@@ -23,7 +23,10 @@ class ScreenObserver {
   static show(isIntersecting: boolean) {
     act(() => {
       for (const o of ScreenObserver.all) {
-        o.callback(o.targets.map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry), o as unknown as IntersectionObserver);
+        o.callback(
+          o.targets.map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry),
+          o as unknown as IntersectionObserver,
+        );
       }
     });
   }

@@ -33,13 +33,7 @@ export function VideoItem({ material }: { material: SourceMaterial }) {
   const { sourceThumbnailUrl: cover, sourceName } = material;
   const isPicture = FileUtils.isImageUrl(cover);
   return (
-    <button
-      ref={cell}
-      type="button"
-      className="k-grid-cell"
-      data-testid="template-cell"
-      onClick={() => navigation.push('/video/detail', material)}
-    >
+    <button ref={cell} type="button" className="k-grid-cell" data-testid="template-cell" onClick={() => navigation.push('/video/detail', material)}>
       {isPicture ? <img src={cover} alt="" loading="lazy" style={styles.media} draggable={false} /> : onScreen && <PreviewVideo url={cover} />}
       {sourceName && <span className="k-grid-caption">{sourceName}</span>}
     </button>

@@ -1,0 +1,53 @@
+import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Unknown404Page } from '../page/404_page';
+import { AppRouterOutlet } from './app_router_outlet';
+import { type AppRoute, navigation } from './navigation';
+
+function pageSaying(text: string) {
+  return function TestPage() {
+    return (
+      <IonPage>
+        <IonContent>{text}</IonContent>
+      </IonPage>
+    );
+  };
+}
+
+function FaultyPage(): never {
+  throw new Error('render fault');
+}
+
+const testRoutes: AppRoute[] = [
+  { name: '/404', page: () => Unknown404Page, transition: 'default', argument: 'none' },
+  { name: '/', page: () => pageSaying('home'), transition: 'none', argument: 'none' },
+  { name: '/a', page: () => pageSaying('page a'), transition: 'none', argument: 'none' },
+  { name: '/faulty', page: () => FaultyPage, transition: 'slide', argument: 'none' },
+];
+
+beforeAll(() => setupIonicReact({ mode: 'ios', animated: false }));
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('a page that fails to render', () => {
+  it.each([
+    { opened: 'from page a', start: '/a', pushFaulty: true, backTo: 'page a' },
+    { opened: 'as the root', start: '/faulty', pushFaulty: false, backTo: 'home' },
+  ])('opened $opened shows the fault page, whose button leads to $backTo', async ({ start, pushFaulty, backTo }) => {
+    // React reports the caught fault on the console; the test needs no copy of it.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    window.history.replaceState(null, '', start);
+    render(<AppRouterOutlet routes={testRoutes} />);
+    if (pushFaulty) {
+      await screen.findByText('page a');
+      act(() => navigation.push('/faulty'));
+    }
+    await screen.findByText('页面出错了，请返回重试');
+    fireEvent.click(screen.getByText('返回'));
+    await waitFor(() => expect(navigation.currentName()).toBe(backTo === 'home' ? '/' : '/a'), { timeout: 5_000 });
+    await screen.findByText(backTo);
+  });
+});
