@@ -37,9 +37,17 @@ export async function benchObjectStore(): Promise<void> {
     let i = 0;
     const puts = await throughput(async () => void (await store.put(`sucai/bench/${i++}.jpg`, body)), { count: OBJECTS, concurrency: CONCURRENCY, warmup: 0 });
     let g = 0;
-    const plainGets = await throughput(async () => void (await readFile(join(plainDir, `${g++ % OBJECTS}.jpg`))), { count: OBJECTS, concurrency: CONCURRENCY, warmup: 0 });
+    const plainGets = await throughput(async () => void (await readFile(join(plainDir, `${g++ % OBJECTS}.jpg`))), {
+      count: OBJECTS,
+      concurrency: CONCURRENCY,
+      warmup: 0,
+    });
     g = 0;
-    const gets = await throughput(async () => void (await store.get(`sucai/bench/${g++ % OBJECTS}.jpg`)), { count: OBJECTS, concurrency: CONCURRENCY, warmup: 0 });
+    const gets = await throughput(async () => void (await store.get(`sucai/bench/${g++ % OBJECTS}.jpg`)), {
+      count: OBJECTS,
+      concurrency: CONCURRENCY,
+      warmup: 0,
+    });
     // Let the folders settle, so that the second listing may use what the first one read.
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const plainList = () => readdir(plainDir).then((names) => Promise.all(names.map((n) => stat(join(plainDir, n)))));

@@ -32,25 +32,96 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** A 5 s 720p template with one face: the portrait slowly zooming in the middle of the frame, with a tone. */
 function makeClip(file: string): void {
   execFileSync('ffmpeg', [
-    '-v', 'error', '-y', '-loop', '1', '-i', join(fixtures, 'astronaut.png'),
-    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${SECONDS}`,
-    '-vf', "scale=720:720,zoompan=z='1+0.001*on':d=1:s=720x720:fps=25,pad=1280:720:280:0",
-    '-t', String(SECONDS), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file,
+    '-v',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    join(fixtures, 'astronaut.png'),
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${SECONDS}`,
+    '-vf',
+    "scale=720:720,zoompan=z='1+0.001*on':d=1:s=720x720:fps=25,pad=1280:720:280:0",
+    '-t',
+    String(SECONDS),
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    file,
   ]);
 }
 
 /** The floor: ffmpeg decoding the clip to raw frames and encoding them again, with the engine's settings. */
 async function ffmpegFloorMs(clip: string, output: string): Promise<number> {
   const start = performance.now();
-  const decoder = spawn('ffmpeg', [
-    '-v', 'error', '-nostdin', '-i', clip, '-an', '-sn', '-vf', 'scale=1280:720:flags=bicubic', '-r', '25', '-fps_mode', 'cfr',
-    '-pix_fmt', 'rgb24', '-f', 'rawvideo', 'pipe:1',
-  ], { stdio: ['ignore', 'pipe', 'pipe'] });
-  const encoder = spawn('ffmpeg', [
-    '-v', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', '1280x720', '-r', '25', '-i', 'pipe:0',
-    '-i', clip, '-map', '0:v:0', '-map', '1:a:0', '-c:a', 'copy',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', output,
-  ], { stdio: ['pipe', 'ignore', 'pipe'] });
+  const decoder = spawn(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-nostdin',
+      '-i',
+      clip,
+      '-an',
+      '-sn',
+      '-vf',
+      'scale=1280:720:flags=bicubic',
+      '-r',
+      '25',
+      '-fps_mode',
+      'cfr',
+      '-pix_fmt',
+      'rgb24',
+      '-f',
+      'rawvideo',
+      'pipe:1',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const encoder = spawn(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-s',
+      '1280x720',
+      '-r',
+      '25',
+      '-i',
+      'pipe:0',
+      '-i',
+      clip,
+      '-map',
+      '0:v:0',
+      '-map',
+      '1:a:0',
+      '-c:a',
+      'copy',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-crf',
+      '20',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      output,
+    ],
+    { stdio: ['pipe', 'ignore', 'pipe'] },
+  );
   decoder.stdout.pipe(encoder.stdin);
   await Promise.all([exitOf(decoder, 'decoding'), exitOf(encoder, 'encoding')]);
   return performance.now() - start;
@@ -64,7 +135,11 @@ async function directSwap(pool: FacePool, clip: string, output: string, photo: B
   let firstAt = 0;
   let lastAt = 0;
   await swapVideo(pool, {
-    templateFile: clip, outputFile: output, assignments: [{ source }], ffmpeg: 'ffmpeg', ffprobe: 'ffprobe',
+    templateFile: clip,
+    outputFile: output,
+    assignments: [{ source }],
+    ffmpeg: 'ffmpeg',
+    ffprobe: 'ffprobe',
     onProgress: (fraction) => {
       const now = performance.now() - start;
       if (firstAt === 0) firstAt = now;
@@ -137,7 +212,9 @@ export async function benchVideoWork(): Promise<void> {
     console.log(`  the swap alone (direct call)           ${s(m((p) => p.doneAt))}`);
     console.log(`    user's face found                    ${s(m((p) => p.sourceAt))}`);
     console.log(`    first frame out                      ${s(m((p) => p.firstAt))}`);
-    console.log(`    frames, first to last                ${s(m((p) => p.lastAt - p.firstAt))}  (${(m((p) => p.lastAt - p.firstAt) / (frames - 1)).toFixed(1)} ms a frame)`);
+    console.log(
+      `    frames, first to last                ${s(m((p) => p.lastAt - p.firstAt))}  (${(m((p) => p.lastAt - p.firstAt) / (frames - 1)).toFixed(1)} ms a frame)`,
+    );
     console.log(`    last frame to encoded                ${s(m((p) => p.doneAt - p.lastAt))}`);
     console.log(`  ffmpeg decoding and encoding (floor)   ${s(median(floor))}`);
     console.log(`  API / floor ${(median(api) / median(floor)).toFixed(1)}x, API / swap alone ${(median(api) / m((p) => p.doneAt)).toFixed(2)}x`);

@@ -44,8 +44,10 @@ process.send!({
   templateFaceId: slot.template_face_id,
   workers,
 });
-process.on('message', async () => {
+// The bench's parent asks once for the end; the server is closed before the process exits.
+async function stop(): Promise<void> {
   await server.ctx.engine.stop();
   await server.close();
   process.exit(0);
-});
+}
+process.on('message', () => void stop());

@@ -23,7 +23,7 @@ function erodedByHand(mask: Float32Array, width: number, height: number, radius:
 /** A repeatable pseudo-random mask: 0/1 blobs, or soft values. */
 function maskOf(width: number, height: number, soft: boolean, seed: number): Float32Array {
   let state = seed;
-  const next = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
   const mask = new Float32Array(width * height);
   for (let p = 0; p < mask.length; p++) mask[p] = soft ? next() : next() < 0.85 ? 1 : 0;
   return mask;

@@ -119,7 +119,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   }
 }
 
-function testServer(config: ServerConfig, app: Awaited<ReturnType<typeof buildApp>>['app'], ctx: AppContext, oss: ObjectStoreServer, apiPort: number, dataDir: string): TestServer {
+function testServer(
+  config: ServerConfig,
+  app: Awaited<ReturnType<typeof buildApp>>['app'],
+  ctx: AppContext,
+  oss: ObjectStoreServer,
+  apiPort: number,
+  dataDir: string,
+): TestServer {
   const baseUrl = `http://127.0.0.1:${apiPort}`;
   const sealKeys: SealKeys = { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt };
 
