@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import type { Database } from '../../src/repositories/schema.ts';
 import { createObjectStore, type ObjectStore } from '../../src/storage/object_store.ts';
 import { WorksService } from '../../src/services/works_service.ts';
 import { randomKeys } from '../helpers/test_server.ts';
+import { portraitVideo } from '../helpers/media.ts';
 
 const serverDir = join(import.meta.dirname, '..', '..');
 const fixtures = join(serverDir, 'test', 'fixtures', 'faces');
@@ -80,30 +81,7 @@ afterAll(async () => {
 
 it('finishes a video work after the server was killed while making it', async () => {
   const video = join(dir, 'template.mp4');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-loop',
-    '1',
-    '-i',
-    join(fixtures, 'astronaut.png'),
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:duration=3',
-    '-vf',
-    'scale=320:320,fps=20',
-    '-t',
-    '3',
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    video,
-  ]);
+  portraitVideo(video, join(fixtures, 'astronaut.png'), { seconds: 3, size: 320, fps: 20 });
   const userId = 'restart-user';
   await db.insertInto('users').values({ id: userId, device_id: 'restart-device', created_at: new Date().toISOString() }).execute();
   const templateKey = `sucai/customVideo/${userId}${'0'.repeat(31)}1.mp4`;

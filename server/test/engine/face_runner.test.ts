@@ -9,6 +9,7 @@ import { JobRunner } from '../../src/engine/runner.ts';
 import { openDatabase } from '../../src/repositories/database.ts';
 import { startTestServer, type TestServer } from '../helpers/test_server.ts';
 import { turnedFace } from '../helpers/turned_face.ts';
+import { portraitVideo } from '../helpers/media.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
 const hopper = readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'));
@@ -125,30 +126,7 @@ describe('job runner', () => {
 
   it('picks up a video job left running by a dead process, finishes it and deletes the template', async () => {
     const video = join(scratch, 'template.mp4');
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-loop',
-      '1',
-      '-i',
-      join(fixtures, 'astronaut.png'),
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:duration=1',
-      '-vf',
-      'scale=256:256,fps=15',
-      '-t',
-      '1',
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      video,
-    ]);
+    portraitVideo(video, join(fixtures, 'astronaut.png'), { fps: 15 });
     await runner.stop();
     const template = await customTemplate(readFileSync(video), 'VIDEO');
     const id = await customMerge(template.url, await upload(hopper, 'image/jpeg'), 'VIDEO');
@@ -169,24 +147,7 @@ describe('job runner', () => {
   it('gives a running job back to the queue when it stops on purpose', async () => {
     // Long enough to be stopped midway.
     const video = join(scratch, 'long.mp4');
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-loop',
-      '1',
-      '-i',
-      join(fixtures, 'astronaut.png'),
-      '-vf',
-      'scale=256:256,fps=15',
-      '-t',
-      '4',
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      video,
-    ]);
+    portraitVideo(video, join(fixtures, 'astronaut.png'), { seconds: 4, fps: 15, tone: null });
     const id = await customMerge((await customTemplate(readFileSync(video), 'VIDEO')).url, await upload(hopper, 'image/jpeg'), 'VIDEO');
     const job = () => server.ctx.db.selectFrom('jobs').selectAll().where('work_id', '=', id).executeTakeFirstOrThrow();
     for (let i = 0; i < 400 && (await job()).state !== 'running'; i++) await new Promise((r) => setTimeout(r, 10));

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineError } from '../../src/engine/errors.ts';
 import { FacePool } from '../../src/engine/face/pool.ts';
 import { swapVideo } from '../../src/engine/face/video.ts';
+import { portraitVideo } from '../helpers/media.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
 
@@ -18,34 +19,6 @@ function streams(file: string) {
 /** A digest of the first audio stream's packets as stored (no decoding). */
 function audioPackets(file: string): string {
   return execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a:0', '-c', 'copy', '-f', 'md5', '-']).toString().trim();
-}
-
-/** A short talking-head-like template: the portrait slowly zooming, with a sine tone as its sound. */
-function makeTemplate(file: string, picture: string, seconds: number) {
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-loop',
-    '1',
-    '-i',
-    picture,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:duration=${seconds}`,
-    '-vf',
-    "scale=320:320,zoompan=z='1+0.003*on':d=1:s=320x320:fps=20",
-    '-t',
-    String(seconds),
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    file,
-  ]);
 }
 
 describe('video face swap', () => {
@@ -63,7 +36,7 @@ describe('video face swap', () => {
   it('keeps the audio stream and the duration, and encodes H.264 in yuv420p', async () => {
     const template = join(dir, 'template.mp4');
     const output = join(dir, 'out.mp4');
-    makeTemplate(template, join(fixtures, 'astronaut.png'), 1.5);
+    portraitVideo(template, join(fixtures, 'astronaut.png'), { seconds: 1.5, size: 320, fps: 20, zoom: true });
     const source = await pool.run('prepareSource', [readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'))]);
     const progress: number[] = [];
     await swapVideo(pool, {
@@ -90,29 +63,7 @@ describe('video face swap', () => {
     ['PCM in QuickTime, which an MP4 cannot hold: re-encoded', 'mov', ['-c:a', 'pcm_s16le'], 'aac', false],
   ] as const)('keeps the sound of %s', async (_name, container, audioArgs, codec, exact) => {
     const template = join(dir, `sound.${container}`);
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-loop',
-      '1',
-      '-i',
-      join(fixtures, 'astronaut.png'),
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=330:duration=1',
-      '-vf',
-      'scale=256:256,fps=10',
-      '-t',
-      '1',
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      ...audioArgs,
-      template,
-    ]);
+    portraitVideo(template, join(fixtures, 'astronaut.png'), { tone: 330, audio: audioArgs });
     const source = await pool.run('prepareSource', [readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'))]);
     const output = join(dir, `sound-out-${codec}-${container}.mp4`);
     await swapVideo(pool, { templateFile: template, outputFile: output, assignments: [{ source }], ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' });

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,4 +53,28 @@ export async function makeSidewaysPhoto(width: number, height: number): Promise<
     .jpeg({ quality: 92 })
     .withMetadata({ orientation: 6 })
     .toBuffer();
+}
+
+export interface PortraitVideoOptions {
+  seconds?: number;
+  /** Width and height of the square frame. */
+  size?: number;
+  fps?: number;
+  /** Frequency of the sine tone that is its sound; null for a silent video. */
+  tone?: number | null;
+  /** The portrait slowly zooming in, as a head moving towards the camera. */
+  zoom?: boolean;
+  /** How the tone is encoded. */
+  audio?: readonly string[];
+}
+
+/** A portrait shown as a short H.264 video with a tone: the templates that the engine's video tests swap faces in. */
+export function portraitVideo(file: string, picture: string, options: PortraitVideoOptions = {}): void {
+  const { seconds = 1, size = 256, fps = 10, tone = 440, zoom = false, audio = ['-c:a', 'aac'] } = options;
+  const frames = zoom ? `scale=${size}:${size},zoompan=z='1+0.003*on':d=1:s=${size}x${size}:fps=${fps}` : `scale=${size}:${size},fps=${fps}`;
+  const sound = tone === null ? [] : ['-f', 'lavfi', '-i', `sine=frequency=${tone}:duration=${seconds}`];
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-loop', '1', '-i', picture, ...sound, '-vf', frames, '-t', String(seconds)],
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', ...(tone === null ? [] : audio), file],
+  ]);
 }
