@@ -98,7 +98,7 @@ export async function benchLoad(): Promise<void> {
     const loopText = (m: { loopP99: number; loopMax: number }) => `event-loop delay p99 ${m.loopP99.toFixed(1)} ms, max ${m.loopMax.toFixed(1)} ms`;
 
     // The engine as the server runs it: a process of its own at a lower priority.
-    const engine = startEngineProcess(server.config, server.ctx.db);
+    const engine = startEngineProcess(server.config, server.ctx.db, server.ctx.log);
     stopEngine = () => engine.stop();
     await engine.ready;
     const idle = await measure();

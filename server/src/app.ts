@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
+import { createLogger, requestLogs } from './logger.ts';
 import { serveApp } from './http/app_files.ts';
 import { installEnvelopeErrors } from './http/error_handler.ts';
 import { installJsonBodyParser } from './http/json_body.ts';
@@ -18,14 +19,14 @@ export interface BuiltApp {
   ctx: AppContext;
 }
 
-/** Builds the API server (not yet listening) over its database. */
-export async function buildApp(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
+/** Builds the API server (not yet listening) over its database; its logger is made from the settings unless given. */
+export async function buildApp(config: ServerConfig, log = createLogger(config)): Promise<BuiltApp> {
   const db = await openDatabase(config.databaseFile, undefined, { busyTimeoutMs: config.dbBusyTimeoutMs });
-  // Unexpected failures are always logged; the request log only when asked for.
-  const app = Fastify({ logger: { level: opts.logger ? 'info' : 'error' }, bodyLimit: config.bodyLimit });
-  const ctx = await createServices(config, db);
+  // Fastify logs through the server's one logger; its request records only when asked for.
+  const app = Fastify({ loggerInstance: log, logController: requestLogs(config), bodyLimit: config.bodyLimit });
+  const ctx = await createServices(config, db, log);
   await cleanUpAfterCrash(db, ctx.store, new UploadRepository(db)).catch((error: unknown) => {
-    console.error('start clean-up failed:', error);
+    log.error({ err: error }, 'start clean-up failed');
   });
   if (config.seedDemo) {
     await seedDemoCatalogue(db, ctx.store, { ffmpegPath: config.ffmpegPath }).catch(async (error) => {
@@ -34,7 +35,7 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
     });
     // Without its samples the gradient page still works (it shows empty boxes), so this does not stop the start.
     await seedGradientSamples(ctx.store, { ffmpegPath: config.ffmpegPath }).catch((error: unknown) => {
-      console.error('seed: the portrait gradient samples could not be made', error);
+      log.error({ err: error }, 'seed: the portrait gradient samples could not be made');
     });
   }
   installEnvelopeErrors(app);

@@ -72,6 +72,23 @@ export interface ServerConfig extends VeyaniSettings {
   dbBusyTimeoutMs: number;
   /** Origins besides the app's own that the object store answers CORS requests from (phone web views). */
   ossCorsOrigins: string[];
+  /** Least level of the log's records (pino's levels; "silent" writes none). */
+  logLevel: LogLevel;
+  /** Log every HTTP request and reply (at level "info"); off, the log holds the server's own records only. */
+  logRequests: boolean;
+  /** The libuv pool size the process started with; npm start sets it, absent when it was not set. */
+  threadPoolSize?: number;
+}
+
+/** pino's levels, most to least severe, and "silent". */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(text: string | undefined): LogLevel {
+  if (text === undefined || text === '') return 'info';
+  const level = LOG_LEVELS.find((name) => name === text.trim().toLowerCase());
+  if (!level) throw new Error(`Invalid settings: VEYANI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (it is "${text}")`);
+  return level;
 }
 
 export function envFlag(value: string | undefined): boolean {
@@ -152,5 +169,8 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     stsMaxPerUser: positiveInt(env, 'VEYANI_STS_MAX_PER_USER', 5),
     dbBusyTimeoutMs: positiveInt(env, 'VEYANI_DB_BUSY_TIMEOUT_MS', 250),
     ossCorsOrigins: originList(env.VEYANI_OSS_CORS_ORIGINS) ?? corsOrigins,
+    logLevel: logLevel(env.VEYANI_LOG_LEVEL),
+    logRequests: envFlag(env.VEYANI_LOG),
+    threadPoolSize: env.UV_THREADPOOL_SIZE ? positiveInt(env, 'UV_THREADPOOL_SIZE', 4) : undefined,
   };
 }

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.ts';
 import type { JobRunner } from './engine/runner.ts';
@@ -26,6 +27,8 @@ export interface Authenticator {
 /** The long-lived parts of one running server, handed to every route module. */
 export interface AppContext {
   config: ServerConfig;
+  /** The server's one logger (also Fastify's). */
+  log: FastifyBaseLogger;
   db: Kysely<Database>;
   keys: SealKeys;
   auth: Authenticator;

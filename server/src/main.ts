@@ -2,22 +2,27 @@ import { buildApp } from './app.ts';
 import { loadServerConfig } from './config.ts';
 import { startEngineProcess } from './engine/engine_process.ts';
 import { tuneThreads } from './engine/threads.ts';
+import { createLogger } from './logger.ts';
 import { startObjectStoreServer } from './storage/oss_server.ts';
 import { ffmpegAvailable } from './storage/video_frame.ts';
 
-/** Starts the reference backend with the local settings. */
+/**
+ * Starts the reference backend with the local settings. What the person starting it must read (where it runs, the
+ * warnings) goes to the console as plain text on purpose; everything else is the logger's, as JSON records.
+ */
 async function main(): Promise<void> {
   tuneThreads();
-  if (!process.env.UV_THREADPOOL_SIZE) {
+  const config = loadServerConfig();
+  if (config.threadPoolSize === undefined) {
     console.warn(
       'WARNING: UV_THREADPOOL_SIZE is not set, so libuv keeps 4 threads for every file read and picture operation: start the server with "npm start".',
     );
   }
-  const config = loadServerConfig();
   if (config.allowAllManagers) {
     console.warn('WARNING: VEYANI_ALLOW_ALL_MANAGERS is on: EVERY user may manage templates and the object store. Local development only.');
   }
-  const { app, ctx } = await buildApp(config, { logger: process.env.VEYANI_LOG === '1' });
+  const log = createLogger(config);
+  const { app, ctx } = await buildApp(config, log);
   await app.listen({ host: config.host, port: config.port });
   const oss = await startObjectStoreServer(config, ctx);
   console.log(`Veyani is running: http://localhost:${config.port}/`);
@@ -29,7 +34,7 @@ async function main(): Promise<void> {
     );
   }
   // The engine runs in a process of its own, below the API in priority (engine_process.ts).
-  const engine = config.runEngine ? startEngineProcess(config, ctx.db) : undefined;
+  const engine = config.runEngine ? startEngineProcess(config, ctx.db, log) : undefined;
   const stop = async () => {
     await engine?.stop();
     await oss.close();
@@ -38,7 +43,7 @@ async function main(): Promise<void> {
   };
   const stopOnSignal = () => {
     stop().catch((error: unknown) => {
-      console.error(error);
+      log.fatal({ err: error }, 'stopping failed');
       process.exit(1);
     });
   };

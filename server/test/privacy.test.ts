@@ -159,7 +159,7 @@ describe('work expiry', () => {
       }
       return server.ctx.store.delete(key);
     };
-    const retention = new WorkRetention(server.ctx.db, new WorkFiles(store), 72);
+    const retention = new WorkRetention(server.ctx.db, new WorkFiles(store), 72, server.ctx.log);
 
     await expect(retention.sweep(new Date())).rejects.toThrow('the disk failed');
     expect(await served(old.resultUrl)).toBe(200);
@@ -172,7 +172,7 @@ describe('work expiry', () => {
 
   it('sweeps again on its timer', async () => {
     const owner = await account('expiry-timer');
-    const retention = new WorkRetention(server.ctx.db, server.ctx.workFiles, 72);
+    const retention = new WorkRetention(server.ctx.db, server.ctx.workFiles, 72, server.ctx.log);
     const stop = retention.start(50);
     try {
       const old = await finishedWork(owner, new Date(Date.now() - 80 * HOUR));

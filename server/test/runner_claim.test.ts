@@ -84,9 +84,9 @@ describe('a run that lost its claim', () => {
     async ({ loserEnds, winnerFirst }) => {
       const { userId, workId } = await queuedWork();
       const first = gatedStore(server.ctx.store);
-      const loser = new JobRunner(server.ctx.db, first.store, server.ctx.config, { concurrency: 1, heartbeatMs: 600_000, staleMs: 600_000 });
+      const loser = new JobRunner(server.ctx.db, first.store, server.ctx.config, server.ctx.log, { concurrency: 1, heartbeatMs: 600_000, staleMs: 600_000 });
       const second = gatedStore(server.ctx.store);
-      const winner = new JobRunner(server.ctx.db, winnerFirst ? server.ctx.store : second.store, server.ctx.config, {
+      const winner = new JobRunner(server.ctx.db, winnerFirst ? server.ctx.store : second.store, server.ctx.config, server.ctx.log, {
         concurrency: 1,
         idleMs: 20,
         staleMs: 10_000,

@@ -14,7 +14,7 @@ let runner: JobRunner;
 beforeAll(async () => {
   server = await startTestServer({ seedDemo: false });
   // Idle waits far longer than the test's bound: only being woken can make the second job in time.
-  runner = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, { concurrency: 1, idleMs: 120_000 });
+  runner = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, server.ctx.log, { concurrency: 1, idleMs: 120_000 });
 });
 afterAll(async () => {
   await runner?.stop();
@@ -59,7 +59,7 @@ it('starts a job queued while the runner waits for work at once', async () => {
 }, 40_000);
 
 it('wakes the engine in its own process when the server queues a job', async () => {
-  const engine = startEngineProcess({ ...server.ctx.config, workerConcurrency: 1, jobIdleMs: 120_000 }, server.ctx.db);
+  const engine = startEngineProcess({ ...server.ctx.config, workerConcurrency: 1, jobIdleMs: 120_000 }, server.ctx.db, server.ctx.log);
   try {
     await engine.ready;
     const submit = submitCartoon('engine-process-wake-device');

@@ -25,7 +25,16 @@ describe('loadServerConfig', () => {
       bodyLimit: 2048,
       databaseFile: join(dir, 'data', 'veyani.sqlite'),
       allowAllManagers: false,
+      logLevel: 'info',
+      logRequests: false,
     });
+  });
+
+  it('reads the log level and the request log', () => {
+    expect(loadServerConfig({ ...baseEnv, VEYANI_LOG_LEVEL: 'Debug', VEYANI_LOG: '1' })).toMatchObject({ logLevel: 'debug', logRequests: true });
+    expect(() => loadServerConfig({ ...baseEnv, VEYANI_LOG_LEVEL: 'verbose' })).toThrow(
+      'Invalid settings: VEYANI_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent (it is "verbose")',
+    );
   });
 
   it.each([

@@ -97,7 +97,7 @@ describe('works in production', () => {
 
   it('show a video rising frame by frame, then finished without the production fields', async () => {
     const id = await videoWork(alice, 4);
-    const runner = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, { concurrency: 1, idleMs: 20 });
+    const runner = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, server.ctx.log, { concurrency: 1, idleMs: 20 });
     runner.start();
     try {
       const seen: number[] = [];

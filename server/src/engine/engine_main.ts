@@ -1,6 +1,7 @@
 // Entry point of the engine's own process (see engine_process.ts): runs the job runner until told to stop.
 import { readdirSync } from 'node:fs';
 import type { ServerConfig } from '../config.ts';
+import { createLogger } from '../logger.ts';
 import { openDatabase } from '../repositories/database.ts';
 import { createObjectStore } from '../storage/object_store.ts';
 import { lowerPriority } from './priority.ts';
@@ -23,7 +24,7 @@ tuneThreads();
 const config = await new Promise<ServerConfig>((resolve) => process.once('message', (message: { config: ServerConfig }) => resolve(message.config)));
 // This process serves no requests: it may wait for the database's lock as long as a job's write needs.
 const db = await openDatabase(config.databaseFile, undefined, { busyTimeoutMs: 5000 });
-const runner = new JobRunner(db, createObjectStore(config), config);
+const runner = new JobRunner(db, createObjectStore(config), config, createLogger(config).child({ process: 'engine' }));
 runner.start();
 process.send?.({ ready: true });
 

@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import { onQueuedJob } from '../repositories/job_signal.ts';
@@ -26,9 +27,10 @@ export interface EngineProcess {
  * hundreds of milliseconds, and the API's requests would wait behind every start. The child gets the server's
  * settings over its IPC channel (never on its command line or in its environment) and ends when that closes,
  * so a killed server leaves no engine behind; the claims in the database keep two engines from one job.
- * Jobs that the API queues in `db` wake the child's idle loops at once instead of at its next poll.
+ * Jobs that the API queues in `db` wake the child's idle loops at once instead of at its next poll. The child makes
+ * its own logger from the same settings, writing to the same stdout.
  */
-export function startEngineProcess(config: ServerConfig, db: Kysely<Database>): EngineProcess {
+export function startEngineProcess(config: ServerConfig, db: Kysely<Database>, log: FastifyBaseLogger): EngineProcess {
   let child: ChildProcess | undefined;
   let stopping = false;
   let restart: NodeJS.Timeout | undefined;
@@ -44,7 +46,7 @@ export function startEngineProcess(config: ServerConfig, db: Kysely<Database>): 
     });
     started.on('exit', (code, signal) => {
       if (stopping) return;
-      console.error(`engine process stopped (${signal ?? `exit code ${code}`}); starting it again`);
+      log.error(`engine process stopped (${signal ?? `exit code ${code}`}); starting it again`);
       restart = setTimeout(launch, RESTART_DELAY_MS);
     });
   };

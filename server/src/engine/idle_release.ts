@@ -1,3 +1,5 @@
+import type { FastifyBaseLogger } from 'fastify';
+
 /** Something costly to keep that can be made again: the face workers with their models. */
 export interface Closable {
   close(): Promise<void>;
@@ -15,6 +17,7 @@ export class IdleRelease<T extends Closable> {
   constructor(
     private readonly create: () => T,
     private readonly idleMs: number,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
   /** The resource, made when missing. */
@@ -54,6 +57,6 @@ export class IdleRelease<T extends Closable> {
   private async closeIdle(): Promise<void> {
     this.timer = undefined;
     if (this.running > 0) return;
-    await this.close().catch((error: unknown) => console.error('engine: closing idle workers failed', error));
+    await this.close().catch((error: unknown) => this.log.error({ err: error }, 'engine: closing idle workers failed'));
   }
 }

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../repositories/schema.ts';
 
@@ -9,7 +10,7 @@ const WRITE_EVERY_MS = 500;
  * not more often than WRITE_EVERY_MS (a report held back then goes out with the next one); only while this runner
  * still holds the job.
  */
-export function progressWriter(db: Kysely<Database>, jobId: number, runnerId: string): (fraction: number) => void {
+export function progressWriter(db: Kysely<Database>, jobId: number, runnerId: string, log: FastifyBaseLogger): (fraction: number) => void {
   let written = 0;
   let writtenAt = 0;
   return (fraction) => {
@@ -24,6 +25,6 @@ export function progressWriter(db: Kysely<Database>, jobId: number, runnerId: st
       .where('claimed_by', '=', runnerId)
       .where('state', '=', 'running')
       .execute()
-      .catch((error: unknown) => console.error(`engine: progress of job ${jobId} not written`, error));
+      .catch((error: unknown) => log.error({ err: error }, 'engine: progress not written'));
   };
 }

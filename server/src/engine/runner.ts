@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import { onQueuedJob } from '../repositories/job_signal.ts';
@@ -63,6 +64,7 @@ export class JobRunner {
     private readonly db: Kysely<Database>,
     private readonly store: ObjectStore,
     private readonly config: ServerConfig,
+    private readonly log: FastifyBaseLogger,
     private readonly options: RunnerOptions = { concurrency: config.workerConcurrency },
   ) {
     this.staleMs = options.staleMs ?? config.jobStaleMs;
@@ -70,7 +72,7 @@ export class JobRunner {
     this.idleMs = options.idleMs ?? config.jobIdleMs;
     this.maxAttempts = options.maxAttempts ?? 3;
     this.files = new WorkFiles(store);
-    this.pool = new IdleRelease(() => new FacePool(this.options.concurrency), config.engineIdleMs);
+    this.pool = new IdleRelease(() => new FacePool(this.options.concurrency), config.engineIdleMs, log);
   }
 
   start(): void {
@@ -112,7 +114,7 @@ export class JobRunner {
         else if (this.announced === seen) await this.idle(this.idleMs, true);
       } catch (error) {
         if (this.stopping.signal.aborted) return;
-        console.error('engine: job loop error', error);
+        this.log.error({ err: error }, 'engine: job loop error');
         await this.idle(this.idleMs * 4);
       }
     }
@@ -180,6 +182,7 @@ export class JobRunner {
     const maker = makers[job.kind] as Maker | undefined;
     if (!maker) return;
     const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
+    const log = this.log.child({ job: job.id, kind: job.kind });
     const tempDir = await mkdtemp(join(tmpdir(), jobTempPrefix()));
     this.pool.enter();
     const abort = new AbortController();
@@ -199,10 +202,11 @@ export class JobRunner {
       db: this.db,
       store: this.store,
       config: this.config,
+      log,
       faces: () => this.faces(),
       tempDir,
       signal: abort.signal,
-      progress: progressWriter(this.db, job.id, this.id),
+      progress: progressWriter(this.db, job.id, this.id, log),
     };
     try {
       const making = maker.make(payload as never, ctx);
@@ -223,7 +227,7 @@ export class JobRunner {
         return;
       }
       const { reason, expected } = error instanceof JobTimeout ? { reason: TIMEOUT_REASON, expected: true } : failureReason(error);
-      if (!expected) console.error(`engine: job ${job.id} (${job.kind}) failed`, error);
+      if (!expected) log.error({ err: error }, 'engine: job failed');
       if (!(await this.holdsClaim(job))) return;
       await this.dispose(job, maker, payload);
       await this.finishFailed(job, reason, { claimedBy: this.id });
@@ -335,7 +339,7 @@ export class JobRunner {
     const work = await this.db.selectFrom('works').select('user_id').where('id', '=', job.work_id).executeTakeFirst();
     if (!work) return;
     for (const key of keys) {
-      await this.files.deleteCustomTemplate(work, key).catch((error: unknown) => console.error(`engine: could not delete ${key}`, error));
+      await this.files.deleteCustomTemplate(work, key).catch((error: unknown) => this.log.error({ err: error, key }, 'engine: could not delete a template'));
     }
   }
 }

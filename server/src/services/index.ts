@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
@@ -22,16 +23,17 @@ import { WorkRetention } from './retention_service.ts';
 import { WorkFiles } from './work_files.ts';
 
 /** Wires the services of one server. */
-export async function createServices(config: ServerConfig, db: Kysely<Database>): Promise<AppContext> {
+export async function createServices(config: ServerConfig, db: Kysely<Database>, log: FastifyBaseLogger): Promise<AppContext> {
   const login = new LoginService(db, config);
   const store = createObjectStore(config);
   const media = new MediaUrls(store);
   const works = new WorksService(db);
   const workFiles = new WorkFiles(store);
   const sts = new StsService(config);
-  const engine = new JobRunner(db, store, config);
+  const engine = new JobRunner(db, store, config, log);
   return {
     config,
+    log,
     db,
     keys: { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt },
     auth: login,
@@ -40,14 +42,14 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
     systemConfigs: new SystemConfigService(db),
     store,
     sts,
-    uploads: new UploadService(config, store, new UploadRepository(db), (photo) => checkFacePhoto(engine.faces(), photo)),
+    uploads: new UploadService(config, store, new UploadRepository(db), (photo) => checkFacePhoto(engine.faces(), photo), log),
     catalogue: new CatalogueService(db),
     catalogueAdmin: new CatalogueAdmin(db, media),
     works,
     tasks: new TaskService(db, config, media, works, new CustomTemplates(media, store, config)),
     engine,
     workFiles,
-    retention: new WorkRetention(db, workFiles, config.workRetentionHours),
+    retention: new WorkRetention(db, workFiles, config.workRetentionHours, log),
     account: new AccountService(db, store, new UploadRepository(db), workFiles, sts, login),
   };
 }

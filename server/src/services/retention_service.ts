@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { dropExpiredLinks, markWorkExpired, worksDueForExpiry } from '../repositories/privacy.ts';
 import type { Database } from '../repositories/schema.ts';
@@ -20,6 +21,7 @@ export class WorkRetention {
     private readonly db: Kysely<Database>,
     private readonly files: WorkFiles,
     private readonly retentionHours: number,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
   /** Expires every work that is due at `now`; returns how many. Overlapping calls share one run. */
@@ -36,7 +38,7 @@ export class WorkRetention {
    */
   start(intervalMs = SWEEP_INTERVAL_MS): () => Promise<void> {
     const run = () => {
-      this.sweep().catch((error: unknown) => console.error('work expiry sweep failed:', error));
+      this.sweep().catch((error: unknown) => this.log.error({ err: error }, 'work expiry sweep failed'));
     };
     run();
     const timer = setInterval(run, intervalMs);

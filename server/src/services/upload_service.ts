@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { PhotoVerdict } from '../engine/photo_check.ts';
 import { ApiError, RetCode } from '../http/api_error.ts';
@@ -62,6 +63,7 @@ export class UploadService {
     private readonly store: ObjectStore,
     private readonly uploads: UploadRepository,
     private readonly checkFace: FacePhotoCheck,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
   /**
@@ -162,7 +164,7 @@ export class UploadService {
       const verdict = await this.checkFace(photo);
       return verdict.usable ? { faceUsable: true } : { faceUsable: false, faceReason: verdict.reason };
     } catch (error) {
-      console.error('upload: the face check failed', error);
+      this.log.error({ err: error }, 'upload: the face check failed');
       return {};
     }
   }

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
 import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { objectKeyProblem } from './object_key.ts';
 import { DiskObjectStore, type ObjectStore } from './object_store.ts';
@@ -51,6 +52,8 @@ export interface ObjectStoreEndpointDeps {
   >;
   store: ObjectStore;
   credentials: OssCredentialLookup;
+  /** Where the endpoint's unexpected failures go (the server's logger). */
+  log: FastifyBaseLogger;
   /** Port of the API that serves the app, whose origins may call the store from a browser. */
   apiPort: number;
 }
@@ -127,14 +130,14 @@ function send(res: ServerResponse, reply: OssReply, headOnly: boolean): void {
   }
 }
 
-function errorReply(error: unknown, requestId: string): OssReply {
+function errorReply(error: unknown, requestId: string, log: FastifyBaseLogger): OssReply {
   const failure =
     error instanceof OssError
       ? error
       : isStorageFull(error)
         ? new OssError(503, 'ServiceUnavailable', 'The server cannot store objects now: its disk is full or read-only. Please retry later.')
         : new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.');
-  if (!(error instanceof OssError)) console.error('object store endpoint:', error);
+  if (!(error instanceof OssError)) log.error({ err: error, requestId }, 'object store endpoint: unexpected failure');
   const xml = errorXml(failure.code, failure.message, requestId, HOST_ID, failure.extra);
   return {
     status: failure.status,
@@ -185,7 +188,7 @@ export function createObjectStoreHandler(deps: ObjectStoreEndpointDeps): (req: I
     (async () => {
       const request = parseOssRequest(req.method ?? 'GET', req.url ?? '/', req.headers, deps.config.ossPublicHost, deps.config.bucketName);
       return route(op, deps, request, req, uploads);
-    })().then(finish, (error: unknown) => finish(errorReply(error, requestId)));
+    })().then(finish, (error: unknown) => finish(errorReply(error, requestId, deps.log)));
   };
 }
 
@@ -200,11 +203,11 @@ export interface ObjectStoreServer {
 /** Starts the OSS-compatible endpoint on `config.ossPort` (0 picks a free port). */
 export async function startObjectStoreServer(
   config: ObjectStoreEndpointDeps['config'] & Pick<ServerConfig, 'host' | 'ossPort' | 'port'>,
-  ctx: { store: ObjectStore; sts: OssCredentialLookup },
+  ctx: { store: ObjectStore; sts: OssCredentialLookup; log: FastifyBaseLogger },
   /** The API's port when it listens on another than the configured one (0 in tests). */
   apiPort = config.port,
 ): Promise<ObjectStoreServer> {
-  const server = createServer(createObjectStoreHandler({ config, store: ctx.store, credentials: ctx.sts, apiPort }));
+  const server = createServer(createObjectStoreHandler({ config, store: ctx.store, credentials: ctx.sts, log: ctx.log, apiPort }));
   // Large videos from phones on slow networks need longer than Node's 5-minute default for a whole request.
   server.requestTimeout = 30 * 60 * 1000;
   await new Promise<void>((resolve, reject) => {

@@ -62,7 +62,7 @@ beforeAll(async () => {
   const login = await server.login('face-runner-device');
   token = login.token;
   userId = login.user.id;
-  runner = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, { concurrency: 2, staleMs: 2_000, idleMs: 50 });
+  runner = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, server.ctx.log, { concurrency: 2, staleMs: 2_000, idleMs: 50 });
   runner.start();
 }, 120_000);
 
@@ -166,7 +166,7 @@ describe('job runner', () => {
       .set({ state: 'running', claimed_by: 'gone:2', attempts: 3, heartbeat_at: '2000-01-01T00:00:00.000Z' })
       .where('work_id', '=', again)
       .execute();
-    const slow = new JobRunner(server.ctx.db, server.ctx.store, { ...server.ctx.config, jobTimeoutMs: 1 }, { concurrency: 1, idleMs: 50 });
+    const slow = new JobRunner(server.ctx.db, server.ctx.store, { ...server.ctx.config, jobTimeoutMs: 1 }, server.ctx.log, { concurrency: 1, idleMs: 50 });
     const late = await customMerge((await customTemplate(astronaut, 'IMAGE')).url, await upload(hopper, 'image/jpeg'), 'IMAGE');
     slow.start();
     try {
@@ -184,8 +184,8 @@ describe('job runner', () => {
     try {
       const ids: string[] = [];
       for (let i = 0; i < 6; i++) ids.push(await customMerge((await customTemplate(astronaut, 'IMAGE')).url, await upload(hopper, 'image/jpeg'), 'IMAGE'));
-      const a = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, { concurrency: 1 });
-      const b = new JobRunner(other, server.ctx.store, server.ctx.config, { concurrency: 1 });
+      const a = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, server.ctx.log, { concurrency: 1 });
+      const b = new JobRunner(other, server.ctx.store, server.ctx.config, server.ctx.log, { concurrency: 1 });
       const claims = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? a : b).claim()));
       const claimed = claims.filter((job) => job !== undefined).map((job) => job.work_id);
       expect(claimed.sort()).toEqual([...ids].sort());

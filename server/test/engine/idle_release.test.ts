@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IdleRelease } from '../../src/engine/idle_release.ts';
+import { silentLog } from '../helpers/log.ts';
 
 const IDLE_MS = 30_000;
 
 /** A stand-in for the face workers that counts how often it is made and closed. */
 function counted() {
   const counts = { made: 0, closed: 0 };
-  const release = new IdleRelease(() => {
-    counts.made++;
-    return { close: async () => void counts.closed++ };
-  }, IDLE_MS);
+  const release = new IdleRelease(
+    () => {
+      counts.made++;
+      return { close: async () => void counts.closed++ };
+    },
+    IDLE_MS,
+    silentLog,
+  );
   return { counts, release };
 }
 

@@ -102,6 +102,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       host: '127.0.0.1',
       ossPort,
       ossPublicHost: `localhost:${ossPort}`,
+      // Tests stay quiet; one that reads the log gives its own logger to the part it tests.
+      logLevel: 'silent',
       ...overrides,
     };
     const { app, ctx } = await buildApp(config);

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../../config.ts';
 import type { Database } from '../../repositories/schema.ts';
@@ -10,6 +11,8 @@ export interface MakerContext {
   db: Kysely<Database>;
   store: ObjectStore;
   config: ServerConfig;
+  /** The runner's logger, bound to this job. */
+  log: FastifyBaseLogger;
   /** The face workers, started on first use. */
   faces(): FacePool;
   /** A folder of this job's own for temporary files; removed after the job. */
