@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { SealKeys } from '../src/http/envelope.ts';
-import { exitOf } from '../src/engine/media/ffmpeg.ts';
+import { exitOf } from '../src/media/ffmpeg.ts';
 import { FacePool } from '../src/engine/face/pool.ts';
 import { swapVideo } from '../src/engine/face/video.ts';
 import { tuneThreads } from '../src/engine/threads.ts';

@@ -2,8 +2,8 @@ import { buildApp } from './app.ts';
 import { loadServerConfig } from './config.ts';
 import { startEngineProcess } from './engine/engine_process.ts';
 import { tuneThreads } from './engine/threads.ts';
-import { startObjectStoreServer } from './storage/oss_server.ts';
-import { ffmpegAvailable } from './storage/video_frame.ts';
+import { startObjectStoreServer } from './oss_endpoint/oss_server.ts';
+import { ffmpegAvailable } from './media/video_frame.ts';
 
 /** Starts the reference backend with the local settings. */
 async function main(): Promise<void> {

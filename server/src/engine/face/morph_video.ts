@@ -1,4 +1,4 @@
-import { exitOf, rawVideoEncoder, writeFrame } from '../media/ffmpeg.ts';
+import { exitOf, rawVideoEncoder, writeFrame } from '../../media/ffmpeg.ts';
 import { MORPH_HEIGHT, MORPH_WIDTH, type AlignedFace } from './morph.ts';
 import type { FacePool } from './pool.ts';
 import type { RgbImage } from './types.ts';

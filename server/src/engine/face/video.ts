@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { exitOf, probeVideo, rawVideoEncoder, writeFrame } from '../media/ffmpeg.ts';
+import { exitOf, probeVideo, rawVideoEncoder, writeFrame } from '../../media/ffmpeg.ts';
 import { EngineError } from '../errors.ts';
 import type { FaceAssignment } from './image_swap.ts';
 import type { FacePool } from './pool.ts';

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { EngineError } from '../errors.ts';
-import { audioCodecArgs, exitOf, probeVideo } from './ffmpeg.ts';
+import { audioCodecArgs, exitOf, probeVideo } from '../../media/ffmpeg.ts';
 import { lowerPriority } from '../priority.ts';
 
 // Flattens regions while keeping their borders: the base of the cel-like styles.

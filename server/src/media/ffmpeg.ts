@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
-import { lowerPriority } from '../priority.ts';
+import { lowerPriority } from '../engine/priority.ts';
 
 export interface VideoInfo {
   width: number;
