@@ -9,7 +9,7 @@ import { decodeImage } from '../server/src/engine/face/image_io.ts';
 import type { RgbImage } from '../server/src/engine/face/types.ts';
 import { openRequest } from '../server/src/http/envelope.ts';
 import { PORTRAITS, SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
-import { extractFrame } from '../server/src/storage/video_frame.ts';
+import { extractFrame } from '../server/src/media/video_frame.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { pullToRefresh } from './harness/gestures';
 import { waitForRoute } from './harness/route';

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import { launchBrowser } from '../../e2e/harness/browser.ts';
 import { buildProbe } from '../../e2e/harness/probe.ts';
 import type { ClipCutProbe, ClipCutRun } from '../../e2e/probe/clip_cut_probe_api.ts';
+import { runFfmpeg } from '../src/media/ffmpeg_process.ts';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
@@ -44,16 +45,11 @@ function makeClip(path: string): void {
 }
 
 /** The same arguments through the native ffmpeg, its paths mapped to real files; milliseconds. */
-function runNative(args: string[], input: string, output: string, extra: string[] = []): Promise<number> {
+async function runNative(args: string[], input: string, output: string, extra: string[] = []): Promise<number> {
   const real = args.map((arg, i) => (args[i - 1] === '-i' ? input : i === args.length - 1 ? output : arg));
   const start = process.hrtime.bigint();
-  return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', ['-v', 'error', ...extra, ...real], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let err = '';
-    child.stderr.on('data', (d) => (err += d));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(Number(process.hrtime.bigint() - start) / 1e6) : reject(new Error(`ffmpeg ${code}: ${err}`))));
-  });
+  await runFfmpeg('ffmpeg', ['-v', 'error', ...extra, ...real], { what: 'native ffmpeg' });
+  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

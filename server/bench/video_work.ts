@@ -1,4 +1,4 @@
-import { execFileSync, fork, spawn } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { SealKeys } from '../src/http/envelope.ts';
-import { exitOf } from '../src/engine/media/ffmpeg.ts';
+import { startFfmpeg } from '../src/media/ffmpeg_process.ts';
 import { FacePool } from '../src/engine/face/pool.ts';
 import { swapVideo } from '../src/engine/face/video.ts';
 import { tuneThreads } from '../src/engine/threads.ts';
@@ -60,7 +60,7 @@ function makeClip(file: string): void {
 /** The floor: ffmpeg decoding the clip to raw frames and encoding them again, with the engine's settings. */
 async function ffmpegFloorMs(clip: string, output: string): Promise<number> {
   const start = performance.now();
-  const decoder = spawn(
+  const decoder = startFfmpeg(
     'ffmpeg',
     [
       '-v',
@@ -82,9 +82,9 @@ async function ffmpegFloorMs(clip: string, output: string): Promise<number> {
       'rawvideo',
       'pipe:1',
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { what: 'decoding', stdout: 'pipe' },
   );
-  const encoder = spawn(
+  const encoder = startFfmpeg(
     'ffmpeg',
     [
       '-v',
@@ -120,10 +120,10 @@ async function ffmpegFloorMs(clip: string, output: string): Promise<number> {
       '+faststart',
       output,
     ],
-    { stdio: ['pipe', 'ignore', 'pipe'] },
+    { what: 'encoding', stdin: 'pipe' },
   );
   decoder.stdout.pipe(encoder.stdin);
-  await Promise.all([exitOf(decoder, 'decoding'), exitOf(encoder, 'encoding')]);
+  await Promise.all([decoder.exited, encoder.exited]);
   return performance.now() - start;
 }
 

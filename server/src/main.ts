@@ -3,8 +3,8 @@ import { loadServerConfig } from './config.ts';
 import { startEngineProcess } from './engine/engine_process.ts';
 import { tuneThreads } from './engine/threads.ts';
 import { createLogger } from './logger.ts';
-import { startObjectStoreServer } from './storage/oss_server.ts';
-import { ffmpegAvailable } from './storage/video_frame.ts';
+import { startObjectStoreServer } from './oss_endpoint/oss_server.ts';
+import { ffmpegAvailable } from './media/video_frame.ts';
 
 /**
  * Starts the reference backend with the local settings. What the person starting it must read (where it runs, the

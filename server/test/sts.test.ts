@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OssStsToken } from '../src/services/sts_service.ts';
-import { customTemplateKeyPattern, policyForUser } from '../src/storage/oss_policy.ts';
+import { customTemplateKeyPattern, policyForUser } from '../src/oss_endpoint/oss_policy.ts';
 import { makeTestPicture } from './helpers/media.ts';
 import { credentialsFor, HEX32, sdkClient, sdkError } from './helpers/oss_sdk.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';

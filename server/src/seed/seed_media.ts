@@ -1,16 +1,13 @@
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import sharp, { type Sharp } from 'sharp';
 import { morphVideo } from '../engine/face/morph_video.ts';
 import { FacePool } from '../engine/face/pool.ts';
 import { cartoonPicture } from '../engine/media/cartoon.ts';
-
-const run = promisify(execFile);
+import { runFfmpeg } from '../media/ffmpeg_process.ts';
 
 /** The two public-domain portraits everything is made from (see seed-media/SOURCES.md). */
 export const SEED_PHOTO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../seed-media');
@@ -307,7 +304,7 @@ export class SeedMediaMaker {
 
   private async ffmpeg(args: string[][]): Promise<void> {
     try {
-      await run(this.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...args.flat()], { maxBuffer: 4 * 1024 * 1024 });
+      await runFfmpeg(this.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...args.flat()], { what: 'demo video' });
     } catch (error) {
       throw ffmpegFailure(error);
     }

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config.ts';
-import { probeVideo } from '../engine/media/ffmpeg.ts';
+import { probeVideo } from '../media/ffmpeg.ts';
 import { ApiError } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import type { ObjectStore } from '../storage/object_store.ts';

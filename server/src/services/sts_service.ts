@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
-import type { OssCredential, OssCredentialLookup } from '../storage/oss_credentials.ts';
-import { policyForUser } from '../storage/oss_policy.ts';
+import type { OssCredential, OssCredentialLookup } from '../oss_endpoint/oss_credentials.ts';
+import { policyForUser } from '../oss_endpoint/oss_policy.ts';
 
 /** The reply of "file/applySts", keys in the order the app reads them. */
 export interface OssStsToken {

@@ -6,7 +6,8 @@ import { ApiError, RetCode } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
-import { extractFrame, FfmpegMissingError } from '../storage/video_frame.ts';
+import { FfmpegMissingError } from '../media/ffmpeg_process.ts';
+import { extractFrame } from '../media/video_frame.ts';
 import { ACCEPTED_NAMES, describePicture, detectMedia, type MediaKind, type PictureFacts } from './upload_media.ts';
 
 /** One stored upload as the app reads it, keys in the app's order. */

@@ -7,7 +7,7 @@ import { buildApp } from '../../src/app.ts';
 import { configFromSettings, type ServerConfig } from '../../src/config.ts';
 import type { AppContext } from '../../src/context.ts';
 import { aesDecrypt, aesEncrypt, signOf, type SealKeys } from '../../src/http/envelope.ts';
-import { startObjectStoreServer, type ObjectStoreServer } from '../../src/storage/oss_server.ts';
+import { startObjectStoreServer, type ObjectStoreServer } from '../../src/oss_endpoint/oss_server.ts';
 
 const ALNUM = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 

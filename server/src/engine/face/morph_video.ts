@@ -1,4 +1,4 @@
-import { exitOf, rawVideoEncoder, writeFrame } from '../media/ffmpeg.ts';
+import { rawVideoEncoder, writeFrame } from '../../media/ffmpeg.ts';
 import { MORPH_HEIGHT, MORPH_WIDTH, type AlignedFace } from './morph.ts';
 import type { FacePool } from './pool.ts';
 import type { RgbImage } from './types.ts';
@@ -17,11 +17,9 @@ export async function morphVideo(
   signal?: AbortSignal,
   onProgress?: (fraction: number) => void,
 ): Promise<void> {
-  const encoder = rawVideoEncoder(ffmpeg, { width: MORPH_WIDTH, height: MORPH_HEIGHT, rate: String(RATE) }, output);
-  const encoded = exitOf(encoder, 'morph encoding');
+  const encoder = rawVideoEncoder(ffmpeg, { width: MORPH_WIDTH, height: MORPH_HEIGHT, rate: String(RATE) }, output, { what: 'morph encoding', signal });
+  const encoded = encoder.exited;
   encoded.catch(() => undefined);
-  const stop = () => encoder.kill('SIGKILL');
-  signal?.addEventListener('abort', stop, { once: true });
   const frames: (() => Promise<RgbImage>)[] = [];
   faces.forEach((face, i) => {
     for (let k = 0; k < HOLD_FRAMES; k++) frames.push(async () => face.image);
@@ -45,9 +43,7 @@ export async function morphVideo(
     encoder.stdin.end();
     await encoded;
   } catch (error) {
-    stop();
+    encoder.kill();
     throw signal?.aborted ? signal.reason : error;
-  } finally {
-    signal?.removeEventListener('abort', stop);
   }
 }

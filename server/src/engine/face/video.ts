@@ -1,12 +1,11 @@
-import { spawn } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { exitOf, probeVideo, rawVideoEncoder, writeFrame } from '../media/ffmpeg.ts';
+import { probeVideo, rawVideoEncoder, writeFrame } from '../../media/ffmpeg.ts';
+import { startFfmpeg } from '../../media/ffmpeg_process.ts';
 import { EngineError } from '../errors.ts';
 import type { FaceAssignment } from './image_swap.ts';
 import type { FacePool } from './pool.ts';
 import { FaceTracker } from './tracker.ts';
 import type { RgbImage } from './types.ts';
-import { lowerPriority } from '../priority.ts';
 
 export interface VideoSwapRequest {
   templateFile: string;
@@ -66,7 +65,7 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
   const [width, height] = outputSize(info.width, info.height, request.maxSide ?? 1280);
   const totalFrames = Math.max(1, Math.round(info.durationSeconds * info.fps));
 
-  const decoder = spawn(
+  const decoder = startFfmpeg(
     request.ffmpeg,
     [
       '-v',
@@ -88,22 +87,23 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
       'rawvideo',
       'pipe:1',
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { what: 'video decoding', stdout: 'pipe', signal: request.signal, lowPriority: true },
   );
-  if (decoder.pid !== undefined) lowerPriority(decoder.pid);
-  const encoder = rawVideoEncoder(request.ffmpeg, { width, height, rate: info.rate }, request.outputFile, {
-    file: request.templateFile,
-    codec: info.audioCodec,
-  });
-  const decoded = exitOf(decoder, 'video decoding');
-  const encoded = exitOf(encoder, 'video encoding');
+  const encoder = rawVideoEncoder(
+    request.ffmpeg,
+    { width, height, rate: info.rate },
+    request.outputFile,
+    { what: 'video encoding', signal: request.signal },
+    { file: request.templateFile, codec: info.audioCodec },
+  );
+  const decoded = decoder.exited;
+  const encoded = encoder.exited;
   decoded.catch(() => undefined);
   encoded.catch(() => undefined);
   const stop = () => {
-    decoder.kill('SIGKILL');
-    encoder.kill('SIGKILL');
+    decoder.kill();
+    encoder.kill();
   };
-  request.signal?.addEventListener('abort', stop, { once: true });
 
   const tracker = new FaceTracker(request.assignments);
   const window = pool.size * 2;
@@ -144,8 +144,6 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
   } catch (error) {
     stop();
     throw request.signal?.aborted ? request.signal.reason : error;
-  } finally {
-    request.signal?.removeEventListener('abort', stop);
   }
   if (written === 0) throw new EngineError('templateUnreadable', 'the video has no frames');
   if (tracker.matchedFrames === 0) throw new EngineError('noFaceInTemplate');

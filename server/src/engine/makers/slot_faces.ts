@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../../config.ts';
 import type { Database } from '../../repositories/schema.ts';
 import type { ObjectStore } from '../../storage/object_store.ts';
-import { extractFrame } from '../../storage/video_frame.ts';
+import { extractFrame } from '../../media/video_frame.ts';
 import { EngineError } from '../errors.ts';
 import type { FacePool } from '../face/pool.ts';
 import type { SlotFace } from '../face/slots.ts';

@@ -1,7 +1,6 @@
-import { spawn } from 'node:child_process';
 import { EngineError } from '../errors.ts';
-import { audioCodecArgs, exitOf, probeVideo } from './ffmpeg.ts';
-import { lowerPriority } from '../priority.ts';
+import { audioCodecArgs, probeVideo } from '../../media/ffmpeg.ts';
+import { runFfmpeg } from '../../media/ffmpeg_process.ts';
 
 // Flattens regions while keeping their borders: the base of the cel-like styles.
 const SMOOTH = 'format=gbrp' + ',bilateral=sigmaS=6:sigmaR=0.1:planes=7'.repeat(3);
@@ -55,17 +54,7 @@ export interface CartoonRequest {
 }
 
 async function run(ffmpeg: string, args: string[], signal?: AbortSignal): Promise<void> {
-  const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  if (child.pid !== undefined) lowerPriority(child.pid);
-  const stop = () => child.kill('SIGKILL');
-  signal?.addEventListener('abort', stop, { once: true });
-  try {
-    await exitOf(child, 'anime filter');
-  } catch (error) {
-    throw signal?.aborted ? signal.reason : error;
-  } finally {
-    signal?.removeEventListener('abort', stop);
-  }
+  await runFfmpeg(ffmpeg, args, { what: 'anime filter', signal, lowPriority: true });
 }
 
 /** An upright picture file in the style, written as JPEG. */

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { ObjectMeta, ObjectStore, StoredObject } from './object_store.ts';
+import type { ObjectMeta, ObjectStore, StoredObject } from '../storage/object_store.ts';
 import { OssError, ossErrors } from './oss_error.ts';
-import { extractFrame, FfmpegMissingError, type FrameRequest } from './video_frame.ts';
+import { FfmpegMissingError } from '../media/ffmpeg_process.ts';
+import { extractFrame, type FrameRequest } from '../media/video_frame.ts';
 
 const MAX_RUNNING = 4;
 // The app asks for a frame at a time in milliseconds and nothing else; larger sizes or finer times only cost.

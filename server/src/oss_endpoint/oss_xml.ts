@@ -1,5 +1,5 @@
 import { XMLParser } from 'fast-xml-parser';
-import type { ObjectMeta } from './object_store.ts';
+import type { ObjectMeta } from '../storage/object_store.ts';
 
 /** XML bodies of the OSS wire protocol. */
 

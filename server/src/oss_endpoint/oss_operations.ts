@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { ReadStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { sniffFileType } from './content_types.ts';
-import { objectKeyProblem } from './object_key.ts';
-import type { ObjectMeta, ObjectStore, ReceivedFile } from './object_store.ts';
+import { sniffFileType } from '../storage/content_types.ts';
+import { objectKeyProblem } from '../storage/object_key.ts';
+import type { ObjectMeta, ObjectStore, ReceivedFile } from '../storage/object_store.ts';
 import { MAX_PART_NUMBER, type MultipartUploads } from './oss_multipart.ts';
 import { readBody } from './oss_body.ts';
 import type { OssCredential } from './oss_credentials.ts';

@@ -5,8 +5,8 @@ import { pipeline } from 'node:stream';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import { objectKeyProblem } from './object_key.ts';
-import { DiskObjectStore, type ObjectStore } from './object_store.ts';
+import { objectKeyProblem } from '../storage/object_key.ts';
+import { DiskObjectStore, type ObjectStore } from '../storage/object_store.ts';
 import { authenticate } from './oss_auth.ts';
 import { allowedOrigins, corsHeaders, preflightHeaders } from './oss_cors.ts';
 import type { OssCredentialLookup } from './oss_credentials.ts';
@@ -30,7 +30,7 @@ import {
 } from './oss_operations.ts';
 import { parseOssRequest, type OssRequest } from './oss_request.ts';
 import { operationOf } from './oss_subresources.ts';
-import { isStorageFull } from './storage_errors.ts';
+import { isStorageFull } from '../storage/storage_errors.ts';
 import { VideoSnapshots } from './oss_snapshot.ts';
 import { errorXml } from './oss_xml.ts';
 

@@ -1,45 +1,24 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-/** ffmpeg could not be started: it is not installed or VEYANI_FFMPEG points elsewhere. */
-export class FfmpegMissingError extends Error {
-  constructor(program: string) {
-    super(`ffmpeg was not found ("${program}"): install it (apt-get install ffmpeg) or set VEYANI_FFMPEG`);
-    this.name = 'FfmpegMissingError';
-  }
-}
+import { FfmpegFailedError, runFfmpeg } from './ffmpeg_process.ts';
 
 const FFMPEG_TIMEOUT_MS = 60_000;
 
-function run(program: string, args: string[]): Promise<{ code: number | null; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      if (stderr.length < 8192) stderr += chunk.toString('utf8');
-    });
-    const timer = setTimeout(() => child.kill('SIGKILL'), FFMPEG_TIMEOUT_MS);
-    child.on('error', (error: NodeJS.ErrnoException) => {
-      clearTimeout(timer);
-      reject(error.code === 'ENOENT' ? new FfmpegMissingError(program) : error);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      resolve({ code, stderr });
-    });
+/** Runs ffmpeg for a frame; its exit does not matter, only whether the picture was written. */
+async function run(program: string, args: string[]): Promise<void> {
+  await runFfmpeg(program, args, { what: 'frame extraction', timeoutMs: FFMPEG_TIMEOUT_MS }).catch((error: unknown) => {
+    if (!(error instanceof FfmpegFailedError)) throw error;
   });
 }
 
 /** Whether the configured ffmpeg starts at all. */
 export async function ffmpegAvailable(program: string): Promise<boolean> {
-  try {
-    return (await run(program, ['-version'])).code === 0;
-  } catch {
-    return false;
-  }
+  return runFfmpeg(program, ['-version'], { what: 'ffmpeg -version', timeoutMs: FFMPEG_TIMEOUT_MS }).then(
+    () => true,
+    () => false,
+  );
 }
 
 export interface FrameRequest {

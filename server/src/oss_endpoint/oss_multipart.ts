@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import type { ObjectMeta, ObjectStore, ReceivedFile } from './object_store.ts';
+import type { ObjectMeta, ObjectStore, ReceivedFile } from '../storage/object_store.ts';
 import type { OssCredential } from './oss_credentials.ts';
 import { OssError, ossErrors } from './oss_error.ts';
 

@@ -1,4 +1,4 @@
-import type { ByteRange } from './object_store.ts';
+import type { ByteRange } from '../storage/object_store.ts';
 
 /**
  * The single byte range a Range header asks for within `size` bytes: undefined to send the whole

@@ -1,7 +1,6 @@
-import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
-import type { Readable, Writable } from 'node:stream';
-import { lowerPriority } from '../priority.ts';
+import type { Writable } from 'node:stream';
+import { FfmpegFailedError, runFfmpeg, startFfmpeg, type FfmpegProcess } from './ffmpeg_process.ts';
 
 export interface VideoInfo {
   width: number;
@@ -20,41 +19,25 @@ export interface VideoInfo {
  */
 const MP4_AUDIO = new Set(['aac', 'mp3', 'alac']);
 
-/** Runs a program to its end and gives its output; rejects when it cannot start. */
-export function runProgram(program: string, args: string[], timeoutMs = 60_000): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    if (child.pid !== undefined) lowerPriority(child.pid);
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => {
-      if (stderr.length < 16_384) stderr += chunk.toString('utf8');
-    });
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr });
-    });
-  });
-}
-
 /** The first video stream's size, rate and the file's duration; undefined when it is not a readable video. */
 export async function probeVideo(ffprobe: string, file: string): Promise<VideoInfo | undefined> {
-  const { code, stdout } = await runProgram(ffprobe, [
-    '-v',
-    'error',
-    '-show_entries',
-    'stream=codec_type,codec_name,width,height,avg_frame_rate,r_frame_rate:stream_side_data=rotation:stream_tags=rotate:format=duration',
-    '-of',
-    'json',
-    file,
-  ]);
-  if (code !== 0) return undefined;
+  const stdout = await runFfmpeg(
+    ffprobe,
+    [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_type,codec_name,width,height,avg_frame_rate,r_frame_rate:stream_side_data=rotation:stream_tags=rotate:format=duration',
+      '-of',
+      'json',
+      file,
+    ],
+    { what: 'video probe', timeoutMs: 60_000, lowPriority: true },
+  ).catch((error: unknown) => {
+    if (error instanceof FfmpegFailedError) return undefined;
+    throw error;
+  });
+  if (stdout === undefined) return undefined;
   const info = JSON.parse(stdout) as {
     streams?: {
       codec_type?: string;
@@ -90,21 +73,6 @@ function ratio(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Waits for a spawned program to end; rejects with its last error lines unless it ended well. */
-export function exitOf(child: ChildProcess, name: string): Promise<void> {
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString('utf8')).slice(-4000);
-  });
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${name} failed (${signal ?? code}): ${stderr.trim().split('\n').slice(-3).join(' | ')}`));
-    });
-  });
-}
-
 /** Output options for a sound stream going into an MP4: copied bit for bit where MP4 can hold its codec. */
 export function audioCodecArgs(codec: string): string[] {
   return MP4_AUDIO.has(codec) ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '160k'];
@@ -119,10 +87,11 @@ export function rawVideoEncoder(
   ffmpeg: string,
   frame: { width: number; height: number; rate: string },
   output: string,
+  run: { what: string; signal?: AbortSignal },
   audioFrom?: { file: string; codec?: string },
-): ChildProcessByStdio<Writable, null, Readable> {
+): FfmpegProcess<'pipe', 'ignore'> {
   const audio = audioFrom?.codec ? ['-i', audioFrom.file, '-map', '0:v:0', '-map', '1:a:0', ...audioCodecArgs(audioFrom.codec)] : [];
-  const encoder = spawn(
+  return startFfmpeg(
     ffmpeg,
     [
       '-v',
@@ -151,10 +120,8 @@ export function rawVideoEncoder(
       '+faststart',
       output,
     ],
-    { stdio: ['pipe', 'ignore', 'pipe'] },
+    { ...run, stdin: 'pipe', lowPriority: true },
   );
-  if (encoder.pid !== undefined) lowerPriority(encoder.pid);
-  return encoder;
 }
 
 /**
