@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
+import { Type, type Static, type TEnum, type TSchema, type TUnsafe } from 'typebox';
 import { Memory } from 'typebox/system';
 
 // Schema pieces that many request bodies share. Every text is bounded.
@@ -7,8 +7,8 @@ export const Id = Type.String({ minLength: 1, maxLength: 64 });
 export const Url = Type.String({ minLength: 1, maxLength: 2048 });
 
 /** One of a few fixed texts; a value of another type is reported as a type error, not as an unknown value. */
-export function TextEnum<const T extends string[]>(values: T): TUnsafe<T[number]> {
-  return Type.Unsafe<T[number]>({ type: 'string', enum: values });
+export function TextEnum<const T extends string[]>(values: readonly [...T]): TEnum<T> {
+  return Type.Enum(values, { type: 'string' });
 }
 
 export const AnyPlate = TextEnum(['VIDEO', 'IMAGE', 'AI']);
