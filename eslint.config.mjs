@@ -58,6 +58,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // A service's methods are what routes and the engine build on: their results are declared, not inferred.
+    files: ['server/src/services/**/*.ts'],
+    rules: { '@typescript-eslint/explicit-module-boundary-types': 'error' },
+  },
+  {
     // Tests and benchmarks read loosely typed JSON replies.
     files: ['server/test/**/*.ts', 'server/bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

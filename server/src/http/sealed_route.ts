@@ -1,5 +1,6 @@
-import { Ajv, type JSONSchemaType, type ValidateFunction } from 'ajv';
+import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { ApiError, RetCode } from './api_error.ts';
 import { openRequest, plainReply, sealReply } from './envelope.ts';
@@ -28,10 +29,10 @@ type Handler<B, I> = (body: B, info: I) => Promise<unknown> | unknown;
 
 export type Access = 'public' | 'user' | 'manager';
 
-export interface SealedRouteOptions<B> {
+export interface SealedRouteOptions<S extends TSchema> {
   access: Access;
-  /** JSON schema of the opened body map; keys it does not name are ignored. */
-  schema: JSONSchemaType<B> | Record<string, unknown>;
+  /** Schema of the opened body map, whose static type the handler gets; keys it does not name are ignored. */
+  schema: S;
   /** The two management endpoints send and receive their "data" unsealed. */
   plain?: boolean;
 }
@@ -106,28 +107,28 @@ export async function requireUser(ctx: AppContext, request: FastifyRequest, acce
  * sign checked, then the token (unless public), then the body against the schema; the handler's
  * return value is sealed into the reply. Failures become envelopes in the app's error handler.
  */
-export function sealedPost<B>(
+export function sealedPost<S extends TSchema>(
   app: FastifyInstance,
   ctx: AppContext,
   path: string,
-  options: SealedRouteOptions<B> & { access: 'public' },
-  handler: Handler<B, PublicRequestInfo>,
+  options: SealedRouteOptions<S> & { access: 'public' },
+  handler: Handler<Static<S>, PublicRequestInfo>,
 ): void;
-export function sealedPost<B>(
+export function sealedPost<S extends TSchema>(
   app: FastifyInstance,
   ctx: AppContext,
   path: string,
-  options: SealedRouteOptions<B> & { access: 'user' | 'manager' },
-  handler: Handler<B, RequestInfo>,
+  options: SealedRouteOptions<S> & { access: 'user' | 'manager' },
+  handler: Handler<Static<S>, RequestInfo>,
 ): void;
-export function sealedPost<B>(
+export function sealedPost<S extends TSchema>(
   app: FastifyInstance,
   ctx: AppContext,
   path: string,
-  options: SealedRouteOptions<B>,
-  handler: Handler<B, RequestInfo> | Handler<B, PublicRequestInfo>,
+  options: SealedRouteOptions<S>,
+  handler: Handler<Static<S>, RequestInfo> | Handler<Static<S>, PublicRequestInfo>,
 ): void {
-  const validate = ajv.compile(options.schema) as ValidateFunction<B>;
+  const validate = ajv.compile<Static<S>>(options.schema);
   app.post(`${API_PREFIX}${path}`, async (request, reply) => {
     // Fastify also parses text/plain; the sealed API speaks JSON only.
     if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) {
@@ -137,8 +138,8 @@ export function sealedPost<B>(
     const user = options.access === 'public' ? undefined : await requireUser(ctx, request, options.access);
     if (!validate(body)) throw ApiError.invalid(describe(validate));
     const payload = user
-      ? await (handler as Handler<B, RequestInfo>)(body, { request, user })
-      : await (handler as Handler<B, PublicRequestInfo>)(body, { request });
+      ? await (handler as Handler<Static<S>, RequestInfo>)(body, { request, user })
+      : await (handler as Handler<Static<S>, PublicRequestInfo>)(body, { request });
     reply.type('application/json');
     return options.plain ? plainReply(payload) : sealReply(ctx.keys, payload);
   });

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { ApplyStsBody } from '../contracts/file.ts';
 import { ApiError, RetCode } from '../http/api_error.ts';
 import { sealReply } from '../http/envelope.ts';
 import { requireUser, sealedPost } from '../http/sealed_route.ts';
@@ -43,20 +44,7 @@ async function* filesOf(parts: Parts, ctx: AppContext): AsyncGenerator<IncomingF
 }
 
 export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  sealedPost<{ fileName: string[] }>(
-    app,
-    ctx,
-    'file/applySts',
-    {
-      access: 'user',
-      schema: {
-        type: 'object',
-        required: ['fileName'],
-        properties: { fileName: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 1024 } } },
-      },
-    },
-    (body, { user }) => ctx.sts.issue(user, body.fileName),
-  );
+  sealedPost(app, ctx, 'file/applySts', { access: 'user', schema: ApplyStsBody }, (body, { user }) => ctx.sts.issue(user, body.fileName));
 
   // The one endpoint whose request is a multipart form rather than a sealed envelope; its reply is sealed.
   app.register(async (scope) => {

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { SystemConfigBody } from '../contracts/system.ts';
 import { sealedPost } from '../http/sealed_route.ts';
 
 export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // The body ({"mock": ""}) only gives the sealing a non-empty map.
-  sealedPost<{ mock?: string }>(app, ctx, 'system/config', { access: 'public', schema: { type: 'object', properties: { mock: { type: 'string' } } } }, () =>
-    ctx.systemConfigs.list(),
-  );
+  sealedPost(app, ctx, 'system/config', { access: 'public', schema: SystemConfigBody }, () => ctx.systemConfigs.list());
 }

@@ -1,36 +1,12 @@
 import type { Kysely } from 'kysely';
+import type { AddAiTemplateBody, AddMaterialBody } from '../contracts/source.ts';
 import { ApiError } from '../http/api_error.ts';
 import { findAiTemplate, findLabels, findMaterial, insertAiTemplate, insertMaterial, nextSort, withScenes } from '../repositories/catalogue.ts';
 import type { Plate } from '../repositories/catalogue_tables.ts';
 import type { Database } from '../repositories/schema.ts';
 import { faceIdOf, newRequestId, newSceneId, videoSnapshotUrl } from './catalogue_ids.ts';
-import { aiTemplateRecord, materialRecord } from './catalogue_records.ts';
+import { aiTemplateRecord, materialRecord, type AiTemplateRecord, type MaterialRecord } from './catalogue_records.ts';
 import type { MediaUrls } from './media_urls.ts';
-
-export interface AddMaterialBody {
-  sourceLabelId: string[];
-  sourceName: string;
-  sourcePlate: 'VIDEO' | 'IMAGE';
-  sourceScene: 'single' | 'multi';
-  sourceThumbnailUrl: string;
-  sourceUrl: string[];
-  videoGifThumbnailUrl: string | null;
-  videoThumbnailFrameTime: string | null;
-}
-
-export interface AddAiTemplateBody {
-  sourceLabelId: string;
-  definition: string;
-  faceNum: number;
-  width: number;
-  height: number;
-  oriImgUrl: string;
-  aiImgUrl: string;
-  negativePrompt: string | null;
-  prompt: string;
-  styleId: number;
-  styleDesc: string;
-}
 
 /**
  * Faces a newly published scene starts with, from the face type chosen in the form. The face
@@ -45,7 +21,7 @@ export class CatalogueAdmin {
     private readonly media: MediaUrls,
   ) {}
 
-  async addMaterial(body: AddMaterialBody) {
+  async addMaterial(body: AddMaterialBody): Promise<MaterialRecord> {
     await this.labelsOfPlate(body.sourceLabelId, body.sourcePlate);
     const kind = body.sourcePlate === 'VIDEO' ? 'video' : 'image';
     for (const [i, url] of body.sourceUrl.entries()) await this.media.mediaKey(url, `sourceUrl.${i}`, undefined, kind);
@@ -87,7 +63,7 @@ export class CatalogueAdmin {
     return materialRecord(tree!);
   }
 
-  async addAiTemplate(body: AddAiTemplateBody) {
+  async addAiTemplate(body: AddAiTemplateBody): Promise<AiTemplateRecord> {
     await this.labelsOfPlate([body.sourceLabelId], 'AI');
     await this.media.existingKey(body.oriImgUrl, 'oriImgUrl');
     await this.media.existingKey(body.aiImgUrl, 'aiImgUrl');

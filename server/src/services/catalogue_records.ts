@@ -4,11 +4,72 @@ import { WorkStatus } from '../repositories/works_tables.ts';
 
 /** Records as the app reads them: every ID and code a text, keys in the app's reading order. */
 
-export function labelRecord(row: LabelRow) {
+export interface LabelRecord {
+  id: string;
+  labelName: string;
+  sourcePlate: LabelRow['source_plate'];
+}
+
+export interface MaterialAtlasRecord {
+  id: string;
+  requestId: string;
+  sourceId: string;
+  sourceScene: string;
+  sourceUrl: string;
+  sourceTempId: string;
+  sourceStatus: string;
+  sourceTempInfo: string;
+}
+
+export interface MaterialRecord {
+  id: string;
+  materialAtlas: MaterialAtlasRecord[];
+  sourceDesc: string;
+  sourceLabel: string;
+  sourceName: string;
+  sourcePlate: MaterialTree['material']['source_plate'];
+  sourceThumbnailUrl: string;
+}
+
+export interface AiTemplateRecord {
+  templateOriUrl: string;
+  templateAiUrl: string;
+  templatePrompt: string;
+  sourceLabel: string;
+  templateNegativePrompt?: string;
+  templateStyle: number;
+  templateFaceNum: number;
+  templateWidth: number;
+  templateHeight: number;
+  templateDefinition: string;
+  id: string;
+}
+
+export interface AnimeFormatRecord {
+  templateCartUrl: string;
+  templateOriUrl: string;
+  templateStyleDesc: string;
+  id: string;
+  templatePlate: AnimeFormatRow['template_plate'];
+}
+
+export interface WorkRecord {
+  createTime: string;
+  id: string;
+  sourceId?: string;
+  sourceThumbnailUrl?: string;
+  worksDesc?: string;
+  worksStatus: WorkRow['works_status'];
+  worksType: WorkRow['works_type'];
+  failDesc: string;
+  worksUrls: unknown[];
+}
+
+export function labelRecord(row: LabelRow): LabelRecord {
   return { id: row.id, labelName: row.label_name, sourcePlate: row.source_plate };
 }
 
-export function materialRecord({ material, scenes }: MaterialTree) {
+export function materialRecord({ material, scenes }: MaterialTree): MaterialRecord {
   const sourceId = String(material.id);
   return {
     id: sourceId,
@@ -31,7 +92,7 @@ export function materialRecord({ material, scenes }: MaterialTree) {
   };
 }
 
-export function aiTemplateRecord(row: AiTemplateRow) {
+export function aiTemplateRecord(row: AiTemplateRow): AiTemplateRecord {
   return {
     templateOriUrl: row.ori_url,
     templateAiUrl: row.ai_url,
@@ -48,7 +109,7 @@ export function aiTemplateRecord(row: AiTemplateRow) {
   };
 }
 
-export function animeFormatRecord(row: AnimeFormatRow) {
+export function animeFormatRecord(row: AnimeFormatRow): AnimeFormatRecord {
   return {
     templateCartUrl: row.cart_url,
     templateOriUrl: row.ori_url,
@@ -68,7 +129,7 @@ export function displayTime(iso: string): string {
   return `${shifted.slice(0, 10)} ${shifted.slice(11, 19)}`;
 }
 
-export function workRecord(row: WorkRow) {
+export function workRecord(row: WorkRow): WorkRecord {
   const urls: unknown = JSON.parse(row.works_urls);
   return {
     createTime: displayTime(row.created_at),

@@ -8,12 +8,12 @@ import type { ObjectStore } from '../storage/object_store.ts';
 export const STAGING_KINDS = ['video', 'image', 'ai'] as const;
 export type StagingKind = (typeof STAGING_KINDS)[number];
 
-export const stagingPrefix = (kind: StagingKind) => `sucai/vybackup/${kind}/`;
+export const stagingPrefix = (kind: StagingKind): string => `sucai/vybackup/${kind}/`;
 
 /** The batch the app's batch import reads, and where its list document lies. */
 export const BATCH_NAME = 'qizhinvs';
 export const BATCH_FOLDER = 'sucai/vybackup/moban240118/mobanpaqu/';
-export const batchListKey = () => `${BATCH_FOLDER}${BATCH_NAME}.json`;
+export const batchListKey = (): string => `${BATCH_FOLDER}${BATCH_NAME}.json`;
 
 /** A staging group is a folder whose name begins with "group", e.g. group7. */
 const GROUP_NAME = /^group[A-Za-z0-9_-]+$/;

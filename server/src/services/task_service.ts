@@ -1,51 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
+import type { AiBody, BeautyBody, CartoonBody, CustomMergeBody, MergeBody, MorphBody } from '../contracts/tasks.ts';
 import { ApiError } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import { findAiTemplate, findAnimeFormat, findMaterial, findScene } from '../repositories/catalogue.ts';
 import type { Database } from '../repositories/schema.ts';
 import { WorkType, type JobFace } from '../repositories/works_tables.ts';
 import { rowId } from './catalogue_service.ts';
-import { workRecord } from './catalogue_records.ts';
+import { workRecord, type WorkRecord } from './catalogue_records.ts';
 import type { CustomTemplates } from './custom_templates.ts';
 import type { MediaUrls } from './media_urls.ts';
 import type { WorksService } from './works_service.ts';
-
-export interface MergeBody {
-  faceInfos: { faceImageUrl: string; faceTemplateId: string }[];
-  sourceId: string;
-  sourceTemplateId: string;
-}
-export interface CustomMergeBody {
-  templateUrl: string;
-  faceImageUrl: string;
-  sourcePlate: 'VIDEO' | 'IMAGE';
-}
-export interface AiBody {
-  id: string;
-  imgUrl: string;
-  prompt: string;
-  styleId: number;
-  width: number;
-  height: number;
-  faceNum: number;
-  negativePrompt: string | null;
-  definition: string;
-}
-export interface CartoonBody {
-  url: string;
-  cartoonId: string;
-}
-export interface MorphBody {
-  imageUrl: string[];
-}
-export interface BeautyBody {
-  url: string;
-  eyeEnlarging: number;
-  faceLifting: number;
-  smoothing: number;
-  whitening: number;
-}
 
 /**
  * Checks each creation request completely (template, scene, face slots, media) before anything
@@ -60,7 +25,7 @@ export class TaskService {
     private readonly customTemplates: CustomTemplates,
   ) {}
 
-  async merge(user: CurrentUser, body: MergeBody) {
+  async merge(user: CurrentUser, body: MergeBody): Promise<WorkRecord> {
     const id = rowId(body.sourceId);
     const material = id === undefined ? undefined : await findMaterial(this.db, id);
     if (!material) throw ApiError.notFound('模板不存在或已下架');
@@ -90,7 +55,7 @@ export class TaskService {
     return workRecord(work);
   }
 
-  async customMerge(user: CurrentUser, body: CustomMergeBody) {
+  async customMerge(user: CurrentUser, body: CustomMergeBody): Promise<WorkRecord> {
     const templateKey = await this.customTemplates.checkedKey(body.templateUrl, 'templateUrl', user, body.sourcePlate);
     const photoKey = await this.media.mediaKey(body.faceImageUrl, 'faceImageUrl', user);
     // The template file is deleted once the work is made, so the card shows the face photo.
@@ -103,7 +68,7 @@ export class TaskService {
     return workRecord(work);
   }
 
-  async ai(user: CurrentUser, body: AiBody) {
+  async ai(user: CurrentUser, body: AiBody): Promise<WorkRecord> {
     const id = rowId(body.id);
     const template = id === undefined ? undefined : await findAiTemplate(this.db, id);
     if (!template) throw ApiError.notFound('AI写真模板不存在或已下架');
@@ -129,7 +94,7 @@ export class TaskService {
     return workRecord(work);
   }
 
-  async cartoon(user: CurrentUser, body: CartoonBody) {
+  async cartoon(user: CurrentUser, body: CartoonBody): Promise<WorkRecord> {
     const id = rowId(body.cartoonId);
     const format = id === undefined ? undefined : await findAnimeFormat(this.db, id);
     if (!format) throw ApiError.notFound('动漫风格不存在');
@@ -149,7 +114,7 @@ export class TaskService {
     return workRecord(work);
   }
 
-  async morphFace(user: CurrentUser, body: MorphBody) {
+  async morphFace(user: CurrentUser, body: MorphBody): Promise<WorkRecord> {
     const photoKeys: string[] = [];
     for (const [i, url] of body.imageUrl.entries()) photoKeys.push(await this.media.mediaKey(url, `imageUrl.${i}`, user));
     const work = await this.works.submit(user, { worksType: WorkType.gradient, sourceThumbnailUrl: body.imageUrl[0], worksDesc: '人像渐变' }, 'morphFace', {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Contribution, Feedback } from '../contracts/user.ts';
 import { ApiError } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import { insertContribution, insertFeedback } from '../repositories/contributions.ts';
@@ -6,23 +7,6 @@ import type { Database } from '../repositories/schema.ts';
 import { updateUserHeadImg } from '../repositories/users.ts';
 import { parseHeadImg } from './head_images.ts';
 import { toUserRecord, type UserRecord } from './user_record.ts';
-
-/** What the contribution form sends; absent answers arrive as null. */
-export interface Contribution {
-  contactEmail: string | null;
-  contactPhone: string | null;
-  sourceType: string | null;
-  sourceUrl: string | null;
-  templateCopyright: string | null;
-  templateType: string | null;
-}
-
-/** What the feedback form sends: the problem kind ("0" to "2") and the contact data. */
-export interface Feedback {
-  problemType: string;
-  contactPhone: string | null;
-  contactEmail: string | null;
-}
 
 /** The makers need a way to answer: as in the app's forms, one contact field must be filled in. */
 function requireContact(phone: string | null, email: string | null): void {

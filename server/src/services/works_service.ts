@@ -6,8 +6,9 @@ import type { CurrentUser } from '../http/sealed_route.ts';
 import type { Database } from '../repositories/schema.ts';
 import { findWork, insertWorkWithJob, productionOf, worksOfUser, worksOfUserByIds, type WorkProduction, type WorkRow } from '../repositories/works.ts';
 import { WorkStatus, type JobKind, type JobPayloads, type WorkTypeCode } from '../repositories/works_tables.ts';
-import { workRecord } from './catalogue_records.ts';
-import { pageReply, pageWindow, type PageRequest } from './paging.ts';
+import type { PageRequest } from '../contracts/fields.ts';
+import { workRecord, type WorkRecord } from './catalogue_records.ts';
+import { pageReply, pageWindow, type Page } from './paging.ts';
 
 export interface NewWork {
   worksType: WorkTypeCode;
@@ -20,7 +21,15 @@ export interface NewWork {
 const POLL_MS = 25;
 
 /** Optional fields an older app ignores: "progress" (0-100) while made, "queueAhead" (works before it) while queued. */
-function productionFields(status: string, production: WorkProduction | undefined): { progress?: number; queueAhead?: number } {
+interface ProductionFields {
+  progress?: number;
+  queueAhead?: number;
+}
+
+/** A work as the works centre shows it. */
+export type WorkCard = WorkRecord & ProductionFields;
+
+function productionFields(status: string, production: WorkProduction | undefined): ProductionFields {
   if (status !== WorkStatus.making || !production) return {};
   return production.state === 'queued' ? { queueAhead: production.ahead } : { progress: production.progress };
 }
@@ -29,21 +38,21 @@ function productionFields(status: string, production: WorkProduction | undefined
 export class WorksService {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async list(user: CurrentUser, req: PageRequest) {
+  async list(user: CurrentUser, req: PageRequest): Promise<Page<WorkCard>> {
     const { offset, pageSize } = pageWindow(req);
     const page = await worksOfUser(this.db, user.id, offset, pageSize);
     return pageReply(req, page.total, await this.records(page.rows));
   }
 
   /** The caller's own works among `ids`, in that order (others' and unknown IDs are left out): a card's refresh. */
-  async current(user: CurrentUser, ids: readonly string[]) {
+  async current(user: CurrentUser, ids: readonly string[]): Promise<WorkCard[]> {
     const unique = [...new Set(ids)];
     const byId = new Map((await worksOfUserByIds(this.db, user.id, unique)).map((row) => [row.id, row]));
     return this.records(unique.flatMap((id) => byId.get(id) ?? []));
   }
 
   /** Work records with, for those in production, their progress or their place in the queue. */
-  private async records(rows: readonly WorkRow[]) {
+  private async records(rows: readonly WorkRow[]): Promise<WorkCard[]> {
     const making = rows.filter((row) => row.works_status === WorkStatus.making).map((row) => row.id);
     const production = await productionOf(this.db, making);
     return rows.map((row) => ({ ...workRecord(row), ...productionFields(row.works_status, production.get(row.id)) }));
