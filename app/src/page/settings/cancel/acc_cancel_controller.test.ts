@@ -30,12 +30,12 @@ describe('AccCancelController.submit', () => {
     expect(end).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Reply | 'nothing listens', string]>([
-    ["the server's refusal", { json: errorReply('200016', '请先登录') }, '请先登录'],
-    ['a refusal without a message', { json: errorReply('200016', '') }, '注销失败，请稍后重试'],
-    ['a reply that cannot be read', { contentType: 'text/html', text: '<html>' }, '注销失败，请稍后重试'],
-    ['no connection', 'nothing listens', '注销失败，请检查网络后重试'],
-  ])('after %s, shows "%s" and keeps everything', async (_, reply, text) => {
+  it.each<[string, string, Reply | 'nothing listens']>([
+    ["the server's refusal", '请先登录', { json: errorReply('200016', '请先登录') }],
+    ['a refusal without a message', '注销失败，请稍后重试', { json: errorReply('200016', '') }],
+    ['a reply that cannot be read', '注销失败，请稍后重试', { contentType: 'text/html', text: '<html>' }],
+    ['no connection', '注销失败，请检查网络后重试', 'nothing listens'],
+  ])('after %s, shows "%s" and keeps everything', async (_, text, reply) => {
     const saved = appConfig.apiBaseUrl;
     if (reply === 'nothing listens') {
       const gone = await startEnvelopeServer();
