@@ -146,7 +146,12 @@ describe('ApiClient over the wire', () => {
     ['malformed JSON', 'server error', 'badData', { reply: { contentType: 'application/json', text: '{"retCode":' } }],
     ['an envelope without retMsg', 'server error', 'badData', { reply: { json: { retCode: '000000' } } }],
     ['a payload the decoder refuses', 'server error', 'badData', { reply: sealed({ token: 't' }), decoder: LoginInfo.fromJson }],
-    ['a record whose data does not open', 'server error', 'badData', { reply: { json: { retCode: '000000', retMsg: '', data: 'AAAA' } }, decoder: LoginInfo.fromJson }],
+    [
+      'a record whose data does not open',
+      'server error',
+      'badData',
+      { reply: { json: { retCode: '000000', retMsg: '', data: 'AAAA' } }, decoder: LoginInfo.fromJson },
+    ],
     ['a reply slower than the receive time-out', 'server error', 'timeout', { reply: { ...sealed({}), delayMs: 400 }, options: quick }],
     ['a form whose reply is too slow', 'server error', 'timeout', { reply: { ...sealed([]), delayMs: 400 }, body: form, options: quick }],
     ['a server that is not there', 'server error', 'offline', { closed: true }],

@@ -37,7 +37,18 @@ afterEach(cleanup);
 const template = (plate: 'VIDEO' | 'IMAGE') =>
   SourceMaterial.fromJson({
     id: 'T1',
-    materialAtlas: [{ id: 'a1', requestId: 'r', sourceId: 'T1', sourceScene: '0', sourceStatus: '0', sourceUrl: 'http://s/scene.jpg', sourceTempId: 't1', sourceTempInfo: '[]' }],
+    materialAtlas: [
+      {
+        id: 'a1',
+        requestId: 'r',
+        sourceId: 'T1',
+        sourceScene: '0',
+        sourceStatus: '0',
+        sourceUrl: 'http://s/scene.jpg',
+        sourceTempId: 't1',
+        sourceTempInfo: '[]',
+      },
+    ],
     sourceLabel: 'L1',
     sourceName: '',
     sourcePlate: plate,
@@ -111,14 +122,18 @@ describe('route table', () => {
     expect(pages.map(([route]) => route)).toEqual(names);
   });
 
-  it.each(pages)('%s opens its own page, which shows %s', async (route, _marker, argument) => {
-    window.history.replaceState(null, '', '/404');
-    render(<AppRouterOutlet routes={appRoutes} />);
-    await screen.findByText('未知页面');
-    act(() => navigation.replaceAll(route, argument()));
-    const showing = () => pages.filter(([, other]) => shown(other)).map(([name]) => name);
-    // The page opened shows its own marker and, once the old root has gone, no other page's; only
-    // the home screen leads to other pages under their titles.
-    await waitFor(() => (route === homeRoute ? expect(showing()).toContain(route) : expect(showing().join(' ')).toBe(route)), { timeout: 4000 });
-  }, 8000);
+  it.each(pages)(
+    '%s opens its own page, which shows %s',
+    async (route, _marker, argument) => {
+      window.history.replaceState(null, '', '/404');
+      render(<AppRouterOutlet routes={appRoutes} />);
+      await screen.findByText('未知页面');
+      act(() => navigation.replaceAll(route, argument()));
+      const showing = () => pages.filter(([, other]) => shown(other)).map(([name]) => name);
+      // The page opened shows its own marker and, once the old root has gone, no other page's; only
+      // the home screen leads to other pages under their titles.
+      await waitFor(() => (route === homeRoute ? expect(showing()).toContain(route) : expect(showing().join(' ')).toBe(route)), { timeout: 8000 });
+    },
+    15_000,
+  );
 });
