@@ -29,12 +29,12 @@ describe('CResult', () => {
     const result = CResult.ok('000000', { a: 1 }, 'fine');
     expect(Object.keys(result.toJson())).toEqual(['retCode', 'data', 'retMsg']);
     expect(result.toString()).toBe('CResult{data: {"a":1}, code: 000000, msg: fine}');
-    expect(CResult.error('500', 'x').toString()).toBe('CResult{data: null, code: 500, msg: x}');
+    expect(CResult.error('500', 'x', 'local').toString()).toBe('CResult{data: null, code: 500, msg: x}');
   });
 
   it('ok, error and their asynchronous forms', async () => {
     expect(CResult.ok('000000', 1, '').isOk()).toBe(true);
-    const error = CResult.error('200016', 'no');
+    const error = CResult.error('200016', 'no', 'server');
     expect([error.isError(), error.data]).toEqual([true, undefined]);
     const okAsync = await CResult.okAsync('d');
     expect([okAsync.code, okAsync.data, okAsync.msg]).toEqual(['000000', 'd', '']);

@@ -9,6 +9,18 @@ function show(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
+/**
+ * Why a call failed, set where the failure is found, so that callers need not read it from the
+ * message (which stays the one the user sees):
+ * - 'timeout': no whole reply within the time-outs;
+ * - 'offline': the backend could not be reached (no network, nothing listening, connection lost);
+ * - 'httpStatus': the backend answered with an HTTP status other than 200;
+ * - 'badData': a reply that cannot be read (not JSON, not an envelope, not the expected record);
+ * - 'server': the server's own error envelope, whose code and message the result carries;
+ * - 'local': the app failed before anything was sent (a file it cannot read, no logged-in user).
+ */
+export type FailCause = 'timeout' | 'offline' | 'httpStatus' | 'badData' | 'server' | 'local';
+
 /** The outcome of every server call and page load. */
 export class CResult<T> {
   /** Set only by the paged-list controller, when a load leaves its list empty. */
@@ -18,14 +30,21 @@ export class CResult<T> {
     public code: string,
     public msg: string,
     public data?: T,
+    /** Why the call failed; absent on success. */
+    public cause?: FailCause,
   ) {}
 
   static ok<T>(code: string, data: T | undefined, msg: string): CResult<T> {
     return new CResult<T>(code, msg, data);
   }
 
-  static error<T>(code: string, msg: string): CResult<T> {
-    return new CResult<T>(code, msg);
+  static error<T>(code: string, msg: string, cause: FailCause): CResult<T> {
+    return new CResult<T>(code, msg, undefined, cause);
+  }
+
+  /** The same failure for a call of another payload type, when one call's failure ends another. */
+  static failedAs<T>(failed: CResult<unknown>): CResult<T> {
+    return new CResult<T>(failed.code, failed.msg, undefined, failed.cause);
   }
 
   /** Reads a reply envelope; "retCode" and "retMsg" must both be texts. */
@@ -38,8 +57,8 @@ export class CResult<T> {
     return Promise.resolve(CResult.ok(OK_CODE, data, msg));
   }
 
-  static errorAsync<T>(code = CLIENT_ERROR_CODE, msg = ''): Promise<CResult<T>> {
-    return Promise.resolve(CResult.error<T>(code, msg));
+  static errorAsync<T>(code = CLIENT_ERROR_CODE, msg = '', cause: FailCause = 'local'): Promise<CResult<T>> {
+    return Promise.resolve(CResult.error<T>(code, msg, cause));
   }
 
   toJson(): { retCode: string; data: T | undefined; retMsg: string } {

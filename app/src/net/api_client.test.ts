@@ -1,15 +1,23 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { aesEncrypt, errorReply, plainReply } from '../../../server/src/http/envelope.ts';
+import type { FailCause } from '../bean/c_result';
 import { LoginInfo } from '../bean/login_info';
 import { appConfig } from '../config';
 import { deviceLocale } from '../platform/device_locale';
 import { LocaleTranslation } from '../res/lang/locale_translation';
-import { opened, sealed, sealKeys, startEnvelopeServer, type EnvelopeServer } from '../test/envelope_server';
+import { opened, sealed, sealKeys, startEnvelopeServer, type EnvelopeServer, type Reply } from '../test/envelope_server';
 import { usePhoneFakes } from '../test/platform_fakes';
 import { appInfo } from '../utils/app_info';
-import { ApiClient, isJsonContentType, joinUrl } from './api_client';
+import { ApiClient, isJsonContentType, joinUrl, type RequestOptions } from './api_client';
 
 let server: EnvelopeServer;
+
+/** The base URL of a server that was started and stopped again: nothing listens there. */
+async function closedPortUrl(): Promise<string> {
+  const gone = await startEnvelopeServer();
+  await gone.close();
+  return gone.baseUrl;
+}
 let client: ApiClient;
 const phone = usePhoneFakes();
 
@@ -113,39 +121,47 @@ describe('ApiClient over the wire', () => {
   it('a server error envelope without data keeps its code and message', async () => {
     server.handle(() => ({ json: errorReply('200016', '请先登录') }));
     const result = await client.reqPost('user/works', {});
-    expect([result.code, result.msg, result.data]).toEqual(['200016', '请先登录', undefined]);
+    expect([result.code, result.msg, result.data, result.cause]).toEqual(['200016', '请先登录', undefined, 'server']);
   });
 
-  it.each([
-    ['HTTP 204', { status: 204 }, 'server error:204'],
-    ['HTTP 500', { status: 500, json: errorReply('500000', 'boom') }, 'server error'],
-    ['HTTP 404', { status: 404, text: 'nope' }, 'server error'],
-    ['a JSON body sent as text/html', { contentType: 'text/html', text: JSON.stringify(sealed({}).json) }, 'server error'],
-    ['malformed JSON', { contentType: 'application/json', text: '{"retCode":' }, 'server error'],
-    ['an envelope without retMsg', { json: { retCode: '000000' } }, 'server error'],
-  ])('%s fails as "%s" with code 500', async (_, reply, msg) => {
-    server.handle(() => reply);
-    const result = await client.reqPost('system/config', { mock: '' });
-    expect([result.code, result.msg]).toEqual(['500', msg]);
-  });
-
-  it('a decoder failure ends the call as "server error"', async () => {
-    server.handle(() => sealed({ token: 't' }));
-    const result = await client.reqPost('login/loginIn', { deviceId: 'd' }, LoginInfo.fromJson);
-    expect([result.code, result.msg]).toEqual(['500', 'server error']);
-  });
-
-  it('a reply slower than the receive time-out fails', async () => {
-    server.handle(() => ({ ...sealed({}), delayMs: 400 }));
-    const result = await client.reqPost('system/config', {}, undefined, { sendTimeoutMs: 50, receiveTimeoutMs: 50 });
-    expect([result.code, result.msg]).toEqual(['500', 'server error']);
-  });
-
-  it('a server that is not there fails as "server error"', async () => {
-    const gone = await startEnvelopeServer();
-    await gone.close();
-    const result = await new ApiClient(gone.baseUrl).reqPost('login/loginIn', {});
-    expect([result.code, result.msg]).toEqual(['500', 'server error']);
+  const quick = { sendTimeoutMs: 50, receiveTimeoutMs: 50 };
+  const form = () => {
+    const body = new FormData();
+    body.append('file', new Blob(['x'], { type: 'image/jpeg' }), 'a.jpg');
+    return body;
+  };
+  interface Failure {
+    reply?: Reply;
+    /** Sent to a port where nothing listens. */
+    closed?: true;
+    body?: () => Record<string, unknown> | FormData;
+    decoder?: (data: unknown) => unknown;
+    options?: RequestOptions;
+  }
+  it.each<[string, string, FailCause, Failure]>([
+    ['HTTP 204', 'server error:204', 'httpStatus', { reply: { status: 204 } }],
+    ['HTTP 500', 'server error', 'httpStatus', { reply: { status: 500, json: errorReply('500000', 'boom') } }],
+    ['HTTP 404', 'server error', 'httpStatus', { reply: { status: 404, text: 'nope' } }],
+    ['a JSON body sent as text/html', 'server error', 'badData', { reply: { contentType: 'text/html', text: JSON.stringify(sealed({}).json) } }],
+    ['malformed JSON', 'server error', 'badData', { reply: { contentType: 'application/json', text: '{"retCode":' } }],
+    ['an envelope without retMsg', 'server error', 'badData', { reply: { json: { retCode: '000000' } } }],
+    ['a payload the decoder refuses', 'server error', 'badData', { reply: sealed({ token: 't' }), decoder: LoginInfo.fromJson }],
+    [
+      'a record whose data does not open',
+      'server error',
+      'badData',
+      { reply: { json: { retCode: '000000', retMsg: '', data: 'AAAA' } }, decoder: LoginInfo.fromJson },
+    ],
+    ['a reply slower than the receive time-out', 'server error', 'timeout', { reply: { ...sealed({}), delayMs: 400 }, options: quick }],
+    ['a form whose reply is too slow', 'server error', 'timeout', { reply: { ...sealed([]), delayMs: 400 }, body: form, options: quick }],
+    ['a server that is not there', 'server error', 'offline', { closed: true }],
+    ['a form sent to a server that is not there', 'server error', 'offline', { closed: true, body: form }],
+    ['a body that cannot be written as JSON', 'server error', 'local', { body: () => ({ n: 1n }) }],
+  ])('%s fails as "%s" with code 500, caused by %s', async (_, msg, cause, failure) => {
+    server.handle(() => failure.reply ?? sealed({}));
+    const target = failure.closed ? new ApiClient(await closedPortUrl()) : client;
+    const result = await target.reqPost('system/config', failure.body?.() ?? { mock: '' }, failure.decoder, failure.options);
+    expect([result.code, result.msg, result.cause]).toEqual(['500', msg, cause]);
   });
 
   it('the two management endpoints travel unsealed both ways', async () => {
@@ -209,7 +225,7 @@ describe('queryPage', () => {
 
     server.handle(() => sealed({ pageNum: '1', list: [] }));
     const bad = await client.queryPage((item) => item, 1, 'user/works');
-    expect([bad.code, bad.msg]).toEqual(['500', 'server error']);
+    expect([bad.code, bad.msg, bad.cause]).toEqual(['500', 'server error', 'badData']);
   });
 
   it('uses the app setting for its base URL when none is given', async () => {

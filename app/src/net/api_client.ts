@@ -1,7 +1,7 @@
-import { CLIENT_ERROR_CODE, CResult, OK_CODE } from '../bean/c_result';
+import { CLIENT_ERROR_CODE, CResult, OK_CODE, type FailCause } from '../bean/c_result';
 import { PageInfo } from '../bean/page_info';
 import { appConfig } from '../config';
-import { post, type RequestBody, type UploadProgress } from './http_transport';
+import { OfflineError, post, TimeoutError, type RequestBody, type UploadProgress } from './http_transport';
 import { ApiIntercept } from './intercept/api_intercept';
 import { HeaderIntercept } from './intercept/header_intercept';
 import type { ApiRequest, ApiResponse, Interceptor } from './intercept/interceptor';
@@ -33,6 +33,29 @@ class HttpStatusError extends Error {
   override name = 'HttpStatusError';
 }
 
+/** A reply that arrived but cannot be read: not JSON, not an envelope, or not the expected record. */
+class BadReplyError extends Error {
+  override name = 'BadReplyError';
+}
+
+/** Runs a step that reads the reply; whatever it throws is a bad reply. */
+function readingReply<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw new BadReplyError(String(error), { cause: error });
+  }
+}
+
+/** Every other failure happened in the app itself, before or while the request was made. */
+function causeOf(error: unknown): FailCause {
+  if (error instanceof TimeoutError) return 'timeout';
+  if (error instanceof OfflineError) return 'offline';
+  if (error instanceof HttpStatusError) return 'httpStatus';
+  if (error instanceof BadReplyError) return 'badData';
+  return 'local';
+}
+
 /** The one client for the backend. Every call ends in a CResult; nothing throws past it. */
 export class ApiClient {
   private readonly interceptors: Interceptor[] = [new HeaderIntercept(), new ApiIntercept()];
@@ -49,14 +72,14 @@ export class ApiClient {
   ): Promise<CResult<T>> {
     try {
       const response = await this.send(path, data, options, uploadProgress);
-      if (response.status !== 200) return CResult.error(CLIENT_ERROR_CODE, `server error:${response.status}`);
-      const envelope = CResult.fromJson(response.body);
-      if (envelope.isError()) return CResult.error(envelope.code, envelope.msg);
-      const payload = (decoder?.(envelope.data) ?? envelope.data) as T;
+      if (response.status !== 200) return CResult.error(CLIENT_ERROR_CODE, `server error:${response.status}`, 'httpStatus');
+      const envelope = readingReply(() => CResult.fromJson(response.body));
+      if (envelope.isError()) return CResult.error(envelope.code, envelope.msg, 'server');
+      const payload = readingReply(() => (decoder?.(envelope.data) ?? envelope.data) as T);
       return CResult.ok(OK_CODE, payload, envelope.msg);
     } catch (error) {
       console.debug('server error:', error);
-      return CResult.error(CLIENT_ERROR_CODE, 'server error');
+      return CResult.error(CLIENT_ERROR_CODE, 'server error', causeOf(error));
     }
   }
 
@@ -86,7 +109,7 @@ export class ApiClient {
     // Only JSON content types are parsed; anything else stays text and fails as a bad envelope.
     // Parsing runs on the event loop: replies are small, and handing the text to a Worker would
     // cost a structured clone of the result on the way back, about what parsing costs.
-    const body: unknown = isJsonContentType(reply.contentType) && reply.text !== '' ? JSON.parse(reply.text) : reply.text;
+    const body: unknown = isJsonContentType(reply.contentType) && reply.text !== '' ? readingReply(() => JSON.parse(reply.text)) : reply.text;
     let response: ApiResponse = { status: reply.status, url: request.url, body };
     for (const stage of this.interceptors) if (stage.onResponse) response = await stage.onResponse(response);
     return response;

@@ -29,6 +29,11 @@ export class TimeoutError extends Error {
   override name = 'TimeoutError';
 }
 
+/** The request did not reach the backend, or its reply broke off: no network, or nothing listening. */
+export class OfflineError extends Error {
+  override name = 'OfflineError';
+}
+
 function postWithFetch(request: TransportRequest, timeouts: TransportTimeouts): Promise<TransportReply> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -45,22 +50,26 @@ function postWithFetch(request: TransportRequest, timeouts: TransportTimeouts): 
     // share one limit; reading the body gets the receive limit again.
     arm(timeouts.sendTimeoutMs + timeouts.receiveTimeoutMs, 'connect');
     const { body } = request;
-    const response = await fetch(request.url, {
+    // Made first, so that a bad URL or header fails here and not as a network failure below.
+    const outgoing = new Request(request.url, {
       method: 'POST',
       // A form's multipart Content-Type, with its boundary, is set by fetch itself.
       headers: body instanceof FormData ? request.headers : { ...request.headers, 'Content-Type': 'application/json' },
       body: body instanceof FormData ? body : JSON.stringify(body ?? {}),
       signal: controller.signal,
     });
-    arm(timeouts.receiveTimeoutMs, 'receive');
-    const text = await response.text();
-    return { status: response.status, contentType: response.headers.get('content-type') ?? '', text };
+    // From here on fetch fails only when the network does (or when the timer aborts it).
+    const wire = async (): Promise<TransportReply> => {
+      const response = await fetch(outgoing);
+      arm(timeouts.receiveTimeoutMs, 'receive');
+      const text = await response.text();
+      return { status: response.status, contentType: response.headers.get('content-type') ?? '', text };
+    };
+    return wire().catch((error: unknown) => {
+      throw expired ? new TimeoutError(expired) : new OfflineError(`network error: ${String(error)}`, { cause: error });
+    });
   };
-  return run()
-    .catch((error: unknown) => {
-      throw expired ? new TimeoutError(expired) : error;
-    })
-    .finally(() => clearTimeout(timer));
+  return run().finally(() => clearTimeout(timer));
 }
 
 function postForm(request: TransportRequest & { body: FormData }, timeouts: TransportTimeouts, onProgress?: UploadProgress): Promise<TransportReply> {
@@ -87,7 +96,7 @@ function postForm(request: TransportRequest & { body: FormData }, timeouts: Tran
     };
     xhr.onerror = () => {
       clearTimeout(timer);
-      reject(new Error('network error'));
+      reject(new OfflineError('network error'));
     };
     arm(timeouts.sendTimeoutMs, 'send');
     xhr.send(request.body);

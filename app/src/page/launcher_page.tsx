@@ -13,7 +13,7 @@ export function LauncherPage() {
     <IonPage>
       <IonContent style={styles.content}>
         <div style={styles.frame}>
-          <div style={styles.brand}>
+          <div style={styles.brand} data-testid="launcher-brand">
             <img src={icLauncher} alt="" style={styles.icon} />
             <div style={styles.name}>{LocaleTranslation.tr('app_name')}</div>
           </div>

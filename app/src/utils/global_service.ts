@@ -117,7 +117,7 @@ export class GlobalService {
 
   private async editHeadImages(edit: (list: string[]) => string[]): Promise<CResult<User>> {
     const user = this.user;
-    if (!user) return CResult.error(CLIENT_ERROR_CODE, '');
+    if (!user) return CResult.error(CLIENT_ERROR_CODE, '', 'local');
     const result = await userApi.updateInfo(JSON.stringify(edit(user.headUrlList())));
     if (result.isOk() && result.data) await this.saveUser(result.data);
     return result;

@@ -12,7 +12,7 @@ class FakeListController extends ListCon<string> {
     super();
   }
   async loadPage(): Promise<PageResult<string>> {
-    return this.replies.shift() ?? CResult.error('500', 'nothing scripted');
+    return this.replies.shift() ?? CResult.error('500', 'nothing scripted', 'local');
   }
 }
 
@@ -55,7 +55,7 @@ const timeout = { timeout: 3000 };
 
 describe('BaseState with a ListCon', () => {
   it('goes through error, loading, empty, content, load-more and refresh', async () => {
-    const controller = new FakeListController([CResult.error('500', 'down'), page(0), page(20), page(19, 'more'), page(5, 'fresh')]);
+    const controller = new FakeListController([CResult.error('500', 'down', 'offline'), page(0), page(20), page(19, 'more'), page(5, 'fresh')]);
     const { container } = render(<ListPage controller={controller} />);
     expect(screen.getByText('frame-title')).toBeTruthy();
 

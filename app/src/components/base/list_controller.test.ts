@@ -20,7 +20,7 @@ class ScriptedList extends ListCon<number> {
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
 const plain = (n: number, from = 0) => CResult.ok<PageResult<number>['data']>('000000', items(n, from), '') as PageResult<number>;
 const paged = (n: number, last: boolean) => CResult.ok('000000', new PageInfo(last, items(n)), '') as PageResult<number>;
-const failed = () => CResult.error('500', 'network down') as PageResult<number>;
+const failed = () => CResult.error('500', 'network down', 'offline') as PageResult<number>;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -58,7 +58,7 @@ export class FileApi {
       prepared.forEach((path, i) => form.append('file', blobs[i]!, fileNameOf(path)));
     } catch (error) {
       console.debug('server error:', error);
-      return CResult.error(CLIENT_ERROR_CODE, 'server error');
+      return CResult.error(CLIENT_ERROR_CODE, 'server error', 'local');
     }
     return apiClient.reqPost(
       purpose ? `file/uploadFiles?purpose=${purpose}` : 'file/uploadFiles',

@@ -79,7 +79,7 @@ describe('ProductionRefresh', () => {
   });
 
   it('tries again after a failed ask, and leaves out works the server no longer gives', async () => {
-    answer = () => CResult.error('500000', 'down');
+    answer = () => CResult.error('500000', 'down', 'server');
     refresh.setShown(true);
     await turn();
     answer = (ids) =>

@@ -55,9 +55,9 @@ export class AnimeMakeController extends BaseController {
   /** Uploads the file and submits the anime task of the style. */
   async make(cartoonId: string, filePath: string): Promise<CResult<Work>> {
     const uploaded = await fileApi.upload([filePath]);
-    if (uploaded.isError()) return CResult.error(uploaded.code, uploaded.msg);
+    if (uploaded.isError()) return CResult.failedAs(uploaded);
     const url = uploaded.data?.[0]?.url;
-    if (!url) return CResult.error(CLIENT_ERROR_CODE, 'server error');
+    if (!url) return CResult.error(CLIENT_ERROR_CODE, 'server error', 'badData');
     return kaveloApi.animal(cartoonId, url);
   }
 

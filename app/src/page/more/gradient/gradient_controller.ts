@@ -57,7 +57,7 @@ export class GradientController extends BaseController {
   /** Uploads the photos in one request and sends their URLs, in the same order, as the morph task. */
   async make(photos: readonly string[]): Promise<CResult<Work>> {
     const uploaded = await fileApi.upload([...photos]);
-    if (uploaded.isError()) return CResult.error(uploaded.code, uploaded.msg);
+    if (uploaded.isError()) return CResult.failedAs(uploaded);
     return kaveloApi.morphFace((uploaded.data ?? []).map((info) => info.url));
   }
 

@@ -1,4 +1,4 @@
-import { CLIENT_ERROR_CODE } from '../../../bean/c_result';
+import type { CResult } from '../../../bean/c_result';
 import { BaseController } from '../../../components/base/base_controller';
 import { KLoading } from '../../../components/dialog/k_loading';
 import { appEnd } from '../../../platform/app_end';
@@ -17,10 +17,26 @@ export class AccCancelController extends BaseController {
     const result = await globalService.loginOut();
     KLoading.dismiss();
     if (result.isError()) {
-      KLoading.showError(result.code === CLIENT_ERROR_CODE ? '注销失败，请检查网络后重试' : result.msg || '注销失败，请稍后重试');
+      KLoading.showError(failureText(result));
       return;
     }
     await PrefsData.setDeviceId('');
     await appEnd.current.end();
+  }
+}
+
+/** The network is named only when it failed; the server's refusal shows its own message. */
+function failureText(result: CResult<unknown>): string {
+  switch (result.cause) {
+    case 'timeout':
+    case 'offline':
+      return '注销失败，请检查网络后重试';
+    case 'server':
+      return result.msg || '注销失败，请稍后重试';
+    case 'httpStatus':
+    case 'badData':
+    case 'local':
+    case undefined:
+      return '注销失败，请稍后重试';
   }
 }
