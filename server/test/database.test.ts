@@ -6,7 +6,7 @@ import { isDatabaseBusy, openDatabase } from '../src/repositories/database.ts';
 import { migrations } from '../src/repositories/migrations/index.ts';
 import { insertWorkWithJob, worksOfUser } from '../src/repositories/works.ts';
 import { WorkStatus, WorkType } from '../src/repositories/works_tables.ts';
-import { DIALECTS, freshDatabase, openFreshDatabase, type FreshDatabase } from './helpers/databases.ts';
+import { DIALECTS, freshDatabase, openFreshDatabase, testClusterUrl, type FreshDatabase } from './helpers/databases.ts';
 
 describe.each(DIALECTS)('the database on %s', (dialect) => {
   let fresh: FreshDatabase;
@@ -111,6 +111,32 @@ describe('PostgreSQL shared by several processes', () => {
       await Promise.all(opened.map((db) => db.destroy()));
     } finally {
       await fresh.drop();
+    }
+  });
+});
+
+describe('PostgreSQL connections', () => {
+  it('carry on when the server ends an idle one (a restart, an administrator)', async () => {
+    const { db, fresh, close } = await openFreshDatabase('postgres');
+    const admin = new pg.Client({ connectionString: testClusterUrl() });
+    await admin.connect();
+    try {
+      await db.selectFrom('users').select('id').execute();
+      const name = new URL(fresh.location).pathname.slice(1);
+      const ended = await admin.query('select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = $1', [name]);
+      expect(ended.rowCount).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          db
+            .selectFrom('users')
+            .select('id')
+            .execute()
+            .then(() => 'answers', String),
+        )
+        .toBe('answers');
+    } finally {
+      await admin.end();
+      await close();
     }
   });
 });
