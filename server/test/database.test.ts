@@ -6,6 +6,7 @@ import { isDatabaseBusy, openDatabase } from '../src/repositories/database.ts';
 import { migrations } from '../src/repositories/migrations/index.ts';
 import { insertWorkWithJob, worksOfUser } from '../src/repositories/works.ts';
 import { WorkStatus, WorkType } from '../src/repositories/works_tables.ts';
+import { startTestServer } from './helpers/test_server.ts';
 import { DIALECTS, freshDatabase, openFreshDatabase, testClusterUrl, type FreshDatabase } from './helpers/databases.ts';
 
 describe.each(DIALECTS)('the database on %s', (dialect) => {
@@ -166,6 +167,23 @@ describe('a call that finds the database held elsewhere is busy', () => {
     } finally {
       await holder.end();
       await close();
+    }
+  });
+
+  it('through the API: a retryable envelope while a table is locked, and the call goes through once it is free', async () => {
+    const server = await startTestServer({ seedDemo: false }, { dialect: 'postgres' });
+    const holder = new pg.Client({ connectionString: server.config.databaseUrl });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('lock table tokens in exclusive mode');
+      const login = await server.call('login/loginIn', { deviceId: 'while-locked' });
+      expect([login.retCode, login.retMsg]).toEqual(['500000', '服务器繁忙（数据库正被占用），请稍后重试']);
+      await holder.query('rollback');
+      expect((await server.call('login/loginIn', { deviceId: 'while-locked' })).retCode).toBe('000000');
+    } finally {
+      await holder.end();
+      await server.close();
     }
   });
 
