@@ -21,7 +21,7 @@ export interface BuiltApp {
 
 /** Builds the API server (not yet listening) over its database; its logger is made from the settings unless given. */
 export async function buildApp(config: ServerConfig, log = createLogger(config)): Promise<BuiltApp> {
-  const db = await openDatabase(config.databaseFile, undefined, { busyTimeoutMs: config.dbBusyTimeoutMs });
+  const db = await openDatabase(config.databaseUrl ?? config.databaseFile, undefined, { busyTimeoutMs: config.dbBusyTimeoutMs });
   // Fastify logs through the server's one logger; its request records only when asked for.
   const app = Fastify({ loggerInstance: log, logController: requestLogs(config), bodyLimit: config.bodyLimit });
   const ctx = await createServices(config, db, log);

@@ -1,0 +1,20 @@
+import type { TestProject } from 'vitest/node';
+import type {} from './helpers/databases.ts'; // the values it provides are declared there
+import { startPostgresCluster, TEST_DATABASE_URL_VAR } from '../../scripts/postgres.mjs';
+
+/**
+ * The PostgreSQL cluster the tests make their databases on: the one `npm test` started (named in
+ * VEYANI_TEST_DATABASE_URL), or one of this run's own, stopped at its end.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const given = process.env[TEST_DATABASE_URL_VAR];
+  const cluster = given ? undefined : await startPostgresCluster();
+  // Each project runs this setup: the first one's cluster serves the others.
+  if (cluster) process.env[TEST_DATABASE_URL_VAR] = cluster.url;
+  project.provide('testDatabaseUrl', given ?? cluster!.url);
+  return async () => {
+    if (!cluster) return;
+    delete process.env[TEST_DATABASE_URL_VAR];
+    await cluster.stop();
+  };
+}
