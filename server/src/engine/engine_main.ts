@@ -22,7 +22,7 @@ tuneThreads();
 
 const config = await new Promise<ServerConfig>((resolve) => process.once('message', (message: { config: ServerConfig }) => resolve(message.config)));
 // This process serves no requests: it may wait for the database's lock as long as a job's write needs.
-const db = await openDatabase(config.databaseFile, undefined, { busyTimeoutMs: 5000 });
+const db = await openDatabase(config.databaseUrl ?? config.databaseFile, undefined, { busyTimeoutMs: 5000 });
 const runner = await createJobQueue(config, db, createObjectStore(config), console);
 runner.start();
 process.send?.({ ready: true });
