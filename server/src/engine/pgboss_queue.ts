@@ -35,6 +35,24 @@ export function bossJobId(jobId: number): string {
   return `00000000-0000-4000-8000-${jobId.toString(16).padStart(12, '0')}`;
 }
 
+/**
+ * Creates a pg-boss queue unless it exists. Processes starting together race to create it (a table per queue):
+ * the loser's statement deadlocks or collides and it finds the queue made by the winner.
+ */
+async function ensureQueue(boss: PgBoss, options: PgBoss.Queue): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    if (await boss.getQueue(options.name)) return;
+    try {
+      await boss.createQueue(options.name, options);
+      return;
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      // deadlock_detected, unique_violation, duplicate_table
+      if (attempt === 5 || !['40P01', '23505', '42P07'].includes(code ?? '')) throw error;
+    }
+  }
+}
+
 /** pg-boss's statements, run on a Kysely transaction so that they commit or roll back with the app's rows. */
 function inTransaction(trx: Kysely<Database>): PgBoss.Db {
   return {
@@ -78,7 +96,7 @@ export class PgBossQueue extends JobLoops implements JobQueue {
     const queue = new PgBossQueue(boss, db, store, config, options);
     boss.on('error', (error) => queue.log.error('job queue (pg-boss) error', error));
     await boss.start();
-    await boss.createQueue(WORKS_QUEUE, {
+    await ensureQueue(boss, {
       name: WORKS_QUEUE,
       policy: 'standard',
       retryLimit: 0,
@@ -131,7 +149,7 @@ export class PgBossQueue extends JobLoops implements JobQueue {
   /** The retention sweep as a pg-boss schedule: pg-boss sends one job per due time, which one process runs. */
   async scheduleSweep(retention: WorkRetention): Promise<() => Promise<void>> {
     // "stately": at most one sweep queued and one running across all processes.
-    await this.boss.createQueue(SWEEP_QUEUE, { name: SWEEP_QUEUE, policy: 'stately', retryLimit: 0 });
+    await ensureQueue(this.boss, { name: SWEEP_QUEUE, policy: 'stately', retryLimit: 0 });
     await this.boss.schedule(SWEEP_QUEUE, this.queueOptions.sweepCron ?? SWEEP_CRON);
     this.sweepWorker = await this.boss.work(SWEEP_QUEUE, { pollingIntervalSeconds: 2 }, async () => {
       await retention.sweep();

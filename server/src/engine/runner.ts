@@ -173,7 +173,6 @@ export abstract class JobLoops {
  * the claim is one conditional UPDATE), and hears of jobs this process queues at once.
  */
 export class JobRunner extends JobLoops implements JobQueue {
-
   /** Takes the oldest queued job that this engine can make, or none. */
   claim(): Promise<JobRow | undefined> {
     return this.jobs.claimNext(MADE_KINDS, this.id);
