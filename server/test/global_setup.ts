@@ -1,10 +1,13 @@
 import type { TestProject } from 'vitest/node';
+import type { SqlDialect } from '../src/repositories/dialect.ts';
 import { startPostgresCluster, TEST_DATABASE_URL_VAR } from '../../scripts/postgres.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The throw-away PostgreSQL cluster's maintenance database; test databases are made on it. */
     testDatabaseUrl: string;
+    /** The dialect of the test project (vitest.config.ts); absent means SQLite. */
+    testDialect?: SqlDialect;
   }
 }
 

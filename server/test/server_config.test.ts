@@ -24,14 +24,24 @@ describe('loadServerConfig', () => {
       managerUserIds: ['abc', 'def'],
       bodyLimit: 2048,
       databaseFile: join(dir, 'data', 'veyani.sqlite'),
+      databaseUrl: undefined,
       allowAllManagers: false,
     });
+  });
+
+  it('takes PostgreSQL from VEYANI_DATABASE_URL, and SQLite when it is empty', () => {
+    const url = 'postgres://veyani:secret@db.internal:5432/veyani';
+    expect(loadServerConfig({ ...baseEnv, VEYANI_DATABASE_URL: url }).databaseUrl).toBe(url);
+    expect(loadServerConfig({ ...baseEnv, VEYANI_DATABASE_URL: 'postgresql://db/veyani' }).databaseUrl).toBe('postgresql://db/veyani');
+    expect(loadServerConfig({ ...baseEnv, VEYANI_DATABASE_URL: ' ' }).databaseUrl).toBeUndefined();
   });
 
   it.each([
     ['VEYANI_BODY_LIMIT', 'lots'],
     ['VEYANI_BODY_LIMIT', '0'],
     ['VEYANI_WORKERS', '1.5'],
+    ['VEYANI_DATABASE_URL', '/var/lib/veyani.sqlite'],
+    ['VEYANI_DATABASE_URL', 'mysql://db/veyani'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadServerConfig({ ...baseEnv, [name]: value })).toThrow(name);
   });
