@@ -20,6 +20,8 @@ const onPostgres = [
 
 export default defineConfig({
   test: {
+    // Every project can make PostgreSQL databases (freshDatabase); the postgres project runs on them by default.
+    globalSetup: ['test/global_setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     // A bound for state that background work reaches (sweeps, jobs), not an expected time.
@@ -28,7 +30,7 @@ export default defineConfig({
       { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'], exclude: ['test/database.test.ts'] } },
       {
         extends: true,
-        test: { name: 'postgres', include: onPostgres, globalSetup: ['test/global_setup.ts'], provide: { testDialect: 'postgres' } },
+        test: { name: 'postgres', include: onPostgres, provide: { testDialect: 'postgres' } },
       },
     ],
   },

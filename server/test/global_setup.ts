@@ -18,8 +18,12 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const given = process.env[TEST_DATABASE_URL_VAR];
   const cluster = given ? undefined : await startPostgresCluster();
+  // Each project runs this setup: the first one's cluster serves the others.
+  if (cluster) process.env[TEST_DATABASE_URL_VAR] = cluster.url;
   project.provide('testDatabaseUrl', given ?? cluster!.url);
   return async () => {
-    await cluster?.stop();
+    if (!cluster) return;
+    delete process.env[TEST_DATABASE_URL_VAR];
+    await cluster.stop();
   };
 }
