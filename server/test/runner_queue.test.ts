@@ -150,10 +150,12 @@ describe.each(DIALECTS)('the job queue on %s', (dialect) => {
       const sweepCron = `${[...Array(60).keys()].filter((m) => m !== thisMinute).join(',')} * * * *`;
       const processes = await Promise.all(
         ['one', 'two'].map((by) =>
-          createJobQueue(config, db, server.ctx.store, console, { concurrency: 1, sweepCron, cronMonitorIntervalSeconds: 1 }).then(async (q) => ({
-            q,
-            stopSweep: await q.scheduleSweep(retention(by)),
-          })),
+          createJobQueue(config, db, server.ctx.store, console, { concurrency: 1, sweepCron, sweepAtStart: false, cronMonitorIntervalSeconds: 1 }).then(
+            async (q) => ({
+              q,
+              stopSweep: await q.scheduleSweep(retention(by)),
+            }),
+          ),
         ),
       );
       try {

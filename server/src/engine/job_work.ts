@@ -66,6 +66,8 @@ export class JobWork {
     const abort = new AbortController();
     const onStop = () => abort.abort(opts.stopping.reason);
     opts.interrupts.add(onStop);
+    // A stop that came while the job folder was being made found no interrupt of this run yet.
+    if (opts.stopping.aborted) onStop();
     const timer = setTimeout(() => abort.abort(new JobTimeout()), config.jobTimeoutMs);
     const heartbeat = setInterval(() => {
       jobs.beat(job.id, opts.runnerId).catch(() => undefined);
