@@ -86,7 +86,10 @@ export class JobWork {
       making.catch(() => undefined);
       const made = await Promise.race([
         making,
-        new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true })),
+        new Promise<never>((_, reject) => {
+          if (abort.signal.aborted) reject(abort.signal.reason);
+          else abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
+        }),
       ]);
       // The user's own template goes before the work shows as made, so a finished work never still has it.
       const keys = await this.storeResults(job, made);
