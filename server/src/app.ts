@@ -21,7 +21,7 @@ export interface BuiltApp {
 
 /** Builds the API server (not yet listening) over its database; its logger is made from the settings unless given. */
 export async function buildApp(config: ServerConfig, log = createLogger(config)): Promise<BuiltApp> {
-  const db = await openDatabase(config.databaseUrl ?? config.databaseFile, undefined, { busyTimeoutMs: config.dbBusyTimeoutMs });
+  const db = await openDatabase(config.databaseUrl ?? config.databaseFile, undefined, { busyTimeoutMs: config.dbBusyTimeoutMs, log });
   // Fastify logs through the server's one logger; its request records only when asked for.
   const app = Fastify({ loggerInstance: log, logController: requestLogs(config), bodyLimit: config.bodyLimit });
   const ctx = await createServices(config, db, log);
@@ -46,11 +46,11 @@ export async function buildApp(config: ServerConfig, log = createLogger(config))
   await registerRoutes(app, ctx);
   await serveApp(app, config, gradientSampleUrls(ctx.store));
   // Expiry keeps its promise across restarts: a sweep at every start, then on a timer.
-  const stopSweep = ctx.retention.start();
+  const stopSweep = await ctx.engine.scheduleSweep(ctx.retention);
   app.addHook('onClose', async () => {
     await stopSweep();
     // The face workers may run without the engine's loops (the head-image check): they end before the database.
-    await ctx.engine.stop();
+    await ctx.engine.close();
     await db.destroy();
   });
   return { app, ctx };

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.ts';
-import type { JobRunner } from './engine/runner.ts';
+import type { JobQueue } from './engine/job_queue.ts';
 import type { SealKeys } from './http/envelope.ts';
 import type { CurrentUser } from './http/sealed_route.ts';
 import type { Database } from './repositories/schema.ts';
@@ -46,6 +46,6 @@ export interface AppContext {
   workFiles: WorkFiles;
   retention: WorkRetention;
   account: AccountService;
-  /** The work engine's job runner; main.ts starts it (VEYANI_ENGINE), tests start their own. */
-  engine: JobRunner;
+  /** The work engine's job queue; the engine's process starts its workers (VEYANI_ENGINE), tests start their own. */
+  engine: JobQueue;
 }

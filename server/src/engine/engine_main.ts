@@ -5,7 +5,7 @@ import { createLogger } from '../logger.ts';
 import { openDatabase } from '../repositories/database.ts';
 import { createObjectStore } from '../storage/object_store.ts';
 import { lowerPriority } from './priority.ts';
-import { JobRunner } from './runner.ts';
+import { createJobQueue } from './create_job_queue.ts';
 import { tuneThreads } from './threads.ts';
 
 // Threads made from here on take the niceness of the thread that makes them; those already there are lowered one by one.
@@ -23,15 +23,16 @@ tuneThreads();
 
 const config = await new Promise<ServerConfig>((resolve) => process.once('message', (message: { config: ServerConfig }) => resolve(message.config)));
 // This process serves no requests: it may wait for the database's lock as long as a job's write needs.
-const db = await openDatabase(config.databaseUrl ?? config.databaseFile, undefined, { busyTimeoutMs: 5000 });
-const runner = new JobRunner(db, createObjectStore(config), config, createLogger(config).child({ process: 'engine' }));
+const log = createLogger(config).child({ process: 'engine' });
+const db = await openDatabase(config.databaseUrl ?? config.databaseFile, undefined, { busyTimeoutMs: 5000, log });
+const runner = await createJobQueue(config, db, createObjectStore(config), log);
 runner.start();
 process.send?.({ ready: true });
 
 let stopping: Promise<void> | undefined;
 const stop = () =>
   (stopping ??= (async () => {
-    await runner.stop();
+    await runner.close();
     await db.destroy();
     process.exit(0);
   })());

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration } from 'kysely';
 import { mkdirSync } from 'node:fs';
@@ -27,6 +28,8 @@ class VeyaniSqliteDialect extends SqliteDialect {
 export interface OpenOptions {
   /** How long a call waits for a lock held elsewhere before it fails as busy (see isDatabaseBusy). */
   busyTimeoutMs?: number;
+  /** Where a lost connection is reported (the process's logger); the console for tools and tests. */
+  log?: Pick<FastifyBaseLogger, 'warn'>;
 }
 
 const INT8_OID = 20;
@@ -40,7 +43,7 @@ const numericInt8: pg.CustomTypesConfig = {
     oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-function postgresDatabase(url: string, settings: string[] = []): Kysely<Database> {
+function postgresDatabase(url: string, settings: string[], log: Pick<FastifyBaseLogger, 'warn'> | undefined): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     types: numericInt8,
@@ -49,7 +52,11 @@ function postgresDatabase(url: string, settings: string[] = []): Kysely<Database
   });
   // An idle connection that the server ends (a restart, an administrator) is dropped from the pool and replaced at
   // the next call; unheard, its error would end the process. Only the message is logged: the error holds the password.
-  pool.on('error', (error) => console.error(`database: an idle connection was lost (${error.message}); the next call opens a new one`));
+  pool.on('error', (error) => {
+    const message = `database: an idle connection was lost (${error.message}); the next call opens a new one`;
+    if (log) log.warn(message);
+    else console.warn(message);
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -88,13 +95,13 @@ export async function openDatabase(location: string, steps: Record<string, Migra
   }
   // Processes starting together take turns at the schema (Kysely holds an advisory lock while it migrates), so
   // the steps run on connections without the short lock wait that the server's own calls get.
-  const migrating = postgresDatabase(location);
+  const migrating = postgresDatabase(location, [], options.log);
   try {
     await migrate(migrating, steps);
   } finally {
     await migrating.destroy();
   }
-  return postgresDatabase(location, [`lock_timeout=${Math.round(options.busyTimeoutMs ?? 250)}`]);
+  return postgresDatabase(location, [`lock_timeout=${Math.round(options.busyTimeoutMs ?? 250)}`], options.log);
 }
 
 // SQLite: another connection holds the file's lock. PostgreSQL: a lock wait timed out, a deadlock or

@@ -36,7 +36,11 @@ function productionFields(status: string, production: WorkProduction | undefined
 
 /** The users' works and the queue of jobs that make them. */
 export class WorksService {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** The queue's part of queuing a job, in the transaction that writes it (see JobQueue.enqueue). */
+    private readonly enqueue?: (trx: Kysely<Database>, jobId: number) => Promise<void>,
+  ) {}
 
   async list(user: CurrentUser, req: PageRequest): Promise<Page<WorkCard>> {
     const { offset, pageSize } = pageWindow(req);
@@ -76,6 +80,7 @@ export class WorksService {
       },
       kind,
       payload,
+      this.enqueue,
     );
   }
 
