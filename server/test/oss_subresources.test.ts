@@ -173,16 +173,19 @@ describe('served media and uploads', () => {
   it('tells a client to slow down past the bound of uploads at once', async () => {
     const narrow = await startTestServer({ ossMaxUploads: 1, allowAllManagers: true });
     const admin = sdkClient(narrow, (await credentialsFor(narrow, 'manager-device')).token);
-    const held = new PassThrough();
-    held.write(Buffer.alloc(1024));
-    const slow = admin.putStream('sucai/vybackup/slow.bin', held);
-    let second: { code: string } | undefined;
-    for (let i = 0; i < 100 && second?.code !== 'SlowDown'; i++) {
-      second = await sdkError(admin.put('sucai/vybackup/fast.bin', Buffer.from('x'))).catch(() => undefined);
-    }
-    expect(second?.code).toBe('SlowDown');
-    held.end(Buffer.alloc(1024));
-    expect((await slow).res.status).toBe(200);
+    // Two uploads held open: whichever reaches the store first keeps the one slot until its body ends, so the
+    // other is refused while both are still being sent.
+    const bodies = [new PassThrough(), new PassThrough()];
+    for (const body of bodies) body.write(Buffer.alloc(1024));
+    const outcomes = bodies.map((body, i) =>
+      admin.putStream(`sucai/vybackup/held_${i}.bin`, body).then(
+        (result) => ({ status: result.res.status as number }),
+        (error: { code?: string }) => ({ code: error.code }),
+      ),
+    );
+    expect(await Promise.race(outcomes)).toEqual({ code: 'SlowDown' });
+    for (const body of bodies) body.end(Buffer.alloc(1024));
+    expect((await Promise.all(outcomes)).filter((outcome) => 'status' in outcome && outcome.status === 200)).toHaveLength(1);
     expect((await admin.put('sucai/vybackup/fast.bin', Buffer.from('x'))).res.status).toBe(200);
     await narrow.close();
   });
