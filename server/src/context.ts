@@ -43,6 +43,6 @@ export interface AppContext {
   workFiles: WorkFiles;
   retention: WorkRetention;
   account: AccountService;
-  /** The work engine's job runner; main.ts starts it (VEYANI_ENGINE), tests start their own. */
+  /** The work engine's job runner; the server's own engine runs in a process of its own (main.ts, VEYANI_ROLE), tests start this one. */
   engine: JobRunner;
 }

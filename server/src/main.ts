@@ -1,46 +1,73 @@
 import { buildApp } from './app.ts';
-import { loadServerConfig } from './config.ts';
+import { loadServerConfig, type ServerConfig } from './config.ts';
 import { startEngineProcess } from './engine/engine_process.ts';
+import { lowerOwnPriority } from './engine/priority.ts';
 import { tuneThreads } from './engine/threads.ts';
+import { startEngineWorker } from './engine/worker.ts';
 import { startObjectStoreServer } from './storage/oss_server.ts';
 import { ffmpegAvailable } from './storage/video_frame.ts';
 
-/** Starts the reference backend with the local settings. */
-async function main(): Promise<void> {
-  tuneThreads();
-  if (!process.env.UV_THREADPOOL_SIZE) {
-    console.warn(
-      'WARNING: UV_THREADPOOL_SIZE is not set, so libuv keeps 4 threads for every file read and picture operation: start the server with "npm start".',
-    );
-  }
-  const config = loadServerConfig();
+type Stop = () => Promise<void>;
+
+/** The API and the object-store endpoint; with role `all` also the engine, in a child process of its own. */
+async function startServer(config: ServerConfig): Promise<Stop> {
   if (config.allowAllManagers) {
     console.warn('WARNING: VEYANI_ALLOW_ALL_MANAGERS is on: EVERY user may manage templates and the object store. Local development only.');
   }
   const { app, ctx } = await buildApp(config, { logger: process.env.VEYANI_LOG === '1' });
   await app.listen({ host: config.host, port: config.port });
   const oss = await startObjectStoreServer(config, ctx);
-  console.log(`Veyani is running: http://localhost:${config.port}/`);
+  console.log(`Veyani is running (role ${config.role}): http://localhost:${config.port}/`);
   console.log(`Object store (OSS-compatible, bucket "${config.bucketName}"): ${oss.url}/ (public URLs: http://${config.ossPublicHost}/)`);
+  // The engine runs in a process of its own, below the API in priority (engine_process.ts).
+  const engine = config.role === 'all' ? startEngineProcess(config, ctx.db) : undefined;
+  return async () => {
+    await engine?.stop();
+    await oss.close();
+    await app.close();
+  };
+}
+
+/**
+ * The engine alone, its job loops in this process: with no requests to serve there is nothing to keep apart from
+ * them, and the process manager that started this process restarts it when it dies (the `all` role's own child
+ * process does that job for one machine). The jobs come from the shared queue, whichever process queued them.
+ */
+async function startWorker(config: ServerConfig): Promise<Stop> {
+  const worker = await startEngineWorker(config);
+  console.log(`Veyani worker is running (process ${process.pid}): up to ${config.workerConcurrency} jobs at once`);
+  return () => worker.stop();
+}
+
+/** Starts the reference backend with the local settings, in the role VEYANI_ROLE names. */
+async function main(): Promise<void> {
+  const config = loadServerConfig();
+  // A worker sharing a machine with API processes stays behind them, as the engine's own process does.
+  if (config.role === 'worker') lowerOwnPriority();
+  tuneThreads();
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    console.warn(
+      'WARNING: UV_THREADPOOL_SIZE is not set, so libuv keeps 4 threads for every file read and picture operation: start the server with "npm start".',
+    );
+  }
+  const stopRole = config.role === 'worker' ? await startWorker(config) : await startServer(config);
   if (!(await ffmpegAvailable(config.ffmpegPath))) {
     console.warn(
       `WARNING: ffmpeg was not found ("${config.ffmpegPath}"): video frames, video thumbnails and video works need it. ` +
         'Install it (apt-get install ffmpeg) or set VEYANI_FFMPEG to its path.',
     );
   }
-  // The engine runs in a process of its own, below the API in priority (engine_process.ts).
-  const engine = config.runEngine ? startEngineProcess(config, ctx.db) : undefined;
-  const stop = async () => {
-    await engine?.stop();
-    await oss.close();
-    await app.close();
-    process.exit(0);
-  };
+  // Running requests end and running jobs go back to the queue before the process exits; a second signal waits
+  // for the same stop.
+  let stopping: Promise<void> | undefined;
   const stopOnSignal = () => {
-    stop().catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+    stopping ??= stopRole().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stopOnSignal);
   process.on('SIGTERM', stopOnSignal);

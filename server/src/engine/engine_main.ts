@@ -1,47 +1,29 @@
 // Entry point of the engine's own process (see engine_process.ts): runs the job runner until told to stop.
-import { readdirSync } from 'node:fs';
 import type { ServerConfig } from '../config.ts';
-import { openDatabase } from '../repositories/database.ts';
-import { createObjectStore } from '../storage/object_store.ts';
-import { lowerPriority } from './priority.ts';
-import { JobRunner } from './runner.ts';
+import { lowerOwnPriority } from './priority.ts';
 import { tuneThreads } from './threads.ts';
+import { startEngineWorker } from './worker.ts';
 
-// Threads made from here on take the niceness of the thread that makes them; those already there are lowered one by one.
-lowerPriority();
-for (const task of (() => {
-  try {
-    return readdirSync('/proc/self/task');
-  } catch {
-    return [];
-  }
-})()) {
-  lowerPriority(Number(task));
-}
+lowerOwnPriority();
 tuneThreads();
 
 const config = await new Promise<ServerConfig>((resolve) => process.once('message', (message: { config: ServerConfig }) => resolve(message.config)));
-// This process serves no requests: it may wait for the database's lock as long as a job's write needs.
-const db = await openDatabase(config.databaseFile, undefined, { busyTimeoutMs: 5000 });
-const runner = new JobRunner(db, createObjectStore(config), config);
-runner.start();
+const worker = await startEngineWorker(config);
 process.send?.({ ready: true });
 
-let stopping: Promise<void> | undefined;
-const stop = () =>
-  (stopping ??= (async () => {
-    await runner.stop();
-    await db.destroy();
-    process.exit(0);
-  })());
+let stopping = false;
+const stop = () => {
+  stopping = true;
+  void worker.stop().then(() => process.exit(0));
+};
 process.on('message', (message: { stop?: boolean; wake?: boolean }) => {
-  if (message.stop) void stop();
-  else if (message.wake) runner.wake();
+  if (message.stop) stop();
+  else if (message.wake) worker.runner.wake();
 });
 // The server was killed: end as it did. Its running jobs keep their claims and go back to the queue once
 // their heartbeats are stale, as when one process held both.
 process.on('disconnect', () => {
   if (!stopping) process.exit(1);
 });
-process.on('SIGTERM', () => void stop());
+process.on('SIGTERM', stop);
 process.on('SIGINT', () => undefined); // the server stops the engine itself on Ctrl-C
