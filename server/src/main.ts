@@ -73,7 +73,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stopOnSignal);
 }
 
-main().catch((error) => {
-  console.error(error);
+main().catch((error: unknown) => {
+  // A wrong setting is the operator's to fix: its message says which; anything else gets its stack.
+  console.error(error instanceof Error && error.message.startsWith('Invalid settings:') ? error.message : error);
   process.exit(1);
 });

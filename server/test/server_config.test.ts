@@ -25,13 +25,18 @@ describe('loadServerConfig', () => {
       bodyLimit: 2048,
       databaseFile: join(dir, 'data', 'veyani.sqlite'),
       allowAllManagers: false,
+      role: 'all',
     });
+    expect(['api', 'worker'].map((role) => loadServerConfig({ ...baseEnv, VEYANI_ROLE: role }).role)).toEqual(['api', 'worker']);
   });
 
   it.each([
     ['VEYANI_BODY_LIMIT', 'lots'],
     ['VEYANI_BODY_LIMIT', '0'],
     ['VEYANI_WORKERS', '1.5'],
+    ['VEYANI_ROLE', 'engine'],
+    ['VEYANI_ROLE', 'API'],
+    ['VEYANI_ENGINE', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadServerConfig({ ...baseEnv, [name]: value })).toThrow(name);
   });
