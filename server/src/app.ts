@@ -45,11 +45,11 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
   await registerRoutes(app, ctx);
   await serveApp(app, config, gradientSampleUrls(ctx.store));
   // Expiry keeps its promise across restarts: a sweep at every start, then on a timer.
-  const stopSweep = ctx.retention.start();
+  const stopSweep = await ctx.engine.scheduleSweep(ctx.retention);
   app.addHook('onClose', async () => {
     await stopSweep();
     // The face workers may run without the engine's loops (the head-image check): they end before the database.
-    await ctx.engine.stop();
+    await ctx.engine.close();
     await db.destroy();
   });
   return { app, ctx };

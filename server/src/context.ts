@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.ts';
-import type { JobRunner } from './engine/runner.ts';
+import type { JobQueue } from './engine/job_queue.ts';
 import type { SealKeys } from './http/envelope.ts';
 import type { CurrentUser } from './http/sealed_route.ts';
 import type { Database } from './repositories/schema.ts';
@@ -43,6 +43,6 @@ export interface AppContext {
   workFiles: WorkFiles;
   retention: WorkRetention;
   account: AccountService;
-  /** The work engine's job runner; the server's own engine runs in a process of its own (main.ts, VEYANI_ROLE), tests start this one. */
-  engine: JobRunner;
+  /** The work engine's job queue; the engine runs in a process of its own (main.ts, VEYANI_ROLE), tests start this one. */
+  engine: JobQueue;
 }

@@ -18,7 +18,7 @@ const stop = () => {
 };
 process.on('message', (message: { stop?: boolean; wake?: boolean }) => {
   if (message.stop) stop();
-  else if (message.wake) worker.runner.wake();
+  else if (message.wake) worker.queue.wake();
 });
 // The server was killed: end as it did. Its running jobs keep their claims and go back to the queue once
 // their heartbeats are stale, as when one process held both.

@@ -1,15 +1,14 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../repositories/schema.ts';
+import type { EngineLog } from './engine_log.ts';
 
 /** Rows are written at most this often: a video reports every frame, and the works centre asks every few seconds. */
 const WRITE_EVERY_MS = 500;
 
 /**
- * A maker's progress reports (a fraction 0..1) as the job's whole percent in its row. Only a rise is written, and
- * not more often than WRITE_EVERY_MS (a report held back then goes out with the next one); only while this runner
- * still holds the job.
+ * A maker's progress reports (a fraction 0..1) as the job's whole percent, handed to `write` (which writes it only
+ * while the run still holds the job). Only a rise is written, and not more often than WRITE_EVERY_MS (a report held
+ * back then goes out with the next one).
  */
-export function progressWriter(db: Kysely<Database>, jobId: number, runnerId: string): (fraction: number) => void {
+export function progressWriter(write: (percent: number) => Promise<void>, jobId: number, log: EngineLog): (fraction: number) => void {
   let written = 0;
   let writtenAt = 0;
   return (fraction) => {
@@ -18,12 +17,6 @@ export function progressWriter(db: Kysely<Database>, jobId: number, runnerId: st
     if (percent <= written || now - writtenAt < WRITE_EVERY_MS) return;
     written = percent;
     writtenAt = now;
-    db.updateTable('jobs')
-      .set({ progress: percent })
-      .where('id', '=', jobId)
-      .where('claimed_by', '=', runnerId)
-      .where('state', '=', 'running')
-      .execute()
-      .catch((error: unknown) => console.error(`engine: progress of job ${jobId} not written`, error));
+    write(percent).catch((error: unknown) => log.error(`engine: progress of job ${jobId} not written`, error));
   };
 }

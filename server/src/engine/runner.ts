@@ -1,23 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { hostname, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Kysely, Selectable } from 'kysely';
+import { hostname } from 'node:os';
+import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
+import { keepSlotFace, slotFacesOfScene } from '../repositories/catalogue.ts';
 import { onQueuedJob } from '../repositories/job_signal.ts';
+import { JobRepository, type JobRow } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
-import { WorkStatus, type JobKind, type JobPayloads, type JobsTable } from '../repositories/works_tables.ts';
+import type { JobKind } from '../repositories/works_tables.ts';
+import type { WorkRetention } from '../services/retention_service.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
-import { WorkFiles, workResultKey } from '../services/work_files.ts';
+import type { EngineLog } from './engine_log.ts';
 import { FacePool } from './face/pool.ts';
-import { jobTempPrefix } from './job_temp.ts';
-import { progressWriter } from './progress.ts';
 import { IdleRelease } from './idle_release.ts';
-import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
+import type { JobQueue } from './job_queue.ts';
+import { JobWork, type RunOutcome } from './job_work.ts';
 import { makers } from './makers/index.ts';
-import type { MadeFile, Maker, MakerContext } from './makers/maker.ts';
-
-type JobRow = Selectable<JobsTable>;
+import type { SlotFaceCache } from './makers/maker.ts';
 
 export interface RunnerOptions {
   /** Jobs made at the same time. */
@@ -28,64 +26,84 @@ export interface RunnerOptions {
   idleMs?: number;
   /** Runs of one job (first and after process deaths) before it fails for good. */
   maxAttempts?: number;
+  log?: EngineLog;
 }
 
-class JobTimeout extends Error {}
+/** The kinds this engine has a maker for; jobs of other kinds wait for a process that has one. */
+export const MADE_KINDS = Object.keys(makers) as JobKind[];
+
+/** The catalogue's kept slot faces, as the makers see them. */
+export function catalogueSlotFaces(db: Kysely<Database>): SlotFaceCache {
+  return { ofScene: (sceneId) => slotFacesOfScene(db, sceneId), keep: (slotId, face) => keepSlotFace(db, slotId, face) };
+}
+
+/** A name for one queue of one process, written into the jobs it claims. */
+export function runnerId(): string {
+  return `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+}
 
 /**
- * Claims queued jobs (one claim per job, whichever process asks: the claim is one conditional UPDATE), runs the
- * maker of the job's kind, stores the result under the user's works folder and finishes or fails the work.
+ * A queue worker's loops over one source of claimed jobs: each loop recovers stale jobs now and then, claims a job,
+ * makes it, and waits a while (or until woken) when there is none. Both queues run their workers on it.
  */
-export class JobRunner {
-  readonly id = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+export abstract class JobLoops {
+  readonly id = runnerId();
   /** The face workers hold their models (hundreds of MB in all), so they go after a while without jobs. */
-  private readonly pool: IdleRelease<FacePool>;
+  protected readonly pool: IdleRelease<FacePool>;
+  protected readonly jobs: JobRepository;
+  protected readonly work: JobWork;
+  protected readonly log: EngineLog;
+  protected readonly staleMs: number;
+  protected readonly heartbeatMs: number;
+  protected readonly idleMs: number;
+  protected readonly maxAttempts: number;
   private loops: Promise<void>[] = [];
-  private stopping = new AbortController();
-  /**
-   * What stop() must interrupt: idle waits and running jobs. Kept here rather than as listeners on the stopping
-   * signal, which one listener per loop and per job (a worker per CPU) would push past its listener limit.
-   */
-  private readonly onStop = new Set<() => void>();
+  protected stopping = new AbortController();
+  /** What stop() must interrupt: idle waits and running jobs. */
+  protected readonly interrupts = new Set<() => void>();
   /** Loops waiting for work; a queued job wakes them before their idle wait ends. */
   private readonly idlers = new Set<() => void>();
-  private stopListening: (() => void) | undefined;
   /** Counts jobs announced, so a loop that found nothing just before one was queued does not sleep past it. */
   private announced = 0;
-  private readonly staleMs: number;
-  private readonly heartbeatMs: number;
-  private readonly idleMs: number;
-  private readonly maxAttempts: number;
-  private readonly files: WorkFiles;
   private nextRecovery = 0;
 
   constructor(
-    private readonly db: Kysely<Database>,
-    private readonly store: ObjectStore,
-    private readonly config: ServerConfig,
-    private readonly options: RunnerOptions = { concurrency: config.workerConcurrency },
+    protected readonly db: Kysely<Database>,
+    protected readonly store: ObjectStore,
+    protected readonly config: ServerConfig,
+    protected readonly options: RunnerOptions = { concurrency: config.workerConcurrency },
   ) {
     this.staleMs = options.staleMs ?? config.jobStaleMs;
     this.heartbeatMs = options.heartbeatMs ?? Math.min(10_000, this.staleMs / 3);
     this.idleMs = options.idleMs ?? config.jobIdleMs;
     this.maxAttempts = options.maxAttempts ?? 3;
-    this.files = new WorkFiles(store);
+    this.log = options.log ?? console;
+    this.jobs = new JobRepository(db);
     this.pool = new IdleRelease(() => new FacePool(this.options.concurrency), config.engineIdleMs);
+    this.work = new JobWork({ jobs: this.jobs, store, config, slotFaces: catalogueSlotFaces(db), pool: this.pool, log: this.log });
+  }
+
+  /** The next job for this worker, claimed; none when the queue is empty. */
+  protected abstract next(): Promise<JobRow | undefined>;
+  /** Makes a claimed job. */
+  protected abstract run(job: JobRow): Promise<RunOutcome>;
+  /** Puts the jobs of dead processes back in the queue, or fails those that have died too often. */
+  abstract recoverStale(): Promise<void>;
+
+  protected get running(): boolean {
+    return this.loops.length > 0;
   }
 
   start(): void {
     if (this.loops.length > 0) return;
     this.stopping = new AbortController();
     this.nextRecovery = 0;
-    this.stopListening = onQueuedJob(this.db, () => this.wake());
     for (let i = 0; i < Math.max(1, this.options.concurrency); i++) this.loops.push(this.loop());
   }
 
   async stop(): Promise<void> {
-    this.stopListening?.();
-    this.stopListening = undefined;
     this.stopping.abort(new Error('the engine is stopping'));
-    for (const interrupt of [...this.onStop]) interrupt();
+    for (const interrupt of [...this.interrupts]) interrupt();
     await Promise.all(this.loops);
     this.loops = [];
     await this.pool.close();
@@ -99,6 +117,12 @@ export class JobRunner {
     return this.pool.get();
   }
 
+  /** Ends the idle waits of the loops waiting for work, so a job just queued is claimed now. */
+  wake(): void {
+    this.announced++;
+    for (const wake of [...this.idlers]) wake();
+  }
+
   private async loop(): Promise<void> {
     while (!this.stopping.signal.aborted) {
       try {
@@ -107,12 +131,12 @@ export class JobRunner {
           await this.recoverStale();
         }
         const seen = this.announced;
-        const job = await this.claim();
+        const job = await this.next();
         if (job) await this.run(job);
         else if (this.announced === seen) await this.idle(this.idleMs, true);
       } catch (error) {
         if (this.stopping.signal.aborted) return;
-        console.error('engine: job loop error', error);
+        this.log.error('engine: job loop error', error);
         await this.idle(this.idleMs * 4);
       }
     }
@@ -124,218 +148,72 @@ export class JobRunner {
     return new Promise((resolve) => {
       const wake = () => {
         clearTimeout(timer);
-        this.onStop.delete(wake);
+        this.interrupts.delete(wake);
         this.idlers.delete(wake);
         resolve();
       };
       const timer = setTimeout(wake, ms);
-      this.onStop.add(wake);
+      this.interrupts.add(wake);
       if (forWork) this.idlers.add(wake);
     });
   }
 
-  /** Ends the idle waits of the loops waiting for work, so a job just queued is claimed now. */
-  wake(): void {
-    this.announced++;
-    for (const wake of [...this.idlers]) wake();
+  protected runOptions() {
+    return { runnerId: this.id, heartbeatMs: this.heartbeatMs, stopping: this.stopping.signal, interrupts: this.interrupts };
+  }
+
+  protected staleCutoff(): string {
+    return new Date(Date.now() - this.staleMs).toISOString();
+  }
+}
+
+/**
+ * The embedded queue: the jobs table is the queue. Claims queued jobs (one claim per job, whichever process asks:
+ * the claim is one conditional UPDATE), and hears of jobs this process queues at once.
+ */
+export class JobRunner extends JobLoops implements JobQueue {
+  private stopListening: (() => void) | undefined;
+
+  override start(): void {
+    if (this.running) return;
+    this.stopListening = onQueuedJob(this.db, () => this.wake());
+    super.start();
+  }
+
+  override async stop(): Promise<void> {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    await super.stop();
   }
 
   /** Takes the oldest queued job that this engine can make, or none. */
-  async claim(): Promise<JobRow | undefined> {
-    const kinds = Object.keys(makers) as JobKind[];
-    // A read first: an UPDATE takes the database's write lock even when it matches nothing, and an idle
-    // engine's polls would then make the API's writes wait for the lock.
-    const queued = await this.db.selectFrom('jobs').select('id').where('state', '=', 'queued').where('kind', 'in', kinds).limit(1).executeTakeFirst();
-    if (!queued) return undefined;
-    const now = new Date().toISOString();
-    return this.db
-      .updateTable('jobs')
-      .set((eb) => ({ state: 'running', claimed_by: this.id, claimed_at: now, heartbeat_at: now, attempts: eb('attempts', '+', 1), progress: 0 }))
-      .where('id', '=', (eb) => eb.selectFrom('jobs').select('id').where('state', '=', 'queued').where('kind', 'in', kinds).orderBy('id').limit(1))
-      .where('state', '=', 'queued')
-      .returningAll()
-      .executeTakeFirst();
+  claim(): Promise<JobRow | undefined> {
+    return this.jobs.claimNext(MADE_KINDS, this.id);
   }
 
-  /** Jobs of dead processes go back to the queue, or fail when they have died too often. */
+  protected next(): Promise<JobRow | undefined> {
+    return this.claim();
+  }
+
+  protected run(job: JobRow): Promise<RunOutcome> {
+    return this.work.run(job, this.runOptions());
+  }
+
   async recoverStale(): Promise<void> {
-    const cutoff = new Date(Date.now() - this.staleMs).toISOString();
-    const stale = await this.db.selectFrom('jobs').selectAll().where('state', '=', 'running').where('heartbeat_at', '<', cutoff).execute();
-    for (const job of stale) {
-      if (job.attempts >= this.maxAttempts) {
-        await this.finishFailed(job, INTERRUPTED_REASON, { onlyIfStale: cutoff });
-      } else {
-        await this.db
-          .updateTable('jobs')
-          .set({ state: 'queued', claimed_by: null, claimed_at: null, heartbeat_at: null })
-          .where('id', '=', job.id)
-          .where('state', '=', 'running')
-          .where('heartbeat_at', '<', cutoff)
-          .execute();
-      }
-    }
+    const cutoff = this.staleCutoff();
+    for (const job of await this.jobs.staleRunning(cutoff)) await this.work.recover(job, cutoff, this.maxAttempts);
   }
 
-  private async run(job: JobRow): Promise<void> {
-    const maker = makers[job.kind] as Maker | undefined;
-    if (!maker) return;
-    const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
-    const tempDir = await mkdtemp(join(tmpdir(), jobTempPrefix()));
-    this.pool.enter();
-    const abort = new AbortController();
-    const onStop = () => abort.abort(this.stopping.signal.reason);
-    this.onStop.add(onStop);
-    const timer = setTimeout(() => abort.abort(new JobTimeout()), this.config.jobTimeoutMs);
-    const heartbeat = setInterval(() => {
-      this.db
-        .updateTable('jobs')
-        .set({ heartbeat_at: new Date().toISOString() })
-        .where('id', '=', job.id)
-        .where('claimed_by', '=', this.id)
-        .execute()
-        .catch(() => undefined);
-    }, this.heartbeatMs);
-    const ctx: MakerContext = {
-      db: this.db,
-      store: this.store,
-      config: this.config,
-      faces: () => this.faces(),
-      tempDir,
-      signal: abort.signal,
-      progress: progressWriter(this.db, job.id, this.id),
-    };
-    try {
-      const making = maker.make(payload as never, ctx);
-      // After a time-out the maker may still end (or fail) later; that outcome is no longer anyone's.
-      making.catch(() => undefined);
-      const made = await Promise.race([
-        making,
-        new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true })),
-      ]);
-      // The user's own template goes before the work shows as made, so a finished work never still has it.
-      const keys = await this.storeResults(job, made);
-      if (await this.holdsClaim(job)) await this.dispose(job, maker, payload);
-      await this.finishDone(job, keys);
-    } catch (error) {
-      // A process stopping on purpose gives its job back to the queue for the next start (or another process).
-      if (this.stopping.signal.aborted && !(error instanceof JobTimeout)) {
-        await this.release(job);
-        return;
-      }
-      const { reason, expected } = error instanceof JobTimeout ? { reason: TIMEOUT_REASON, expected: true } : failureReason(error);
-      if (!expected) console.error(`engine: job ${job.id} (${job.kind}) failed`, error);
-      if (!(await this.holdsClaim(job))) return;
-      await this.dispose(job, maker, payload);
-      await this.finishFailed(job, reason, { claimedBy: this.id });
-    } finally {
-      clearTimeout(timer);
-      clearInterval(heartbeat);
-      this.onStop.delete(onStop);
-      this.pool.leave();
-      await rm(tempDir, { recursive: true, force: true });
-    }
+  /** The row is the job: nothing else to queue. */
+  enqueue(): Promise<void> {
+    return Promise.resolve();
   }
 
-  private async release(job: JobRow): Promise<void> {
-    await this.db
-      .updateTable('jobs')
-      .set((eb) => ({ state: 'queued', claimed_by: null, claimed_at: null, heartbeat_at: null, attempts: eb('attempts', '-', 1) }))
-      .where('id', '=', job.id)
-      .where('claimed_by', '=', this.id)
-      .where('state', '=', 'running')
-      .execute();
+  scheduleSweep(retention: WorkRetention): Promise<() => Promise<void>> {
+    return Promise.resolve(retention.start());
   }
 
-  /**
-   * A job recovered as stale may still be run by the process that lost it (a stall past the stale window, a second
-   * process): only the run that holds the claim may end the job or delete anything.
-   */
-  private async holdsClaim(job: JobRow): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('jobs')
-      .select('id')
-      .where('id', '=', job.id)
-      .where('claimed_by', '=', this.id)
-      .where('state', '=', 'running')
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  /**
-   * Stores the result files under the work's folder and gives their keys; none when the work is gone (account
-   * deleted meanwhile). The names are this run's own, so a run that lost its claim never overwrites or deletes the
-   * files of the run that took the job over.
-   */
-  private async storeResults(job: JobRow, made: MadeFile[]): Promise<string[]> {
-    const work = await this.db.selectFrom('works').select(['id', 'user_id']).where('id', '=', job.work_id).executeTakeFirst();
-    if (!work) return [];
-    const run = randomBytes(4).toString('hex');
-    const keys: string[] = [];
-    for (const [i, file] of made.entries()) {
-      const key = workResultKey(work, `result_${run}${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`);
-      keys.push(key);
-      await this.store.put(key, file.bytes, file.contentType);
-    }
-    return keys;
-  }
-
-  /**
-   * Shows the work as made, if this run still holds the job's claim (checked in the statement that ends the job).
-   * The claim may have been lost, or the work gone (account cancelled) or ended by another process while its files
-   * were being stored: then nothing points at this run's files, so they are deleted here.
-   */
-  private async finishDone(job: JobRow, keys: string[]): Promise<void> {
-    const urls = keys.map((key) => this.store.publicUrl(key));
-    const finished = await this.db.transaction().execute(async (trx) => {
-      const ended = await trx
-        .updateTable('jobs')
-        .set({ state: 'done', heartbeat_at: new Date().toISOString() })
-        .where('id', '=', job.id)
-        .where('claimed_by', '=', this.id)
-        .where('state', '=', 'running')
-        .executeTakeFirst();
-      if (Number(ended.numUpdatedRows) === 0) return false;
-      const result = await trx
-        .updateTable('works')
-        .set({ works_status: WorkStatus.normal, works_urls: JSON.stringify(urls), fail_desc: '', finished_at: new Date().toISOString() })
-        .where('id', '=', job.work_id)
-        .where('works_status', '=', WorkStatus.making)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
-    });
-    if (finished) return;
-    for (const key of keys) await this.store.delete(key);
-  }
-
-  /** Fails the job and its work: the run that holds the claim, or the recovery of a job whose runs keep dying. */
-  private async finishFailed(job: JobRow, reason: string, opts: { onlyIfStale?: string; claimedBy?: string } = {}): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      let update = trx.updateTable('jobs').set({ state: 'failed' }).where('id', '=', job.id).where('state', '=', 'running');
-      if (opts.onlyIfStale) update = update.where('heartbeat_at', '<', opts.onlyIfStale);
-      if (opts.claimedBy) update = update.where('claimed_by', '=', opts.claimedBy);
-      const result = await update.executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return;
-      await trx
-        .updateTable('works')
-        .set({ works_status: WorkStatus.failed, fail_desc: reason, finished_at: new Date().toISOString() })
-        .where('id', '=', job.work_id)
-        .where('works_status', '=', WorkStatus.making)
-        .execute();
-    });
-    if (opts.onlyIfStale) {
-      const maker = makers[job.kind] as Maker | undefined;
-      if (maker) await this.dispose(job, maker, JSON.parse(job.payload) as JobPayloads[JobKind]);
-    }
-  }
-
-  /** Deletes what the maker names once the work has reached its end; only users' own templates can go. */
-  private async dispose(job: JobRow, maker: Maker, payload: JobPayloads[JobKind]): Promise<void> {
-    const keys = maker.disposableKeys?.(payload as never) ?? [];
-    if (keys.length === 0) return;
-    const work = await this.db.selectFrom('works').select('user_id').where('id', '=', job.work_id).executeTakeFirst();
-    if (!work) return;
-    for (const key of keys) {
-      await this.files.deleteCustomTemplate(work, key).catch((error: unknown) => console.error(`engine: could not delete ${key}`, error));
-    }
+  close(): Promise<void> {
+    return this.stop();
   }
 }

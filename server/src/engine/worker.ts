@@ -1,30 +1,31 @@
 import type { ServerConfig } from '../config.ts';
 import { openDatabase } from '../repositories/database.ts';
 import { createObjectStore } from '../storage/object_store.ts';
-import { JobRunner } from './runner.ts';
+import { createJobQueue } from './create_job_queue.ts';
+import type { JobQueue } from './job_queue.ts';
 
 export interface EngineWorker {
-  runner: JobRunner;
+  queue: JobQueue;
   /** Gives running jobs back to the queue and closes the database. */
   stop(): Promise<void>;
 }
 
 /**
- * The engine without a server: its own database connection, the object store and the job loops, taking up to
- * `VEYANI_WORKERS` jobs at once. Idle loops look at the queue every `VEYANI_JOB_IDLE_MS`, so jobs queued by any
- * process reach it; a process that queues jobs itself may wake it sooner (`runner.wake()`).
+ * The engine without a server: its own database connection, the object store and the job queue, taking up to
+ * `VEYANI_WORKERS` jobs at once. The queue itself brings it jobs queued by any process (on SQLite idle loops look
+ * every `VEYANI_JOB_IDLE_MS`; pg-boss on PostgreSQL); a process that queues jobs itself may wake it sooner (`queue.wake()`).
  */
 export async function startEngineWorker(config: ServerConfig): Promise<EngineWorker> {
   // This process serves no requests: it may wait for the database's lock as long as a job's write needs.
   const db = await openDatabase(config.databaseFile, undefined, { busyTimeoutMs: 5000 });
-  const runner = new JobRunner(db, createObjectStore(config), config);
-  runner.start();
+  const queue = await createJobQueue(config, db, createObjectStore(config), console);
+  queue.start();
   let stopping: Promise<void> | undefined;
   return {
-    runner,
+    queue,
     stop: () =>
       (stopping ??= (async () => {
-        await runner.stop();
+        await queue.close();
         await db.destroy();
       })()),
   };

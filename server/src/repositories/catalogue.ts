@@ -200,3 +200,29 @@ export async function nextSort(db: Kysely<Database>, table: 'materials' | 'ai_te
     .executeTakeFirst();
   return (row?.max ?? -1) + 1;
 }
+
+/** A scene's face slot as the face swap knows it: its face once found (box and descriptor), else none. */
+export interface KnownSlotFace {
+  slotId: number;
+  face?: { box: [number, number, number, number]; descriptor: number[] };
+}
+
+/** The face slots of scene `sceneId` in their order, each with the face kept for it. */
+export async function slotFacesOfScene(db: Kysely<Database>, sceneId: number): Promise<KnownSlotFace[]> {
+  const slots = await db.selectFrom('face_slots').selectAll().where('atlas_id', '=', sceneId).orderBy('sort').execute();
+  return slots.map((slot) =>
+    slot.face_descriptor && slot.face_x !== null && slot.face_y !== null && slot.face_w !== null && slot.face_h !== null
+      ? { slotId: slot.id, face: { box: [slot.face_x, slot.face_y, slot.face_w, slot.face_h], descriptor: JSON.parse(slot.face_descriptor) as number[] } }
+      : { slotId: slot.id },
+  );
+}
+
+/** Keeps the face found for a slot, so later works of its scene need not look for it again. */
+export async function keepSlotFace(db: Kysely<Database>, slotId: number, face: { box: [number, number, number, number]; descriptor: number[] }): Promise<void> {
+  const [x, y, w, h] = face.box;
+  await db
+    .updateTable('face_slots')
+    .set({ face_x: x, face_y: y, face_w: w, face_h: h, face_descriptor: JSON.stringify(face.descriptor) })
+    .where('id', '=', slotId)
+    .execute();
+}

@@ -2,24 +2,27 @@ import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { type Param } from './compiled_query.ts';
 import { compiledPage, type Page } from './paging.ts';
 import { announceQueuedJob } from './job_signal.ts';
+import { insertJob } from './jobs.ts';
 import type { Database } from './schema.ts';
 import type { JobKind, JobPayloads, WorksTable } from './works_tables.ts';
 
 export type WorkRow = Selectable<WorksTable>;
 
-/** A new work and the job that makes it, written together or not at all; an idle runner starts on it at once. */
+/**
+ * A new work and the job that makes it, written together or not at all (`enqueue` runs in the same transaction,
+ * for a queue that carries the job outside its row); an idle runner of this process starts on it at once.
+ */
 export async function insertWorkWithJob<K extends JobKind>(
   db: Kysely<Database>,
   work: Insertable<WorksTable>,
   kind: K,
   payload: JobPayloads[K],
+  enqueue?: (trx: Kysely<Database>, jobId: number) => Promise<void>,
 ): Promise<WorkRow> {
   const row = await db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('works').values(work).returningAll().executeTakeFirstOrThrow();
-    await trx
-      .insertInto('jobs')
-      .values({ work_id: row.id, kind, payload: JSON.stringify(payload), state: 'queued', attempts: 0, created_at: row.created_at })
-      .execute();
+    const jobId = await insertJob(trx, row.id, kind, payload, row.created_at);
+    await enqueue?.(trx, jobId);
     return row;
   });
   announceQueuedJob(db);

@@ -3,6 +3,7 @@ import { readdir, rmdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JOB_TEMP_PREFIX } from '../engine/job_temp.ts';
+import { JobRepository } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
@@ -26,8 +27,8 @@ export interface CleanupReport {
 export async function cleanUpAfterCrash(db: Kysely<Database>, store: ObjectStore, uploads: UploadRepository): Promise<CleanupReport> {
   const report: CleanupReport = { orphanUploads: 0, tempFiles: await store.sweepTemp(), jobFolders: 0 };
   // What a job still to be made names is kept whatever its record says: the job would fail without it.
-  const pending = await db.selectFrom('jobs').select('payload').where('state', 'in', ['queued', 'running']).execute();
-  const needed = (key: string) => pending.some((job) => job.payload.includes(JSON.stringify(key)));
+  const pending = await new JobRepository(db).pendingPayloads();
+  const needed = (key: string) => pending.some((payload) => payload.includes(JSON.stringify(key)));
   let marker: string | undefined;
   do {
     const page = await store.list(UPLOADS_PREFIX, 500, { marker });

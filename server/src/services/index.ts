@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { checkFacePhoto } from '../engine/photo_check.ts';
-import { JobRunner } from '../engine/runner.ts';
+import { createJobQueue } from '../engine/create_job_queue.ts';
 import type { Database } from '../repositories/schema.ts';
 import { createObjectStore } from '../storage/object_store.ts';
 import { CatalogueAdmin } from './catalogue_admin.ts';
@@ -26,10 +26,10 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>)
   const login = new LoginService(db, config);
   const store = createObjectStore(config);
   const media = new MediaUrls(store);
-  const works = new WorksService(db);
+  const engine = await createJobQueue(config, db, store, console);
+  const works = new WorksService(db, (trx, jobId) => engine.enqueue(trx, jobId));
   const workFiles = new WorkFiles(store);
   const sts = new StsService(config);
-  const engine = new JobRunner(db, store, config);
   return {
     config,
     db,

@@ -27,7 +27,11 @@ function productionFields(status: string, production: WorkProduction | undefined
 
 /** The users' works and the queue of jobs that make them. */
 export class WorksService {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** The queue's part of queuing a job, in the transaction that writes it (see JobQueue.enqueue). */
+    private readonly enqueue?: (trx: Kysely<Database>, jobId: number) => Promise<void>,
+  ) {}
 
   async list(user: CurrentUser, req: PageRequest) {
     const { offset, pageSize } = pageWindow(req);
@@ -67,6 +71,7 @@ export class WorksService {
       },
       kind,
       payload,
+      this.enqueue,
     );
   }
 

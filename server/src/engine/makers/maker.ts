@@ -1,13 +1,18 @@
-import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../../config.ts';
-import type { Database } from '../../repositories/schema.ts';
+import type { KnownSlotFace } from '../../repositories/catalogue.ts';
 import type { JobKind, JobPayloads } from '../../repositories/works_tables.ts';
 import type { ObjectStore } from '../../storage/object_store.ts';
 import type { FacePool } from '../face/pool.ts';
 
-/** What a maker may use while it makes one work. */
+/** The faces found for catalogue scenes' slots, kept so that a scene's faces are looked for once. */
+export interface SlotFaceCache {
+  ofScene(sceneId: number): Promise<KnownSlotFace[]>;
+  keep(slotId: number, face: Required<KnownSlotFace>['face']): Promise<void>;
+}
+
+/** What a maker may use while it makes one work: media in and out, never the database. */
 export interface MakerContext {
-  db: Kysely<Database>;
+  slotFaces: SlotFaceCache;
   store: ObjectStore;
   config: ServerConfig;
   /** The face workers, started on first use. */

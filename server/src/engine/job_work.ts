@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ServerConfig } from '../config.ts';
+import type { InTransaction, JobRepository, JobRow } from '../repositories/jobs.ts';
+import type { JobKind, JobPayloads } from '../repositories/works_tables.ts';
+import { WorkFiles, workResultKey } from '../services/work_files.ts';
+import type { ObjectStore } from '../storage/object_store.ts';
+import type { FacePool } from './face/pool.ts';
+import type { IdleRelease } from './idle_release.ts';
+import { jobTempPrefix } from './job_temp.ts';
+import type { EngineLog } from './engine_log.ts';
+import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
+import { makers } from './makers/index.ts';
+import type { MadeFile, Maker, SlotFaceCache } from './makers/maker.ts';
+import { progressWriter } from './progress.ts';
+
+class JobTimeout extends Error {}
+
+/** How one run of a job ended. */
+export type RunOutcome = 'done' | 'failed' | 'released' | 'lost';
+
+/** What a queue hands the run of one job it has claimed. */
+export interface RunOptions {
+  runnerId: string;
+  heartbeatMs: number;
+  /** Aborted when the queue stops: the run gives its job back (a time-out still fails it). */
+  stopping: AbortSignal;
+  /**
+   * The interrupts of the runs of one queue, called when it stops. Kept by the queue rather than as listeners on
+   * `stopping`, which one listener per run (a worker per CPU) would push past its listener limit.
+   */
+  interrupts: Set<() => void>;
+  /** Runs in the transaction that gives the job back to the queue. */
+  onRelease?: InTransaction;
+}
+
+export interface JobWorkParts {
+  jobs: JobRepository;
+  store: ObjectStore;
+  config: ServerConfig;
+  slotFaces: SlotFaceCache;
+  pool: IdleRelease<FacePool>;
+  log: EngineLog;
+}
+
+/**
+ * Makes one claimed job, whichever queue delivered it: runs the maker of its kind under the time-out, beats the
+ * job's heart, stores the result under the user's works folder and finishes or fails the work.
+ */
+export class JobWork {
+  private readonly files: WorkFiles;
+
+  constructor(private readonly parts: JobWorkParts) {
+    this.files = new WorkFiles(parts.store);
+  }
+
+  async run(job: JobRow, opts: RunOptions): Promise<RunOutcome> {
+    const { jobs, store, config, pool, log } = this.parts;
+    const maker = makers[job.kind] as Maker | undefined;
+    if (!maker) throw new Error(`no maker for job kind ${job.kind}`);
+    const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
+    const tempDir = await mkdtemp(join(tmpdir(), jobTempPrefix()));
+    pool.enter();
+    const abort = new AbortController();
+    const onStop = () => abort.abort(opts.stopping.reason);
+    opts.interrupts.add(onStop);
+    const timer = setTimeout(() => abort.abort(new JobTimeout()), config.jobTimeoutMs);
+    const heartbeat = setInterval(() => {
+      jobs.beat(job.id, opts.runnerId).catch(() => undefined);
+    }, opts.heartbeatMs);
+    try {
+      const making = maker.make(payload as never, {
+        slotFaces: this.parts.slotFaces,
+        store,
+        config,
+        faces: () => pool.get(),
+        tempDir,
+        signal: abort.signal,
+        progress: progressWriter((percent) => jobs.writeProgress(job.id, opts.runnerId, percent), job.id, log),
+      });
+      // After a time-out the maker may still end (or fail) later; that outcome is no longer anyone's.
+      making.catch(() => undefined);
+      const made = await Promise.race([
+        making,
+        new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true })),
+      ]);
+      // The user's own template goes before the work shows as made, so a finished work never still has it.
+      const keys = await this.storeResults(job, made);
+      if (await jobs.holdsClaim(job.id, opts.runnerId)) await this.dispose(job, maker, payload);
+      return (await this.finishDone(job, opts.runnerId, keys)) ? 'done' : 'lost';
+    } catch (error) {
+      // A process stopping on purpose gives its job back to the queue for the next start (or another process).
+      if (opts.stopping.aborted && !(error instanceof JobTimeout)) {
+        await jobs.release(job.id, opts.runnerId, opts.onRelease);
+        return 'released';
+      }
+      const { reason, expected } = error instanceof JobTimeout ? { reason: TIMEOUT_REASON, expected: true } : failureReason(error);
+      if (!expected) log.error(`engine: job ${job.id} (${job.kind}) failed`, error);
+      // A job recovered as stale may still be run by the process that lost it (a stall past the stale window, a
+      // second process): only the run that holds the claim may end the job or delete anything.
+      if (!(await jobs.holdsClaim(job.id, opts.runnerId))) return 'lost';
+      await this.dispose(job, maker, payload);
+      return (await jobs.finishFailed(job, reason, { claimedBy: opts.runnerId })) ? 'failed' : 'lost';
+    } finally {
+      clearTimeout(timer);
+      clearInterval(heartbeat);
+      opts.interrupts.delete(onStop);
+      pool.leave();
+      await rm(tempDir, { recursive: true, force: true });
+    }
+  }
+
+  /**
+   * A stale job goes back to the queue (with `onRequeue` in the same transaction), or fails for good when its runs
+   * have died `maxAttempts` times.
+   */
+  async recover(job: JobRow, cutoff: string, maxAttempts: number, onRequeue?: InTransaction): Promise<'requeued' | 'failed' | 'none'> {
+    if (job.attempts < maxAttempts) return (await this.parts.jobs.requeueStale(job.id, cutoff, onRequeue)) ? 'requeued' : 'none';
+    if (!(await this.parts.jobs.finishFailed(job, INTERRUPTED_REASON, { onlyIfStale: cutoff }))) return 'none';
+    const maker = makers[job.kind] as Maker | undefined;
+    if (maker) await this.dispose(job, maker, JSON.parse(job.payload) as JobPayloads[JobKind]);
+    return 'failed';
+  }
+
+  /**
+   * Stores the result files under the work's folder and gives their keys; none when the work is gone (account
+   * deleted meanwhile). The names are this run's own, so a run that lost its claim never overwrites or deletes the
+   * files of the run that took the job over.
+   */
+  private async storeResults(job: JobRow, made: MadeFile[]): Promise<string[]> {
+    const work = await this.parts.jobs.workOf(job);
+    if (!work) return [];
+    const run = randomBytes(4).toString('hex');
+    const keys: string[] = [];
+    for (const [i, file] of made.entries()) {
+      const key = workResultKey(work, `result_${run}${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`);
+      keys.push(key);
+      await this.parts.store.put(key, file.bytes, file.contentType);
+    }
+    return keys;
+  }
+
+  /**
+   * Shows the work as made, if this run still holds the job's claim. The claim may have been lost, or the work gone
+   * (account cancelled) or ended by another process while its files were being stored: then nothing points at this
+   * run's files, so they are deleted here.
+   */
+  private async finishDone(job: JobRow, runnerId: string, keys: string[]): Promise<boolean> {
+    const urls = keys.map((key) => this.parts.store.publicUrl(key));
+    if (await this.parts.jobs.finishDone(job, runnerId, urls)) return true;
+    for (const key of keys) await this.parts.store.delete(key);
+    return false;
+  }
+
+  /** Deletes what the maker names once the work has reached its end; only users' own templates can go. */
+  private async dispose(job: JobRow, maker: Maker, payload: JobPayloads[JobKind]): Promise<void> {
+    const keys = maker.disposableKeys?.(payload as never) ?? [];
+    if (keys.length === 0) return;
+    const work = await this.parts.jobs.workOf(job);
+    if (!work) return;
+    for (const key of keys) {
+      await this.files.deleteCustomTemplate(work, key).catch((error: unknown) => this.parts.log.error(`engine: could not delete ${key}`, error));
+    }
+  }
+}
