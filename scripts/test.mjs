@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDebianTools, ensureDependencies, isRoot, run } from './lib.mjs';
+import { startPostgresCluster, TEST_DATABASE_URL_VAR } from './postgres.mjs';
 import { repoRoot } from './settings.mjs';
 import { withThreadPool } from './thread_pool.mjs';
 
@@ -67,8 +68,28 @@ async function main() {
     cwd: join(repoRoot, 'app'),
   });
 
+  // The server's repositories are tested on SQLite and on a real PostgreSQL: one throw-away cluster for the run.
+  let cluster;
+  try {
+    const started = Date.now();
+    cluster = await startPostgresCluster();
+    console.log(`\n=== PostgreSQL test cluster ready in ${Date.now() - started} ms`);
+  } catch (error) {
+    console.error(`\n=== PostgreSQL test cluster FAILED to start: ${error instanceof Error ? error.message : String(error)}`);
+    failedSteps.push('PostgreSQL test cluster');
+  }
+  const stopCluster = () => cluster?.stop();
+  const interrupted = () => void Promise.resolve(stopCluster()).finally(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+
   const totals = { passed: 0, failed: 0, skipped: 0 };
   for (const suite of suites) {
+    if (suite.name === 'server' && !cluster) {
+      console.log('\n=== server tests skipped: no PostgreSQL cluster to run them on');
+      totals.failed++;
+      continue;
+    }
     if (suite.name === 'e2e' && built !== 0) {
       console.log('\n=== e2e skipped: the app did not build');
       totals.failed++;
@@ -79,7 +100,7 @@ async function main() {
       `tests: ${suite.name}`,
       'npx',
       ['vitest', 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-      { cwd: suite.cwd },
+      { cwd: suite.cwd, env: cluster ? { ...env, [TEST_DATABASE_URL_VAR]: cluster.url } : env },
     );
     const r = readReport(report);
     if (r) {
@@ -91,6 +112,7 @@ async function main() {
       totals.failed++;
     }
   }
+  await stopCluster();
   rmSync(work, { recursive: true, force: true });
   const ok = failedSteps.length === 0 && totals.failed === 0;
   if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);

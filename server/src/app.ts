@@ -20,7 +20,7 @@ export interface BuiltApp {
 
 /** Builds the API server (not yet listening) over its database. */
 export async function buildApp(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
-  const db = await openDatabase(config.databaseFile, undefined, { busyTimeoutMs: config.dbBusyTimeoutMs });
+  const db = await openDatabase(config.databaseUrl ?? config.databaseFile, undefined, { busyTimeoutMs: config.dbBusyTimeoutMs });
   // Unexpected failures are always logged; the request log only when asked for.
   const app = Fastify({ logger: { level: opts.logger ? 'info' : 'error' }, bodyLimit: config.bodyLimit });
   const ctx = await createServices(config, db);

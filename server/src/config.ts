@@ -8,8 +8,10 @@ export interface ServerConfig extends VeyaniSettings {
   host: string;
   /** Folder with the built app, served from the API's origin; absent to serve no app. */
   appDistDir?: string;
-  /** SQLite file. */
+  /** SQLite file, the database unless `databaseUrl` names a PostgreSQL one. */
   databaseFile: string;
+  /** PostgreSQL database ("postgres://user:password@host:port/name") used instead of the SQLite file; absent for SQLite. */
+  databaseUrl: string | undefined;
   /** Folder of the object store's objects. */
   storeDir: string;
   /** Bucket name the object store answers to. */
@@ -113,6 +115,14 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   return config;
 }
 
+/** VEYANI_DATABASE_URL: a PostgreSQL URL, or empty/absent for the SQLite file. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.VEYANI_DATABASE_URL?.trim();
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(text)) throw new Error('Invalid settings: VEYANI_DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+  return text;
+}
+
 function originList(text: string | undefined): string[] | undefined {
   return text === undefined
     ? undefined
@@ -138,6 +148,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     host,
     appDistDir: env.VEYANI_APP_DIST ?? join(repoRoot, 'app', 'dist'),
     databaseFile: join(settings.dataDir, 'veyani.sqlite'),
+    databaseUrl: databaseUrl(env),
     storeDir: join(settings.dataDir, 'store'),
     bucketName: env.VEYANI_OSS_BUCKET ?? 'veyani',
     ossRegion: env.VEYANI_OSS_REGION ?? 'cn-hangzhou',

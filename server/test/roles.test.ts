@@ -8,6 +8,8 @@ import type { Database } from '../src/repositories/schema.ts';
 import { WorkStatus } from '../src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
 import { createObjectStore } from '../src/storage/object_store.ts';
+import type { SqlDialect } from '../src/repositories/dialect.ts';
+import { freshDatabase, type FreshDatabase } from './helpers/databases.ts';
 import { startDeployment, waitFor, type Deployment, type RoleProcess } from './helpers/role_processes.ts';
 import { openReplyData, sealedClient, type SealedClient } from './helpers/test_server.ts';
 
@@ -18,17 +20,14 @@ const STALE_MS = 3000;
 
 interface DatabaseCase {
   name: string;
-  /** Settings naming the database every process shares; none for the SQLite file in the data folder. */
-  env: () => Promise<Record<string, string>>;
-  open: (deployment: Deployment) => Promise<Kysely<Database>>;
+  dialect: SqlDialect;
 }
 
+// On SQLite every process opens the data folder's one file (claims are conditional UPDATEs); on PostgreSQL a fresh
+// database on the test cluster, named to every process by VEYANI_DATABASE_URL.
 const databases: DatabaseCase[] = [
-  {
-    name: 'SQLite, one file for every process',
-    env: async () => ({}),
-    open: (deployment) => openDatabase(join(deployment.dataDir, 'veyani.sqlite')),
-  },
+  { name: 'PostgreSQL', dialect: 'postgres' },
+  { name: 'SQLite, one file for every process', dialect: 'sqlite' },
 ];
 
 describe.each(databases)('one API process and two workers on $name', (database) => {
@@ -39,14 +38,16 @@ describe.each(databases)('one API process and two workers on $name', (database) 
   let token: string;
   let userId: string;
   let merge: Rec;
+  let fresh: FreshDatabase | undefined;
 
   beforeAll(async () => {
+    fresh = database.dialect === 'postgres' ? await freshDatabase('postgres') : undefined;
     deployment = await startDeployment({
-      env: { ...(await database.env()), VEYANI_JOB_STALE_MS: String(STALE_MS), VEYANI_JOB_IDLE_MS: '100', VEYANI_WORKERS: '2' },
+      env: { ...(fresh ? { VEYANI_DATABASE_URL: fresh.databaseUrl! } : {}), VEYANI_JOB_STALE_MS: String(STALE_MS), VEYANI_JOB_IDLE_MS: '100', VEYANI_WORKERS: '2' },
     });
-    api = await deployment.start('api');
+    api = await deployment.start('api', { VEYANI_LOG: '1' });
     client = sealedClient(api.baseUrl!, deployment.keys);
-    db = await database.open(deployment);
+    db = await openDatabase(fresh?.location ?? join(deployment.dataDir, 'veyani.sqlite'));
     const login = await client.login('roles-device');
     token = login.token;
     userId = login.user.id;
@@ -60,6 +61,7 @@ describe.each(databases)('one API process and two workers on $name', (database) 
     const { call } = client;
     const [{ url: faceUrl }] = openReplyData(deployment.keys, reply.data) as [{ url: string }];
     const materials = await call('source/materials', { pageNum: 1, sourceLabelId: 'I01', sourcePlate: 'IMAGE' }, { token });
+    expect(materials, `${materials.retMsg}\n${api.output()}`).toMatchObject({ retCode: '000000' });
     const image = (materials.data as { list: Rec[] }).list[0]!;
     const [slot] = JSON.parse(image.materialAtlas[0].sourceTempInfo) as Rec[];
     merge = { faceInfos: [{ faceImageUrl: faceUrl, faceTemplateId: slot!.templateFaceId }], sourceId: image.id, sourceTemplateId: image.materialAtlas[0].sourceTempId };
@@ -67,6 +69,7 @@ describe.each(databases)('one API process and two workers on $name', (database) 
   afterAll(async () => {
     await db?.destroy();
     await deployment?.close();
+    await fresh?.drop();
   });
 
   const jobs = () => db.selectFrom('jobs').innerJoin('works', 'works.id', 'jobs.work_id').where('works.user_id', '=', userId).selectAll('jobs');

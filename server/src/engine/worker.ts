@@ -17,7 +17,7 @@ export interface EngineWorker {
  */
 export async function startEngineWorker(config: ServerConfig): Promise<EngineWorker> {
   // This process serves no requests: it may wait for the database's lock as long as a job's write needs.
-  const db = await openDatabase(config.databaseFile, undefined, { busyTimeoutMs: 5000 });
+  const db = await openDatabase(config.databaseUrl ?? config.databaseFile, undefined, { busyTimeoutMs: 5000 });
   const queue = await createJobQueue(config, db, createObjectStore(config), console);
   queue.start();
   let stopping: Promise<void> | undefined;

@@ -1,7 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
+import { isPostgresUrl } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
 import { reusingStatements } from './statement_cache.ts';
 import type { Database } from './schema.ts';
@@ -22,15 +24,33 @@ class VeyaniSqliteDialect extends SqliteDialect {
   }
 }
 
+export interface OpenOptions {
+  /** How long a call waits for a lock held elsewhere before it fails as busy (see isDatabaseBusy). */
+  busyTimeoutMs?: number;
+}
+
+const INT8_OID = 20;
+
 /**
- * Opens (creating when missing) the SQLite database and brings its schema up to date; pending
- * steps are applied together or not at all.
+ * PostgreSQL counts in 64-bit integers, which pg hands over as text; the counts and IDs here stay far below
+ * 2^53, so they come back as numbers, as from SQLite. Set on this pool only, not on pg's shared defaults.
  */
-export async function openDatabase(
-  file: string,
-  steps: Record<string, Migration> = migrations,
-  options: { busyTimeoutMs?: number } = {},
-): Promise<Kysely<Database>> {
+const numericInt8: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function postgresDatabase(url: string, settings: string[] = []): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: numericInt8,
+    // Settings every connection starts with (the server's lock wait), sent with the connection request.
+    ...(settings.length ? { options: settings.map((s) => `-c ${s}`).join(' ') } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function sqliteDatabase(file: string, options: OpenOptions): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
@@ -38,18 +58,48 @@ export async function openDatabase(
   // better-sqlite3 waits for a lock on the event loop: a long wait freezes every request, so it is kept
   // short and a call that still finds the database locked answers "busy, retry" (see isDatabaseBusy).
   sqlite.pragma(`busy_timeout = ${Math.round(options.busyTimeoutMs ?? 250)}`);
-  const db = new Kysely<Database>({ dialect: new VeyaniSqliteDialect({ database: reusingStatements(sqlite) }) });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
-    await db.destroy();
-    throw error instanceof Error ? error : new Error(String(error));
-  }
-  return db;
+  return new Kysely<Database>({ dialect: new VeyaniSqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
-/** A failure because another connection holds the database's lock: the call may simply be retried. */
+async function migrate(db: Kysely<Database>, steps: Record<string, Migration>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * Opens the database at `location` and brings its schema up to date; pending steps are applied together or
+ * not at all. `location` is a PostgreSQL URL ("postgres://user:password@host:port/name") or a SQLite file
+ * (created when missing; ":memory:" for one in memory).
+ */
+export async function openDatabase(location: string, steps: Record<string, Migration> = migrations, options: OpenOptions = {}): Promise<Kysely<Database>> {
+  if (!isPostgresUrl(location)) {
+    const db = sqliteDatabase(location, options);
+    try {
+      await migrate(db, steps);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    return db;
+  }
+  // Processes starting together take turns at the schema (Kysely holds an advisory lock while it migrates), so
+  // the steps run on connections without the short lock wait that the server's own calls get.
+  const migrating = postgresDatabase(location);
+  try {
+    await migrate(migrating, steps);
+  } finally {
+    await migrating.destroy();
+  }
+  return postgresDatabase(location, [`lock_timeout=${Math.round(options.busyTimeoutMs ?? 250)}`]);
+}
+
+// SQLite: another connection holds the file's lock. PostgreSQL: a lock wait timed out, a deadlock or
+// serialisation conflict was broken, or the server cannot take the connection right now.
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED', '55P03', '40P01', '40001', '53300', '57P03']);
+
+/** A failure because the database is held up elsewhere (a lock, a conflict, no free connection): the call may simply be retried. */
 export function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED';
+  return typeof code === 'string' && BUSY_CODES.has(code);
 }

@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { buildApp } from '../../src/app.ts';
 import { configFromSettings, type ServerConfig } from '../../src/config.ts';
 import type { AppContext } from '../../src/context.ts';
+import type { SqlDialect } from '../../src/repositories/dialect.ts';
 import { aesDecrypt, aesEncrypt, signOf, type SealKeys } from '../../src/http/envelope.ts';
 import { startObjectStoreServer, type ObjectStoreServer } from '../../src/storage/oss_server.ts';
+import { freshDatabase } from './databases.ts';
 
 const ALNUM = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -71,9 +73,13 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts the real server on a random loopback port over a temporary data folder. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/**
+ * Starts the real server on a random loopback port over a temporary data folder, with a fresh database of
+ * `dialect` (SQLite in the data folder unless told otherwise), deleted when the server closes.
+ */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, { dialect = 'sqlite' }: { dialect?: SqlDialect } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veyani-test-'));
+  const database = dialect === 'sqlite' ? undefined : await freshDatabase(dialect);
   const keys = randomKeys();
   const base = configFromSettings(
     {
@@ -97,19 +103,29 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       host: '127.0.0.1',
       ossPort,
       ossPublicHost: `localhost:${ossPort}`,
+      ...(database ? { databaseUrl: database.databaseUrl } : {}),
       ...overrides,
     };
-    const { app, ctx } = await buildApp(config);
+    const { app, ctx } = await buildApp(config).catch(async (error: unknown) => {
+      await database?.drop();
+      throw error;
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('test server has no TCP address');
     try {
       const oss = await startObjectStoreServer(config, ctx, address.port);
-      return testServer(config, app, ctx, oss, address.port, dataDir);
+      return testServer(config, app, ctx, oss, address.port, async () => {
+        rmSync(dataDir, { recursive: true, force: true });
+        await database?.drop();
+      });
     } catch (error) {
       await app.close();
       const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' && overrides.ossPort === undefined;
-      if (!taken || attempt === 5) throw error;
+      if (!taken || attempt === 5) {
+        await database?.drop();
+        throw error;
+      }
     }
   }
 }
@@ -164,7 +180,7 @@ function testServer(
   ctx: AppContext,
   oss: ObjectStoreServer,
   apiPort: number,
-  dataDir: string,
+  removeData: () => Promise<void>,
 ): TestServer {
   const baseUrl = `http://127.0.0.1:${apiPort}`;
   const { call, raw, login } = sealedClient(baseUrl, { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt });
@@ -180,7 +196,7 @@ function testServer(
     close: async () => {
       await oss.close();
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await removeData();
     },
   };
 }

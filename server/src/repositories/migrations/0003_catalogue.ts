@@ -1,3 +1,4 @@
+import { autoId, floatType } from './columns.ts';
 import { sql, type Kysely } from 'kysely';
 
 const plateCheck = (column: string, plates: string[]) => sql`${sql.ref(column)} in (${sql.join(plates.map((p) => sql.lit(p)))})`;
@@ -15,7 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('materials')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('label_id', 'text', (c) => c.notNull().references('labels.id'))
     .addColumn('source_name', 'text', (c) => c.notNull())
     .addColumn('source_desc', 'text', (c) => c.notNull().defaultTo(''))
@@ -37,7 +38,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('atlases')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('material_id', 'integer', (c) => c.notNull().references('materials.id').onDelete('cascade'))
     .addColumn('scene_index', 'integer', (c) => c.notNull())
     .addColumn('source_url', 'text', (c) => c.notNull())
@@ -50,22 +51,22 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('face_slots')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('atlas_id', 'integer', (c) => c.notNull().references('atlases.id').onDelete('cascade'))
     .addColumn('template_face_id', 'text', (c) => c.notNull())
     .addColumn('template_face_url', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
-    .addColumn('face_x', 'real')
-    .addColumn('face_y', 'real')
-    .addColumn('face_w', 'real')
-    .addColumn('face_h', 'real')
+    .addColumn('face_x', floatType(db))
+    .addColumn('face_y', floatType(db))
+    .addColumn('face_w', floatType(db))
+    .addColumn('face_h', floatType(db))
     .addColumn('face_descriptor', 'text')
     .addUniqueConstraint('face_slots_atlas_face', ['atlas_id', 'template_face_id'])
     .execute();
 
   await db.schema
     .createTable('ai_templates')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('label_id', 'text', (c) => c.notNull().references('labels.id'))
     .addColumn('ori_url', 'text', (c) => c.notNull())
     .addColumn('ai_url', 'text', (c) => c.notNull())
@@ -84,7 +85,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('anime_formats')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('template_plate', 'text', (c) => c.notNull())
     .addColumn('style_desc', 'text', (c) => c.notNull())
     .addColumn('style_code', 'text', (c) => c.notNull())

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { dialectOf } from '../src/repositories/dialect.ts';
+import { isDatabaseBusy, openDatabase } from '../src/repositories/database.ts';
+import { migrations } from '../src/repositories/migrations/index.ts';
+import { DIALECTS, freshDatabase, openFreshDatabase, type FreshDatabase } from './helpers/databases.ts';
+
+describe.each(DIALECTS)('the database on %s', (dialect) => {
+  let fresh: FreshDatabase;
+  beforeEach(async () => {
+    fresh = await freshDatabase(dialect);
+  });
+  afterEach(async () => {
+    await fresh.drop();
+  });
+
+  it('opens with every step applied, and opens again as it was', async () => {
+    const db = await openDatabase(fresh.location);
+    expect(dialectOf(db)).toBe(dialect);
+    await db.insertInto('users').values({ id: 'u1', device_id: 'd1', created_at: '2026-01-01T00:00:00.000Z' }).execute();
+    await db.destroy();
+    const again = await openDatabase(fresh.location);
+    try {
+      expect(await again.selectFrom('users').select('device_id').execute()).toEqual([{ device_id: 'd1' }]);
+      expect((await again.selectFrom('system_configs').selectAll().execute()).length).toBeGreaterThan(0);
+    } finally {
+      await again.destroy();
+    }
+  });
+
+  it('numbers keys by itself and gives counts and 64-bit floats back as numbers', async () => {
+    const db = await openDatabase(fresh.location);
+    try {
+      await db.insertInto('users').values({ id: 'u1', device_id: 'd1', created_at: 'now' }).execute();
+      const ids = [];
+      for (const hash of ['a', 'b']) {
+        ids.push((await db.insertInto('tokens').values({ token_hash: hash, user_id: 'u1', created_at: 'now' }).returning('id').executeTakeFirstOrThrow()).id);
+      }
+      expect(ids[1]! - ids[0]!).toBe(1);
+      const { n } = await db
+        .selectFrom('tokens')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(n).toBe(2);
+      await db.insertInto('labels').values({ id: 'l', label_name: 'L', source_plate: 'IMAGE', sort: 0 }).execute();
+      const material = await db
+        .insertInto('materials')
+        .values({ label_id: 'l', source_name: 'm', source_desc: '', source_plate: 'IMAGE', thumbnail_url: 't', created_at: 'now', sort: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const atlas = await db
+        .insertInto('atlases')
+        .values({ material_id: material.id, scene_index: 0, source_url: 's', source_temp_id: 't', source_scene: 's', status: '1', request_id: 'r' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const x = 0.1234567890123456;
+      await db.insertInto('face_slots').values({ atlas_id: atlas.id, template_face_id: 'f', template_face_url: 'u', sort: 0, face_x: x }).execute();
+      expect((await db.selectFrom('face_slots').select('face_x').executeTakeFirstOrThrow()).face_x).toBe(x);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('PostgreSQL shared by several processes', () => {
+  it('is migrated once when they start together', async () => {
+    const fresh = await freshDatabase('postgres');
+    try {
+      const opened = await Promise.all([openDatabase(fresh.location), openDatabase(fresh.location), openDatabase(fresh.location)]);
+      const applied = await opened[0]!
+        .selectFrom('kysely_migration' as never)
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow();
+      expect(applied).toEqual({ n: Object.keys(migrations).length });
+      await Promise.all(opened.map((db) => db.destroy()));
+    } finally {
+      await fresh.drop();
+    }
+  });
+});
+
+describe('a call that finds the database held elsewhere is busy', () => {
+  it('on PostgreSQL, once the lock wait runs out', async () => {
+    const { db, fresh, close } = await openFreshDatabase('postgres');
+    const holder = new pg.Client({ connectionString: fresh.location });
+    await holder.connect();
+    try {
+      await db.insertInto('users').values({ id: 'u1', device_id: 'd1', created_at: 'now' }).execute();
+      await holder.query('begin');
+      await holder.query(`update users set head_img = '["x"]' where id = 'u1'`);
+      const error = await db
+        .updateTable('users')
+        .set({ head_img: '[]' })
+        .where('id', '=', 'u1')
+        .execute()
+        .then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+      expect(isDatabaseBusy(error)).toBe(true);
+      await holder.query('rollback');
+      // Free again, the same call goes through.
+      await db.updateTable('users').set({ head_img: '[]' }).where('id', '=', 'u1').execute();
+    } finally {
+      await holder.end();
+      await close();
+    }
+  });
+
+  it('and other failures are not', async () => {
+    const { db, close } = await openFreshDatabase('postgres');
+    try {
+      const error = await sql`select * from no_such_table`.execute(db).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect(isDatabaseBusy(error)).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+});

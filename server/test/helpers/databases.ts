@@ -1,0 +1,72 @@
+import type { Kysely } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { openDatabase } from '../../src/repositories/database.ts';
+import type { SqlDialect } from '../../src/repositories/dialect.ts';
+import type { Database } from '../../src/repositories/schema.ts';
+
+/** Every dialect the repositories must work on, for `describe.each(DIALECTS)`. */
+export const DIALECTS: readonly SqlDialect[] = ['sqlite', 'postgres'];
+
+/** A new empty database of one dialect, deleted by `drop`. */
+export interface FreshDatabase {
+  dialect: SqlDialect;
+  /** What openDatabase takes: a PostgreSQL URL or a SQLite file. */
+  location: string;
+  /** For a server's settings: the PostgreSQL URL, undefined for SQLite (the server then uses its data folder's file). */
+  databaseUrl: string | undefined;
+  drop(): Promise<void>;
+}
+
+/** The maintenance database of this run's PostgreSQL cluster (see test/global_setup.ts). */
+export function testClusterUrl(): string {
+  return inject('testDatabaseUrl');
+}
+
+async function onCluster(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testClusterUrl() });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database: SQLite in a temporary file, PostgreSQL as a new database with a random name on the test cluster. */
+export async function freshDatabase(dialect: SqlDialect): Promise<FreshDatabase> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'veyani-db-'));
+    const location = join(dir, 'veyani.sqlite');
+    return { dialect, location, databaseUrl: undefined, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  const name = `veyani_test_${randomBytes(8).toString('hex')}`;
+  await onCluster(`create database ${name}`);
+  const url = new URL(testClusterUrl());
+  url.pathname = `/${name}`;
+  return {
+    dialect,
+    location: url.href,
+    databaseUrl: url.href,
+    // FORCE ends the connections a failed test may have left open.
+    drop: () => onCluster(`drop database if exists ${name} with (force)`),
+  };
+}
+
+/** A fresh database opened and migrated; `close` closes and deletes it. */
+export async function openFreshDatabase(dialect: SqlDialect): Promise<{ db: Kysely<Database>; fresh: FreshDatabase; close(): Promise<void> }> {
+  const fresh = await freshDatabase(dialect);
+  const db = await openDatabase(fresh.location);
+  return {
+    db,
+    fresh,
+    close: async () => {
+      await db.destroy();
+      await fresh.drop();
+    },
+  };
+}
