@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
+import { startPostgresCluster } from '../../scripts/postgres.mjs';
+import type { SqlDialect } from '../src/repositories/dialect.ts';
 import { openDatabase } from '../src/repositories/database.ts';
 import type { Database } from '../src/repositories/schema.ts';
 import { WorkStatus } from '../src/repositories/works_tables.ts';
@@ -39,7 +41,11 @@ async function session(deployment: Deployment, baseUrl: string, device: string):
   const materials = await client.call('source/materials', { pageNum: 1, sourceLabelId: 'I01', sourcePlate: 'IMAGE' }, { token });
   const image = (materials.data as { list: Rec[] }).list[0]!;
   const [slot] = JSON.parse(image.materialAtlas[0].sourceTempInfo) as Rec[];
-  const merge = { faceInfos: [{ faceImageUrl: url, faceTemplateId: slot!.templateFaceId }], sourceId: image.id, sourceTemplateId: image.materialAtlas[0].sourceTempId };
+  const merge = {
+    faceInfos: [{ faceImageUrl: url, faceTemplateId: slot!.templateFaceId }],
+    sourceId: image.id,
+    sourceTemplateId: image.materialAtlas[0].sourceTempId,
+  };
   return { client, token, userId: user.id, merge };
 }
 
@@ -89,7 +95,9 @@ async function workThroughput(deployment: Deployment, baseUrl: string, db: Kysel
   const one = rates.get(1)!;
   console.log(`  image works (512 px photo, one-face picture), ${WORKS} per batch, worker processes of one job each:`);
   for (const [count, rate] of rates) {
-    console.log(`    ${String(count).padStart(2)} worker process${count === 1 ? '  ' : 'es'}  ${rate.toFixed(2).padStart(6)} works/s   ${(rate / one).toFixed(2)}x one worker`);
+    console.log(
+      `    ${String(count).padStart(2)} worker process${count === 1 ? '  ' : 'es'}  ${rate.toFixed(2).padStart(6)} works/s   ${(rate / one).toFixed(2)}x one worker`,
+    );
   }
 }
 
@@ -98,7 +106,9 @@ async function apiThroughput(deployment: Deployment, first: RoleProcess & { base
   const apis = [first];
   const rates = new Map<number, number>();
   const { token } = await sealedClient(first.baseUrl!, deployment.keys).login('scale-reader');
-  const envelopes = Array.from({ length: ENVELOPES }, () => sealRequest(deployment.keys, { pageNum: 1, pageSize: 20, sourceLabelId: 'I01', sourcePlate: 'IMAGE' }));
+  const envelopes = Array.from({ length: ENVELOPES }, () =>
+    sealRequest(deployment.keys, { pageNum: 1, pageSize: 20, sourceLabelId: 'I01', sourcePlate: 'IMAGE' }),
+  );
   for (const count of API_COUNTS) {
     while (apis.length < count) apis.push(await deployment.start('api', { VEYANI_SEED_DEMO: '0' }));
     const posters = apis.map((api) => jsonPoster(api.baseUrl!, IN_FLIGHT_PER_API));
@@ -115,25 +125,35 @@ async function apiThroughput(deployment: Deployment, first: RoleProcess & { base
   const one = rates.get(1)!;
   console.log(`  sealed source/materials (20 a page), ${CALLS} calls, ${IN_FLIGHT_PER_API} in flight per API process, one client process:`);
   for (const [count, rate] of rates) {
-    console.log(`    ${String(count).padStart(2)} API process${count === 1 ? '  ' : 'es'}  ${rate.toFixed(0).padStart(6)} calls/s   ${(rate / one).toFixed(2)}x one process`);
+    console.log(
+      `    ${String(count).padStart(2)} API process${count === 1 ? '  ' : 'es'}  ${rate.toFixed(0).padStart(6)} calls/s   ${(rate / one).toFixed(2)}x one process`,
+    );
   }
 }
 
-/**
- * One deployment on this machine as the README's deployment section describes it: an API process and worker
- * processes, each the server's start entry with its VEYANI_ROLE, over one database and one object store.
- */
-export async function benchScale(): Promise<void> {
-  const deployment = await startDeployment({ env: { VEYANI_JOB_IDLE_MS: '100' } });
+/** One deployment on this machine over PostgreSQL (a throw-away cluster on loopback) or over one SQLite file. */
+async function benchDeployment(dialect: SqlDialect): Promise<void> {
+  const cluster = dialect === 'postgres' ? await startPostgresCluster() : undefined;
+  const deployment = await startDeployment({ env: { VEYANI_JOB_IDLE_MS: '100', ...(cluster ? { VEYANI_DATABASE_URL: cluster.url } : {}) } });
   let db: Kysely<Database> | undefined;
   try {
     const api = await deployment.start('api');
-    db = await openDatabase(join(deployment.dataDir, 'veyani.sqlite'));
-    console.log('scale: SQLite (one file), object store on this machine; every process the server started with VEYANI_ROLE');
+    db = await openDatabase(cluster?.url ?? join(deployment.dataDir, 'veyani.sqlite'));
+    console.log(`scale: ${cluster ? 'PostgreSQL (a cluster on loopback)' : 'SQLite (one file)'}, the object store in one local folder`);
     await workThroughput(deployment, api.baseUrl!, db);
     await apiThroughput(deployment, api);
   } finally {
     await db?.destroy();
     await deployment.close();
+    await cluster?.stop();
   }
+}
+
+/**
+ * API and worker processes on this machine as the README's deployment section describes them, each the server's
+ * start entry with its VEYANI_ROLE, over one database and one object store: PostgreSQL, then SQLite beside it.
+ */
+export async function benchScale(): Promise<void> {
+  await benchDeployment('postgres');
+  await benchDeployment('sqlite');
 }

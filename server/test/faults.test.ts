@@ -126,7 +126,13 @@ describe('clean-up at start after a kill', () => {
       const kept = await second.ctx.store.list(`uploads/${user.id}/`, 100);
       expect(kept.objects.length).toBe(3); // the recorded picture, its thumbnail and the fresh one
       expect(await second.ctx.store.head(inFlight)).toBeDefined();
-      expect([deadWriter, liveWriter, deadWriterHere, otherMachine, otherMachineLongAgo].map((file) => existsSync(file))).toEqual([false, true, false, true, false]);
+      expect([deadWriter, liveWriter, deadWriterHere, otherMachine, otherMachineLongAgo].map((file) => existsSync(file))).toEqual([
+        false,
+        true,
+        false,
+        true,
+        false,
+      ]);
       expect([existsSync(emptyJob), readdirSync(busyJob)]).toEqual([false, ['frame.png']]);
     } finally {
       await second.close();

@@ -43,7 +43,12 @@ describe.each(databases)('one API process and two workers on $name', (database) 
   beforeAll(async () => {
     fresh = database.dialect === 'postgres' ? await freshDatabase('postgres') : undefined;
     deployment = await startDeployment({
-      env: { ...(fresh ? { VEYANI_DATABASE_URL: fresh.databaseUrl! } : {}), VEYANI_JOB_STALE_MS: String(STALE_MS), VEYANI_JOB_IDLE_MS: '100', VEYANI_WORKERS: '2' },
+      env: {
+        ...(fresh ? { VEYANI_DATABASE_URL: fresh.databaseUrl! } : {}),
+        VEYANI_JOB_STALE_MS: String(STALE_MS),
+        VEYANI_JOB_IDLE_MS: '100',
+        VEYANI_WORKERS: '2',
+      },
     });
     api = await deployment.start('api', { VEYANI_LOG: '1' });
     client = sealedClient(api.baseUrl!, deployment.keys);
@@ -64,7 +69,11 @@ describe.each(databases)('one API process and two workers on $name', (database) 
     expect(materials, `${materials.retMsg}\n${api.output()}`).toMatchObject({ retCode: '000000' });
     const image = (materials.data as { list: Rec[] }).list[0]!;
     const [slot] = JSON.parse(image.materialAtlas[0].sourceTempInfo) as Rec[];
-    merge = { faceInfos: [{ faceImageUrl: faceUrl, faceTemplateId: slot!.templateFaceId }], sourceId: image.id, sourceTemplateId: image.materialAtlas[0].sourceTempId };
+    merge = {
+      faceInfos: [{ faceImageUrl: faceUrl, faceTemplateId: slot!.templateFaceId }],
+      sourceId: image.id,
+      sourceTemplateId: image.materialAtlas[0].sourceTempId,
+    };
   }, 180_000);
   afterAll(async () => {
     await db?.destroy();
@@ -114,10 +123,15 @@ describe.each(databases)('one API process and two workers on $name', (database) 
     expect(rows.every((job) => job.state === 'done')).toBe(true);
     // Only workers made works (never the API process), and the killed worker's jobs were made by the other one.
     expect(rows.every((job) => [first.pid, second.pid].includes(pidOf(job.claimed_by)))).toBe(true);
-    for (const id of interrupted) expect(rows.find((job) => job.id === id)).toMatchObject({ attempts: 2, claimed_by: expect.stringContaining(`:${second.pid}:`) });
+    for (const id of interrupted)
+      expect(rows.find((job) => job.id === id)).toMatchObject({ attempts: 2, claimed_by: expect.stringContaining(`:${second.pid}:`) });
 
     // Exactly one result file per work, the one its record names, and nothing else in the user's works.
-    const store = createObjectStore({ storeDir: join(deployment.dataDir, 'store'), bucketName: 'veyani', ossPublicHost: deployment.ossBaseUrl.slice('http://'.length) });
+    const store = createObjectStore({
+      storeDir: join(deployment.dataDir, 'store'),
+      bucketName: 'veyani',
+      ossPublicHost: deployment.ossBaseUrl.slice('http://'.length),
+    });
     const named = works.map((work) => {
       const urls = JSON.parse(work.works_urls) as string[];
       expect(urls).toHaveLength(1);
@@ -136,7 +150,10 @@ describe.each(databases)('one API process and two workers on $name', (database) 
     const worker = await deployment.start('worker');
     const result = await client.call('kavelo/merge', merge, { token });
     const workId = (result.data as { id: string }).id;
-    await waitFor('the job to run', async () => (await jobs().where('jobs.work_id', '=', workId).where('jobs.state', '=', 'running').executeTakeFirst()) ?? undefined);
+    await waitFor(
+      'the job to run',
+      async () => (await jobs().where('jobs.work_id', '=', workId).where('jobs.state', '=', 'running').executeTakeFirst()) ?? undefined,
+    );
     process.kill(worker.pid, 'SIGTERM');
     expect(await worker.exited).toBe(0);
     expect(await jobs().where('jobs.work_id', '=', workId).executeTakeFirstOrThrow()).toMatchObject({ state: 'queued', claimed_by: null, attempts: 0 });
