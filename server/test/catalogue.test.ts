@@ -111,7 +111,7 @@ describe('catalogue', () => {
   it('reads one template again, and names an unknown one', async () => {
     const [first] = await allOfLabel('I01', 'IMAGE');
     expect(await ok('source/get', { sourceId: first!.id })).toEqual(first);
-    for (const sourceId of ['999999', 'CustomV001', '../1']) {
+    for (const sourceId of ['999999', '999999999999999', 'CustomV001', '../1']) {
       expect(await server.call('source/get', { sourceId }, { token: alice })).toMatchObject({ retCode: '200404', retMsg: '模板不存在或已下架' });
     }
   });

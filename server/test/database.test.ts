@@ -4,6 +4,8 @@ import pg from 'pg';
 import { dialectOf } from '../src/repositories/dialect.ts';
 import { isDatabaseBusy, openDatabase } from '../src/repositories/database.ts';
 import { migrations } from '../src/repositories/migrations/index.ts';
+import { insertWorkWithJob, worksOfUser } from '../src/repositories/works.ts';
+import { WorkStatus, WorkType } from '../src/repositories/works_tables.ts';
 import { DIALECTS, freshDatabase, openFreshDatabase, type FreshDatabase } from './helpers/databases.ts';
 
 describe.each(DIALECTS)('the database on %s', (dialect) => {
@@ -59,6 +61,39 @@ describe.each(DIALECTS)('the database on %s', (dialect) => {
       expect((await db.selectFrom('face_slots').select('face_x').executeTakeFirstOrThrow()).face_x).toBe(x);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe.each(DIALECTS)('works on %s', (dialect) => {
+  it("list a user's works of the same millisecond newest first, also those made before the order was kept", async () => {
+    const fresh = await freshDatabase(dialect);
+    const at = '2026-03-01T10:00:00.000Z';
+    const work = (id: string) => ({
+      id,
+      user_id: 'u1',
+      works_type: WorkType.image,
+      works_status: WorkStatus.making,
+      fail_desc: '',
+      works_urls: '[]',
+      created_at: at,
+    });
+    const payload = { photoKeys: [] };
+    const { '0007_works_order': _, ...before } = migrations;
+    let db = await openDatabase(fresh.location, before);
+    try {
+      await db.insertInto('users').values({ id: 'u1', device_id: 'd1', created_at: at }).execute();
+      // Ids in reverse order of insertion, so that no order by id passes for insertion order.
+      for (const id of ['w9', 'w5']) await db.insertInto('works').values(work(id)).execute();
+      await db.destroy();
+      db = await openDatabase(fresh.location);
+      await insertWorkWithJob(db, work('w1'), 'morphFace', payload);
+      await insertWorkWithJob(db, work('w0'), 'morphFace', payload);
+      expect((await worksOfUser(db, 'u1', 0, 10)).rows.map((w) => w.id)).toEqual(['w0', 'w1', 'w5', 'w9']);
+      expect((await worksOfUser(db, 'u1', 1, 2)).rows.map((w) => w.id)).toEqual(['w1', 'w5']);
+    } finally {
+      await db.destroy();
+      await fresh.drop();
     }
   });
 });

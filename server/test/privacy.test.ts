@@ -9,6 +9,7 @@ import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
 import { WorkRetention } from '../src/services/retention_service.ts';
 import { WorkFiles, workResultKey } from '../src/services/work_files.ts';
 import type { ObjectStore } from '../src/storage/object_store.ts';
+import { freshDatabase, testDialect } from './helpers/databases.ts';
 import { freePort, startTestServer, type TestServer } from './helpers/test_server.ts';
 
 const HOUR = 3_600_000;
@@ -113,9 +114,10 @@ describe('work expiry', () => {
 
   it('sweeps when the server starts, from what the database holds, so expiry survives a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veyani-restart-'));
+    const database = await freshDatabase(testDialect());
     const ossPort = await freePort();
     const shared = {
-      databaseFile: join(dir, 'veyani.sqlite'),
+      ...database.settings,
       storeDir: join(dir, 'store'),
       ossPort,
       ossPublicHost: `localhost:${ossPort}`,
@@ -140,6 +142,7 @@ describe('work expiry', () => {
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   });
 

@@ -1,20 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JobRunner } from '../src/engine/runner.ts';
-import { WorkType } from '../src/repositories/works_tables.ts';
-import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
 import { workFolder } from '../src/services/work_files.ts';
 import type { ObjectStore } from '../src/storage/object_store.ts';
+import { DIALECTS } from './helpers/databases.ts';
+import { jobRow as jobOf, queuedCartoon, testQueue, until, workRow as workOf } from './helpers/jobs.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
-
-const jpeg = readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg'));
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
 
 /** The real store, but a runner's first result file waits at a gate until the test opens it (or makes it fail). */
 function gatedStore(store: ObjectStore) {
@@ -35,45 +24,23 @@ function gatedStore(store: ObjectStore) {
   return { store: wrapped, entered, open };
 }
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-let devices = 0;
-
-/** A queued photo job of a new user. */
-async function queuedWork() {
-  const deviceId = `claim-device-${++devices}`;
-  const { user } = await server.login(deviceId);
-  const mediaKey = `uploads/${user.id}/20260101/photo.jpg`;
-  await server.ctx.store.put(mediaKey, jpeg, 'image/jpeg');
-  const work = await server.ctx.works.submit({ id: user.id, deviceId, isManager: false }, { worksType: WorkType.image, sourceId: '1' }, 'cartoon', {
-    plate: 'IMAGE',
-    formatId: 1,
-    styleCode: 'comic',
-    mediaKey,
+describe.each(DIALECTS)('a run that lost its claim, on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, { dialect });
   });
-  return { userId: user.id, workId: work.id };
-}
+  afterAll(() => server?.close());
+  const workRow = (id: string) => workOf(server, id);
+  const jobRow = (workId: string) => jobOf(server, workId);
 
-const workRow = (id: string) => server.ctx.db.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const jobRow = (workId: string) => server.ctx.db.selectFrom('jobs').selectAll().where('work_id', '=', workId).executeTakeFirstOrThrow();
+  /** Each URL of the work names a stored file. */
+  async function liveUrls(workId: string): Promise<boolean> {
+    const urls = JSON.parse((await workRow(workId)).works_urls) as string[];
+    if (urls.length === 0) return false;
+    for (const url of urls) if (!(await server.ctx.store.get(server.ctx.store.keyOfUrl(url)!))) return false;
+    return true;
+  }
 
-/** Each URL of the work names a stored file. */
-async function liveUrls(workId: string): Promise<boolean> {
-  const urls = JSON.parse((await workRow(workId)).works_urls) as string[];
-  if (urls.length === 0) return false;
-  for (const url of urls) if (!(await server.ctx.store.get(server.ctx.store.keyOfUrl(url)!))) return false;
-  return true;
-}
-
-describe('a run that lost its claim', () => {
   // The first run stalls past the stale window while storing its result; a second runner takes the job over.
   it.each([
     { loser: 'stores its result after the winner has finished', loserEnds: 'store', winnerFirst: true },
@@ -82,19 +49,15 @@ describe('a run that lost its claim', () => {
   ] as const)(
     'changes nothing when it $loser',
     async ({ loserEnds, winnerFirst }) => {
-      const { userId, workId } = await queuedWork();
+      const { userId, workId } = await queuedCartoon(server);
       const first = gatedStore(server.ctx.store);
-      const loser = new JobRunner(server.ctx.db, first.store, server.ctx.config, { concurrency: 1, heartbeatMs: 600_000, staleMs: 600_000 });
+      const loser = await testQueue(server, { concurrency: 1, heartbeatMs: 600_000, staleMs: 600_000 }, { store: first.store });
       const second = gatedStore(server.ctx.store);
-      const winner = new JobRunner(server.ctx.db, winnerFirst ? server.ctx.store : second.store, server.ctx.config, {
-        concurrency: 1,
-        idleMs: 20,
-        staleMs: 10_000,
-      });
+      const winner = await testQueue(server, { concurrency: 1, idleMs: 20, staleMs: 10_000 }, { store: winnerFirst ? server.ctx.store : second.store });
       // The losing run is driven by hand, so that the test knows when it has ended.
       const job = await loser.claim();
       expect(job?.work_id).toBe(workId);
-      const losing = (loser as unknown as { run(job: unknown): Promise<void> }).run(job);
+      const losing = loser.run(job!);
       try {
         await first.entered;
         // The stall: no heartbeat for longer than the stale window, so the other runner recovers the job.
@@ -143,7 +106,8 @@ describe('a run that lost its claim', () => {
         first.open('store');
         second.open('store');
         await losing;
-        await winner.stop();
+        await winner.close();
+        await loser.close();
       }
     },
     60_000,

@@ -1,73 +1,71 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEngineProcess } from '../src/engine/engine_process.ts';
-import { JobRunner } from '../src/engine/runner.ts';
 import { WorkType } from '../src/repositories/works_tables.ts';
-import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
+import { DIALECTS } from './helpers/databases.ts';
+import { jpeg, testQueue, type TestQueue } from './helpers/jobs.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
-const jpeg = readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg'));
+describe.each(DIALECTS)('on %s', (dialect) => {
+  let server: TestServer;
+  let runner: TestQueue;
+  beforeAll(async () => {
+    server = await startTestServer({ seedDemo: false }, { dialect });
+    // Idle waits far longer than the test's bound: only being woken can make the second job in time.
+    runner = await testQueue(server, { concurrency: 1, idleMs: 120_000 });
+  });
+  afterAll(async () => {
+    await runner?.close();
+    await server?.close();
+  });
 
-let server: TestServer;
-let runner: JobRunner;
-beforeAll(async () => {
-  server = await startTestServer({ seedDemo: false });
-  // Idle waits far longer than the test's bound: only being woken can make the second job in time.
-  runner = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, { concurrency: 1, idleMs: 120_000 });
-});
-afterAll(async () => {
-  await runner?.stop();
-  await server?.close();
-});
-
-function submitCartoon(deviceId: string): () => Promise<{ id: string }> {
-  let me: { id: string; deviceId: string; isManager: boolean } | undefined;
-  return async () => {
-    if (!me) {
-      const { user } = await server.login(deviceId);
-      me = { id: user.id, deviceId, isManager: false };
-      await server.ctx.store.put(`uploads/${user.id}/20260101/photo.jpg`, jpeg, 'image/jpeg');
-    }
-    return server.ctx.works.submit(me, { worksType: WorkType.imageAnimal, sourceId: '1' }, 'cartoon', {
-      plate: 'IMAGE',
-      formatId: 1,
-      styleCode: 'comic',
-      mediaKey: `uploads/${me.id}/20260101/photo.jpg`,
-    });
-  };
-}
-
-async function finishedWithin(id: string, ms: number): Promise<string> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const row = await server.ctx.db.selectFrom('works').select('works_status').where('id', '=', id).executeTakeFirstOrThrow();
-    if (row.works_status !== '2') return row.works_status;
-    if (Date.now() > deadline) throw new Error(`work ${id} still in production after ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 20));
+  function submitCartoon(deviceId: string): () => Promise<{ id: string }> {
+    let me: { id: string; deviceId: string; isManager: boolean } | undefined;
+    return async () => {
+      if (!me) {
+        const { user } = await server.login(deviceId);
+        me = { id: user.id, deviceId, isManager: false };
+        await server.ctx.store.put(`uploads/${user.id}/20260101/photo.jpg`, jpeg, 'image/jpeg');
+      }
+      return server.ctx.works.submit(me, { worksType: WorkType.imageAnimal, sourceId: '1' }, 'cartoon', {
+        plate: 'IMAGE',
+        formatId: 1,
+        styleCode: 'comic',
+        mediaKey: `uploads/${me.id}/20260101/photo.jpg`,
+      });
+    };
   }
-}
 
-it('starts a job queued while the runner waits for work at once', async () => {
-  const submit = submitCartoon('runner-wake-device');
-  const first = await submit();
-  runner.start();
-  expect(await finishedWithin(first.id, 20_000)).toBe('0');
-  // The runner has found its queue empty and sleeps now.
-  const second = await submit();
-  expect(await finishedWithin(second.id, 10_000)).toBe('0');
-}, 40_000);
+  async function finishedWithin(id: string, ms: number): Promise<string> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const row = await server.ctx.db.selectFrom('works').select('works_status').where('id', '=', id).executeTakeFirstOrThrow();
+      if (row.works_status !== '2') return row.works_status;
+      if (Date.now() > deadline) throw new Error(`work ${id} still in production after ${ms} ms`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
 
-it('wakes the engine in its own process when the server queues a job', async () => {
-  const engine = startEngineProcess({ ...server.ctx.config, workerConcurrency: 1, jobIdleMs: 120_000 }, server.ctx.db);
-  try {
-    await engine.ready;
-    const submit = submitCartoon('engine-process-wake-device');
+  it('starts a job queued while the runner waits for work at once', async () => {
+    const submit = submitCartoon('runner-wake-device');
     const first = await submit();
-    expect(await finishedWithin(first.id, 30_000)).toBe('0');
+    runner.start();
+    expect(await finishedWithin(first.id, 20_000)).toBe('0');
+    // The runner has found its queue empty and sleeps now.
     const second = await submit();
     expect(await finishedWithin(second.id, 10_000)).toBe('0');
-  } finally {
-    await engine.stop();
-  }
-}, 60_000);
+  }, 40_000);
+
+  it('wakes the engine in its own process when the server queues a job', async () => {
+    const engine = startEngineProcess({ ...server.ctx.config, workerConcurrency: 1, jobIdleMs: 120_000 }, server.ctx.db);
+    try {
+      await engine.ready;
+      const submit = submitCartoon('engine-process-wake-device');
+      const first = await submit();
+      expect(await finishedWithin(first.id, 30_000)).toBe('0');
+      const second = await submit();
+      expect(await finishedWithin(second.id, 10_000)).toBe('0');
+    } finally {
+      await engine.stop();
+    }
+  }, 60_000);
+});

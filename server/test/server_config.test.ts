@@ -24,10 +24,18 @@ describe('loadServerConfig', () => {
       managerUserIds: ['abc', 'def'],
       bodyLimit: 2048,
       databaseFile: join(dir, 'data', 'veyani.sqlite'),
+      databaseUrl: undefined,
       allowAllManagers: false,
       role: 'all',
     });
     expect(['api', 'worker'].map((role) => loadServerConfig({ ...baseEnv, VEYANI_ROLE: role }).role)).toEqual(['api', 'worker']);
+  });
+
+  it('takes PostgreSQL from VEYANI_DATABASE_URL, and SQLite when it is empty', () => {
+    const url = 'postgres://veyani:secret@db.internal:5432/veyani';
+    expect(loadServerConfig({ ...baseEnv, VEYANI_DATABASE_URL: url }).databaseUrl).toBe(url);
+    expect(loadServerConfig({ ...baseEnv, VEYANI_DATABASE_URL: 'postgresql://db/veyani' }).databaseUrl).toBe('postgresql://db/veyani');
+    expect(loadServerConfig({ ...baseEnv, VEYANI_DATABASE_URL: ' ' }).databaseUrl).toBeUndefined();
   });
 
   it.each([
@@ -37,6 +45,8 @@ describe('loadServerConfig', () => {
     ['VEYANI_ROLE', 'engine'],
     ['VEYANI_ROLE', 'API'],
     ['VEYANI_ENGINE', '0'],
+    ['VEYANI_DATABASE_URL', '/var/lib/veyani.sqlite'],
+    ['VEYANI_DATABASE_URL', 'mysql://db/veyani'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadServerConfig({ ...baseEnv, [name]: value })).toThrow(name);
   });

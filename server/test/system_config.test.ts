@@ -1,10 +1,7 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/repositories/database.ts';
 import * as users from '../src/repositories/migrations/0001_users.ts';
+import { freshDatabase, testDialect, type FreshDatabase } from './helpers/databases.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
 let server: TestServer;
@@ -30,35 +27,33 @@ describe('system/config', () => {
 });
 
 describe('schema steps and seeding', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'veyani-seed-'));
+  let fresh: FreshDatabase;
+  beforeEach(async () => {
+    fresh = await freshDatabase(testDialect());
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(() => fresh.drop());
 
   it('a failing step leaves none of the pending steps behind, so the next start can apply them', async () => {
-    const file = join(dir, 'db.sqlite');
     const broken = {
       '0001_users': users,
       '0002_broken': { up: async () => Promise.reject(new Error('step failed')) },
     };
-    await expect(openDatabase(file, broken)).rejects.toThrow('step failed');
-    const sqlite = new BetterSqlite3(file);
-    const tables = sqlite.prepare("select name from sqlite_master where type = 'table' and name = 'users'").all();
-    sqlite.close();
-    expect(tables).toEqual([]);
-    const db = await openDatabase(file, { '0001_users': users });
+    await expect(openDatabase(fresh.location, broken)).rejects.toThrow('step failed');
+    const bare = await openDatabase(fresh.location, {});
+    const tables = (await bare.introspection.getTables()).map((t) => t.name);
+    await bare.destroy();
+    expect(tables).not.toContain('users');
+    const db = await openDatabase(fresh.location, { '0001_users': users });
     expect(await db.selectFrom('system_configs').select('conf_key').execute()).toHaveLength(users.seedConfigs.length);
     await db.destroy();
   });
 
   it('keeps edited entries and adds no duplicates when the database is opened again', async () => {
-    const file = join(dir, 'db.sqlite');
     const steps = { '0001_users': users };
-    let db = await openDatabase(file, steps);
+    let db = await openDatabase(fresh.location, steps);
     await db.updateTable('system_configs').set({ conf_value: 'https://shop.example/chat' }).where('conf_key', '=', 'customerServiceUrl').execute();
     await db.destroy();
-    db = await openDatabase(file, steps);
+    db = await openDatabase(fresh.location, steps);
     const rows = await db.selectFrom('system_configs').selectAll().execute();
     await db.destroy();
     expect(rows).toHaveLength(users.seedConfigs.length);

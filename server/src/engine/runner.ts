@@ -83,25 +83,26 @@ export abstract class JobLoops {
     this.work = new JobWork({ jobs: this.jobs, store, config, slotFaces: catalogueSlotFaces(db), pool: this.pool, log: this.log });
   }
 
-  /** The next job for this worker, claimed; none when the queue is empty. */
-  protected abstract next(): Promise<JobRow | undefined>;
+  /** Takes the next job for this worker (one claim per job, across processes); none when the queue is empty. */
+  abstract claim(): Promise<JobRow | undefined>;
   /** Makes a claimed job. */
   protected abstract run(job: JobRow): Promise<RunOutcome>;
   /** Puts the jobs of dead processes back in the queue, or fails those that have died too often. */
   abstract recoverStale(): Promise<void>;
 
-  protected get running(): boolean {
-    return this.loops.length > 0;
-  }
+  private stopListening: (() => void) | undefined;
 
   start(): void {
     if (this.loops.length > 0) return;
+    this.stopListening = onQueuedJob(this.db, () => this.wake());
     this.stopping = new AbortController();
     this.nextRecovery = 0;
     for (let i = 0; i < Math.max(1, this.options.concurrency); i++) this.loops.push(this.loop());
   }
 
   async stop(): Promise<void> {
+    this.stopListening?.();
+    this.stopListening = undefined;
     this.stopping.abort(new Error('the engine is stopping'));
     for (const interrupt of [...this.interrupts]) interrupt();
     await Promise.all(this.loops);
@@ -131,7 +132,7 @@ export abstract class JobLoops {
           await this.recoverStale();
         }
         const seen = this.announced;
-        const job = await this.next();
+        const job = await this.claim();
         if (job) await this.run(job);
         else if (this.announced === seen) await this.idle(this.idleMs, true);
       } catch (error) {
@@ -172,27 +173,9 @@ export abstract class JobLoops {
  * the claim is one conditional UPDATE), and hears of jobs this process queues at once.
  */
 export class JobRunner extends JobLoops implements JobQueue {
-  private stopListening: (() => void) | undefined;
-
-  override start(): void {
-    if (this.running) return;
-    this.stopListening = onQueuedJob(this.db, () => this.wake());
-    super.start();
-  }
-
-  override async stop(): Promise<void> {
-    this.stopListening?.();
-    this.stopListening = undefined;
-    await super.stop();
-  }
-
   /** Takes the oldest queued job that this engine can make, or none. */
   claim(): Promise<JobRow | undefined> {
     return this.jobs.claimNext(MADE_KINDS, this.id);
-  }
-
-  protected next(): Promise<JobRow | undefined> {
-    return this.claim();
   }
 
   protected run(job: JobRow): Promise<RunOutcome> {

@@ -1,6 +1,7 @@
 import type { AiTemplatesTable, AnimeFormatsTable, AtlasesTable, FaceSlotsTable, LabelsTable, MaterialsTable, Plate } from './catalogue_tables.ts';
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { compiledOnce, type Param } from './compiled_query.ts';
+import { dialectOf } from './dialect.ts';
 import { compiledPage, type Page } from './paging.ts';
 import type { Database } from './schema.ts';
 
@@ -62,6 +63,11 @@ export async function withScenes(db: Kysely<Database>, materials: MaterialRow[])
   return materials.map((material) => ({ material, scenes: scenesOf.get(material.id) ?? [] }));
 }
 
+/** The integers of a JSON array text, as rows of a subquery. */
+function idsOfJsonArray(db: Kysely<Database>, json: string) {
+  return dialectOf(db) === 'postgres' ? sql`select jsonb_array_elements_text(cast(${json} as jsonb))::bigint` : sql`select value from json_each(${json})`;
+}
+
 /** Scenes of a list of templates (a JSON array of IDs, so the SQL text stays one) with their slots in order. */
 const scenesQuery = compiledOnce<
   { ids: string },
@@ -92,7 +98,7 @@ const scenesQuery = compiledOnce<
       'face_slots.face_h',
       'face_slots.face_descriptor',
     ])
-    .where(sql<boolean>`atlases.material_id in (select value from json_each(${param('ids')}))`)
+    .where(sql<boolean>`atlases.material_id in (${idsOfJsonArray(db, param('ids'))})`)
     .orderBy('atlases.scene_index')
     .orderBy('atlases.id')
     .orderBy('face_slots.sort')

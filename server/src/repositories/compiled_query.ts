@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { dialectOf, type SqlDialect } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 /** Stands for a value given at each run; Kysely passes it through as an ordinary parameter. */
@@ -6,19 +7,28 @@ class Placeholder {
   constructor(readonly name: string) {}
 }
 
-/**
- * A query built and compiled by Kysely once, on its first run, then run with new values: the
- * builder and compiler cost more than SQLite does for the small reads of every request. `build`
- * gets a function that names each value; the query's shape must not depend on the values.
- */
 /** Names a value of a compiled query; what it returns stands in for the value while the query is built. */
 export type Param<A> = <K extends keyof A & string>(name: K) => A[K];
 
+interface Compiled {
+  sql: string;
+  names: (string | undefined)[];
+  fixed: readonly unknown[];
+}
+
+/**
+ * A query built and compiled by Kysely once per dialect, on its first run there, then run with new values: the
+ * builder and compiler cost more than SQLite does for the small reads of every request. `build` gets a
+ * function that names each value; the query's shape must not depend on the values. On SQLite the text is
+ * also prepared once (see statement_cache.ts); PostgreSQL gets the same compiled text with its values.
+ */
 export function compiledOnce<A extends Record<string, unknown>, R>(
   build: (db: Kysely<Database>, param: Param<A>) => Compilable<R>,
 ): (db: Kysely<Database>, args: A) => Promise<R[]> {
-  let compiled: { sql: string; names: (string | undefined)[]; fixed: readonly unknown[] } | undefined;
+  const compiledFor = new Map<SqlDialect, Compiled>();
   return async (db, args) => {
+    const dialect = dialectOf(db);
+    let compiled = compiledFor.get(dialect);
     if (!compiled) {
       const query = build(db, (name) => new Placeholder(name) as never).compile();
       compiled = {
@@ -26,6 +36,7 @@ export function compiledOnce<A extends Record<string, unknown>, R>(
         names: query.parameters.map((p) => (p instanceof Placeholder ? p.name : undefined)),
         fixed: query.parameters,
       };
+      compiledFor.set(dialect, compiled);
     }
     const { sql, names, fixed } = compiled;
     const parameters = names.map((name, i) => (name === undefined ? fixed[i] : args[name]));

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import { type Param } from './compiled_query.ts';
 import { compiledPage, type Page } from './paging.ts';
 import { announceQueuedJob } from './job_signal.ts';
@@ -6,7 +6,23 @@ import { insertJob } from './jobs.ts';
 import type { Database } from './schema.ts';
 import type { JobKind, JobPayloads, WorksTable } from './works_tables.ts';
 
-export type WorkRow = Selectable<WorksTable>;
+export type WorkRow = Omit<Selectable<WorksTable>, 'seq'>;
+
+/** Every column of a work that callers see. */
+const workColumns = [
+  'id',
+  'user_id',
+  'works_type',
+  'works_status',
+  'fail_desc',
+  'works_urls',
+  'source_id',
+  'source_thumbnail_url',
+  'works_desc',
+  'created_at',
+  'finished_at',
+  'expires_at',
+] as const satisfies readonly (keyof WorkRow)[];
 
 /**
  * A new work and the job that makes it, written together or not at all (`enqueue` runs in the same transaction,
@@ -14,13 +30,13 @@ export type WorkRow = Selectable<WorksTable>;
  */
 export async function insertWorkWithJob<K extends JobKind>(
   db: Kysely<Database>,
-  work: Insertable<WorksTable>,
+  work: Omit<Insertable<WorksTable>, 'seq'>,
   kind: K,
   payload: JobPayloads[K],
   enqueue?: (trx: Kysely<Database>, jobId: number) => Promise<void>,
 ): Promise<WorkRow> {
   const row = await db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('works').values(work).returningAll().executeTakeFirstOrThrow();
+    const row = await trx.insertInto('works').values(work).returning(workColumns).executeTakeFirstOrThrow();
     const jobId = await insertJob(trx, row.id, kind, payload, row.created_at);
     await enqueue?.(trx, jobId);
     return row;
@@ -36,15 +52,11 @@ export function worksOfUser(db: Kysely<Database>, userId: string, offset: number
 
 const worksPage = compiledPage(
   (db, param: Param<{ userId: string }>) => db.selectFrom('works').where('user_id', '=', param('userId')),
-  (q) =>
-    q
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy(sql`rowid`, 'desc'),
+  (q) => q.select(workColumns).orderBy('created_at', 'desc').orderBy('seq', 'desc'),
 );
 
 export function findWork(db: Kysely<Database>, id: string): Promise<WorkRow | undefined> {
-  return db.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('works').select(workColumns).where('id', '=', id).executeTakeFirst();
 }
 
 /** Where a work in production stands: its job's progress, or the number of queued jobs ahead of it. */
@@ -79,5 +91,5 @@ export async function productionOf(db: Kysely<Database>, workIds: readonly strin
 /** The user's own works among `ids`. */
 export function worksOfUserByIds(db: Kysely<Database>, userId: string, ids: readonly string[]): Promise<WorkRow[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('works').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute();
+  return db.selectFrom('works').select(workColumns).where('user_id', '=', userId).where('id', 'in', ids).execute();
 }

@@ -35,6 +35,8 @@ export interface WorksTable {
   created_at: string;
   finished_at: string | null;
   expires_at: string | null;
+  /** Insertion order, numbered by the database; it only orders, so rows read for callers leave it out. */
+  seq: Generated<number>;
 }
 
 export interface JobsTable {

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INTERRUPTED_REASON, TIMEOUT_REASON } from '../../src/engine/makers/failures.ts';
-import { JobRunner } from '../../src/engine/runner.ts';
 import { openDatabase } from '../../src/repositories/database.ts';
+import { DIALECTS } from '../helpers/databases.ts';
+import { testQueue, type TestQueue } from '../helpers/jobs.ts';
 import { startTestServer, type TestServer } from '../helpers/test_server.ts';
 import { turnedFace } from '../helpers/turned_face.ts';
 import { portraitVideo } from '../helpers/media.ts';
@@ -15,256 +16,260 @@ const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
 const hopper = readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'));
 const astronaut = readFileSync(join(fixtures, 'astronaut.png'));
 
-let server: TestServer;
-let token: string;
-let userId: string;
-let runner: JobRunner;
-let scratch: string;
+describe.each(DIALECTS)('on %s', (dialect) => {
+  let server: TestServer;
+  let token: string;
+  let userId: string;
+  let runner: TestQueue;
+  let scratch: string;
 
-async function work(id: string) {
-  return server.ctx.db.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
-
-/** Polls until the work leaves production. */
-async function finished(id: string, timeoutMs = 60_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const row = await work(id);
-    if (row.works_status !== '2') return row;
-    if (Date.now() > deadline) throw new Error(`work ${id} still in production`);
-    await new Promise((r) => setTimeout(r, 100));
+  async function work(id: string) {
+    return server.ctx.db.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   }
-}
 
-let uploads = 0;
-async function upload(bytes: Buffer, contentType: string): Promise<string> {
-  const key = `uploads/${userId}/photo-${++uploads}.${contentType === 'image/png' ? 'png' : 'jpg'}`;
-  await server.ctx.store.put(key, bytes, contentType);
-  return server.ctx.store.publicUrl(key);
-}
+  /** Polls until the work leaves production. */
+  async function finished(id: string, timeoutMs = 60_000) {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const row = await work(id);
+      if (row.works_status !== '2') return row;
+      if (Date.now() > deadline) throw new Error(`work ${id} still in production`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 
-async function customTemplate(bytes: Buffer, plate: 'VIDEO' | 'IMAGE'): Promise<{ key: string; url: string }> {
-  const folder = plate === 'VIDEO' ? 'sucai/customVideo/' : 'sucai/customImage/';
-  const key = `${folder}${userId}${String(++uploads).padStart(32, '0')}.${plate === 'VIDEO' ? 'mp4' : 'png'}`;
-  await server.ctx.store.put(key, bytes, plate === 'VIDEO' ? 'video/mp4' : 'image/png');
-  return { key, url: server.ctx.store.publicUrl(key) };
-}
+  let uploads = 0;
+  async function upload(bytes: Buffer, contentType: string): Promise<string> {
+    const key = `uploads/${userId}/photo-${++uploads}.${contentType === 'image/png' ? 'png' : 'jpg'}`;
+    await server.ctx.store.put(key, bytes, contentType);
+    return server.ctx.store.publicUrl(key);
+  }
 
-async function customMerge(templateUrl: string, faceImageUrl: string, sourcePlate: 'VIDEO' | 'IMAGE'): Promise<string> {
-  const reply = await server.call('kavelo/customMerge', { templateUrl, faceImageUrl, sourcePlate }, { token });
-  expect(reply.retCode).toBe('000000');
-  return (reply.data as { id: string }).id;
-}
+  async function customTemplate(bytes: Buffer, plate: 'VIDEO' | 'IMAGE'): Promise<{ key: string; url: string }> {
+    const folder = plate === 'VIDEO' ? 'sucai/customVideo/' : 'sucai/customImage/';
+    const key = `${folder}${userId}${String(++uploads).padStart(32, '0')}.${plate === 'VIDEO' ? 'mp4' : 'png'}`;
+    await server.ctx.store.put(key, bytes, plate === 'VIDEO' ? 'video/mp4' : 'image/png');
+    return { key, url: server.ctx.store.publicUrl(key) };
+  }
 
-beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'veyani-runner-'));
-  server = await startTestServer({ workerConcurrency: 2 });
-  const login = await server.login('face-runner-device');
-  token = login.token;
-  userId = login.user.id;
-  runner = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, { concurrency: 2, staleMs: 2_000, idleMs: 50 });
-  runner.start();
-}, 120_000);
-
-afterAll(async () => {
-  await runner?.stop();
-  await server?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
-describe('job runner', () => {
-  it('makes a catalogue picture swap, stores it in the user works folder and keeps the slot face', async () => {
-    const labels = await server.call('source/materials', { pageNum: 1, pageSize: 20, sourceLabelId: 'I01', sourcePlate: 'IMAGE' }, { token });
-    const material = (labels.data as { list: { id: string; materialAtlas: { sourceTempId: string; sourceTempInfo: string }[] }[] }).list[0];
-    const scene = material.materialAtlas[0];
-    const [slot] = JSON.parse(scene.sourceTempInfo) as { templateFaceId: string }[];
-    const reply = await server.call(
-      'kavelo/merge',
-      {
-        faceInfos: [{ faceImageUrl: await upload(hopper, 'image/jpeg'), faceTemplateId: slot.templateFaceId }],
-        sourceId: material.id,
-        sourceTemplateId: scene.sourceTempId,
-      },
-      { token },
-    );
+  async function customMerge(templateUrl: string, faceImageUrl: string, sourcePlate: 'VIDEO' | 'IMAGE'): Promise<string> {
+    const reply = await server.call('kavelo/customMerge', { templateUrl, faceImageUrl, sourcePlate }, { token });
     expect(reply.retCode).toBe('000000');
-    const done = await finished((reply.data as { id: string }).id);
-    expect(done).toMatchObject({ works_status: '0', fail_desc: '' });
-    const [url] = JSON.parse(done.works_urls) as string[];
-    const key = server.ctx.store.keyOfUrl(url) as string;
-    expect(key).toMatch(new RegExp(`^works/${userId}/${done.id}/result_[0-9a-f]{8}\\.(jpg|png)$`));
-    const stored = await server.ctx.store.get(key);
-    expect((await sharp(stored!.body).metadata()).width).toBeGreaterThan(0);
+    return (reply.data as { id: string }).id;
+  }
 
-    const slots = await server.ctx.db.selectFrom('face_slots').selectAll().where('template_face_id', '=', slot.templateFaceId).execute();
-    expect(slots[0].face_w).toBeGreaterThan(0);
-    expect(JSON.parse(slots[0].face_descriptor as string)).toHaveLength(1024);
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'veyani-runner-'));
+    server = await startTestServer({ workerConcurrency: 2 }, { dialect });
+    const login = await server.login('face-runner-device');
+    token = login.token;
+    userId = login.user.id;
+    runner = await testQueue(server, { concurrency: 2, staleMs: 2_000, idleMs: 50 });
+    runner.start();
+  }, 120_000);
+
+  afterAll(async () => {
+    await runner?.close();
+    await server?.close();
+    rmSync(scratch, { recursive: true, force: true });
   });
 
-  it('fails a photo without a face with the reason and deletes the custom template', async () => {
-    const blank = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#c0d0e0' } })
-      .jpeg()
-      .toBuffer();
-    const template = await customTemplate(astronaut, 'IMAGE');
-    const id = await customMerge(template.url, await upload(blank, 'image/jpeg'), 'IMAGE');
-    const failed = await finished(id);
-    expect(failed).toMatchObject({ works_status: '3', fail_desc: '照片中未检测到人脸，请换一张清晰的正脸照片', works_urls: '[]' });
-    expect(await server.ctx.store.head(template.key)).toBeUndefined();
-  });
+  describe('job runner', () => {
+    it('makes a catalogue picture swap, stores it in the user works folder and keeps the slot face', async () => {
+      const labels = await server.call('source/materials', { pageNum: 1, pageSize: 20, sourceLabelId: 'I01', sourcePlate: 'IMAGE' }, { token });
+      const material = (labels.data as { list: { id: string; materialAtlas: { sourceTempId: string; sourceTempInfo: string }[] }[] }).list[0];
+      const scene = material.materialAtlas[0];
+      const [slot] = JSON.parse(scene.sourceTempInfo) as { templateFaceId: string }[];
+      const reply = await server.call(
+        'kavelo/merge',
+        {
+          faceInfos: [{ faceImageUrl: await upload(hopper, 'image/jpeg'), faceTemplateId: slot.templateFaceId }],
+          sourceId: material.id,
+          sourceTemplateId: scene.sourceTempId,
+        },
+        { token },
+      );
+      expect(reply.retCode).toBe('000000');
+      const done = await finished((reply.data as { id: string }).id);
+      expect(done).toMatchObject({ works_status: '0', fail_desc: '' });
+      const [url] = JSON.parse(done.works_urls) as string[];
+      const key = server.ctx.store.keyOfUrl(url) as string;
+      expect(key).toMatch(new RegExp(`^works/${userId}/${done.id}/result_[0-9a-f]{8}\\.(jpg|png)$`));
+      const stored = await server.ctx.store.get(key);
+      expect((await sharp(stored!.body).metadata()).width).toBeGreaterThan(0);
 
-  it('fails a turned-away photo with the reason', async () => {
-    const [face] = await runner.faces().run('templateFaces', [hopper]);
-    const template = await customTemplate(astronaut, 'IMAGE');
-    const id = await customMerge(template.url, await upload(await turnedFace(hopper, face.box, 55), 'image/png'), 'IMAGE');
-    const failed = await finished(id);
-    expect(failed).toMatchObject({
-      works_status: '3',
-      fail_desc: '请使用正脸照片：照片中的人脸侧转或低头、仰头过多，请换一张正对镜头的照片',
-      works_urls: '[]',
+      const slots = await server.ctx.db.selectFrom('face_slots').selectAll().where('template_face_id', '=', slot.templateFaceId).execute();
+      expect(slots[0].face_w).toBeGreaterThan(0);
+      expect(JSON.parse(slots[0].face_descriptor as string)).toHaveLength(1024);
     });
-  });
 
-  it('picks up a video job left running by a dead process, finishes it and deletes the template', async () => {
-    const video = join(scratch, 'template.mp4');
-    portraitVideo(video, join(fixtures, 'astronaut.png'), { fps: 15 });
-    await runner.stop();
-    const template = await customTemplate(readFileSync(video), 'VIDEO');
-    const id = await customMerge(template.url, await upload(hopper, 'image/jpeg'), 'VIDEO');
-    // As a process that claimed the job and died: running, with a heartbeat long past.
-    await server.ctx.db
-      .updateTable('jobs')
-      .set({ state: 'running', claimed_by: 'gone:1', attempts: 1, heartbeat_at: '2000-01-01T00:00:00.000Z' })
-      .where('work_id', '=', id)
-      .execute();
-    runner.start();
-    const done = await finished(id);
-    expect(done.works_status).toBe('0');
-    const [url] = JSON.parse(done.works_urls) as string[];
-    expect(url).toMatch(/\.mp4$/);
-    expect(await server.ctx.store.head(template.key)).toBeUndefined();
-  });
+    it('fails a photo without a face with the reason and deletes the custom template', async () => {
+      const blank = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#c0d0e0' } })
+        .jpeg()
+        .toBuffer();
+      const template = await customTemplate(astronaut, 'IMAGE');
+      const id = await customMerge(template.url, await upload(blank, 'image/jpeg'), 'IMAGE');
+      const failed = await finished(id);
+      expect(failed).toMatchObject({ works_status: '3', fail_desc: '照片中未检测到人脸，请换一张清晰的正脸照片', works_urls: '[]' });
+      expect(await server.ctx.store.head(template.key)).toBeUndefined();
+    });
 
-  it('gives a running job back to the queue when it stops on purpose', async () => {
-    // Long enough to be stopped midway.
-    const video = join(scratch, 'long.mp4');
-    portraitVideo(video, join(fixtures, 'astronaut.png'), { seconds: 4, fps: 15, tone: null });
-    const id = await customMerge((await customTemplate(readFileSync(video), 'VIDEO')).url, await upload(hopper, 'image/jpeg'), 'VIDEO');
-    const job = () => server.ctx.db.selectFrom('jobs').selectAll().where('work_id', '=', id).executeTakeFirstOrThrow();
-    for (let i = 0; i < 400 && (await job()).state !== 'running'; i++) await new Promise((r) => setTimeout(r, 10));
-    await new Promise((r) => setTimeout(r, 300));
-    await runner.stop();
-    expect(await job()).toMatchObject({ state: 'queued', claimed_by: null, attempts: 0 });
-    runner.start();
-    expect((await finished(id)).works_status).toBe('0');
-  });
+    it('fails a turned-away photo with the reason', async () => {
+      const [face] = await runner.faces().run('templateFaces', [hopper]);
+      const template = await customTemplate(astronaut, 'IMAGE');
+      const id = await customMerge(template.url, await upload(await turnedFace(hopper, face.box, 55), 'image/png'), 'IMAGE');
+      const failed = await finished(id);
+      expect(failed).toMatchObject({
+        works_status: '3',
+        fail_desc: '请使用正脸照片：照片中的人脸侧转或低头、仰头过多，请换一张正对镜头的照片',
+        works_urls: '[]',
+      });
+    });
 
-  it('fails a job that dies too often, and one that runs past its time-out', async () => {
-    await runner.stop();
-    const again = await customMerge((await customTemplate(astronaut, 'IMAGE')).url, await upload(hopper, 'image/jpeg'), 'IMAGE');
-    await server.ctx.db
-      .updateTable('jobs')
-      .set({ state: 'running', claimed_by: 'gone:2', attempts: 3, heartbeat_at: '2000-01-01T00:00:00.000Z' })
-      .where('work_id', '=', again)
-      .execute();
-    const slow = new JobRunner(server.ctx.db, server.ctx.store, { ...server.ctx.config, jobTimeoutMs: 1 }, { concurrency: 1, idleMs: 50 });
-    const late = await customMerge((await customTemplate(astronaut, 'IMAGE')).url, await upload(hopper, 'image/jpeg'), 'IMAGE');
-    slow.start();
-    try {
-      expect(await finished(again)).toMatchObject({ works_status: '3', fail_desc: INTERRUPTED_REASON });
-      expect(await finished(late)).toMatchObject({ works_status: '3', fail_desc: TIMEOUT_REASON });
-    } finally {
-      await slow.stop();
+    it('picks up a video job left running by a dead process, finishes it and deletes the template', async () => {
+      const video = join(scratch, 'template.mp4');
+      portraitVideo(video, join(fixtures, 'astronaut.png'), { fps: 15 });
+      await runner.stop();
+      const template = await customTemplate(readFileSync(video), 'VIDEO');
+      const id = await customMerge(template.url, await upload(hopper, 'image/jpeg'), 'VIDEO');
+      // As a process that claimed the job and died: running, with a heartbeat long past.
+      await server.ctx.db
+        .updateTable('jobs')
+        .set({ state: 'running', claimed_by: 'gone:1', attempts: 1, heartbeat_at: '2000-01-01T00:00:00.000Z' })
+        .where('work_id', '=', id)
+        .execute();
       runner.start();
-    }
-  });
+      const done = await finished(id);
+      expect(done.works_status).toBe('0');
+      const [url] = JSON.parse(done.works_urls) as string[];
+      expect(url).toMatch(/\.mp4$/);
+      expect(await server.ctx.store.head(template.key)).toBeUndefined();
+    });
 
-  it('gives each queued job to one claimer only, across database connections', async () => {
-    await runner.stop();
-    const other = await openDatabase(server.ctx.config.databaseFile);
-    try {
-      const ids: string[] = [];
-      for (let i = 0; i < 6; i++) ids.push(await customMerge((await customTemplate(astronaut, 'IMAGE')).url, await upload(hopper, 'image/jpeg'), 'IMAGE'));
-      const a = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, { concurrency: 1 });
-      const b = new JobRunner(other, server.ctx.store, server.ctx.config, { concurrency: 1 });
-      const claims = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? a : b).claim()));
-      const claimed = claims.filter((job) => job !== undefined).map((job) => job.work_id);
-      expect(claimed.sort()).toEqual([...ids].sort());
-      // Give the claimed jobs back so the shared runner makes them.
-      await server.ctx.db.updateTable('jobs').set({ state: 'queued', claimed_by: null }).where('work_id', 'in', ids).execute();
-    } finally {
-      await other.destroy();
+    it('gives a running job back to the queue when it stops on purpose', async () => {
+      // Long enough to be stopped midway.
+      const video = join(scratch, 'long.mp4');
+      portraitVideo(video, join(fixtures, 'astronaut.png'), { seconds: 4, fps: 15, tone: null });
+      const id = await customMerge((await customTemplate(readFileSync(video), 'VIDEO')).url, await upload(hopper, 'image/jpeg'), 'VIDEO');
+      const job = () => server.ctx.db.selectFrom('jobs').selectAll().where('work_id', '=', id).executeTakeFirstOrThrow();
+      for (let i = 0; i < 400 && (await job()).state !== 'running'; i++) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 300));
+      await runner.stop();
+      expect(await job()).toMatchObject({ state: 'queued', claimed_by: null, attempts: 0 });
       runner.start();
-    }
-  });
+      expect((await finished(id)).works_status).toBe('0');
+    });
 
-  it('answers a beauty request with the made picture, and a photo without a face with the reason', async () => {
-    const reply = await server.call(
-      'kavelo/beautifyPic',
-      { url: await upload(hopper, 'image/jpeg'), eyeEnlarging: 70, faceLifting: 70, smoothing: 10, whitening: 30 },
-      { token },
-    );
-    expect(reply.retCode).toBe('000000');
-    const stored = await server.ctx.store.get(server.ctx.store.keyOfUrl(reply.data as string) as string);
-    expect(await sharp(stored!.body).metadata()).toMatchObject({ format: 'jpeg', width: 512, height: 512 });
-    expect(stored!.body.equals(hopper)).toBe(false);
+    it('fails a job that dies too often, and one that runs past its time-out', async () => {
+      await runner.stop();
+      const again = await customMerge((await customTemplate(astronaut, 'IMAGE')).url, await upload(hopper, 'image/jpeg'), 'IMAGE');
+      await server.ctx.db
+        .updateTable('jobs')
+        .set({ state: 'running', claimed_by: 'gone:2', attempts: 3, heartbeat_at: '2000-01-01T00:00:00.000Z' })
+        .where('work_id', '=', again)
+        .execute();
+      const slow = await testQueue(server, { concurrency: 1, idleMs: 50 }, { config: { ...server.ctx.config, jobTimeoutMs: 1 } });
+      const late = await customMerge((await customTemplate(astronaut, 'IMAGE')).url, await upload(hopper, 'image/jpeg'), 'IMAGE');
+      slow.start();
+      try {
+        expect(await finished(again)).toMatchObject({ works_status: '3', fail_desc: INTERRUPTED_REASON });
+        expect(await finished(late)).toMatchObject({ works_status: '3', fail_desc: TIMEOUT_REASON });
+      } finally {
+        await slow.close();
+        runner.start();
+      }
+    });
 
-    const blank = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#808080' } })
-      .jpeg()
-      .toBuffer();
-    const failed = await server.call(
-      'kavelo/beautifyPic',
-      { url: await upload(blank, 'image/jpeg'), eyeEnlarging: 70, faceLifting: 70, smoothing: 10, whitening: 30 },
-      { token },
-    );
-    expect(failed.retCode).not.toBe('000000');
-    expect(failed.retMsg).toBe('照片中未检测到人脸，请换一张清晰的正脸照片');
-  });
+    it('gives each queued job to one claimer only, across database connections', async () => {
+      await runner.stop();
+      const other = await openDatabase(server.ctx.config.databaseUrl ?? server.ctx.config.databaseFile);
+      try {
+        const ids: string[] = [];
+        for (let i = 0; i < 6; i++) ids.push(await customMerge((await customTemplate(astronaut, 'IMAGE')).url, await upload(hopper, 'image/jpeg'), 'IMAGE'));
+        const a = await testQueue(server, { concurrency: 1 });
+        const b = await testQueue({ ...server, ctx: { ...server.ctx, db: other } }, { concurrency: 1 });
+        const claims = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? a : b).claim()));
+        await a.close();
+        await b.close();
+        const claimed = claims.filter((job) => job !== undefined).map((job) => job.work_id);
+        expect(claimed.sort()).toEqual([...ids].sort());
+        // As if their claimers had died, so the shared runner's recovery gives them back and makes them.
+        await server.ctx.db.updateTable('jobs').set({ heartbeat_at: '2000-01-01T00:00:00.000Z' }).where('work_id', 'in', ids).execute();
+      } finally {
+        await other.destroy();
+        runner.start();
+      }
+    });
 
-  it('makes an AI portrait: the user face on the template portrait', async () => {
-    const template = await server.ctx.db.selectFrom('ai_templates').selectAll().executeTakeFirstOrThrow();
-    const reply = await server.call(
-      'kavelo/ai',
-      {
-        id: String(template.id),
-        imgUrl: await upload(hopper, 'image/jpeg'),
-        prompt: '写真',
-        styleId: 1,
-        width: 512,
-        height: 512,
-        faceNum: 1,
-        negativePrompt: null,
-        definition: '1',
-      },
-      { token },
-    );
-    expect(reply.retCode).toBe('000000');
-    const done = await finished((reply.data as { id: string }).id);
-    expect(done).toMatchObject({ works_status: '0', works_type: '6' });
-    expect(JSON.parse(done.works_urls)).toHaveLength(1);
-  });
+    it('answers a beauty request with the made picture, and a photo without a face with the reason', async () => {
+      const reply = await server.call(
+        'kavelo/beautifyPic',
+        { url: await upload(hopper, 'image/jpeg'), eyeEnlarging: 70, faceLifting: 70, smoothing: 10, whitening: 30 },
+        { token },
+      );
+      expect(reply.retCode).toBe('000000');
+      const stored = await server.ctx.store.get(server.ctx.store.keyOfUrl(reply.data as string) as string);
+      expect(await sharp(stored!.body).metadata()).toMatchObject({ format: 'jpeg', width: 512, height: 512 });
+      expect(stored!.body.equals(hopper)).toBe(false);
 
-  it('makes the anime style of a photo', async () => {
-    const format = await server.ctx.db.selectFrom('anime_formats').selectAll().where('template_plate', '=', 'IMAGE').executeTakeFirstOrThrow();
-    const reply = await server.call('kavelo/cartoon', { url: await upload(hopper, 'image/jpeg'), cartoonId: String(format.id) }, { token });
-    expect(reply.retCode).toBe('000000');
-    const done = await finished((reply.data as { id: string }).id);
-    expect(done).toMatchObject({ works_status: '0', works_type: '3' });
-    expect(JSON.parse(done.works_urls)[0]).toMatch(/\/result_[0-9a-f]{8}\.jpg$/);
-  });
+      const blank = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#808080' } })
+        .jpeg()
+        .toBuffer();
+      const failed = await server.call(
+        'kavelo/beautifyPic',
+        { url: await upload(blank, 'image/jpeg'), eyeEnlarging: 70, faceLifting: 70, smoothing: 10, whitening: 30 },
+        { token },
+      );
+      expect(failed.retCode).not.toBe('000000');
+      expect(failed.retMsg).toBe('照片中未检测到人脸，请换一张清晰的正脸照片');
+    });
 
-  it('makes a portrait gradient video from two photos', async () => {
-    const reply = await server.call('kavelo/morphFace', { imageUrl: [await upload(hopper, 'image/jpeg'), await upload(astronaut, 'image/png')] }, { token });
-    expect(reply.retCode).toBe('000000');
-    const done = await finished((reply.data as { id: string }).id);
-    expect(done).toMatchObject({ works_status: '0', works_type: '4' });
-    const key = server.ctx.store.keyOfUrl(JSON.parse(done.works_urls)[0]) as string;
-    const file = join(scratch, 'morph.mp4');
-    writeFileSync(file, (await server.ctx.store.get(key))!.body);
-    const probe = JSON.parse(
-      execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height:format=duration', '-of', 'json', file]).toString(),
-    );
-    expect(probe.streams[0]).toMatchObject({ codec_name: 'h264', width: 512, height: 640 });
-    // Each photo held 15 frames, 39 frames between them, at 25 frames a second.
-    expect(Number(probe.format.duration)).toBeCloseTo(69 / 25, 1);
+    it('makes an AI portrait: the user face on the template portrait', async () => {
+      const template = await server.ctx.db.selectFrom('ai_templates').selectAll().executeTakeFirstOrThrow();
+      const reply = await server.call(
+        'kavelo/ai',
+        {
+          id: String(template.id),
+          imgUrl: await upload(hopper, 'image/jpeg'),
+          prompt: '写真',
+          styleId: 1,
+          width: 512,
+          height: 512,
+          faceNum: 1,
+          negativePrompt: null,
+          definition: '1',
+        },
+        { token },
+      );
+      expect(reply.retCode).toBe('000000');
+      const done = await finished((reply.data as { id: string }).id);
+      expect(done).toMatchObject({ works_status: '0', works_type: '6' });
+      expect(JSON.parse(done.works_urls)).toHaveLength(1);
+    });
+
+    it('makes the anime style of a photo', async () => {
+      const format = await server.ctx.db.selectFrom('anime_formats').selectAll().where('template_plate', '=', 'IMAGE').executeTakeFirstOrThrow();
+      const reply = await server.call('kavelo/cartoon', { url: await upload(hopper, 'image/jpeg'), cartoonId: String(format.id) }, { token });
+      expect(reply.retCode).toBe('000000');
+      const done = await finished((reply.data as { id: string }).id);
+      expect(done).toMatchObject({ works_status: '0', works_type: '3' });
+      expect(JSON.parse(done.works_urls)[0]).toMatch(/\/result_[0-9a-f]{8}\.jpg$/);
+    });
+
+    it('makes a portrait gradient video from two photos', async () => {
+      const reply = await server.call('kavelo/morphFace', { imageUrl: [await upload(hopper, 'image/jpeg'), await upload(astronaut, 'image/png')] }, { token });
+      expect(reply.retCode).toBe('000000');
+      const done = await finished((reply.data as { id: string }).id);
+      expect(done).toMatchObject({ works_status: '0', works_type: '4' });
+      const key = server.ctx.store.keyOfUrl(JSON.parse(done.works_urls)[0]) as string;
+      const file = join(scratch, 'morph.mp4');
+      writeFileSync(file, (await server.ctx.store.get(key))!.body);
+      const probe = JSON.parse(
+        execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height:format=duration', '-of', 'json', file]).toString(),
+      );
+      expect(probe.streams[0]).toMatchObject({ codec_name: 'h264', width: 512, height: 640 });
+      // Each photo held 15 frames, 39 frames between them, at 25 frames a second.
+      expect(Number(probe.format.duration)).toBeCloseTo(69 / 25, 1);
+    });
   });
 });

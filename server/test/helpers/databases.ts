@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
+import type { ServerConfig } from '../../src/config.ts';
 import { openDatabase } from '../../src/repositories/database.ts';
 import type { SqlDialect } from '../../src/repositories/dialect.ts';
 import type { Database } from '../../src/repositories/schema.ts';
@@ -17,14 +18,26 @@ export interface FreshDatabase {
   dialect: SqlDialect;
   /** What openDatabase takes: a PostgreSQL URL or a SQLite file. */
   location: string;
-  /** For a server's settings: the PostgreSQL URL, undefined for SQLite (the server then uses its data folder's file). */
+  /** The PostgreSQL URL, undefined for SQLite. */
   databaseUrl: string | undefined;
+  /** The server settings that name this database, for servers that share it (a restart). */
+  settings: Pick<ServerConfig, 'databaseUrl'> & Partial<Pick<ServerConfig, 'databaseFile'>>;
   drop(): Promise<void>;
+}
+
+/**
+ * The dialect the tests of this project run on where they do not choose one: the server suite runs whole on
+ * SQLite, and its repository and service tests again on PostgreSQL (see vitest.config.ts).
+ */
+export function testDialect(): SqlDialect {
+  return inject('testDialect') ?? 'sqlite';
 }
 
 /** The maintenance database of this run's PostgreSQL cluster (see test/global_setup.ts). */
 export function testClusterUrl(): string {
-  return inject('testDatabaseUrl');
+  const url = inject('testDatabaseUrl');
+  if (!url) throw new Error('no PostgreSQL test cluster: run this test file in the "postgres" project (server/vitest.config.ts)');
+  return url;
 }
 
 async function onCluster(statement: string): Promise<void> {
@@ -42,7 +55,13 @@ export async function freshDatabase(dialect: SqlDialect): Promise<FreshDatabase>
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'veyani-db-'));
     const location = join(dir, 'veyani.sqlite');
-    return { dialect, location, databaseUrl: undefined, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      dialect,
+      location,
+      databaseUrl: undefined,
+      settings: { databaseFile: location, databaseUrl: undefined },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   }
   const name = `veyani_test_${randomBytes(8).toString('hex')}`;
   await onCluster(`create database ${name}`);
@@ -52,6 +71,7 @@ export async function freshDatabase(dialect: SqlDialect): Promise<FreshDatabase>
     dialect,
     location: url.href,
     databaseUrl: url.href,
+    settings: { databaseUrl: url.href },
     // FORCE ends the connections a failed test may have left open.
     drop: () => onCluster(`drop database if exists ${name} with (force)`),
   };

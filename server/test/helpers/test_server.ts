@@ -9,7 +9,7 @@ import type { AppContext } from '../../src/context.ts';
 import type { SqlDialect } from '../../src/repositories/dialect.ts';
 import { aesDecrypt, aesEncrypt, signOf, type SealKeys } from '../../src/http/envelope.ts';
 import { startObjectStoreServer, type ObjectStoreServer } from '../../src/storage/oss_server.ts';
-import { freshDatabase } from './databases.ts';
+import { freshDatabase, testDialect } from './databases.ts';
 
 const ALNUM = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -75,11 +75,12 @@ export function freePort(): Promise<number> {
 
 /**
  * Starts the real server on a random loopback port over a temporary data folder, with a fresh database of
- * `dialect` (SQLite in the data folder unless told otherwise), deleted when the server closes.
+ * `dialect` (by default the dialect this test project runs on), deleted when the server closes: SQLite in the
+ * data folder, or a new PostgreSQL database. A test that names `databaseUrl` in `overrides` brings its own.
  */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}, { dialect = 'sqlite' }: { dialect?: SqlDialect } = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, { dialect = testDialect() }: { dialect?: SqlDialect } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veyani-test-'));
-  const database = dialect === 'sqlite' ? undefined : await freshDatabase(dialect);
+  const database = dialect === 'postgres' && !('databaseUrl' in overrides) ? await freshDatabase(dialect) : undefined;
   const keys = randomKeys();
   const base = configFromSettings(
     {

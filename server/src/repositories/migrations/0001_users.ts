@@ -1,4 +1,4 @@
-import { autoId } from './columns.ts';
+import { autoId, intType } from './columns.ts';
 import type { Kysely } from 'kysely';
 
 /** Entries the app finds on a fresh server; the empty one stands for a setting not filled in yet. */
@@ -20,7 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('tokens')
-    .addColumn('id', 'integer', autoId(db))
+    .addColumn('id', intType(db), autoId(db))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -29,7 +29,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('contributions')
-    .addColumn('id', 'integer', autoId(db))
+    .addColumn('id', intType(db), autoId(db))
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('contact_email', 'text')
     .addColumn('contact_phone', 'text')

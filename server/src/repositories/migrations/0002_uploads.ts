@@ -1,11 +1,11 @@
-import { autoId } from './columns.ts';
+import { autoId, intType } from './columns.ts';
 import type { Kysely } from 'kysely';
 
 /** Uploaded objects per user, so that cancelling an account can remove them from the store. */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('uploads')
-    .addColumn('id', 'integer', autoId(db))
+    .addColumn('id', intType(db), autoId(db))
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('object_key', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())

@@ -1,4 +1,4 @@
-import { autoId } from './columns.ts';
+import { autoId, intType } from './columns.ts';
 import { sql, type Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -21,12 +21,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('jobs')
-    .addColumn('id', 'integer', autoId(db))
+    .addColumn('id', intType(db), autoId(db))
     .addColumn('work_id', 'text', (c) => c.notNull().references('works.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('payload', 'text', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull().defaultTo('queued'))
-    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('attempts', intType(db), (c) => c.notNull().defaultTo(0))
     .addColumn('claimed_by', 'text')
     .addColumn('claimed_at', 'text')
     .addColumn('heartbeat_at', 'text')

@@ -1,10 +1,10 @@
-import { autoId } from './columns.ts';
+import { autoId, intType } from './columns.ts';
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('feedback')
-    .addColumn('id', 'integer', autoId(db))
+    .addColumn('id', intType(db), autoId(db))
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('problem_type', 'text', (c) => c.notNull())
     .addColumn('contact_phone', 'text')

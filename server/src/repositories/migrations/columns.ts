@@ -6,7 +6,12 @@ import { dialectOf } from '../dialect.ts';
  * with, so databases made by them keep their meaning.
  */
 
-/** An integer key the database numbers by itself. */
+/** An integer: SQLite's have 64 bits, so PostgreSQL's are "bigint" (pg's parser here gives them as numbers). */
+export function intType(db: Kysely<any>): ColumnDataType {
+  return dialectOf(db) === 'postgres' ? 'bigint' : 'integer';
+}
+
+/** An integer key the database numbers by itself (of `intType`). */
 export function autoId(db: Kysely<any>): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
   return dialectOf(db) === 'postgres' ? (c) => c.primaryKey().generatedByDefaultAsIdentity() : (c) => c.primaryKey().autoIncrement();
 }

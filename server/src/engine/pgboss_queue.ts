@@ -1,0 +1,178 @@
+import { CompiledQuery, type Kysely } from 'kysely';
+import PgBoss from 'pg-boss';
+import type { ServerConfig } from '../config.ts';
+import { JobRepository, type JobRow } from '../repositories/jobs.ts';
+import type { Database } from '../repositories/schema.ts';
+import type { WorkRetention } from '../services/retention_service.ts';
+import type { ObjectStore } from '../storage/object_store.ts';
+import type { JobQueue } from './job_queue.ts';
+import type { RunOutcome } from './job_work.ts';
+import { JobLoops, type RunnerOptions } from './runner.ts';
+
+/** The pg-boss queue that carries the works' jobs. */
+export const WORKS_QUEUE = 'veyani-works';
+/** The pg-boss queue of the retention sweep's scheduled runs. */
+export const SWEEP_QUEUE = 'veyani-retention-sweep';
+/** Every ten minutes: expiry is due to the hour, so this is ample. */
+export const SWEEP_CRON = '*/10 * * * *';
+
+interface WorkJobData {
+  jobId: number;
+}
+
+export interface PgBossQueueOptions extends RunnerOptions {
+  /** When the retention sweep runs (cron, in the database's clock). */
+  sweepCron?: string;
+  /** How often pg-boss looks for a due schedule; its default (30 s) is fine outside tests. */
+  cronMonitorIntervalSeconds?: number;
+}
+
+/**
+ * The pg-boss job of jobs row `jobId`. One fixed ID per row: pg-boss inserts a job whose ID it already holds only
+ * once, so the job of a row can never be queued twice.
+ */
+export function bossJobId(jobId: number): string {
+  return `00000000-0000-4000-8000-${jobId.toString(16).padStart(12, '0')}`;
+}
+
+/**
+ * Creates a pg-boss queue unless it exists. Processes starting together race to create it (a table per queue):
+ * the loser's statement deadlocks or collides and it finds the queue made by the winner.
+ */
+async function ensureQueue(boss: PgBoss, options: PgBoss.Queue): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    if (await boss.getQueue(options.name)) return;
+    try {
+      await boss.createQueue(options.name, options);
+      return;
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      // deadlock_detected, unique_violation, duplicate_table
+      if (attempt === 5 || !['40P01', '23505', '42P07'].includes(code ?? '')) throw error;
+    }
+  }
+}
+
+/** pg-boss's statements, run on a Kysely transaction so that they commit or roll back with the app's rows. */
+function inTransaction(trx: Kysely<Database>): PgBoss.Db {
+  return {
+    executeSql: async (text, values) => {
+      const result = await trx.executeQuery(CompiledQuery.raw(text, values as unknown[]));
+      return { rows: result.rows as unknown[] as never[] };
+    },
+  };
+}
+
+/**
+ * The queue on PostgreSQL, for several API and engine processes on several machines. pg-boss carries the jobs:
+ * the API's transaction that inserts a work and its job's row also sends the job's pg-boss job (`enqueue`), so a job
+ * is queued with its work or not at all; a worker fetches it (pg-boss hands each job to one fetcher: SKIP LOCKED),
+ * claims the row and makes it. The row keeps what the app reads and what the runs promise: state, progress, the
+ * claim, the heartbeat and the count of runs. Whenever a row goes back to the queue (a stop on purpose, a worker
+ * that died) its pg-boss job is sent again in the same transaction, so it is fetched again at once; pg-boss itself
+ * never retries (its expiry, past the time-out, only ends what a dead worker left active).
+ */
+export class PgBossQueue extends JobLoops implements JobQueue {
+  private sweepWorker: string | undefined;
+
+  private constructor(
+    private readonly boss: PgBoss,
+    db: Kysely<Database>,
+    store: ObjectStore,
+    config: ServerConfig,
+    private readonly queueOptions: PgBossQueueOptions,
+  ) {
+    super(db, store, config, queueOptions);
+  }
+
+  /** Connects pg-boss to `url` (creating its schema and queues when missing). */
+  static async open(url: string, db: Kysely<Database>, store: ObjectStore, config: ServerConfig, options: PgBossQueueOptions): Promise<PgBossQueue> {
+    const boss = new PgBoss({
+      connectionString: url,
+      application_name: 'veyani-queue',
+      max: 4,
+      ...(options.cronMonitorIntervalSeconds && { cronMonitorIntervalSeconds: options.cronMonitorIntervalSeconds, cronWorkerIntervalSeconds: 1 }),
+    });
+    const queue = new PgBossQueue(boss, db, store, config, options);
+    boss.on('error', (error) => queue.log.error('job queue (pg-boss) error', error));
+    await boss.start();
+    await ensureQueue(boss, {
+      name: WORKS_QUEUE,
+      policy: 'standard',
+      retryLimit: 0,
+      // A live run ends by its time-out and beats its heart meanwhile; only a job left active by a dead process
+      // gets this far, and the stale recovery has sent it again long before.
+      expireInSeconds: Math.ceil((config.jobTimeoutMs + queue.staleMs) / 1000) + 60,
+    });
+    return queue;
+  }
+
+  enqueue(trx: Kysely<Database>, jobId: number): Promise<void> {
+    return this.send(trx, jobId);
+  }
+
+  /**
+   * Fetches a pg-boss job and claims its row in one transaction, so that a worker dying in between leaves neither
+   * (a claimed row that dies later is found stale and sent again). Deliveries of rows no longer queued (the work was
+   * cancelled with its account, or ended by a recovery meanwhile) are completed and skipped.
+   */
+  async claim(): Promise<JobRow | undefined> {
+    for (;;) {
+      const claimed = await this.db.transaction().execute(async (trx) => {
+        const db = inTransaction(trx);
+        const [delivered] = await this.boss.fetch<WorkJobData>(WORKS_QUEUE, { batchSize: 1, db });
+        if (!delivered) return 'empty';
+        const row = await new JobRepository(trx).claim(delivered.data.jobId, this.id);
+        if (!row) await this.boss.complete(WORKS_QUEUE, delivered.id, {}, { db });
+        return row ?? 'skipped';
+      });
+      if (claimed === 'empty') return undefined;
+      if (claimed !== 'skipped') return claimed;
+    }
+  }
+
+  protected async run(job: JobRow): Promise<RunOutcome> {
+    const outcome = await this.work.run(job, { ...this.runOptions(), onRelease: (trx) => this.resend(trx, job.id) });
+    // A lost run's job is another run's now (sent again by the recovery): only an ended one is completed here.
+    if (outcome === 'done' || outcome === 'failed') await this.boss.complete(WORKS_QUEUE, bossJobId(job.id));
+    return outcome;
+  }
+
+  async recoverStale(): Promise<void> {
+    const cutoff = this.staleCutoff();
+    for (const job of await this.jobs.staleRunning(cutoff)) {
+      const outcome = await this.work.recover(job, cutoff, this.maxAttempts, (trx) => this.resend(trx, job.id));
+      if (outcome === 'failed') await this.boss.deleteJob(WORKS_QUEUE, bossJobId(job.id));
+    }
+  }
+
+  /** The retention sweep as a pg-boss schedule: pg-boss sends one job per due time, which one process runs. */
+  async scheduleSweep(retention: WorkRetention): Promise<() => Promise<void>> {
+    // "stately": at most one sweep queued and one running across all processes.
+    await ensureQueue(this.boss, { name: SWEEP_QUEUE, policy: 'stately', retryLimit: 0 });
+    await this.boss.schedule(SWEEP_QUEUE, this.queueOptions.sweepCron ?? SWEEP_CRON);
+    this.sweepWorker = await this.boss.work(SWEEP_QUEUE, { pollingIntervalSeconds: 2 }, async () => {
+      await retention.sweep();
+    });
+    return async () => {
+      if (!this.sweepWorker) return;
+      await this.boss.offWork({ id: this.sweepWorker });
+      this.sweepWorker = undefined;
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    await this.boss.stop({ graceful: true, close: true, wait: true, timeout: 30_000 });
+  }
+
+  private send(trx: Kysely<Database>, jobId: number): Promise<void> {
+    return this.boss.send(WORKS_QUEUE, { jobId } satisfies WorkJobData, { id: bossJobId(jobId), db: inTransaction(trx) }).then(() => undefined);
+  }
+
+  /** Sends a row's job again, whatever pg-boss holds of it (active for a dead worker, expired, or completed). */
+  private async resend(trx: Kysely<Database>, jobId: number): Promise<void> {
+    await this.boss.deleteJob(WORKS_QUEUE, bossJobId(jobId), { db: inTransaction(trx) });
+    await this.send(trx, jobId);
+  }
+}
