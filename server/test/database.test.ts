@@ -6,7 +6,8 @@ import { isDatabaseBusy, openDatabase } from '../src/repositories/database.ts';
 import { migrations } from '../src/repositories/migrations/index.ts';
 import { insertWorkWithJob, worksOfUser } from '../src/repositories/works.ts';
 import { WorkStatus, WorkType } from '../src/repositories/works_tables.ts';
-import { DIALECTS, freshDatabase, openFreshDatabase, type FreshDatabase } from './helpers/databases.ts';
+import { startTestServer } from './helpers/test_server.ts';
+import { DIALECTS, freshDatabase, openFreshDatabase, testClusterUrl, type FreshDatabase } from './helpers/databases.ts';
 
 describe.each(DIALECTS)('the database on %s', (dialect) => {
   let fresh: FreshDatabase;
@@ -115,6 +116,32 @@ describe('PostgreSQL shared by several processes', () => {
   });
 });
 
+describe('PostgreSQL connections', () => {
+  it('carry on when the server ends an idle one (a restart, an administrator)', async () => {
+    const { db, fresh, close } = await openFreshDatabase('postgres');
+    const admin = new pg.Client({ connectionString: testClusterUrl() });
+    await admin.connect();
+    try {
+      await db.selectFrom('users').select('id').execute();
+      const name = new URL(fresh.location).pathname.slice(1);
+      const ended = await admin.query('select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = $1', [name]);
+      expect(ended.rowCount).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          db
+            .selectFrom('users')
+            .select('id')
+            .execute()
+            .then(() => 'answers', String),
+        )
+        .toBe('answers');
+    } finally {
+      await admin.end();
+      await close();
+    }
+  });
+});
+
 describe('a call that finds the database held elsewhere is busy', () => {
   it('on PostgreSQL, once the lock wait runs out', async () => {
     const { db, fresh, close } = await openFreshDatabase('postgres');
@@ -140,6 +167,23 @@ describe('a call that finds the database held elsewhere is busy', () => {
     } finally {
       await holder.end();
       await close();
+    }
+  });
+
+  it('through the API: a retryable envelope while a table is locked, and the call goes through once it is free', async () => {
+    const server = await startTestServer({ seedDemo: false }, { dialect: 'postgres' });
+    const holder = new pg.Client({ connectionString: server.config.databaseUrl });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('lock table tokens in exclusive mode');
+      const login = await server.call('login/loginIn', { deviceId: 'while-locked' });
+      expect([login.retCode, login.retMsg]).toEqual(['500000', '服务器繁忙（数据库正被占用），请稍后重试']);
+      await holder.query('rollback');
+      expect((await server.call('login/loginIn', { deviceId: 'while-locked' })).retCode).toBe('000000');
+    } finally {
+      await holder.end();
+      await server.close();
     }
   });
 

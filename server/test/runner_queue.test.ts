@@ -136,6 +136,30 @@ describe.each(DIALECTS)('the job queue on %s', (dialect) => {
     }
   });
 
+  it('gives back a job whose run the stop finds still starting', async () => {
+    const { workId, mediaKey } = await queuedCartoon(server);
+    const gate = gatedStore(server.ctx.store, mediaKey);
+    const starting = await queue({ concurrency: 1 }, { store: gate.store });
+    try {
+      const job = await starting.claim();
+      expect(job?.work_id).toBe(workId);
+      // The stop lands while the run makes its job folder, before it has anything to interrupt.
+      const running = starting.run(job!);
+      await starting.stop();
+      expect(await running).toBe('released');
+      expect(await jobRow(server, workId)).toMatchObject({ state: 'queued', claimed_by: null, attempts: 0 });
+    } finally {
+      gate.open();
+    }
+    const other = await queue({ concurrency: 1, idleMs: 20 });
+    other.start();
+    try {
+      expect((await finished(server, workId)).works_status).toBe('0');
+    } finally {
+      await other.stop();
+    }
+  });
+
   it.runIf(dialect === 'postgres')(
     'runs the scheduled retention sweep once across processes',
     async () => {
@@ -150,10 +174,12 @@ describe.each(DIALECTS)('the job queue on %s', (dialect) => {
       const sweepCron = `${[...Array(60).keys()].filter((m) => m !== thisMinute).join(',')} * * * *`;
       const processes = await Promise.all(
         ['one', 'two'].map((by) =>
-          createJobQueue(config, db, server.ctx.store, console, { concurrency: 1, sweepCron, cronMonitorIntervalSeconds: 1 }).then(async (q) => ({
-            q,
-            stopSweep: await q.scheduleSweep(retention(by)),
-          })),
+          createJobQueue(config, db, server.ctx.store, console, { concurrency: 1, sweepCron, sweepAtStart: false, cronMonitorIntervalSeconds: 1 }).then(
+            async (q) => ({
+              q,
+              stopSweep: await q.scheduleSweep(retention(by)),
+            }),
+          ),
         ),
       );
       try {

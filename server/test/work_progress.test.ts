@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JobRunner } from '../src/engine/runner.ts';
+import { testQueue } from './helpers/jobs.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
 type Rec = Record<string, any>;
@@ -97,7 +97,7 @@ describe('works in production', () => {
 
   it('show a video rising frame by frame, then finished without the production fields', async () => {
     const id = await videoWork(alice, 4);
-    const runner = new JobRunner(server.ctx.db, server.ctx.store, server.ctx.config, { concurrency: 1, idleMs: 20 });
+    const runner = await testQueue(server, { concurrency: 1, idleMs: 20 });
     runner.start();
     try {
       const seen: number[] = [];
@@ -116,7 +116,7 @@ describe('works in production', () => {
       expect(between.length, `progress seen: ${[...new Set(seen)].join(',')}`).toBeGreaterThanOrEqual(2);
       expect(seen).toEqual([...seen].sort((a, b) => a - b));
     } finally {
-      await runner.stop();
+      await runner.close();
     }
   }, 150_000);
 });

@@ -66,6 +66,8 @@ export class JobWork {
     const abort = new AbortController();
     const onStop = () => abort.abort(opts.stopping.reason);
     opts.interrupts.add(onStop);
+    // A stop that came while the job folder was being made found no interrupt of this run yet.
+    if (opts.stopping.aborted) onStop();
     const timer = setTimeout(() => abort.abort(new JobTimeout()), config.jobTimeoutMs);
     const heartbeat = setInterval(() => {
       jobs.beat(job.id, opts.runnerId).catch(() => undefined);
@@ -84,7 +86,10 @@ export class JobWork {
       making.catch(() => undefined);
       const made = await Promise.race([
         making,
-        new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true })),
+        new Promise<never>((_, reject) => {
+          if (abort.signal.aborted) reject(abort.signal.reason);
+          else abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
+        }),
       ]);
       // The user's own template goes before the work shows as made, so a finished work never still has it.
       const keys = await this.storeResults(job, made);

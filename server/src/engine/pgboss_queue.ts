@@ -23,6 +23,8 @@ interface WorkJobData {
 export interface PgBossQueueOptions extends RunnerOptions {
   /** When the retention sweep runs (cron, in the database's clock). */
   sweepCron?: string;
+  /** Queue a sweep when the queue starts (default), as on SQLite; off where only the schedule's runs are counted. */
+  sweepAtStart?: boolean;
   /** How often pg-boss looks for a due schedule; its default (30 s) is fine outside tests. */
   cronMonitorIntervalSeconds?: number;
 }
@@ -146,11 +148,15 @@ export class PgBossQueue extends JobLoops implements JobQueue {
     }
   }
 
-  /** The retention sweep as a pg-boss schedule: pg-boss sends one job per due time, which one process runs. */
+  /**
+   * The retention sweep as a pg-boss schedule: pg-boss sends one job per due time, which one process runs. A start
+   * also queues one, so expiry keeps its promise right after a restart; processes starting together queue it once
+   * while it waits ("stately": at most one sweep queued and one running across all processes).
+   */
   async scheduleSweep(retention: WorkRetention): Promise<() => Promise<void>> {
-    // "stately": at most one sweep queued and one running across all processes.
     await ensureQueue(this.boss, { name: SWEEP_QUEUE, policy: 'stately', retryLimit: 0 });
     await this.boss.schedule(SWEEP_QUEUE, this.queueOptions.sweepCron ?? SWEEP_CRON);
+    if (this.queueOptions.sweepAtStart !== false) await this.boss.send(SWEEP_QUEUE, {});
     this.sweepWorker = await this.boss.work(SWEEP_QUEUE, { pollingIntervalSeconds: 2 }, async () => {
       await retention.sweep();
     });

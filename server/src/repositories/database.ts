@@ -47,6 +47,9 @@ function postgresDatabase(url: string, settings: string[] = []): Kysely<Database
     // Settings every connection starts with (the server's lock wait), sent with the connection request.
     ...(settings.length ? { options: settings.map((s) => `-c ${s}`).join(' ') } : {}),
   });
+  // An idle connection that the server ends (a restart, an administrator) is dropped from the pool and replaced at
+  // the next call; unheard, its error would end the process. Only the message is logged: the error holds the password.
+  pool.on('error', (error) => console.error(`database: an idle connection was lost (${error.message}); the next call opens a new one`));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -30,12 +30,17 @@ export interface FreshDatabase {
  * SQLite, and its repository and service tests again on PostgreSQL (see vitest.config.ts).
  */
 export function testDialect(): SqlDialect {
-  return inject('testDialect') ?? 'sqlite';
+  return provided('testDialect') ?? 'sqlite';
+}
+
+/** A value test/global_setup.ts or the project provides; none outside a test run (the benchmarks use these helpers too). */
+function provided<K extends 'testDialect' | 'testDatabaseUrl'>(key: K) {
+  return process.env.VITEST ? inject(key) : undefined;
 }
 
 /** The maintenance database of this run's PostgreSQL cluster (see test/global_setup.ts). */
 export function testClusterUrl(): string {
-  const url = inject('testDatabaseUrl');
+  const url = provided('testDatabaseUrl');
   if (!url) throw new Error('no PostgreSQL test cluster: run this test file in the "postgres" project (server/vitest.config.ts)');
   return url;
 }
