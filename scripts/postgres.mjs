@@ -73,14 +73,17 @@ function runChecked(command, args, what) {
 }
 
 // The guard stops the server when its input closes: when stop() closes it, and also when the process that started
-// the cluster dies in any way, so no cluster outlives its run. It then deletes the folder.
+// the cluster dies in any way, so no cluster outlives its run. Once the server has ended (told to, interrupted, or
+// failed on its own) the guard deletes the folder and ends, which is how a failed start shows.
 const GUARD = `
+exec 3<&0
 "$@" &
 pid=$!
+(read _ignored <&3; kill -INT $pid 2>/dev/null) &
+watcher=$!
 trap 'kill -INT $pid 2>/dev/null' INT TERM
-read _ignored || true
-kill -INT $pid 2>/dev/null
-wait $pid
+while kill -0 $pid 2>/dev/null; do wait $pid; done
+kill $watcher 2>/dev/null
 rm -rf "$VEYANI_PG_DIR"
 `;
 
@@ -90,6 +93,19 @@ rm -rf "$VEYANI_PG_DIR"
  */
 export async function startPostgresCluster() {
   const bin = await ensurePostgres();
+  // The free port is only free when it is probed: another process may take it before the server binds it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startCluster(bin);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startCluster(bin) {
   const dir = mkdtempSync(join(tmpdir(), 'veyani-pg-'));
   const owner = isRoot() ? ownerIds() : undefined;
   if (owner) chownSync(dir, owner.uid, owner.gid);
@@ -158,7 +174,8 @@ export async function startPostgresCluster() {
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
       await stop();
-      throw new Error(`PostgreSQL did not start:\n${output}`);
+      const Failure = /could not bind|already in use/i.test(output) ? PortTaken : Error;
+      throw new Failure(`PostgreSQL did not start:\n${output}`);
     }
     const ready = spawnSync(join(bin, 'pg_isready'), ['-q', '-h', '127.0.0.1', '-p', String(port), '-U', SUPERUSER]);
     if (ready.status === 0) break;
