@@ -50,27 +50,31 @@ async function main(): Promise<void> {
       'WARNING: UV_THREADPOOL_SIZE is not set, so libuv keeps 4 threads for every file read and picture operation: start the server with "npm start".',
     );
   }
-  const stopRole = config.role === 'worker' ? await startWorker(config) : await startServer(config);
+  const started = config.role === 'worker' ? startWorker(config) : startServer(config);
+  // Listened for from the start: a stop asked for while the process is still starting waits for the start, then
+  // ends the running requests and gives running jobs back before the process exits; a second signal waits for the
+  // same stop.
+  let stopping: Promise<void> | undefined;
+  const stopOnSignal = () => {
+    stopping ??= started
+      .then((stopRole) => stopRole())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', stopOnSignal);
+  process.on('SIGTERM', stopOnSignal);
+  await started;
   if (!(await ffmpegAvailable(config.ffmpegPath))) {
     console.warn(
       `WARNING: ffmpeg was not found ("${config.ffmpegPath}"): video frames, video thumbnails and video works need it. ` +
         'Install it (apt-get install ffmpeg) or set VEYANI_FFMPEG to its path.',
     );
   }
-  // Running requests end and running jobs go back to the queue before the process exits; a second signal waits
-  // for the same stop.
-  let stopping: Promise<void> | undefined;
-  const stopOnSignal = () => {
-    stopping ??= stopRole().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stopOnSignal);
-  process.on('SIGTERM', stopOnSignal);
 }
 
 main().catch((error: unknown) => {
