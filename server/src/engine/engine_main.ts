@@ -2,23 +2,30 @@
 import type { ServerConfig } from '../config.ts';
 import { lowerOwnPriority } from './priority.ts';
 import { tuneThreads } from './threads.ts';
-import { startEngineWorker } from './worker.ts';
+import { startEngineWorker, type EngineWorker } from './worker.ts';
 
 lowerOwnPriority();
 tuneThreads();
 
-const config = await new Promise<ServerConfig>((resolve) => process.once('message', (message: { config: ServerConfig }) => resolve(message.config)));
-const worker = await startEngineWorker(config);
-process.send?.({ ready: true });
-
+let started: Promise<EngineWorker> | undefined;
 let stopping = false;
-const stop = () => {
-  stopping = true;
-  void worker.stop().then(() => process.exit(0));
+const fail = (error: unknown) => {
+  console.error(error);
+  process.exit(1);
 };
-process.on('message', (message: { stop?: boolean; wake?: boolean }) => {
-  if (message.stop) stop();
-  else if (message.wake) worker.queue.wake();
+// A stop that comes while the engine is still starting waits for the start, so what it took is given back too.
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void (started ?? Promise.resolve(undefined)).then((worker) => worker?.stop()).then(() => process.exit(0), fail);
+};
+// One listener from the first moment: a message that finds none is lost (a stop sent during the start would be).
+process.on('message', (message: { config?: ServerConfig; stop?: boolean; wake?: boolean }) => {
+  if (message.config && !started) {
+    started = startEngineWorker(message.config);
+    started.then(() => process.send?.({ ready: true }), fail);
+  } else if (message.stop) stop();
+  else if (message.wake) void started?.then((worker) => worker.queue.wake());
 });
 // The server was killed: end as it did. Its running jobs keep their claims and go back to the queue once
 // their heartbeats are stale, as when one process held both.
