@@ -160,4 +160,10 @@ describe.each(databases)('one API process and two workers on $name', (database) 
     process.kill(api.pid, 'SIGTERM');
     expect(await api.exited).toBe(0);
   }, 120_000);
+
+  it('stops a whole server (role all) asked to while its engine process is still starting', async () => {
+    const all = await deployment.start('all');
+    process.kill(all.pid, 'SIGTERM');
+    expect(await all.exited).toBe(0);
+  }, 120_000);
 });
