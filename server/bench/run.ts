@@ -10,6 +10,7 @@ import { benchLogin } from './login.ts';
 import { benchMemory } from './memory.ts';
 import { benchObjectStore } from './object_store.ts';
 import { benchBeauty, benchMorph } from './photo_tools.ts';
+import { benchScale } from './scale.ts';
 import { benchVideoWork } from './video_work.ts';
 
 /** Each benchmark is one module; add new ones here. Figures only: nothing here fails a build. */
@@ -28,6 +29,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['load', benchLoad],
   ['head-image', benchHeadImage],
   ['memory', benchMemory],
+  ['scale', benchScale],
 ];
 
 const only = process.argv.slice(2);

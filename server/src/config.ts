@@ -44,8 +44,8 @@ export interface ServerConfig extends VeyaniSettings {
   seedDemo: boolean;
   /** How long "kavelo/beautifyPic" waits for its picture before answering. */
   beautyWaitMs: number;
-  /** Run the work engine's job runner in this process (main.ts starts it; tests start their own). */
-  runEngine: boolean;
+  /** What this process does (VEYANI_ROLE): serve the API and make works, only serve, or only make works. */
+  role: ServerRole;
   /** A job running longer than this fails with a reason instead of leaving its work in production. */
   jobTimeoutMs: number;
   /** A running job whose heartbeat is older than this was left by a dead process and is run again. */
@@ -91,6 +91,23 @@ function logLevel(text: string | undefined): LogLevel {
   const level = LOG_LEVELS.find((name) => name === text.trim().toLowerCase());
   if (!level) throw new Error(`Invalid settings: VEYANI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (it is "${text}")`);
   return level;
+}
+
+/**
+ * `all`: the API, the object-store endpoint and the engine in a child process (one machine); `api`: the API and
+ * the endpoint, never making works; `worker`: makes works and listens on nothing.
+ */
+export const SERVER_ROLES = ['all', 'api', 'worker'] as const;
+export type ServerRole = (typeof SERVER_ROLES)[number];
+
+function serverRole(env: NodeJS.ProcessEnv): ServerRole {
+  // The older on/off switch of the engine is gone; one left set would silently change what a process does.
+  if (env.VEYANI_ENGINE !== undefined) throw new Error('Invalid settings: VEYANI_ENGINE is replaced by VEYANI_ROLE (api: a server without the engine)');
+  const text = env.VEYANI_ROLE;
+  if (text === undefined || text === '') return 'all';
+  const role = SERVER_ROLES.find((name) => name === text);
+  if (!role) throw new Error(`Invalid settings: VEYANI_ROLE must be one of ${SERVER_ROLES.join(', ')} (not "${text}")`);
+  return role;
 }
 
 export function envFlag(value: string | undefined): boolean {
@@ -165,7 +182,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     ffmpegPath: env.VEYANI_FFMPEG ?? 'ffmpeg',
     seedDemo: env.VEYANI_SEED_DEMO === undefined || env.VEYANI_SEED_DEMO === '' || envFlag(env.VEYANI_SEED_DEMO),
     beautyWaitMs: positiveInt(env, 'VEYANI_BEAUTY_WAIT_MS', 60_000),
-    runEngine: env.VEYANI_ENGINE === undefined || env.VEYANI_ENGINE === '' || envFlag(env.VEYANI_ENGINE),
+    role: serverRole(env),
     jobTimeoutMs: positiveInt(env, 'VEYANI_JOB_TIMEOUT_MS', 20 * 60_000),
     jobStaleMs: positiveInt(env, 'VEYANI_JOB_STALE_MS', 60_000),
     jobIdleMs: positiveInt(env, 'VEYANI_JOB_IDLE_MS', 500),

@@ -46,6 +46,6 @@ export interface AppContext {
   workFiles: WorkFiles;
   retention: WorkRetention;
   account: AccountService;
-  /** The work engine's job queue; the engine's process starts its workers (VEYANI_ENGINE), tests start their own. */
+  /** The work engine's job queue; the engine runs in a process of its own (main.ts, VEYANI_ROLE), tests start this one. */
   engine: JobQueue;
 }

@@ -1,9 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, existsSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aesEncrypt, signOf } from '../src/http/envelope.ts';
+import { HOST_TAG } from '../src/storage/tmp_files.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
 let server: TestServer;
@@ -90,24 +92,47 @@ describe('clean-up at start after a kill', () => {
     expect(((await reply.json()) as { retCode: string }).retCode).toBe('000000');
     const orphan = `uploads/${user.id}/20260101/orphan.jpg`;
     await first.ctx.store.put(orphan, Buffer.from('left by a killed request'));
+    // An hour ago, as the store's metadata tells it: one of a moment ago may still be in another process's request.
+    const metaFile = (key: string) => {
+      const hash = createHash('sha256').update(key).digest('hex');
+      return join(shared.storeDir, 'objects', hash.slice(0, 2), `${hash}.json`);
+    };
+    const meta = JSON.parse(readFileSync(metaFile(orphan), 'utf8')) as { lastModified: string };
+    writeFileSync(metaFile(orphan), JSON.stringify({ ...meta, lastModified: new Date(Date.now() - 3600_000).toISOString() }));
+    const inFlight = `uploads/${user.id}/20260101/in-flight.jpg`;
+    await first.ctx.store.put(inFlight, Buffer.from('not yet recorded by its request'));
     await first.close();
     mkdirSync(join(shared.storeDir, 'tmp'), { recursive: true });
-    const deadWriter = join(shared.storeDir, 'tmp', '999999999-deadbeef');
-    const liveWriter = join(shared.storeDir, 'tmp', `${process.pid}-cafe`);
-    writeFileSync(deadWriter, 'half');
-    writeFileSync(liveWriter, 'in progress');
+    const tmp = (name: string) => join(shared.storeDir, 'tmp', name);
+    // Writers named by process ID, and by machine where the store's folder is shared between machines.
+    const deadWriter = tmp('999999999-deadbeef');
+    const liveWriter = tmp(`${process.pid}-cafe`);
+    const deadWriterHere = tmp(`999999999-${HOST_TAG}-cafe`);
+    // Process IDs of another machine say nothing here: the file's age does.
+    const otherMachine = tmp('999999999-00000000-cafe');
+    const otherMachineLongAgo = tmp(`${process.pid}-00000000-beef`);
+    for (const file of [deadWriter, liveWriter, deadWriterHere, otherMachine, otherMachineLongAgo]) writeFileSync(file, 'half');
     const emptyJob = mkdtempSync(join(tmpdir(), 'veyani-job-999999999-'));
     const busyJob = mkdtempSync(join(tmpdir(), 'veyani-job-999999999-'));
     writeFileSync(join(busyJob, 'frame.png'), 'x');
     const old = new Date(Date.now() - 3600_000);
     utimesSync(emptyJob, old, old);
+    const older = new Date(Date.now() - 2 * 3600_000);
+    utimesSync(otherMachineLongAgo, older, older);
 
     const second = await startTestServer(shared);
     try {
       expect(await second.ctx.store.head(orphan)).toBeUndefined();
       const kept = await second.ctx.store.list(`uploads/${user.id}/`, 100);
-      expect(kept.objects.length).toBe(2); // the recorded picture and its thumbnail
-      expect([existsSync(deadWriter), existsSync(liveWriter)]).toEqual([false, true]);
+      expect(kept.objects.length).toBe(3); // the recorded picture, its thumbnail and the fresh one
+      expect(await second.ctx.store.head(inFlight)).toBeDefined();
+      expect([deadWriter, liveWriter, deadWriterHere, otherMachine, otherMachineLongAgo].map((file) => existsSync(file))).toEqual([
+        false,
+        true,
+        false,
+        true,
+        false,
+      ]);
       expect([existsSync(emptyJob), readdirSync(busyJob)]).toEqual([false, ['frame.png']]);
     } finally {
       await second.close();

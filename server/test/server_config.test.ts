@@ -28,7 +28,9 @@ describe('loadServerConfig', () => {
       allowAllManagers: false,
       logLevel: 'info',
       logRequests: false,
+      role: 'all',
     });
+    expect(['api', 'worker'].map((role) => loadServerConfig({ ...baseEnv, VEYANI_ROLE: role }).role)).toEqual(['api', 'worker']);
   });
 
   it('reads the log level and the request log', () => {
@@ -49,6 +51,9 @@ describe('loadServerConfig', () => {
     ['VEYANI_BODY_LIMIT', 'lots'],
     ['VEYANI_BODY_LIMIT', '0'],
     ['VEYANI_WORKERS', '1.5'],
+    ['VEYANI_ROLE', 'engine'],
+    ['VEYANI_ROLE', 'API'],
+    ['VEYANI_ENGINE', '0'],
     ['VEYANI_DATABASE_URL', '/var/lib/veyani.sqlite'],
     ['VEYANI_DATABASE_URL', 'mysql://db/veyani'],
   ])('refuses %s=%s with a message naming it', (name, value) => {

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { setPriority } from 'node:os';
 
 /**
@@ -17,4 +18,19 @@ export function lowerPriority(pid?: number): void {
   } catch {
     // Not permitted here: keep the default priority.
   }
+}
+
+/**
+ * Lowers the whole calling process: threads made from here on take the niceness of the thread that makes them,
+ * and those already there are lowered one by one.
+ */
+export function lowerOwnPriority(): void {
+  lowerPriority();
+  let threads: string[] = [];
+  try {
+    threads = readdirSync('/proc/self/task');
+  } catch {
+    // Not Linux: the calling thread's niceness is what there is.
+  }
+  for (const thread of threads) lowerPriority(Number(thread));
 }

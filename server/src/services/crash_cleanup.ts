@@ -12,6 +12,9 @@ import { processAlive } from '../storage/tmp_files.ts';
 const UPLOADS_PREFIX = 'uploads/';
 // A job folder without its process ID (an older engine's) this fresh may belong to one that has just made it.
 const JOB_FOLDER_SETTLED_MS = 60_000;
+// An upload is stored before its request records it (after its thumbnail and face check): one this fresh may
+// belong to a request still running in another API process sharing the store.
+const UPLOAD_SETTLED_MS = 10 * 60_000;
 
 export interface CleanupReport {
   orphanUploads: number;
@@ -21,7 +24,8 @@ export interface CleanupReport {
 
 /**
  * What a process killed mid-work leaves behind, cleared at start: uploaded objects whose request never
- * recorded them (the request failed, so the app never learnt their URLs) and no pending job names, the store's temp files of dead
+ * recorded them (the request failed, so the app never learnt their URLs), that no pending job names and that are
+ * older than any running request, the store's temp files of dead
  * writers, and empty job folders in the system temp folder.
  */
 export async function cleanUpAfterCrash(db: Kysely<Database>, store: ObjectStore, uploads: UploadRepository): Promise<CleanupReport> {
@@ -32,10 +36,10 @@ export async function cleanUpAfterCrash(db: Kysely<Database>, store: ObjectStore
   let marker: string | undefined;
   do {
     const page = await store.list(UPLOADS_PREFIX, 500, { marker });
-    const keys = page.objects.map((o) => o.key);
-    const recorded = await uploads.recorded(keys);
-    for (const key of keys) {
-      if (!recorded.has(key) && !needed(key) && (await store.delete(key))) report.orphanUploads++;
+    const recorded = await uploads.recorded(page.objects.map((o) => o.key));
+    const settled = Date.now() - UPLOAD_SETTLED_MS;
+    for (const { key, lastModified } of page.objects) {
+      if (!recorded.has(key) && !needed(key) && lastModified.getTime() < settled && (await store.delete(key))) report.orphanUploads++;
     }
     marker = page.isTruncated ? page.nextMarker : undefined;
   } while (marker);

@@ -50,18 +50,13 @@ export interface CallResult {
   data: unknown;
 }
 
-export interface TestServer {
+export interface TestServer extends SealedClient {
   config: ServerConfig;
   ctx: AppContext;
   /** "http://127.0.0.1:PORT" without a trailing slash. */
   baseUrl: string;
   /** The object-store endpoint, "http://localhost:PORT" (also its public host), without a trailing slash. */
   ossBaseUrl: string;
-  /** A sealed POST to "/kavelo/<path>"; a success reply's "data" comes back opened. */
-  call(path: string, body: Record<string, unknown>, opts?: { token?: string }): Promise<CallResult>;
-  /** A POST of `envelope` as it stands (a string is sent unchanged) to "/kavelo/<path>". */
-  raw(path: string, envelope: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any; text: string }>;
-  login(deviceId: string): Promise<{ token: string; user: { id: string; headImg: string } }>;
   close(): Promise<void>;
 }
 
@@ -138,18 +133,17 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, { d
   }
 }
 
-function testServer(
-  config: ServerConfig,
-  app: Awaited<ReturnType<typeof buildApp>>['app'],
-  ctx: AppContext,
-  oss: ObjectStoreServer,
-  apiPort: number,
-  removeData: () => Promise<void>,
-): TestServer {
-  const baseUrl = `http://127.0.0.1:${apiPort}`;
-  const sealKeys: SealKeys = { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt };
+/** Sealed calls to the API at `baseUrl` ("http://host:port", no trailing slash), as the app makes them. */
+export interface SealedClient {
+  /** A sealed POST to "/kavelo/<path>"; a success reply's "data" comes back opened. */
+  call(path: string, body: Record<string, unknown>, opts?: { token?: string }): Promise<CallResult>;
+  /** A POST of `envelope` as it stands (a string is sent unchanged) to "/kavelo/<path>". */
+  raw(path: string, envelope: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any; text: string }>;
+  login(deviceId: string): Promise<{ token: string; user: { id: string; headImg: string } }>;
+}
 
-  const raw: TestServer['raw'] = async (path, envelope, headers = {}) => {
+export function sealedClient(baseUrl: string, sealKeys: SealKeys): SealedClient {
+  const raw: SealedClient['raw'] = async (path, envelope, headers = {}) => {
     const response = await fetch(`${baseUrl}/kavelo/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
@@ -165,7 +159,7 @@ function testServer(
     return { status: response.status, json, text };
   };
 
-  const call: TestServer['call'] = async (path, body, opts = {}) => {
+  const call: SealedClient['call'] = async (path, body, opts = {}) => {
     const { status, json, text } = await raw(path, sealRequest(sealKeys, body), { token: opts.token ?? '' });
     if (status !== 200 || typeof json !== 'object' || json === null) {
       throw new Error(`${path}: HTTP ${status}: ${text}`);
@@ -174,12 +168,25 @@ function testServer(
     return { retCode: json.retCode, retMsg: json.retMsg, data: ok ? openReplyData(sealKeys, json.data) : json.data };
   };
 
-  const login: TestServer['login'] = async (deviceId) => {
+  const login: SealedClient['login'] = async (deviceId) => {
     const result = await call('login/loginIn', { deviceId });
     if (result.retCode !== '000000') throw new Error(`login failed: ${result.retCode} ${result.retMsg}`);
     const data = result.data as { token: string; userInfo: { id: string; headImg: string } };
     return { token: data.token, user: data.userInfo };
   };
+  return { call, raw, login };
+}
+
+function testServer(
+  config: ServerConfig,
+  app: Awaited<ReturnType<typeof buildApp>>['app'],
+  ctx: AppContext,
+  oss: ObjectStoreServer,
+  apiPort: number,
+  removeData: () => Promise<void>,
+): TestServer {
+  const baseUrl = `http://127.0.0.1:${apiPort}`;
+  const { call, raw, login } = sealedClient(baseUrl, { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt });
 
   return {
     config,
