@@ -20,6 +20,14 @@ export interface ServerConfig extends VeyaniSettings {
   ossRegion: string;
   /** Host[:port] under which clients reach the object store, used in public URLs. */
   ossPublicHost: string;
+  /**
+   * The bucket's endpoint over the network ("http://store-host:9000", or a real OSS endpoint): the engine of this
+   * process reads and writes media there with the server key instead of the local store folder. Absent: the folder.
+   */
+  storeEndpoint: string | undefined;
+  /** The server's own long-lived key for the bucket: the engine signs with it, and the endpoint served here accepts it. */
+  storeAccessKeyId: string | undefined;
+  storeAccessKeySecret: string | undefined;
   /** Every user counts as a manager (local development only; refused in production). */
   allowAllManagers: boolean;
   /** Number of engine workers. */
@@ -157,6 +165,29 @@ export function maxImagePixels(env: NodeJS.ProcessEnv = process.env): number {
   return positiveInt(env, 'VEYANI_MAX_IMAGE_PIXELS', 50_000_000);
 }
 
+/** VEYANI_STORE_ENDPOINT and the server key pair: the pair both set or neither; an endpoint needs the pair. */
+function storeAccess(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'storeEndpoint' | 'storeAccessKeyId' | 'storeAccessKeySecret'> {
+  const endpoint = env.VEYANI_STORE_ENDPOINT?.trim() || undefined;
+  const accessKeyId = env.VEYANI_STORE_ACCESS_KEY_ID?.trim() || undefined;
+  const accessKeySecret = env.VEYANI_STORE_ACCESS_KEY_SECRET || undefined;
+  if ((accessKeyId === undefined) !== (accessKeySecret === undefined)) {
+    throw new Error('Invalid settings: VEYANI_STORE_ACCESS_KEY_ID and VEYANI_STORE_ACCESS_KEY_SECRET are set together or not at all');
+  }
+  if (endpoint !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.username) {
+      throw new Error('Invalid settings: VEYANI_STORE_ENDPOINT must be an http:// or https:// URL of a host (no path)');
+    }
+    if (accessKeyId === undefined) throw new Error('Invalid settings: VEYANI_STORE_ENDPOINT needs VEYANI_STORE_ACCESS_KEY_ID and VEYANI_STORE_ACCESS_KEY_SECRET');
+  }
+  return { storeEndpoint: endpoint, storeAccessKeyId: accessKeyId, storeAccessKeySecret: accessKeySecret };
+}
+
 export function configFromSettings(settings: VeyaniSettings, env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.VEYANI_HOST ?? '127.0.0.1';
   const corsOrigins = originList(env.VEYANI_CORS_ORIGINS) ?? ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -170,6 +201,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     bucketName: env.VEYANI_OSS_BUCKET ?? 'veyani',
     ossRegion: env.VEYANI_OSS_REGION ?? 'cn-hangzhou',
     ossPublicHost: env.VEYANI_OSS_PUBLIC_HOST ?? `localhost:${settings.ossPort}`,
+    ...storeAccess(env),
     allowAllManagers: envFlag(env.VEYANI_ALLOW_ALL_MANAGERS),
     workerConcurrency: positiveInt(env, 'VEYANI_WORKERS', availableParallelism()),
     bodyLimit: positiveInt(env, 'VEYANI_BODY_LIMIT', 1024 * 1024),

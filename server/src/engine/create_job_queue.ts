@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../repositories/schema.ts';
-import type { ObjectStore } from '../storage/object_store.ts';
+import type { MediaStore } from '../storage/media_store.ts';
 import type { JobQueue } from './job_queue.ts';
 import { PgBossQueue, type PgBossQueueOptions } from './pgboss_queue.ts';
 import { JobRunner } from './runner.ts';
@@ -14,7 +14,7 @@ import { JobRunner } from './runner.ts';
 export async function createJobQueue(
   config: ServerConfig,
   db: Kysely<Database>,
-  store: ObjectStore,
+  store: MediaStore,
   log: FastifyBaseLogger,
   options: PgBossQueueOptions = { concurrency: config.workerConcurrency },
 ): Promise<JobQueue> {

@@ -7,7 +7,7 @@ import type { ServerConfig } from '../config.ts';
 import type { InTransaction, JobRepository, JobRow } from '../repositories/jobs.ts';
 import type { JobKind, JobPayloads } from '../repositories/works_tables.ts';
 import { WorkFiles, workResultKey } from '../services/work_files.ts';
-import type { ObjectStore } from '../storage/object_store.ts';
+import type { MediaStore } from '../storage/media_store.ts';
 import type { FacePool } from './face/pool.ts';
 import type { IdleRelease } from './idle_release.ts';
 import { jobTempPrefix } from './job_temp.ts';
@@ -38,7 +38,7 @@ export interface RunOptions {
 
 export interface JobWorkParts {
   jobs: JobRepository;
-  store: ObjectStore;
+  store: MediaStore;
   config: ServerConfig;
   slotFaces: SlotFaceCache;
   pool: IdleRelease<FacePool>;

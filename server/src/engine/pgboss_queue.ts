@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config.ts';
 import { JobRepository, type JobRow } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
 import type { WorkRetention } from '../services/retention_service.ts';
-import type { ObjectStore } from '../storage/object_store.ts';
+import type { MediaStore } from '../storage/media_store.ts';
 import type { JobQueue } from './job_queue.ts';
 import type { RunOutcome } from './job_work.ts';
 import { JobLoops, type RunnerOptions } from './runner.ts';
@@ -81,7 +81,7 @@ export class PgBossQueue extends JobLoops implements JobQueue {
   private constructor(
     private readonly boss: PgBoss,
     db: Kysely<Database>,
-    store: ObjectStore,
+    store: MediaStore,
     config: ServerConfig,
     log: FastifyBaseLogger,
     private readonly queueOptions: PgBossQueueOptions,
@@ -93,7 +93,7 @@ export class PgBossQueue extends JobLoops implements JobQueue {
   static async open(
     url: string,
     db: Kysely<Database>,
-    store: ObjectStore,
+    store: MediaStore,
     config: ServerConfig,
     log: FastifyBaseLogger,
     options: PgBossQueueOptions,

@@ -9,7 +9,7 @@ import { JobRepository, type JobRow } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
 import type { JobKind } from '../repositories/works_tables.ts';
 import type { WorkRetention } from '../services/retention_service.ts';
-import type { ObjectStore } from '../storage/object_store.ts';
+import type { MediaStore } from '../storage/media_store.ts';
 import { FacePool } from './face/pool.ts';
 import { IdleRelease } from './idle_release.ts';
 import type { JobQueue } from './job_queue.ts';
@@ -67,7 +67,7 @@ export abstract class JobLoops {
 
   constructor(
     protected readonly db: Kysely<Database>,
-    protected readonly store: ObjectStore,
+    protected readonly store: MediaStore,
     protected readonly config: ServerConfig,
     protected readonly log: FastifyBaseLogger,
     protected readonly options: RunnerOptions = { concurrency: config.workerConcurrency },

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { openDatabase } from '../repositories/database.ts';
-import { createObjectStore } from '../storage/object_store.ts';
+import { createMediaStore } from '../storage/create_media_store.ts';
 import { createJobQueue } from './create_job_queue.ts';
 import type { JobQueue } from './job_queue.ts';
 
@@ -12,14 +12,15 @@ export interface EngineWorker {
 }
 
 /**
- * The engine without a server: its own database connection, the object store and the job queue, taking up to
+ * The engine without a server: its own database connection, the media store (the bucket over the network, or the
+ * local store folder) and the job queue, taking up to
  * `VEYANI_WORKERS` jobs at once. The queue itself brings it jobs queued by any process (on SQLite idle loops look
  * every `VEYANI_JOB_IDLE_MS`; pg-boss on PostgreSQL); a process that queues jobs itself may wake it sooner (`queue.wake()`).
  */
 export async function startEngineWorker(config: ServerConfig, log: FastifyBaseLogger): Promise<EngineWorker> {
   // This process serves no requests: it may wait for the database's lock as long as a job's write needs.
   const db = await openDatabase(config.databaseUrl ?? config.databaseFile, undefined, { busyTimeoutMs: 5000, log });
-  const queue = await createJobQueue(config, db, createObjectStore(config), log);
+  const queue = await createJobQueue(config, db, createMediaStore(config), log);
   queue.start();
   let stopping: Promise<void> | undefined;
   return {

@@ -75,7 +75,10 @@ export function authenticate(request: OssRequest, settings: AuthSettings, now = 
     throw ossErrors.invalidAuthorization('unknown signature algorithm');
   }
   const token = request.headers['x-oss-security-token'];
-  if (!token || !sameText(token, credential.securityToken)) throw ossErrors.invalidSecurityToken();
+  if (credential.serverKey) {
+    // The server's key signs alone; a token beside it is some other credential's.
+    if (token !== undefined) throw ossErrors.invalidSecurityToken();
+  } else if (!token || !sameText(token, credential.securityToken)) throw ossErrors.invalidSecurityToken();
   if (now.getTime() >= credential.expiresAt.getTime()) throw ossErrors.securityTokenExpired();
   if (credential.bucket !== bucket) throw ossErrors.accessDenied('The credentials are not valid for this bucket.');
   return credential;

@@ -9,7 +9,7 @@ import { objectKeyProblem } from '../storage/object_key.ts';
 import { DiskObjectStore, type ObjectStore } from '../storage/object_store.ts';
 import { authenticate } from './oss_auth.ts';
 import { allowedOrigins, corsHeaders, preflightHeaders } from './oss_cors.ts';
-import type { OssCredentialLookup } from './oss_credentials.ts';
+import { withServerKey, type OssCredentialLookup } from './oss_credentials.ts';
 import { OssError, ossErrors } from './oss_error.ts';
 import { MultipartUploads } from './oss_multipart.ts';
 import {
@@ -202,12 +202,12 @@ export interface ObjectStoreServer {
 
 /** Starts the OSS-compatible endpoint on `config.ossPort` (0 picks a free port). */
 export async function startObjectStoreServer(
-  config: ObjectStoreEndpointDeps['config'] & Pick<ServerConfig, 'host' | 'ossPort' | 'port'>,
+  config: ObjectStoreEndpointDeps['config'] & Pick<ServerConfig, 'host' | 'ossPort' | 'port' | 'storeAccessKeyId' | 'storeAccessKeySecret'>,
   ctx: { store: ObjectStore; sts: OssCredentialLookup; log: FastifyBaseLogger },
   /** The API's port when it listens on another than the configured one (0 in tests). */
   apiPort = config.port,
 ): Promise<ObjectStoreServer> {
-  const server = createServer(createObjectStoreHandler({ config, store: ctx.store, credentials: ctx.sts, log: ctx.log, apiPort }));
+  const server = createServer(createObjectStoreHandler({ config, store: ctx.store, credentials: withServerKey(ctx.sts, config), log: ctx.log, apiPort }));
   // Large videos from phones on slow networks need longer than Node's 5-minute default for a whole request.
   server.requestTimeout = 30 * 60 * 1000;
   await new Promise<void>((resolve, reject) => {

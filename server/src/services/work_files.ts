@@ -1,5 +1,5 @@
 import type { WorkRow } from '../repositories/works.ts';
-import type { ObjectStore } from '../storage/object_store.ts';
+import type { MediaStore } from '../storage/media_store.ts';
 import { CUSTOM_FOLDERS, ownsCustomName } from './media_urls.ts';
 
 /**
@@ -24,7 +24,7 @@ export function workResultKey(work: Pick<WorkRow, 'user_id' | 'id'>, name: strin
 }
 
 /** The keys of the work's own result files that its "worksUrls" name. */
-export function resultKeysOfWork(store: ObjectStore, work: Pick<WorkRow, 'user_id' | 'id' | 'works_urls'>): string[] {
+export function resultKeysOfWork(store: MediaStore, work: Pick<WorkRow, 'user_id' | 'id' | 'works_urls'>): string[] {
   let urls: unknown;
   try {
     urls = JSON.parse(work.works_urls);
@@ -39,7 +39,7 @@ export function resultKeysOfWork(store: ObjectStore, work: Pick<WorkRow, 'user_i
 }
 
 /** The keys under `prefix`, page by page; deleting the keys already given is safe meanwhile. */
-async function* keysUnder(store: ObjectStore, prefix: string): AsyncGenerator<string> {
+async function* keysUnder(store: MediaStore, prefix: string): AsyncGenerator<string> {
   let marker: string | undefined;
   for (;;) {
     const { objects, isTruncated, nextMarker } = await store.list(prefix, 1000, { marker });
@@ -50,13 +50,13 @@ async function* keysUnder(store: ObjectStore, prefix: string): AsyncGenerator<st
 }
 
 /** Deletes every object whose key starts with `prefix`. */
-export async function deleteUnderPrefix(store: ObjectStore, prefix: string): Promise<void> {
+export async function deleteUnderPrefix(store: MediaStore, prefix: string): Promise<void> {
   for await (const key of keysUnder(store, prefix)) await store.delete(key);
 }
 
 /** The file side of the privacy promises: what a work owns, and its removal. */
 export class WorkFiles {
-  constructor(private readonly store: ObjectStore) {}
+  constructor(private readonly store: MediaStore) {}
 
   /** Deletes the work's result files; a file already gone counts as deleted. */
   async deleteResults(work: Pick<WorkRow, 'user_id' | 'id' | 'works_urls'>): Promise<void> {

@@ -7,7 +7,9 @@ import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from '../config.ts';
 import { contentTypeOfKey } from './content_types.ts';
 import { META_SUFFIX, MetaIndex, type MetaFile } from './meta_index.ts';
-import { assertObjectKey, encodeKeyPath, isValidObjectKey } from './object_key.ts';
+import type { MediaStore } from './media_store.ts';
+import { assertObjectKey, isValidObjectKey } from './object_key.ts';
+import { PublicUrls } from './public_urls.ts';
 import { sweepTmpFolder, tmpFileName } from './tmp_files.ts';
 
 // file-type reads at most this many bytes to tell a type.
@@ -57,7 +59,8 @@ export interface ReceivedFile {
   head: Buffer;
 }
 
-export interface ObjectStore {
+/** The whole store, as the API and the endpoint that host it use it; the engine needs only a `MediaStore`. */
+export interface ObjectStore extends MediaStore {
   put(key: string, body: Buffer, contentType?: string): Promise<ObjectMeta>;
   /**
    * Streams `body` into a new file of the store's temp folder, refusing it past `limit` bytes (the file is
@@ -80,9 +83,6 @@ export interface ObjectStore {
   copy(fromKey: string, toKey: string): Promise<ObjectMeta | undefined>;
   /** Objects whose key starts with `prefix`, in UTF-8 byte order of their keys. */
   list(prefix: string, maxKeys: number, options?: ListOptions): Promise<ListResult>;
-  publicUrl(key: string): string;
-  /** The key of one of our own public object URLs; undefined when the URL is not ours. */
-  keyOfUrl(url: string): string | undefined;
 }
 
 /**
@@ -100,12 +100,10 @@ export class DiskObjectStore implements ObjectStore {
   /** Metadata read for reads, with the file's identity then: a rename by any process gives a new inode. */
   private readonly readCache = new Map<string, { meta: MetaFile & { dir: string }; ino: number; mtimeMs: number }>();
   private ready: Promise<void> | undefined;
+  private readonly urls: PublicUrls;
 
-  constructor(
-    storeDir: string,
-    private readonly bucket: string,
-    private readonly publicHost: string,
-  ) {
+  constructor(storeDir: string, bucket: string, publicHost: string) {
+    this.urls = new PublicUrls(bucket, publicHost);
     this.objectsDir = join(storeDir, 'objects');
     this.tmpDir = join(storeDir, 'tmp');
     this.index = new MetaIndex(this.objectsDir);
@@ -347,35 +345,11 @@ export class DiskObjectStore implements ObjectStore {
   }
 
   publicUrl(key: string): string {
-    return `http://${this.publicHost}/${this.bucket}/${encodeKeyPath(key)}`;
+    return this.urls.publicUrl(key);
   }
 
   keyOfUrl(url: string): string | undefined {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return undefined;
-    }
-    // A query (such as a video snapshot) names something other than the object itself.
-    if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.search || parsed.username) return undefined;
-    const host = parsed.host.toLowerCase();
-    const ours = this.publicHost.toLowerCase();
-    let encodedKey: string;
-    if (host === ours && parsed.pathname.startsWith(`/${this.bucket}/`)) {
-      encodedKey = parsed.pathname.slice(this.bucket.length + 2);
-    } else if (host === `${this.bucket}.${ours}`) {
-      encodedKey = parsed.pathname.slice(1);
-    } else {
-      return undefined;
-    }
-    let key: string;
-    try {
-      key = decodeURIComponent(encodedKey);
-    } catch {
-      return undefined;
-    }
-    return isValidObjectKey(key) ? key : undefined;
+    return this.urls.keyOfUrl(url);
   }
 }
 

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../../config.ts';
 import type { KnownSlotFace } from '../../repositories/catalogue.ts';
 import type { JobKind, JobPayloads } from '../../repositories/works_tables.ts';
-import type { ObjectStore } from '../../storage/object_store.ts';
+import type { MediaStore } from '../../storage/media_store.ts';
 import type { FacePool } from '../face/pool.ts';
 
 /** The faces found for catalogue scenes' slots, kept so that a scene's faces are looked for once. */
@@ -14,7 +14,7 @@ export interface SlotFaceCache {
 /** What a maker may use while it makes one work: media in and out, never the database. */
 export interface MakerContext {
   slotFaces: SlotFaceCache;
-  store: ObjectStore;
+  store: MediaStore;
   config: ServerConfig;
   /** The runner's logger, bound to this job. */
   log: FastifyBaseLogger;

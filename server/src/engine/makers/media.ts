@@ -11,7 +11,7 @@ export async function storedBytes(ctx: MakerContext, key: string, failure: Engin
 
 /** A local file of a stored object, for ffmpeg. */
 export async function storedFile(ctx: MakerContext, key: string, failure: EngineFailure): Promise<string> {
-  const file = await ctx.store.filePath(key);
+  const file = await ctx.store.filePath(key, ctx.tempDir);
   if (!file) throw new EngineError(failure, `object ${key} is gone`);
   return file;
 }

@@ -12,7 +12,7 @@ async function sceneFaces(ctx: MakerContext, sceneKey: string, plate: 'VIDEO' | 
   if (plate === 'IMAGE') {
     picture = (await ctx.store.get(sceneKey))?.body;
   } else {
-    const file = await ctx.store.filePath(sceneKey);
+    const file = await ctx.store.filePath(sceneKey, ctx.tempDir);
     picture = file ? await extractFrame(ctx.config.ffmpegPath, file, { timeMs: VIDEO_SLOT_FRAME_MS, fast: false, format: 'png' }) : undefined;
   }
   if (!picture) throw new EngineError('templateUnreadable', `scene ${sceneKey} cannot be read`);
