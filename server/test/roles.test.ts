@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
@@ -18,16 +19,22 @@ const WORKS = 20;
 // A killed worker's job is run again once its heartbeat is this old.
 const STALE_MS = 3000;
 
+// The server key of the API host's object-store endpoint, with which workers reach the bucket over the network.
+const STORE_KEY = { VEYANI_STORE_ACCESS_KEY_ID: 'roles-engine', VEYANI_STORE_ACCESS_KEY_SECRET: 'roles-engine-secret' };
+
 interface DatabaseCase {
   name: string;
   dialect: SqlDialect;
+  /** How workers reach the media: the API host's endpoint from a data folder of their own, or its store folder. */
+  store: 'network' | 'shared folder';
 }
 
-// On SQLite every process opens the data folder's one file (claims are conditional UPDATEs); on PostgreSQL a fresh
-// database on the test cluster, named to every process by VEYANI_DATABASE_URL.
+// On SQLite every process opens the data folder's one file (claims are conditional UPDATEs), so the workers share
+// that folder and its store; on PostgreSQL a fresh database on the test cluster, named to every process by
+// VEYANI_DATABASE_URL, and each worker has a data folder of its own, as on another machine.
 const databases: DatabaseCase[] = [
-  { name: 'PostgreSQL', dialect: 'postgres' },
-  { name: 'SQLite, one file for every process', dialect: 'sqlite' },
+  { name: 'PostgreSQL, media over the network', dialect: 'postgres', store: 'network' },
+  { name: 'SQLite, one file for every process', dialect: 'sqlite', store: 'shared folder' },
 ];
 
 describe.each(databases)('one API process and two workers on $name', (database) => {
@@ -39,6 +46,14 @@ describe.each(databases)('one API process and two workers on $name', (database) 
   let userId: string;
   let merge: Rec;
   let fresh: FreshDatabase | undefined;
+  const workerDirs: string[] = [];
+  /** A worker of this case: over the network, with a data folder of its own that must stay without media. */
+  const startWorker = () => {
+    if (database.store === 'shared folder') return deployment.start('worker');
+    const dataDir = mkdtempSync(join(tmpdir(), 'veyani-roles-worker-'));
+    workerDirs.push(dataDir);
+    return deployment.start('worker', { VEYANI_DATA_DIR: dataDir, VEYANI_STORE_ENDPOINT: deployment.ossBaseUrl, ...STORE_KEY });
+  };
 
   beforeAll(async () => {
     fresh = database.dialect === 'postgres' ? await freshDatabase('postgres') : undefined;
@@ -48,6 +63,7 @@ describe.each(databases)('one API process and two workers on $name', (database) 
         VEYANI_JOB_STALE_MS: String(STALE_MS),
         VEYANI_JOB_IDLE_MS: '100',
         VEYANI_WORKERS: '2',
+        ...(database.store === 'network' ? STORE_KEY : {}),
       },
     });
     api = await deployment.start('api', { VEYANI_LOG: '1' });
@@ -79,14 +95,15 @@ describe.each(databases)('one API process and two workers on $name', (database) 
     await db?.destroy();
     await deployment?.close();
     await fresh?.drop();
+    for (const dir of workerDirs) rmSync(dir, { recursive: true, force: true });
   });
 
   const jobs = () => db.selectFrom('jobs').innerJoin('works', 'works.id', 'jobs.work_id').where('works.user_id', '=', userId).selectAll('jobs');
   const pidOf = (claimedBy: string | null) => Number(claimedBy?.split(':').at(-2));
 
   it('makes each of 20 image works exactly once, also the jobs of a worker killed mid-job', async () => {
-    const first = await deployment.start('worker');
-    const second = await deployment.start('worker');
+    const first = await startWorker();
+    const second = await startWorker();
     const workIds: string[] = [];
     for (let i = 0; i < WORKS; i++) {
       const result = await client.call('kavelo/merge', merge, { token });
@@ -141,13 +158,15 @@ describe.each(databases)('one API process and two workers on $name', (database) 
     expect(listed.objects.map((object) => object.key).sort()).toEqual([...named].sort());
     const fetched = await fetch(JSON.parse(works[0]!.works_urls)[0] as string);
     expect((await sharp(Buffer.from(await fetched.arrayBuffer())).metadata()).format).toBe('jpeg');
+    // Workers over the network kept nothing of the bucket in their own folders.
+    for (const dir of workerDirs) expect(existsSync(join(dir, 'store')) ? readdirSync(join(dir, 'store')) : []).toEqual([]);
 
     process.kill(second.pid, 'SIGTERM');
     expect(await second.exited).toBe(0);
   }, 240_000);
 
   it('gives a running job back to the queue when a worker is stopped', async () => {
-    const worker = await deployment.start('worker');
+    const worker = await startWorker();
     const result = await client.call('kavelo/merge', merge, { token });
     const workId = (result.data as { id: string }).id;
     await waitFor(
