@@ -56,8 +56,25 @@ describe('loadServerConfig', () => {
     ['VEYANI_ENGINE', '0'],
     ['VEYANI_DATABASE_URL', '/var/lib/veyani.sqlite'],
     ['VEYANI_DATABASE_URL', 'mysql://db/veyani'],
+    ['VEYANI_STORE_ENDPOINT', 'http://store-host:9000'],
+    ['VEYANI_STORE_ENDPOINT', 'http://store-host:9000/veyani'],
+    ['VEYANI_STORE_ENDPOINT', 'store-host:9000'],
+    ['VEYANI_STORE_ACCESS_KEY_ID', 'engine'],
+    ['VEYANI_STORE_ACCESS_KEY_SECRET', 'secret'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadServerConfig({ ...baseEnv, [name]: value })).toThrow(name);
+  });
+
+  it('takes the store endpoint with the server key pair, and none by default', () => {
+    const pair = { VEYANI_STORE_ACCESS_KEY_ID: 'engine', VEYANI_STORE_ACCESS_KEY_SECRET: 'secret' };
+    expect(loadServerConfig({ ...baseEnv, ...pair, VEYANI_STORE_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com' })).toMatchObject({
+      storeEndpoint: 'https://oss-cn-hangzhou.aliyuncs.com',
+      storeAccessKeyId: 'engine',
+      storeAccessKeySecret: 'secret',
+    });
+    // The host that serves the store takes the pair alone; nothing is accepted without it.
+    expect(loadServerConfig({ ...baseEnv, ...pair })).toMatchObject({ storeEndpoint: undefined, storeAccessKeyId: 'engine' });
+    expect(loadServerConfig(baseEnv)).toMatchObject({ storeEndpoint: undefined, storeAccessKeyId: undefined, storeAccessKeySecret: undefined });
   });
 
   it('allows every user to manage only outside production', () => {
