@@ -183,7 +183,8 @@ function storeAccess(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'storeEndpoint'
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.username) {
       throw new Error('Invalid settings: VEYANI_STORE_ENDPOINT must be an http:// or https:// URL of a host (no path)');
     }
-    if (accessKeyId === undefined) throw new Error('Invalid settings: VEYANI_STORE_ENDPOINT needs VEYANI_STORE_ACCESS_KEY_ID and VEYANI_STORE_ACCESS_KEY_SECRET');
+    if (accessKeyId === undefined)
+      throw new Error('Invalid settings: VEYANI_STORE_ENDPOINT needs VEYANI_STORE_ACCESS_KEY_ID and VEYANI_STORE_ACCESS_KEY_SECRET');
   }
   return { storeEndpoint: endpoint, storeAccessKeyId: accessKeyId, storeAccessKeySecret: accessKeySecret };
 }
