@@ -79,23 +79,19 @@ export function freePort(): Promise<number> {
  * data folder, or a new PostgreSQL database. A test that names `databaseUrl` in `overrides` brings its own.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}, { dialect = testDialect() }: { dialect?: SqlDialect } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'veyani-test-'));
-  const database = dialect === 'postgres' && !('databaseUrl' in overrides) ? await freshDatabase(dialect) : undefined;
   const keys = randomKeys();
-  const base = configFromSettings(
-    {
-      port: 0,
-      ossPort: 0,
-      dataDir,
-      ...keys,
-      managerPassword: randomBytes(9).toString('base64url'),
-      managerUserIds: [],
-    },
-    {},
-  );
-  // The endpoint's port is part of the public URLs, so it is chosen before it listens; another process can take
-  // it in between, and then the server is built again on a new one.
+  const managerPassword = randomBytes(9).toString('base64url');
+  // The endpoint's port is part of the public URLs (the seeded catalogue names them), so it is chosen before it
+  // listens; another process can take it in between, and then the server is built again on a new port, with a
+  // new data folder and database.
   for (let attempt = 1; ; attempt++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'veyani-test-'));
+    const database = dialect === 'postgres' && !('databaseUrl' in overrides) ? await freshDatabase(dialect) : undefined;
+    const discard = async () => {
+      rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
+    };
+    const base = configFromSettings({ port: 0, ossPort: 0, dataDir, ...keys, managerPassword, managerUserIds: [] }, {});
     const ossPort = await freePort();
     const config: ServerConfig = {
       ...base,
@@ -110,7 +106,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, { d
       ...overrides,
     };
     const { app, ctx } = await buildApp(config).catch(async (error: unknown) => {
-      await database?.drop();
+      await discard();
       throw error;
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -118,17 +114,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, { d
     if (!address || typeof address === 'string') throw new Error('test server has no TCP address');
     try {
       const oss = await startObjectStoreServer(config, ctx, address.port);
-      return testServer(config, app, ctx, oss, address.port, async () => {
-        rmSync(dataDir, { recursive: true, force: true });
-        await database?.drop();
-      });
+      return testServer(config, app, ctx, oss, address.port, discard);
     } catch (error) {
       await app.close();
+      await discard();
       const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' && overrides.ossPort === undefined;
-      if (!taken || attempt === 5) {
-        await database?.drop();
-        throw error;
-      }
+      if (!taken || attempt === 5) throw error;
     }
   }
 }
