@@ -112,12 +112,9 @@ describe('portrait gradient', () => {
 
     await page.getByText('去查看').click();
     await waitForRoute(page, '/works');
-    const deadline = Date.now() + 120_000;
-    let work = await db.selectFrom('works').selectAll().where('works_type', '=', '4').executeTakeFirstOrThrow();
-    while (work.works_status === '2' && Date.now() < deadline) {
-      await page.waitForTimeout(250);
-      work = await db.selectFrom('works').selectAll().where('id', '=', work.id).executeTakeFirstOrThrow();
-    }
+    const gradientWork = () => db.selectFrom('works').selectAll().where('works_type', '=', '4').executeTakeFirstOrThrow();
+    await expect.poll(async () => (await gradientWork()).works_status, { timeout: 120_000 }).not.toBe('2');
+    const work = await gradientWork();
     expect(work).toMatchObject({ works_status: '0', fail_desc: '' });
     const [result] = JSON.parse(work.works_urls) as string[];
     const video = probeSize((await store.filePath(store.keyOfUrl(result!)!))!);

@@ -1,52 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CurrentUser } from '../server/src/http/sealed_route.ts';
-import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { waitForRoute } from './harness/route';
 import { screenshot } from './harness/screenshot';
-
-const photo = readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg'));
+import { signedInUser, submitVideoWork } from './harness/works';
 
 let app: AppFixture | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-async function signedInUser(fixture: AppFixture): Promise<CurrentUser> {
-  const { page, server } = fixture;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const user = await server.ctx.db.selectFrom('users').selectAll().executeTakeFirst();
-    if (user && new URL(page.url()).pathname === '/') return { id: user.id, deviceId: user.device_id, isManager: false };
-    if (Date.now() > deadline) throw new Error('the app did not log in and reach "/"');
-    await page.waitForTimeout(100);
-  }
-}
-
-/** A face swap of the first video template's first face with the user's photo, as "kavelo/merge" takes it. */
-async function submitVideoWork(fixture: AppFixture, user: CurrentUser): Promise<string> {
-  const { ctx } = fixture.server;
-  const scene = await ctx.db
-    .selectFrom('atlases')
-    .innerJoin('materials', 'materials.id', 'atlases.material_id')
-    .innerJoin('face_slots', 'face_slots.atlas_id', 'atlases.id')
-    .where('materials.source_plate', '=', 'VIDEO')
-    .select(['materials.id as materialId', 'atlases.source_temp_id as tempId', 'face_slots.template_face_id as faceId'])
-    .orderBy('materials.id')
-    .executeTakeFirstOrThrow();
-  const faceKey = `uploads/${user.id}/20261220/face.jpg`;
-  await ctx.store.put(faceKey, photo, 'image/jpeg');
-  const work = await ctx.tasks.merge(user, {
-    sourceId: String(scene.materialId),
-    sourceTemplateId: scene.tempId,
-    faceInfos: [{ faceImageUrl: ctx.store.publicUrl(faceKey), faceTemplateId: scene.faceId }],
-  });
-  return work.id;
-}
 
 /** The status lines of the cards, top to bottom. */
 const statusLines = (page: Page) => page.getByTestId('work-card').evaluateAll((cards) => cards.map((card) => card.children[1]?.textContent ?? ''));

@@ -2,64 +2,24 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CurrentUser } from '../server/src/http/sealed_route.ts';
 import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
 import { workResultKey } from '../server/src/services/work_files.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
 import { routeName, waitForRoute } from './harness/route';
 import { pullToRefresh } from './harness/gestures';
+import { openFromDrawer } from './harness/pages';
+import { signedInUser, submitVideoWork } from './harness/works';
 
 // No engine runs here: the work waits first in the queue.
 const MAKING = '排队中，前面还有 0 个';
 const FACE_PHOTO = join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg');
-const photo = readFileSync(FACE_PHOTO);
 
 let app: AppFixture | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-/** Waits for the launcher to log in and hand over to "/", and gives the user it made. */
-async function signedInUser(fixture: AppFixture): Promise<CurrentUser> {
-  const { page, server } = fixture;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const user = await server.ctx.db.selectFrom('users').selectAll().executeTakeFirst();
-    if (user && new URL(page.url()).pathname === '/') return { id: user.id, deviceId: user.device_id, isManager: false };
-    if (Date.now() > deadline) throw new Error('the app did not log in and reach "/"');
-    await page.waitForTimeout(100);
-  }
-}
-
-/** Opens a screen from the home screen's drawer, as the user does. */
-async function openFromDrawer(page: Page, entry: '我的作品' | '我的收藏', path: string): Promise<void> {
-  await page.locator('[aria-label="我的"]:visible').click();
-  await page.getByTestId('drawer').getByText(entry, { exact: true }).click();
-  await waitForRoute(page, path);
-}
-
-/** A face swap of the first video template's first face with the user's uploaded photo, as "kavelo/merge" takes it. */
-async function submitFaceSwap(fixture: AppFixture, user: CurrentUser): Promise<{ workId: string }> {
-  const { ctx } = fixture.server;
-  const scene = await ctx.db
-    .selectFrom('atlases')
-    .innerJoin('materials', 'materials.id', 'atlases.material_id')
-    .innerJoin('face_slots', 'face_slots.atlas_id', 'atlases.id')
-    .where('materials.source_plate', '=', 'VIDEO')
-    .select(['materials.id as materialId', 'atlases.source_temp_id as tempId', 'face_slots.template_face_id as faceId'])
-    .orderBy('materials.id')
-    .executeTakeFirstOrThrow();
-  const faceKey = `uploads/${user.id}/20261220/face.jpg`;
-  await ctx.store.put(faceKey, photo, 'image/jpeg');
-  const work = await ctx.tasks.merge(user, {
-    sourceId: String(scene.materialId),
-    sourceTemplateId: scene.tempId,
-    faceInfos: [{ faceImageUrl: ctx.store.publicUrl(faceKey), faceTemplateId: scene.faceId }],
-  });
-  return { workId: work.id };
-}
 
 /** The bytes of a demo template's scene video: a real H.264 MP4 made by ffmpeg at seeding. */
 async function sceneVideo(fixture: AppFixture): Promise<Buffer> {
@@ -138,10 +98,11 @@ describe('works centre', () => {
     app = await openApp();
     const { page, server } = app;
     const user = await signedInUser(app);
-    const { workId } = await submitFaceSwap(app, user);
+    const workId = await submitVideoWork(app, user);
     await server.ctx.db.updateTable('works').set({ works_status: '3', fail_desc: '未检测到人脸' }).where('id', '=', workId).execute();
 
-    await openFromDrawer(page, '我的作品', '/works');
+    await openFromDrawer(page, '我的作品');
+    await waitForRoute(page, '/works');
     await page.getByText('未检测到人脸,作品制作失败，可点击重新制作。').waitFor();
     await page.getByText('重新制作>>').click();
     await waitForRoute(page, '/video/detail');
@@ -194,7 +155,8 @@ describe('collections', () => {
       .execute();
     const nameOf = (plate: string) => names.find((n) => n.plate === plate)!.name;
 
-    await openFromDrawer(page, '我的收藏', '/collect');
+    await openFromDrawer(page, '我的收藏');
+    await waitForRoute(page, '/collect');
     await expect.poll(() => cellsOf(page, 'VIDEO').count()).toBe(1);
     await expect(cellsOf(page, 'VIDEO').textContent()).resolves.toContain(nameOf('VIDEO'));
     await page.getByRole('tab', { name: '图片' }).last().click();

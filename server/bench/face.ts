@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import sharp from 'sharp';
 import { FacePool } from '../src/engine/face/pool.ts';
 import { swapVideo } from '../src/engine/face/video.ts';
 import { tuneThreads } from '../src/engine/threads.ts';
+import { makeTemplateVideo } from './template_video.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'test', 'fixtures', 'faces');
 const WARMUP = 2;
@@ -20,34 +20,6 @@ async function timed(once: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
   await once();
   return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-/** A 720p template: the portrait slowly zooming in the middle of the frame, with a tone as its sound. */
-function makeVideo(file: string): void {
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-loop',
-    '1',
-    '-i',
-    join(fixtures, 'astronaut.png'),
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:duration=${VIDEO_SECONDS}`,
-    '-vf',
-    "scale=720:720,zoompan=z='1+0.001*on':d=1:s=720x720:fps=25,pad=1280:720:280:0",
-    '-t',
-    String(VIDEO_SECONDS),
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    file,
-  ]);
 }
 
 async function videoWallSeconds(workers: number, template: string, output: string, photo: Buffer): Promise<number> {
@@ -85,7 +57,7 @@ export async function benchFace(): Promise<void> {
     await pool.close();
 
     const template = join(dir, 'template.mp4');
-    makeVideo(template);
+    makeTemplateVideo(template, VIDEO_SECONDS);
     for (const workers of [1, VIDEO_WORKERS]) {
       const seconds = await videoWallSeconds(workers, template, join(dir, `out-${workers}.mp4`), photo);
       console.log(

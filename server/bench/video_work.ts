@@ -1,4 +1,4 @@
-import { execFileSync, fork } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { startFfmpeg } from '../src/media/ffmpeg_process.ts';
 import { FacePool } from '../src/engine/face/pool.ts';
 import { swapVideo } from '../src/engine/face/video.ts';
 import { tuneThreads } from '../src/engine/threads.ts';
+import { makeTemplateVideo } from './template_video.ts';
 import { openReplyData, sealRequest } from '../test/helpers/test_server.ts';
 import { jsonPoster } from './http_client.ts';
 
@@ -28,34 +29,6 @@ const SECONDS = 5;
 const ROUNDS = 3;
 const fixtures = join(import.meta.dirname, '..', 'test', 'fixtures', 'faces');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-/** A 5 s 720p template with one face: the portrait slowly zooming in the middle of the frame, with a tone. */
-function makeClip(file: string): void {
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-loop',
-    '1',
-    '-i',
-    join(fixtures, 'astronaut.png'),
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:duration=${SECONDS}`,
-    '-vf',
-    "scale=720:720,zoompan=z='1+0.001*on':d=1:s=720x720:fps=25,pad=1280:720:280:0",
-    '-t',
-    String(SECONDS),
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    file,
-  ]);
-}
 
 /** The floor: ffmpeg decoding the clip to raw frames and encoding them again, with the engine's settings. */
 async function ffmpegFloorMs(clip: string, output: string): Promise<number> {
@@ -158,7 +131,7 @@ export async function benchVideoWork(): Promise<void> {
   tuneThreads();
   const dir = mkdtempSync(join(tmpdir(), 'veyani-bench-video-'));
   const clip = join(dir, 'clip.mp4');
-  makeClip(clip);
+  makeTemplateVideo(clip, SECONDS);
   const child = fork(fileURLToPath(new URL('./video_work_server.ts', import.meta.url)), [clip], { execArgv: ['--import', 'tsx'] });
   const [server] = (await once(child, 'message')) as [VideoWorkServer];
   const client = jsonPoster(server.baseUrl, 2);

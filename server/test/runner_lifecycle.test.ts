@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteDataOfUser } from '../src/repositories/privacy.ts';
-import { WorkStatus, WorkType } from '../src/repositories/works_tables.ts';
+import { WorkStatus } from '../src/repositories/works_tables.ts';
 import type { ObjectStore } from '../src/storage/object_store.ts';
 import { DIALECTS } from './helpers/databases.ts';
-import { jpeg, testQueue } from './helpers/jobs.ts';
+import { queuedCartoon, testQueue } from './helpers/jobs.ts';
 import { capturedLog } from './helpers/log.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
@@ -36,17 +36,8 @@ describe.each(DIALECTS)('the job runner on %s', (dialect) => {
   afterAll(() => server?.close());
 
   it('deletes the result files of a work whose account was cancelled while they were being stored', async () => {
-    const { user } = await server.login('runner-cancel-device');
-    const me = { id: user.id, deviceId: 'runner-cancel-device', isManager: false };
-    const mediaKey = `uploads/${user.id}/20260101/photo.jpg`;
-    await server.ctx.store.put(mediaKey, jpeg, 'image/jpeg');
-    const work = await server.ctx.works.submit(me, { worksType: WorkType.image, sourceId: '1' }, 'cartoon', {
-      plate: 'IMAGE',
-      formatId: 1,
-      styleCode: 'comic',
-      mediaKey,
-    });
-    const { store, cancelled } = storeCancellingAfterFirstResult(server.ctx.store, () => deleteDataOfUser(server.ctx.db, user.id));
+    const { userId, workId } = await queuedCartoon(server);
+    const { store, cancelled } = storeCancellingAfterFirstResult(server.ctx.store, () => deleteDataOfUser(server.ctx.db, userId));
     const runner = await testQueue(server, { concurrency: 1, idleMs: 20 }, { store });
     runner.start();
     try {
@@ -55,21 +46,12 @@ describe.each(DIALECTS)('the job runner on %s', (dialect) => {
       // The runner finishes the job it holds before it stops.
       await runner.close();
     }
-    expect(await server.ctx.db.selectFrom('works').select('id').where('id', '=', work.id).executeTakeFirst()).toBeUndefined();
-    expect((await server.ctx.store.list(`works/${user.id}/`, 10)).objects).toEqual([]);
+    expect(await server.ctx.db.selectFrom('works').select('id').where('id', '=', workId).executeTakeFirst()).toBeUndefined();
+    expect((await server.ctx.store.list(`works/${userId}/`, 10)).objects).toEqual([]);
   }, 60_000);
 
   it('logs the unexpected failure of a job through the logger it was given, not the console', async () => {
-    const { user } = await server.login('runner-log-device');
-    const me = { id: user.id, deviceId: 'runner-log-device', isManager: false };
-    const mediaKey = `uploads/${user.id}/20260101/photo.jpg`;
-    await server.ctx.store.put(mediaKey, jpeg, 'image/jpeg');
-    const work = await server.ctx.works.submit(me, { worksType: WorkType.image, sourceId: '1' }, 'cartoon', {
-      plate: 'IMAGE',
-      formatId: 1,
-      styleCode: 'comic',
-      mediaKey,
-    });
+    const { workId } = await queuedCartoon(server);
     const broken: ObjectStore = Object.create(server.ctx.store);
     broken.put = () => Promise.reject(new Error('the disk failed'));
     const { log, records } = capturedLog();
@@ -77,13 +59,13 @@ describe.each(DIALECTS)('the job runner on %s', (dialect) => {
     const runner = await testQueue(server, { concurrency: 1, idleMs: 20 }, { store: broken, log });
     runner.start();
     try {
-      const status = () => server.ctx.db.selectFrom('works').select('works_status').where('id', '=', work.id).executeTakeFirstOrThrow();
+      const status = () => server.ctx.db.selectFrom('works').select('works_status').where('id', '=', workId).executeTakeFirstOrThrow();
       await expect.poll(async () => (await status()).works_status, { timeout: 20_000 }).toBe(WorkStatus.failed);
     } finally {
       await runner.close();
       consoleError.mockRestore();
     }
-    const job = await server.ctx.db.selectFrom('jobs').select('id').where('work_id', '=', work.id).executeTakeFirstOrThrow();
+    const job = await server.ctx.db.selectFrom('jobs').select('id').where('work_id', '=', workId).executeTakeFirstOrThrow();
     expect(records).toContainEqual(
       expect.objectContaining({
         level: 50,
