@@ -1,4 +1,8 @@
+import { IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
+import type { BaseController } from '../../components/base/base_controller';
+import { BaseState } from '../../components/base/base_state';
+import { kAppbar } from '../../components/k_app_bar';
 import { KStyle } from '../../res/k_style';
 import { accentColor } from '../../res/theme/app_theme';
 
@@ -113,7 +117,27 @@ export function AddAction({ onTap }: { onTap: () => void }) {
   );
 }
 
+/**
+ * A template-adding screen: the black app bar with "添加" (once there is a form), the form on white, shown through
+ * the controller's state.
+ */
+export function TemplateAddFrame({ title, controller, onAdd, form }: { title: string; controller: BaseController; onAdd: () => void; form: ReactNode }) {
+  return (
+    <BaseState
+      controller={controller}
+      buildParent={(child) => (
+        <IonPage>
+          {kAppbar(title, { backgroundColor: '#000000', foregroundColor: '#FFFFFF', actions: form && <AddAction onTap={onAdd} /> })}
+          <IonContent style={styles.content}>{child}</IonContent>
+        </IonPage>
+      )}
+      buildChild={() => form}
+    />
+  );
+}
+
 const styles = {
+  content: { '--background': '#FFFFFF' } as CSSProperties,
   pills: { display: 'flex', flexWrap: 'wrap', gap: 10, padding: '0 15px' },
   pill: { border: 'none', borderRadius: 16, padding: '6px 14px', fontSize: '0.875rem', fontFamily: 'inherit', cursor: 'pointer' },
   radios: { display: 'flex', gap: 24, marginTop: 8 },

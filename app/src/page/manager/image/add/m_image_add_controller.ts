@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import type { OssFile } from '../../../../bean/oss_file';
 import type { SourceLabel } from '../../../../bean/source_label';
 import { BaseController } from '../../../../components/base/base_controller';
@@ -7,32 +7,21 @@ import { KLoading } from '../../../../components/dialog/k_loading';
 import { Plate } from '../../../../enum/enum_source_plate';
 import { sourceApi } from '../../../../net/api/source_api';
 import { MImageController } from '../../category/m_category_controller';
-import type { FaceType } from '../../face_type';
 import { publishStaged } from '../../publish_staged';
+import { TemplateAddForm } from '../../template_add_form';
 import { MImageAddListController } from '../../staging/staging_list_controller';
 
 /** The category every image group must carry. */
 export const ATLAS_LABEL_NAME = '图集';
 
 /** What the image form holds while it is open. */
-export class MImageAddForm {
+export class MImageAddForm extends TemplateAddForm {
   /** Into the group's members; the selected one is the cover. */
   selectedIndex = 0;
-  selected: SourceLabel[] = [];
-  description = '';
-  faceType: FaceType = 'single';
 
-  constructor(readonly ossFile: OssFile) {
-    makeObservable(this, {
-      selectedIndex: observable,
-      selected: observableShallow,
-      description: observable,
-      faceType: observable,
-      select: action,
-      toggle: action,
-      setDescription: action,
-      setFaceType: action,
-    });
+  constructor(ossFile: OssFile) {
+    super(ossFile);
+    makeObservable(this, { selectedIndex: observable, select: action });
   }
 
   /** The member URLs in group order; one for a single image. */
@@ -42,20 +31,6 @@ export class MImageAddForm {
 
   select(index: number): void {
     this.selectedIndex = index;
-  }
-
-  toggle(label: SourceLabel): void {
-    const at = this.selected.findIndex((l) => l.id === label.id);
-    if (at >= 0) this.selected.splice(at, 1);
-    else this.selected.push(label);
-  }
-
-  setDescription(text: string): void {
-    this.description = text;
-  }
-
-  setFaceType(type: FaceType): void {
-    this.faceType = type;
   }
 }
 
@@ -70,15 +45,8 @@ export class MImageAddController extends BaseController {
       KLoading.showError('请勾选上图集分类');
       return false;
     }
+    if (!form.isComplete()) return false;
     const description = form.description;
-    if (form.selected.length === 0) {
-      KLoading.info('请选择模板分类');
-      return false;
-    }
-    if (description === '') {
-      KLoading.info('请输入模板描述');
-      return false;
-    }
     return publishStaged(
       form.ossFile,
       (published) => {

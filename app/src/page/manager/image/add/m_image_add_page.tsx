@@ -1,13 +1,10 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
 import type { OssFile } from '../../../../bean/oss_file';
-import { BaseState } from '../../../../components/base/base_state';
 import { useController } from '../../../../components/base/controller_registry';
-import { kAppbar } from '../../../../components/k_app_bar';
 import { navigation, useRouteArgument } from '../../../../res/navigation';
 import { faceTypeOptions } from '../../face_type';
-import { AddAction, FormInput, FormTitle, Pills, RadioChoice, ThumbStrip } from '../../form_parts';
+import { FormInput, FormTitle, Pills, RadioChoice, ThumbStrip, TemplateAddFrame } from '../../form_parts';
 import '../../manager.css';
 import { MImageAddController, MImageAddForm } from './m_image_add_controller';
 
@@ -52,25 +49,18 @@ export const MImageAddPage = observer(function MImageAddPage() {
   const controller = useController(() => new MImageAddController());
   const [form] = useState(() => (ossFile ? new MImageAddForm(ossFile) : undefined));
   return (
-    <BaseState
+    <TemplateAddFrame
+      title="添加图片换脸模板"
       controller={controller}
-      buildParent={(child) => (
-        <IonPage>
-          {kAppbar('添加图片换脸模板', {
-            backgroundColor: '#000000',
-            foregroundColor: '#FFFFFF',
-            actions: form && <AddAction onTap={() => void controller.submit(form)} />,
-          })}
-          <IonContent style={styles.content}>{child}</IonContent>
-        </IonPage>
-      )}
-      buildChild={() => form && <ImageForm form={form} controller={controller} />}
+      onAdd={() => {
+        if (form) void controller.submit(form);
+      }}
+      form={form && <ImageForm form={form} controller={controller} />}
     />
   );
 });
 
 const styles = {
-  content: { '--background': '#FFFFFF' } as CSSProperties,
   viewer: { background: '#000000' },
   singleImage: { width: '100%', display: 'block', cursor: 'pointer' },
   groupViewer: { position: 'relative', height: 420, background: '#000000' },

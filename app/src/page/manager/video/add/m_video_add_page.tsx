@@ -1,15 +1,13 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { expandOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
 import type { OssFile } from '../../../../bean/oss_file';
-import { BaseState } from '../../../../components/base/base_state';
 import { useController } from '../../../../components/base/controller_registry';
-import { kAppbar } from '../../../../components/k_app_bar';
 import { useNetworkVideo } from '../../../../components/network_video';
 import { navigation, useRouteArgument } from '../../../../res/navigation';
 import { faceTypeOptions } from '../../face_type';
-import { AddAction, FormInput, FormTitle, Pills, RadioChoice } from '../../form_parts';
+import { FormInput, FormTitle, Pills, RadioChoice, TemplateAddFrame } from '../../form_parts';
 import '../../manager.css';
 import { MVideoAddController, MVideoAddForm } from './m_video_add_controller';
 
@@ -109,25 +107,18 @@ export const MVideoAddPage = observer(function MVideoAddPage() {
   const controller = useController(() => new MVideoAddController());
   const [form] = useState(() => (ossFile ? new MVideoAddForm(ossFile) : undefined));
   return (
-    <BaseState
+    <TemplateAddFrame
+      title="添加视频换脸模板"
       controller={controller}
-      buildParent={(child) => (
-        <IonPage>
-          {kAppbar('添加视频换脸模板', {
-            backgroundColor: '#000000',
-            foregroundColor: '#FFFFFF',
-            actions: form && <AddAction onTap={() => void controller.submit(form)} />,
-          })}
-          <IonContent style={styles.content}>{child}</IonContent>
-        </IonPage>
-      )}
-      buildChild={() => form && <VideoForm form={form} controller={controller} />}
+      onAdd={() => {
+        if (form) void controller.submit(form);
+      }}
+      form={form && <VideoForm form={form} controller={controller} />}
     />
   );
 });
 
 const styles = {
-  content: { '--background': '#FFFFFF' } as CSSProperties,
   player: { position: 'relative', width: '100%', height: 360, background: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' },
   video: { maxWidth: '100%', maxHeight: '100%' },
   expand: { position: 'absolute', top: 8, right: 8, border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: 22, cursor: 'pointer' },
