@@ -1,6 +1,7 @@
 // Helpers shared by the start and test drivers (plain Node, no dependencies).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './settings.mjs';
 
@@ -33,16 +34,35 @@ export function onPath(name) {
 export const isRoot = () => process.getuid?.() === 0;
 
 /**
+ * Installs Debian packages with apt-get. apt prints hundreds of lines even when told to be quiet
+ * (every package's set-up step): they go to a log file, and the console gets one line, or the
+ * log's last lines when apt failed. Answers whether apt succeeded.
+ */
+export async function aptInstall(packages, env = process.env) {
+  const log = join(mkdtempSync(join(tmpdir(), 'veyani-apt-')), 'apt.log');
+  console.log(`Installing ${packages.join(', ')} from Debian (log: ${log})...`);
+  const fd = openSync(log, 'a');
+  const quiet = { stdio: ['ignore', fd, fd], env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } };
+  let code;
+  try {
+    code = await run('apt-get', ['update', '-qq'], quiet);
+    if (code === 0) code = await run('apt-get', ['install', '-y', '-qq', ...packages], quiet);
+  } finally {
+    closeSync(fd);
+  }
+  if (code !== 0) {
+    const tail = readFileSync(log, 'utf8').trimEnd().split('\n').slice(-15).join('\n');
+    console.error(`apt-get failed with exit code ${code}; the end of ${log}:\n${tail}`);
+  }
+  return code === 0;
+}
+
+/**
  * Makes sure Debian packages providing the given commands are there; installs them with apt
  * when running as root. Returns the commands still missing.
  */
 export async function ensureDebianTools(tools) {
   const missing = tools.filter((t) => !onPath(t.command));
-  if (missing.length && isRoot()) {
-    const packages = [...new Set(missing.map((t) => t.package))];
-    console.log(`Installing ${packages.join(', ')} from Debian...`);
-    await run('apt-get', ['update', '-qq']);
-    await run('apt-get', ['install', '-y', '-qq', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  }
+  if (missing.length && isRoot()) await aptInstall([...new Set(missing.map((t) => t.package))]);
   return tools.filter((t) => !onPath(t.command));
 }

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { isRoot, run } from './lib.mjs';
+import { aptInstall, isRoot } from './lib.mjs';
 
 /** The variable the server tests read the cluster's URL from (its maintenance database, as its superuser). */
 export const TEST_DATABASE_URL_VAR = 'VEYANI_TEST_DATABASE_URL';
@@ -30,9 +30,7 @@ function postgresBinDir() {
 async function ensurePostgres() {
   let bin = postgresBinDir();
   if (!bin && isRoot()) {
-    console.log('Installing postgresql from Debian...');
-    await run('apt-get', ['update', '-qq']);
-    await run('apt-get', ['install', '-y', '-qq', 'postgresql'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    await aptInstall(['postgresql']);
     bin = postgresBinDir();
   }
   if (!bin) {

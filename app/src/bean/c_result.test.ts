@@ -41,6 +41,18 @@ describe('CResult', () => {
     const errorAsync = await CResult.errorAsync();
     expect([errorAsync.code, errorAsync.msg, errorAsync.isError()]).toEqual(['500', '', true]);
   });
+
+  it.each([
+    ['timeout', '超时了', '网络异常，请检查网络后重试'],
+    ['offline', 'server error', '网络异常，请检查网络后重试'],
+    ['server', '模板不存在', '模板不存在'],
+    ['badData', 'server error', 'server error'],
+    ['local', '', ''],
+  ] as const)('tells the user of a %s failure: %s', (cause, msg, shown) => {
+    const result = CResult.error('500', msg, cause);
+    expect(result.userMessage()).toBe(shown);
+    expect(result.msg).toBe(msg);
+  });
 });
 
 describe('PageInfo.fromJson', () => {

@@ -21,6 +21,9 @@ function show(value: unknown): string {
  */
 export type FailCause = 'timeout' | 'offline' | 'httpStatus' | 'badData' | 'server' | 'local';
 
+/** What the user is told when the call failed on the way, not at the server. */
+export const NETWORK_FAILURE_TEXT = '网络异常，请检查网络后重试';
+
 /** The outcome of every server call and page load. */
 export class CResult<T> {
   /** Set only by the paged-list controller, when a load leaves its list empty. */
@@ -75,5 +78,18 @@ export class CResult<T> {
 
   isError(): boolean {
     return !this.isOk();
+  }
+
+  /** No reply within the time-outs, or the backend could not be reached. */
+  isNetworkFailure(): boolean {
+    return this.cause === 'timeout' || this.cause === 'offline';
+  }
+
+  /**
+   * The text a toast shows for this failure: the network named where the network failed, the
+   * message otherwise. `msg` itself stays what the code reads and the debug log prints.
+   */
+  userMessage(): string {
+    return this.isNetworkFailure() ? NETWORK_FAILURE_TEXT : this.msg;
   }
 }
