@@ -64,6 +64,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
     expect: { poll: { timeout: 5000 } },
+    // A bound, not an expectation: a test's first render imports the lazy pages it opens, which on a busy machine
+    // takes longer than Vitest's default 5 s.
+    testTimeout: 20_000,
     // Bundled, so that their import of @lit/react goes through litReactBrowserBuildInTests.
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
   },
