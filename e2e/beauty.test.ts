@@ -6,6 +6,7 @@ import { loadSettings } from '../scripts/settings.mjs';
 import { openRequest } from '../server/src/http/envelope.ts';
 import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
+import { tapBack } from './harness/pages';
 import { waitForRoute } from './harness/route';
 import { screenshot } from './harness/screenshot';
 
@@ -113,8 +114,7 @@ describe('smart beauty', () => {
   it('the works centre makes a failed beauty work again on the beauty page with a newly picked photo', async () => {
     const { db } = app.server.ctx;
     await db.updateTable('works').set({ works_status: '3', fail_desc: '照片中未检测到人脸' }).where('works_type', '=', '5').execute();
-    // The back arrow of the beauty page's own app bar.
-    await page.locator('ion-header:visible [aria-label="返回"]').last().click();
+    await tapBack(page);
     await waitForRoute(page, '/');
     await page.locator('[aria-label="我的"]:visible').click();
     await page.getByTestId('drawer').getByText('我的作品', { exact: true }).click();

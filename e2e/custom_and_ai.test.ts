@@ -12,6 +12,7 @@ import { PORTRAITS, SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
 import { extractFrame } from '../server/src/media/video_frame.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { pullToRefresh } from './harness/gestures';
+import { tapBack } from './harness/pages';
 import { waitForRoute } from './harness/route';
 import { screenshot } from './harness/screenshot';
 
@@ -210,7 +211,7 @@ describe('custom templates and AI portraits, from the app to finished works', ()
     expect(pictureKey).toMatch(new RegExp(`^sucai/customImage/${user.id}[0-9a-f]{32}\\.png$`));
     await screenshot(page, 'custom_task_dialog');
     await page.getByRole('button', { name: '稍后查看' }).click();
-    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    await tapBack(page);
     await waitForRoute(page, '/');
   });
 
@@ -225,7 +226,7 @@ describe('custom templates and AI portraits, from the app to finished works', ()
     videoKey = app.server.ctx.store.keyOfUrl(String(body.templateUrl))!;
     expect(videoKey).toMatch(/^sucai\/customVideo\/\w+[0-9a-f]{32}\.mp4$/);
     await page.getByRole('button', { name: '稍后查看' }).click();
-    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    await tapBack(page);
     await waitForRoute(page, '/');
   });
 
@@ -247,8 +248,7 @@ describe('custom templates and AI portraits, from the app to finished works', ()
     await page.getByTestId('ai-portrait').click();
     await waitForRoute(page, '/works/detail');
     await expect.poll(() => page.locator('[data-testid="work-picture"]:visible').getAttribute('src')).toBe(sampleUrl);
-    // The page on top is the last in the document.
-    await page.locator('[aria-label="返回"]:visible').last().click();
+    await tapBack(page);
     await waitForRoute(page, '/aiImage/detail');
     const prompt = page.getByRole('textbox', { name: '写真描述' });
     await prompt.waitFor();
@@ -311,7 +311,7 @@ describe('custom templates and AI portraits, from the app to finished works', ()
           el instanceof HTMLVideoElement ? el.readyState >= 2 : (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0;
         await expect.poll(() => shown.evaluate(loaded), { timeout: 20_000 }).toBe(true);
         await screenshot(page, name);
-        await page.locator('[aria-label="返回"]:visible').click();
+        await tapBack(page);
         await waitForRoute(page, '/works');
       };
       await expect(cards.nth(0).textContent()).resolves.toContain('【AI写真】');

@@ -11,6 +11,7 @@ import { userWorksPrefix } from '../server/src/services/work_files.ts';
 import { extractFrame } from '../server/src/media/video_frame.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
+import { tapBack } from './harness/pages';
 import { waitForRoute } from './harness/route';
 import { pullToRefresh } from './harness/gestures';
 
@@ -151,7 +152,7 @@ describe('face engine, from the app', () => {
     await waitForRoute(page, '/video/detail');
     await submitSwap(true);
     await page.getByRole('button', { name: '稍后查看' }).click();
-    await page.getByRole('button', { name: '返回' }).click();
+    await tapBack(page);
     await waitForRoute(page, '/');
 
     await page.getByRole('tab', { name: '图片' }).click();
@@ -196,7 +197,7 @@ describe('face engine, from the app', () => {
     console.log('face engine e2e: image mean change', imageChange);
     expect(imageChange.face).toBeGreaterThan(8);
     expect(imageChange.outside).toBeLessThan(1.5);
-    await page.locator('[aria-label="返回"]:visible').click();
+    await tapBack(page);
     await waitForRoute(page, '/works');
 
     // The video: playing in Chromium, its first frame the template's with only the face changed.

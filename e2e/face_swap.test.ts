@@ -5,6 +5,7 @@ import { loadSettings } from '../scripts/settings.mjs';
 import { openRequest } from '../server/src/http/envelope.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
+import { tapBack } from './harness/pages';
 import { waitForRoute } from './harness/route';
 
 // A public-domain portrait kept with the server's test fixtures (see its SOURCES.md).
@@ -133,7 +134,7 @@ describe('template face swap', () => {
     await page.getByRole('button', { name: '稍后查看' }).click();
 
     // The new photo is the user's current face: the drawer shows it.
-    await page.getByRole('button', { name: '返回' }).click();
+    await tapBack(page);
     await waitForRoute(page, '/');
     await openDrawer(page);
     await expect.poll(() => page.getByTestId('drawer-avatar').getAttribute('src')).toBe(uploaded);

@@ -7,6 +7,7 @@ import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { newPhoneContext } from './harness/browser';
 import { smallTargets } from './harness/hit_areas';
+import { tapBack } from './harness/pages';
 import { waitForRoute } from './harness/route';
 import { screenshot } from './harness/screenshot';
 
@@ -132,7 +133,7 @@ describe('look', () => {
     await settled('/video/detail');
     await check('video detail');
     await screenshot(page, 'look-video-detail');
-    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    await tapBack(page);
     await settled('/');
     await page.getByRole('tab', { name: '图片' }).click();
     await page.locator('.k-label-page[data-label] [data-testid="template-cell"]:visible').first().click();

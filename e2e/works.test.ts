@@ -8,7 +8,7 @@ import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
 import { routeName, waitForRoute } from './harness/route';
 import { pullToRefresh } from './harness/gestures';
-import { openFromDrawer } from './harness/pages';
+import { openFromDrawer, tapBack } from './harness/pages';
 import { signedInUser, submitVideoWork } from './harness/works';
 
 // No engine runs here: the work waits first in the queue.
@@ -134,7 +134,7 @@ describe('collections', () => {
     await collectButton(page).click();
     await expect.poll(() => collectedPlates(fixture)).toEqual(plates);
     await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('true');
-    await page.locator('[aria-label="返回"]:visible').click();
+    await tapBack(page);
     await waitForRoute(page, from);
   }
 
@@ -173,7 +173,7 @@ describe('collections', () => {
     await collectButton(page).click();
     await expect.poll(() => collectedPlates(app!)).toEqual(['IMAGE']);
     await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('false');
-    await page.locator('[aria-label="返回"]:visible').click();
+    await tapBack(page);
     await waitForRoute(page, '/collect');
     await expect(cellsOf(page, 'VIDEO').count()).resolves.toBe(1);
 

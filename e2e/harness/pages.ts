@@ -11,6 +11,15 @@ export async function waitForOnePage(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
 }
 
+/**
+ * Taps the back arrow of the page on top. During a page transition two pages show their app bars, so it waits
+ * for the transition to end first.
+ */
+export async function tapBack(page: Page): Promise<void> {
+  await waitForOnePage(page);
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+}
+
 /** Waits for the launcher to log in and hand over to "/", with the launcher's page gone. */
 export async function waitForHome(page: Page): Promise<void> {
   await waitForRoute(page, '/', { timeout: 20_000 });
