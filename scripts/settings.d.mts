@@ -6,6 +6,8 @@ export interface VeyaniSettings {
   responseKey: string;
   signSalt: string;
   managerPassword: string;
+  /** The server's key for the digests of the AI-content labels. */
+  aigcKey: string;
   managerUserIds: string[];
 }
 export const repoRoot: string;

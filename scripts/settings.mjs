@@ -2,7 +2,7 @@
 // The file is created on first use with fresh random secrets; every value can be
 // overridden by its VEYANI_* environment variable.
 import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,7 +26,20 @@ function freshSecrets() {
     responseKey,
     signSalt: randomText(18, SALT_CHARS),
     managerPassword: randomBytes(9).toString('base64url'),
+    aigcKey: freshAigcKey(),
   };
+}
+
+/** The server's own key for the digests in the AI-content labels of its works; never built into the app. */
+function freshAigcKey() {
+  return randomBytes(32).toString('base64url');
+}
+
+function writeSettingsFile(file, stored) {
+  // Written beside and renamed, so a process reading it at the same moment sees the old file or the new one.
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+  renameSync(temporary, file);
 }
 
 export function settingsFilePath(env = process.env) {
@@ -40,10 +53,15 @@ export function loadSettings({ create = true, env = process.env } = {}) {
   let created = false;
   if (existsSync(file)) {
     stored = JSON.parse(readFileSync(file, 'utf8'));
+    // A file made before the label key existed gets one; the other secrets stay as they are.
+    if (create && !stored.aigcKey && !env.VEYANI_AIGC_KEY) {
+      stored = { ...stored, aigcKey: freshAigcKey() };
+      writeSettingsFile(file, stored);
+    }
   } else if (create) {
     stored = freshSecrets();
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+    writeSettingsFile(file, stored);
     created = true;
   }
   const pick = (name, key, fallback) => env[name] ?? stored[key] ?? fallback;
@@ -56,6 +74,7 @@ export function loadSettings({ create = true, env = process.env } = {}) {
     responseKey: pick('VEYANI_RESPONSE_KEY', 'responseKey', ''),
     signSalt: pick('VEYANI_SIGN_SALT', 'signSalt', ''),
     managerPassword: pick('VEYANI_MANAGER_PASSWORD', 'managerPassword', ''),
+    aigcKey: pick('VEYANI_AIGC_KEY', 'aigcKey', ''),
     managerUserIds: String(pick('VEYANI_MANAGER_USER_IDS', 'managerUserIds', ''))
       .split(',')
       .map((s) => s.trim())
@@ -72,6 +91,7 @@ export function validateSettings(s) {
   if (s.requestKey === s.responseKey) problems.push('VEYANI_REQUEST_KEY and VEYANI_RESPONSE_KEY must differ');
   if (!/^[a-z0-9]{18}$/.test(s.signSalt)) problems.push('VEYANI_SIGN_SALT must be 18 characters of a-z and 0-9');
   if (!s.managerPassword) problems.push('VEYANI_MANAGER_PASSWORD must not be empty');
+  if (String(s.aigcKey).length < 16) problems.push('VEYANI_AIGC_KEY must be at least 16 characters');
   for (const [name, port] of [
     ['VEYANI_PORT', s.port],
     ['VEYANI_OSS_PORT', s.ossPort],

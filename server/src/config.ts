@@ -62,6 +62,10 @@ export interface ServerConfig extends VeyaniSettings {
   jobIdleMs: number;
   /** The face workers and their models are ended after this long without a job. */
   engineIdleMs: number;
+  /** Burn the visible "AI生成" mark into every work (VEYANI_AIGC_MARK); the implicit label is written regardless. */
+  aigcMark: boolean;
+  /** The service's name or code in the implicit labels' "ContentProducer" (VEYANI_AIGC_PRODUCER). */
+  aigcProducer: string;
   /** The ffprobe program, beside ffmpeg. */
   ffprobePath: string;
   /** Hours a finished work's result files are kept before its links expire (status "1"). */
@@ -128,6 +132,18 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new Error(`Invalid settings: ${name} must be a whole number above 0`);
   return value;
+}
+
+/**
+ * VEYANI_AIGC_PRODUCER: by GB 45438 the service's name or its 27-character provider code; printable text that fits a
+ * metadata field.
+ */
+function aigcProducer(env: NodeJS.ProcessEnv): string {
+  const text = (env.VEYANI_AIGC_PRODUCER ?? 'Veyani').trim();
+  if (!text || text.length > 64 || /[\u0000-\u001f\u007f]/.test(text)) {
+    throw new Error('Invalid settings: VEYANI_AIGC_PRODUCER must be 1 to 64 printable characters');
+  }
+  return text;
 }
 
 /** Reads the local settings file and the VEYANI_* variables. */
@@ -221,6 +237,8 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     jobIdleMs: positiveInt(env, 'VEYANI_JOB_IDLE_MS', 500),
     engineIdleMs: positiveInt(env, 'VEYANI_ENGINE_IDLE_MS', 30_000),
     ffprobePath: env.VEYANI_FFPROBE ?? 'ffprobe',
+    aigcMark: env.VEYANI_AIGC_MARK === undefined || env.VEYANI_AIGC_MARK === '' || envFlag(env.VEYANI_AIGC_MARK),
+    aigcProducer: aigcProducer(env),
     workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
     contactEmail: (env.VEYANI_CONTACT_EMAIL ?? '').trim(),
     ossMaxUploads: positiveInt(env, 'VEYANI_OSS_MAX_UPLOADS', 8),

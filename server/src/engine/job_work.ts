@@ -11,6 +11,7 @@ import type { MediaStore } from '../storage/media_store.ts';
 import type { FacePool } from './face/pool.ts';
 import type { IdleRelease } from './idle_release.ts';
 import { jobTempPrefix } from './job_temp.ts';
+import { writeImplicitLabel } from './labels/implicit_label.ts';
 import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
 import { makers } from './makers/index.ts';
 import type { MadeFile, Maker, SlotFaceCache } from './makers/maker.ts';
@@ -94,7 +95,7 @@ export class JobWork {
         }),
       ]);
       // The user's own template goes before the work shows as made, so a finished work never still has it.
-      const keys = await this.storeResults(job, made);
+      const keys = await this.storeResults(job, made, { tempDir, signal: abort.signal });
       if (await jobs.holdsClaim(job.id, opts.runnerId)) await this.dispose(job, maker, payload);
       return (await this.finishDone(job, opts.runnerId, keys)) ? 'done' : 'lost';
     } catch (error) {
@@ -133,18 +134,26 @@ export class JobWork {
 
   /**
    * Stores the result files under the work's folder and gives their keys; none when the work is gone (account
-   * deleted meanwhile). The names are this run's own, so a run that lost its claim never overwrites or deletes the
-   * files of the run that took the job over.
+   * deleted meanwhile). Each file gets its implicit AI-content label first, naming the work: after the maker, so
+   * nothing re-encodes it away. The names are this run's own, so a run that lost its claim never overwrites or
+   * deletes the files of the run that took the job over.
    */
-  private async storeResults(job: JobRow, made: MadeFile[]): Promise<string[]> {
+  private async storeResults(job: JobRow, made: MadeFile[], run: { tempDir: string; signal: AbortSignal }): Promise<string[]> {
     const work = await this.parts.jobs.workOf(job);
     if (!work) return [];
-    const run = randomBytes(4).toString('hex');
+    const { config } = this.parts;
+    const name = randomBytes(4).toString('hex');
     const keys: string[] = [];
     for (const [i, file] of made.entries()) {
-      const key = workResultKey(work, `result_${run}${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`);
+      const labelled = await writeImplicitLabel(file.bytes, work.id, {
+        key: config.aigcKey,
+        producer: config.aigcProducer,
+        ffmpeg: config.ffmpegPath,
+        ...run,
+      });
+      const key = workResultKey(work, `result_${name}${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`);
       keys.push(key);
-      await this.parts.store.put(key, file.bytes, file.contentType);
+      await this.parts.store.put(key, labelled, file.contentType);
     }
     return keys;
   }

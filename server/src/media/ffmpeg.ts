@@ -78,10 +78,17 @@ export function audioCodecArgs(codec: string): string[] {
   return MP4_AUDIO.has(codec) ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '160k'];
 }
 
+/** A picture (a PNG with alpha) laid over every frame at a place. */
+export interface FrameOverlay {
+  file: string;
+  left: number;
+  top: number;
+}
+
 /**
  * ffmpeg encoding raw RGB frames from its stdin to H.264 (yuv420p, +faststart, plays in browsers), with the
  * first audio stream of `audio.file` when given: copied bit for bit when an MP4 can hold its codec, else
- * re-encoded to AAC.
+ * re-encoded to AAC; and `overlay` over every frame when given.
  */
 export function rawVideoEncoder(
   ffmpeg: string,
@@ -89,8 +96,16 @@ export function rawVideoEncoder(
   output: string,
   run: { what: string; signal?: AbortSignal },
   audioFrom?: { file: string; codec?: string },
+  overlay?: FrameOverlay,
 ): FfmpegProcess<'pipe', 'ignore'> {
-  const audio = audioFrom?.codec ? ['-i', audioFrom.file, '-map', '0:v:0', '-map', '1:a:0', ...audioCodecArgs(audioFrom.codec)] : [];
+  const audio = audioFrom?.codec ? { file: audioFrom.file, codec: audioFrom.codec } : undefined;
+  // Inputs first (an option before an -i belongs to that input), then what goes into the output: the frames, laid
+  // under the overlay (the last input) when there is one, and the sound.
+  const inputs = [...(audio ? ['-i', audio.file] : []), ...(overlay ? ['-i', overlay.file] : [])];
+  const video = overlay
+    ? ['-filter_complex', `[${audio ? 2 : 1}:v]format=rgba[o];[0:v][o]overlay=${overlay.left}:${overlay.top}:format=auto[v]`, '-map', '[v]']
+    : ['-map', '0:v:0'];
+  const sound = audio ? ['-map', '1:a:0', ...audioCodecArgs(audio.codec)] : [];
   return startFfmpeg(
     ffmpeg,
     [
@@ -107,7 +122,9 @@ export function rawVideoEncoder(
       frame.rate,
       '-i',
       'pipe:0',
-      ...audio,
+      ...inputs,
+      ...video,
+      ...sound,
       '-c:v',
       'libx264',
       '-preset',

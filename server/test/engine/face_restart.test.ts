@@ -63,12 +63,13 @@ beforeAll(async () => {
     VEYANI_RESPONSE_KEY: keys.responseKey,
     VEYANI_SIGN_SALT: keys.signSalt,
     VEYANI_MANAGER_PASSWORD: 'restart-test',
+    VEYANI_AIGC_KEY: 'restart-test-label-key',
     VEYANI_SEED_DEMO: '0',
     VEYANI_APP_DIST: join(dir, 'no-app'),
     VEYANI_WORKERS: '2',
     VEYANI_JOB_STALE_MS: '1500',
   };
-  const config = configFromSettings({ port: 0, ossPort: 0, dataDir: join(dir, 'data'), ...keys, managerPassword: 'restart-test', managerUserIds: [] }, {});
+  const config = configFromSettings({ port: 0, ossPort: 0, dataDir: join(dir, 'data'), ...keys, managerPassword: 'restart-test', aigcKey: 'restart-test-label-key', managerUserIds: [] }, {});
   db = await openDatabase(config.databaseFile);
   store = createObjectStore(config);
 });

@@ -68,7 +68,7 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'veyani-roles-'));
   const keys = randomKeys();
   const settingsFile = join(dataDir, 'settings.json');
-  writeFileSync(settingsFile, JSON.stringify({ ...keys, managerPassword: 'roles-test', dataDir }), { mode: 0o600 });
+  writeFileSync(settingsFile, JSON.stringify({ ...keys, managerPassword: 'roles-test', aigcKey: 'roles-test-label-key', dataDir }), { mode: 0o600 });
   const ossPort = await freePort();
   const ossPublicHost = `localhost:${ossPort}`;
   // Nothing of the test runner's own settings reaches the processes.

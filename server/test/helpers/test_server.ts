@@ -81,6 +81,7 @@ export function freePort(): Promise<number> {
 export async function startTestServer(overrides: Partial<ServerConfig> = {}, { dialect = testDialect() }: { dialect?: SqlDialect } = {}): Promise<TestServer> {
   const keys = randomKeys();
   const managerPassword = randomBytes(9).toString('base64url');
+  const aigcKey = randomBytes(32).toString('base64url');
   // The endpoint's port is part of the public URLs (the seeded catalogue names them), so it is chosen before it
   // listens; another process can take it in between, and then the server is built again on a new port, with a
   // new data folder and database.
@@ -91,7 +92,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, { d
       rmSync(dataDir, { recursive: true, force: true });
       await database?.drop();
     };
-    const base = configFromSettings({ port: 0, ossPort: 0, dataDir, ...keys, managerPassword, managerUserIds: [] }, {});
+    const base = configFromSettings({ port: 0, ossPort: 0, dataDir, ...keys, managerPassword, aigcKey, managerUserIds: [] }, {});
     const ossPort = await freePort();
     const config: ServerConfig = {
       ...base,

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { FaceAnalyzer } from './analyzer.ts';
 import { EngineError } from '../errors.ts';
+import { blendMark, visibleMark } from '../labels/visible_mark.ts';
 import { decodeImage, encodeImage, UnreadableImageError, type ImageFormat } from './image_io.ts';
 import { CHIN, FACE_OVAL } from './landmarks.ts';
 import { fillPolygon } from './mask.ts';
@@ -33,10 +34,11 @@ const STILL = 0.01;
 const level = (v: number) => Math.min(100, Math.max(0, v)) / 100;
 
 /**
- * Whitening, edge-keeping smoothing, face slimming and eye enlarging of every face of the photo. With every strength
- * at 0 the photo's own bytes come back: encoding it again would only lose quality.
+ * Whitening, edge-keeping smoothing, face slimming and eye enlarging of every face of the photo, and with `mark` the
+ * visible AI label in a corner clear of the faces. With every strength at 0 and no mark the photo's own bytes come
+ * back: encoding it again would only lose quality.
  */
-export async function beautify(analyzer: FaceAnalyzer, photo: Buffer, levels: BeautyLevels): Promise<{ bytes: Buffer; format: ImageFormat }> {
+export async function beautify(analyzer: FaceAnalyzer, photo: Buffer, levels: BeautyLevels, mark = false): Promise<{ bytes: Buffer; format: ImageFormat }> {
   const untouched = [levels.eyeEnlarging, levels.faceLifting, levels.smoothing, levels.whitening].every((v) => level(v) === 0);
   let decoded: { image: RgbImage; format: ImageFormat };
   try {
@@ -49,11 +51,20 @@ export async function beautify(analyzer: FaceAnalyzer, photo: Buffer, levels: Be
   const faces = await detectShrunk(analyzer, image);
   if (faces.length === 0) throw new EngineError('noFaceInPhoto');
   // Only a JPEG or PNG can go back as it is: the result is stored as one of the two.
-  if (untouched && (await sharp(photo).metadata()).format === decoded.format) return { bytes: photo, format: decoded.format };
+  if (untouched && !mark && (await sharp(photo).metadata()).format === decoded.format) return { bytes: photo, format: decoded.format };
   for (const face of faces) {
     await skin(image, face.mesh, level(levels.smoothing), level(levels.whitening));
     image = reshape(image, face.mesh, level(levels.faceLifting), level(levels.eyeEnlarging));
   }
+  if (mark)
+    blendMark(
+      image,
+      await visibleMark(
+        image.width,
+        image.height,
+        faces.map((face) => face.box),
+      ),
+    );
   return { bytes: await encodeImage(image, decoded.format), format: decoded.format };
 }
 

@@ -1,5 +1,6 @@
 import type { FaceAnalyzer } from './analyzer.ts';
 import { EngineError } from '../errors.ts';
+import { blendMark, visibleMark } from '../labels/visible_mark.ts';
 import { decodeImage, encodeImage, UnreadableImageError, type ImageFormat } from './image_io.ts';
 import { pickFaces, type SlotFace } from './slots.ts';
 import { swapFace, type FaceSource } from './swap.ts';
@@ -20,11 +21,15 @@ export async function decodeTemplate(bytes: Buffer): Promise<{ image: RgbImage; 
   }
 }
 
-/** Swaps the assigned faces into a picture template; faces without an assignment stay as they are. */
+/**
+ * Swaps the assigned faces into a picture template; faces without an assignment stay as they are. With `mark`, the
+ * visible AI label goes in a corner clear of the swapped faces.
+ */
 export async function swapImageTemplate(
   analyzer: FaceAnalyzer,
   template: Buffer,
   assignments: readonly FaceAssignment[],
+  mark = false,
 ): Promise<{ bytes: Buffer; format: ImageFormat }> {
   const { image, format } = await decodeTemplate(template);
   const targets = await targetFaces(
@@ -36,6 +41,15 @@ export async function swapImageTemplate(
   targets.forEach((target, i) => {
     if (target) swapFace(image, target.mesh, assignments[i].source);
   });
+  if (mark)
+    blendMark(
+      image,
+      await visibleMark(
+        image.width,
+        image.height,
+        targets.flatMap((target) => (target ? [target.box] : [])),
+      ),
+    );
   return { bytes: await encodeImage(image, format), format };
 }
 

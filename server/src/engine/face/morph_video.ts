@@ -1,4 +1,5 @@
 import { rawVideoEncoder, writeFrame } from '../../media/ffmpeg.ts';
+import { writeMarkFile } from '../labels/visible_mark.ts';
 import { MORPH_HEIGHT, MORPH_WIDTH, type AlignedFace } from './morph.ts';
 import type { FacePool } from './pool.ts';
 import type { RgbImage } from './types.ts';
@@ -8,16 +9,25 @@ const RATE = 25;
 const HOLD_FRAMES = 15;
 const MORPH_FRAMES = 40;
 
+export interface MorphVideoOptions {
+  signal?: AbortSignal;
+  onProgress?: (fraction: number) => void;
+  /** Burns the visible AI label into every frame; its picture file goes in this folder. */
+  aigcMarkDir?: string;
+}
+
 /** The portrait gradient video: every face held a moment, then morphing into the next, made on the pool. */
 export async function morphVideo(
   pool: FacePool,
   faces: readonly AlignedFace[],
   ffmpeg: string,
   output: string,
-  signal?: AbortSignal,
-  onProgress?: (fraction: number) => void,
+  options: MorphVideoOptions = {},
 ): Promise<void> {
-  const encoder = rawVideoEncoder(ffmpeg, { width: MORPH_WIDTH, height: MORPH_HEIGHT, rate: String(RATE) }, output, { what: 'morph encoding', signal });
+  const { signal, onProgress } = options;
+  const mark = options.aigcMarkDir ? await writeMarkFile(options.aigcMarkDir, MORPH_WIDTH, MORPH_HEIGHT) : undefined;
+  const size = { width: MORPH_WIDTH, height: MORPH_HEIGHT, rate: String(RATE) };
+  const encoder = rawVideoEncoder(ffmpeg, size, output, { what: 'morph encoding', signal }, undefined, mark);
   const encoded = encoder.exited;
   encoded.catch(() => undefined);
   const frames: (() => Promise<RgbImage>)[] = [];

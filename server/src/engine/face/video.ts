@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import { probeVideo, rawVideoEncoder, writeFrame } from '../../media/ffmpeg.ts';
 import { startFfmpeg } from '../../media/ffmpeg_process.ts';
 import { EngineError } from '../errors.ts';
+import { writeMarkFile } from '../labels/visible_mark.ts';
 import type { FaceAssignment } from './image_swap.ts';
 import type { FacePool } from './pool.ts';
 import { FaceTracker } from './tracker.ts';
@@ -18,6 +19,8 @@ export interface VideoSwapRequest {
   onProgress?: (fraction: number) => void;
   /** Stops ffmpeg and the swap (time-out, shutdown). */
   signal?: AbortSignal;
+  /** Burns the visible AI label into every frame; its picture file goes in this folder. */
+  aigcMarkDir?: string;
 }
 
 /**
@@ -64,6 +67,7 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
   if (!info) throw new EngineError('templateUnreadable', 'not a readable video');
   const [width, height] = outputSize(info.width, info.height, request.maxSide ?? 1280);
   const totalFrames = Math.max(1, Math.round(info.durationSeconds * info.fps));
+  const mark = request.aigcMarkDir ? await writeMarkFile(request.aigcMarkDir, width, height) : undefined;
 
   const decoder = startFfmpeg(
     request.ffmpeg,
@@ -95,6 +99,7 @@ export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Prom
     request.outputFile,
     { what: 'video encoding', signal: request.signal },
     { file: request.templateFile, codec: info.audioCodec },
+    mark,
   );
   const decoded = decoder.exited;
   const encoded = encoder.exited;

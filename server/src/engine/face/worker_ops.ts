@@ -19,8 +19,8 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 export function faceOperations(analyzer: FaceAnalyzer) {
   return {
     prepareSource: (photo: Uint8Array): Promise<FaceSource> => prepareSource(analyzer, asBuffer(photo)),
-    swapImage: (template: Uint8Array, assignments: FaceAssignment[]) => swapImageTemplate(analyzer, asBuffer(template), assignments),
-    beautify: (photo: Uint8Array, levels: BeautyLevels) => beautify(analyzer, asBuffer(photo), levels),
+    swapImage: (template: Uint8Array, assignments: FaceAssignment[], mark?: boolean) => swapImageTemplate(analyzer, asBuffer(template), assignments, mark),
+    beautify: (photo: Uint8Array, levels: BeautyLevels, mark?: boolean) => beautify(analyzer, asBuffer(photo), levels, mark),
     alignFace: (photo: Uint8Array): Promise<AlignedFace> => alignFace(analyzer, asBuffer(photo)),
     morphFrame: async (a: AlignedFace, b: AlignedFace, t: number): Promise<RgbImage> => morphFrame(a, b, morphTriangles(a, b), t),
     templateFaces: (template: Uint8Array): Promise<FoundFace[]> => templateFaces(analyzer, asBuffer(template)),

@@ -6,6 +6,6 @@ export const beautyMaker: Maker<'beauty'> = {
   kind: 'beauty',
   async make(payload, ctx) {
     const photo = await storedBytes(ctx, payload.photoKey, 'photoUnreadable');
-    return [pictureFile(await ctx.faces().run('beautify', [photo, payload]))];
+    return [pictureFile(await ctx.faces().run('beautify', [photo, payload, ctx.config.aigcMark]))];
   },
 };

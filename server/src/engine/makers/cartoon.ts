@@ -11,7 +11,13 @@ export const cartoonMaker: Maker<'cartoon'> = {
   kind: 'cartoon',
   async make(payload, ctx) {
     if (!hasStyle(payload.styleCode)) throw new EngineError('styleUnknown');
-    const base = { ffmpeg: ctx.config.ffmpegPath, ffprobe: ctx.config.ffprobePath, style: payload.styleCode, signal: ctx.signal };
+    const base = {
+      ffmpeg: ctx.config.ffmpegPath,
+      ffprobe: ctx.config.ffprobePath,
+      style: payload.styleCode,
+      signal: ctx.signal,
+      ...(ctx.config.aigcMark && { aigcMarkDir: ctx.tempDir }),
+    };
     if (payload.plate === 'VIDEO') {
       const output = join(ctx.tempDir, 'result.mp4');
       await cartoonVideo({ ...base, input: await storedFile(ctx, payload.mediaKey, 'mediaUnreadable'), output });

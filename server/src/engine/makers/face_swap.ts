@@ -31,7 +31,7 @@ export async function faceSwap(ctx: MakerContext, plate: 'VIDEO' | 'IMAGE', temp
   const faces = await assignments(ctx, photos, () => plate === 'IMAGE' && ctx.progress(++found / steps));
   if (plate === 'IMAGE') {
     const template = await storedBytes(ctx, templateKey, 'templateUnreadable');
-    const swapped = pictureFile(await ctx.faces().run('swapImage', [template, faces]));
+    const swapped = pictureFile(await ctx.faces().run('swapImage', [template, faces, ctx.config.aigcMark]));
     ctx.progress(1);
     return [swapped];
   }
@@ -44,6 +44,7 @@ export async function faceSwap(ctx: MakerContext, plate: 'VIDEO' | 'IMAGE', temp
     ffmpeg: ctx.config.ffmpegPath,
     ffprobe: ctx.config.ffprobePath,
     signal: ctx.signal,
+    ...(ctx.config.aigcMark && { aigcMarkDir: ctx.tempDir }),
     onProgress: (fraction) => ctx.progress(fraction),
   });
   return [{ bytes: await readFile(outputFile), ext: 'mp4', contentType: 'video/mp4' }];

@@ -11,7 +11,11 @@ export const morphMaker: Maker<'morphFace'> = {
     const pool = ctx.faces();
     const faces = await Promise.all(payload.photoKeys.map(async (key) => pool.run('alignFace', [await storedBytes(ctx, key, 'photoUnreadable')])));
     const output = join(ctx.tempDir, 'result.mp4');
-    await morphVideo(pool, faces, ctx.config.ffmpegPath, output, ctx.signal, (fraction) => ctx.progress(fraction));
+    await morphVideo(pool, faces, ctx.config.ffmpegPath, output, {
+      signal: ctx.signal,
+      onProgress: (fraction) => ctx.progress(fraction),
+      ...(ctx.config.aigcMark && { aigcMarkDir: ctx.tempDir }),
+    });
     return [{ bytes: await readFile(output), ext: 'mp4', contentType: 'video/mp4' }];
   },
 };

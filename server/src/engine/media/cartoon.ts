@@ -1,6 +1,8 @@
+import sharp from 'sharp';
 import { EngineError } from '../errors.ts';
 import { audioCodecArgs, probeVideo } from '../../media/ffmpeg.ts';
 import { runFfmpeg } from '../../media/ffmpeg_process.ts';
+import { overlayFilter, writeMarkFile, type MarkFile } from '../labels/visible_mark.ts';
 
 // Flattens regions while keeping their borders: the base of the cel-like styles.
 const SMOOTH = 'format=gbrp' + ',bilateral=sigmaS=6:sigmaR=0.1:planes=7'.repeat(3);
@@ -37,11 +39,22 @@ export function hasStyle(code: string): boolean {
   return Object.hasOwn(STYLES, code);
 }
 
-function filterOf(style: string, maxSide: number): string {
+/** The result's size: within `maxSide`, even sides (H.264 in yuv420p needs them), the aspect kept. */
+function fitted(width: number, height: number, maxSide: number): [number, number] {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const even = (v: number) => Math.max(2, Math.round((v * scale) / 2) * 2);
+  return [even(width), even(height)];
+}
+
+/**
+ * The whole filter graph from the first input's pictures to the output pad `[out]`: scaled to `size`, the style, and
+ * with a mark the visible AI label over it (the second input).
+ */
+function graphOf(style: string, [width, height]: [number, number], mark: MarkFile | undefined): string {
   if (!hasStyle(style)) throw new EngineError('styleUnknown', `no anime style "${style}"`);
-  // Fit within maxSide with even sides (H.264 in yuv420p needs them), then the style.
-  const side = (size: string) => `trunc(min(${size},${maxSide})/2)*2`;
-  return `scale='if(gt(iw,ih),${side('iw')},-2)':'if(gt(iw,ih),-2,${side('ih')})',${STYLES[style]},format=yuv420p`;
+  const styled = `[0:v]scale=${width}:${height},${STYLES[style]}`;
+  if (!mark) return `${styled},format=yuv420p[out]`;
+  return `${styled}[aigc_styled];${overlayFilter('[aigc_styled]', '[1:v]', mark, '[aigc_marked]')};[aigc_marked]format=yuv420p[out]`;
 }
 
 export interface CartoonRequest {
@@ -51,23 +64,39 @@ export interface CartoonRequest {
   output: string;
   style: string;
   signal?: AbortSignal;
+  /** Burns the visible AI label in; its picture file goes in this folder. */
+  aigcMarkDir?: string;
 }
 
 async function run(ffmpeg: string, args: string[], signal?: AbortSignal): Promise<void> {
   await runFfmpeg(ffmpeg, args, { what: 'anime filter', signal, lowPriority: true });
 }
 
+async function markOf(request: Pick<CartoonRequest, 'aigcMarkDir'>, size: [number, number]): Promise<MarkFile | undefined> {
+  return request.aigcMarkDir ? writeMarkFile(request.aigcMarkDir, size[0], size[1]) : undefined;
+}
+
 /** An upright picture file in the style, written as JPEG. */
 export async function cartoonPicture(request: Omit<CartoonRequest, 'ffprobe'>): Promise<void> {
-  const filter = filterOf(request.style, 2048);
-  await run(request.ffmpeg, ['-v', 'error', '-y', '-i', request.input, '-vf', filter, '-frames:v', '1', '-q:v', '2', request.output], request.signal);
+  const { width, height } = await sharp(request.input).metadata();
+  if (!width || !height) throw new EngineError('photoUnreadable', 'a picture without a size');
+  const size = fitted(width, height, 2048);
+  const mark = await markOf(request, size);
+  const graph = graphOf(request.style, size, mark);
+  const inputs = ['-i', request.input, ...(mark ? ['-i', mark.file] : [])];
+  await run(
+    request.ffmpeg,
+    ['-v', 'error', '-y', ...inputs, '-filter_complex', graph, '-map', '[out]', '-frames:v', '1', '-q:v', '2', request.output],
+    request.signal,
+  );
 }
 
 /** A video in the style: H.264 (yuv420p, +faststart) with its sound kept, copied where MP4 can hold it. */
 export async function cartoonVideo(request: CartoonRequest): Promise<void> {
-  const filter = filterOf(request.style, 1280);
   const info = await probeVideo(request.ffprobe, request.input);
   if (!info) throw new EngineError('mediaUnreadable', 'not a readable video');
+  const size = fitted(info.width, info.height, 1280);
+  const mark = await markOf(request, size);
   const audio = info.audioCodec ? ['-map', '0:a:0', ...audioCodecArgs(info.audioCodec)] : [];
   await run(
     request.ffmpeg,
@@ -77,11 +106,12 @@ export async function cartoonVideo(request: CartoonRequest): Promise<void> {
       '-y',
       '-i',
       request.input,
+      ...(mark ? ['-i', mark.file] : []),
+      '-filter_complex',
+      graphOf(request.style, size, mark),
       '-map',
-      '0:v:0',
+      '[out]',
       ...audio,
-      '-vf',
-      filter,
       '-c:v',
       'libx264',
       '-preset',
