@@ -31,6 +31,8 @@ async function main() {
     { command: 'chromium', package: 'chromium' },
     { command: 'ffmpeg', package: 'ffmpeg' },
     { command: 'ffprobe', package: 'ffmpeg' },
+    // An independent reader of the AI-content labels in pictures, for the tests of the labels the engine writes.
+    { command: 'exiftool', package: 'libimage-exiftool-perl' },
   ]);
   if (missing.length) {
     const how = isRoot() ? 'apt-get failed' : 'run as root or install them';

@@ -6,6 +6,7 @@ import { FacePool } from '../src/engine/face/pool.ts';
 import { faceRegion } from '../src/engine/face/swap.ts';
 import type { FaceSource } from '../src/engine/face/swap.ts';
 import type { Region } from '../src/engine/face/region.ts';
+import { visibleMark } from '../src/engine/labels/visible_mark.ts';
 import { tuneThreads } from '../src/engine/threads.ts';
 import { loadRecogniser } from './recogniser.ts';
 
@@ -171,13 +172,19 @@ export async function benchIdentity(): Promise<void> {
       const assignments = await Promise.all(
         swaps.map(async (s, i) => ({ source: (await sourceOf(s.user, s.look)).source, slot: { box: targets[i].box, descriptor: targets[i].descriptor } })),
       );
-      await pool.run('swapImage', [template, assignments]); // warm-up
+      // As works are made: with the visible AI mark, which goes in a corner clear of the faces.
+      await pool.run('swapImage', [template, assignments, true]); // warm-up
       const start = process.hrtime.bigint();
-      const result = Buffer.from((await pool.run('swapImage', [template, assignments])).bytes);
+      const result = Buffer.from((await pool.run('swapImage', [template, assignments, true])).bytes);
       const ms = Number(process.hrtime.bigint() - start) / 1e6;
       const [before, after] = await Promise.all([raw(template), raw(result)]);
       const regions = targets.map((t) => faceRegion(t.mesh, before.width, before.height));
-      const outside = changedOutside(before, after, regions);
+      const mark = await visibleMark(
+        before.width,
+        before.height,
+        targets.map((t) => t.box),
+      );
+      const outside = changedOutside(before, after, [...regions, { x0: mark.left, y0: mark.top, width: mark.width, height: mark.height }]);
       for (const [i, s] of swaps.entries()) {
         const r = regions[i];
         const found = await recogniser.faceAt(result, r.x0 + r.width / 2, r.y0 + r.height / 2);
@@ -233,7 +240,7 @@ export async function benchIdentity(): Promise<void> {
       `  closer to the photo: ${rows.filter((r) => r.toPhoto < r.toTemplate).length} of ${rows.length} (${((100 * rows.filter((r) => r.toPhoto < r.toTemplate).length) / rows.length).toFixed(0)} %)`,
     );
     console.log(
-      `  pixels changed outside the face: median ${median(rows.map((r) => r.outsideChanged))}, most ${Math.max(...rows.map((r) => r.outsideChanged))}`,
+      `  pixels changed outside the face and the AI mark: median ${median(rows.map((r) => r.outsideChanged))}, most ${Math.max(...rows.map((r) => r.outsideChanged))}`,
     );
     console.log(
       `  detail inside the face against the template's: median ${median(rows.map((r) => r.sharpness)).toFixed(2)}, least ${Math.min(...rows.map((r) => r.sharpness)).toFixed(2)}`,

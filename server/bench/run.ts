@@ -1,3 +1,4 @@
+import { benchAigcLabels } from './aigc_labels.ts';
 import { benchClipCut } from './clipcut.ts';
 import { benchIdentity } from './identity.ts';
 import { benchLargePuts } from './large_puts.ts';
@@ -30,6 +31,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['head-image', benchHeadImage],
   ['memory', benchMemory],
   ['scale', benchScale],
+  ['aigc', benchAigcLabels],
 ];
 
 const only = process.argv.slice(2);

@@ -23,7 +23,7 @@ async function document(file: string): Promise<{ status: number; type: string | 
 describe('documents', () => {
   it.each([
     ['privacy.html', '隐私政策', ['48 小时（2 天）', '10 MB', '150 MB', '最多 4 个文件', '15 分钟后失效', '最近 10 个', '最多保留 6 张', '不用于模型训练']],
-    ['terms.html', '服务条款', ['48 小时（2 天）', '10 MB']],
+    ['terms.html', '服务条款', ['48 小时（2 天）', '10 MB', 'GB 45438', '印有"AI生成"字样', '"Veyani"', '不得恶意删除、篡改、伪造、隐匿']],
     ['personal-info.html', '关于我的信息', ['48 小时（2 天）', '作品制作完成或失败后即删除', '注销后仍保留']],
     ['copyright.html', '版权说明', ['侵权投诉']],
     ['service.html', '联系我们', ['help@veyani.test', 'data-route="/settings/feedback"']],
@@ -43,12 +43,17 @@ describe('documents', () => {
 
 describe('document values', () => {
   it('escapes a setting put into a page and leaves out a contact address that is not set', async () => {
-    const odd = await startTestServer({ seedDemo: false, contactEmail: '<b>x</b>@y' });
+    const odd = await startTestServer({ seedDemo: false, contactEmail: '<b>x</b>@y', aigcMark: false, aigcProducer: '<i>P</i>' });
     const empty = await startTestServer({ seedDemo: false });
     try {
       const oddText = await (await fetch(`${odd.baseUrl}/docs/service.html`)).text();
       expect(oddText).toContain('&#60;b&#62;x&#60;/b&#62;@y');
       expect(oddText).not.toContain('<b>x</b>');
+      // An operator who turned the visible mark off: the terms say so, and still state the implicit label.
+      const terms = await (await fetch(`${odd.baseUrl}/docs/terms.html`)).text();
+      expect(terms).toContain('关闭作品画面中的"AI生成"字样');
+      expect(terms).not.toContain('印有"AI生成"字样');
+      expect(terms).toContain('"&#60;i&#62;P&#60;/i&#62;"');
       const emptyText = await (await fetch(`${empty.baseUrl}/docs/service.html`)).text();
       expect(emptyText).not.toContain('联系邮箱');
       // The default retention, 72 hours.

@@ -14,6 +14,9 @@ export interface DocumentFacts {
   maxHeadImages: number;
   tokensKept: number;
   contactEmail: string;
+  /** Whether works carry the visible "AI生成" mark (the implicit label they always carry). */
+  aigcMark: boolean;
+  aigcProducer: string;
 }
 
 const MiB = 1024 * 1024;
@@ -31,6 +34,8 @@ export function documentFacts(config: ServerConfig): DocumentFacts {
     maxHeadImages: MAX_HEAD_IMAGES,
     tokensKept: TOKENS_KEPT_PER_USER,
     contactEmail: config.contactEmail,
+    aigcMark: config.aigcMark,
+    aigcProducer: config.aigcProducer,
   };
 }
 

@@ -1,5 +1,12 @@
 import { retentionText, type DocumentFacts } from './facts.ts';
-import { DOCUMENT_FILES, html, page } from './layout.ts';
+import { DOCUMENT_FILES, html, page, type Markup } from './layout.ts';
+
+/** What the visible label is, as this server's settings make it. */
+function aigcMarkText(marked: boolean): Markup {
+  return marked
+    ? html`<li><b>显式标识</b>：图片作品的一角印有"AI生成"字样，文字高度不低于图片短边的 5%；视频作品从开头起（包括最初 2 秒）在画面一角显示"AI生成"，直至结束。标识是作品画面的一部分，保存、下载和分享的文件中都有。</li>`
+    : html`<li><b>显式标识</b>：本服务的运营方已按其所在地区的规定关闭作品画面中的"AI生成"字样。</li>`;
+}
 
 /** 服务条款: the rules of using the app and what the service does and does not promise. */
 export function termsOfService(f: DocumentFacts): string {
@@ -26,7 +33,15 @@ export function termsOfService(f: DocumentFacts): string {
 <h2>五、免责</h2>
 <p>作品由程序自动生成，效果可能与预期不同。我们尽力保持服务可用，但不保证服务不中断。</p>
 
-<h2>六、注销</h2>
+<h2>六、AI 生成内容标识</h2>
+<p>按照《人工智能生成合成内容标识办法》和国家标准 GB 45438—2025《网络安全技术 人工智能生成合成内容标识方法》，本服务制作的每个作品都带有人工智能生成合成内容标识：</p>
+<ul>
+${aigcMarkText(f.aigcMark)}
+<li><b>隐式标识</b>：作品文件的元数据中写有名为"AIGC"的标识信息：内容属性（人工智能生成合成）、服务提供者（"${f.aigcProducer}"）、作品编号，以及把标识与文件内容绑定的校验码。图片写在 XMP 元数据中，视频写在 MP4 元数据中。</li>
+</ul>
+<p>任何组织和个人不得恶意删除、篡改、伪造、隐匿上述标识，不得为他人实施上述行为提供工具或者服务。您在网上发布或传播作品时，应保留标识，并按平台的要求声明内容由人工智能生成。</p>
+
+<h2>七、注销</h2>
 <p>您可随时在"设置 &gt; 注销账号"注销，注销后作品和人脸照片即被删除，无法恢复。</p>`,
   );
 }
