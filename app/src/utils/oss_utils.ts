@@ -27,9 +27,9 @@ async function readyClient(): Promise<OssClient | undefined> {
   return client;
 }
 
+/** The key of a public URL; a text that is not one of the bucket's URLs is taken as the key itself. */
 function keyOf(url: string): string {
-  const prefix = OssUtils.urlPrefix();
-  return url.startsWith(prefix) ? url.slice(prefix.length) : url;
+  return client?.keyOfUrl(url) ?? url;
 }
 
 /** A single object's key, or each group member's in order. */
@@ -60,7 +60,7 @@ export class OssUtils {
     return true;
   }
 
-  /** The public URL of a key is this prefix followed by the key. */
+  /** The public URL of a key is this prefix followed by the key, each of its segments percent-encoded. */
   static urlPrefix(): string {
     return client?.urlPrefix() ?? '';
   }
@@ -73,7 +73,7 @@ export class OssUtils {
       const source = FileUtils.isVideoUrl(path) ? path : await FileUtils.compressImage(path);
       const blob = await localFiles.current.read(source);
       const status = await oss.putObject(key, new Uint8Array(await blob.arrayBuffer()));
-      return isStored(status) ? OssUtils.urlPrefix() + key : undefined;
+      return isStored(status) ? oss.publicUrl(key) : undefined;
     } catch (error) {
       console.debug('oss put failed:', key, error);
       return undefined;
@@ -85,7 +85,7 @@ export class OssUtils {
     try {
       const oss = await readyClient();
       if (!oss) return undefined;
-      return isStored(await oss.putObject(key, bytes)) ? OssUtils.urlPrefix() + key : undefined;
+      return isStored(await oss.putObject(key, bytes)) ? oss.publicUrl(key) : undefined;
     } catch (error) {
       console.debug('oss put failed:', key, error);
       return undefined;
@@ -169,7 +169,7 @@ export class OssUtils {
         const listing = await oss.listObjects(query);
         if (listing.status === 403) return { files: [], outcome: 'refused' };
         if (listing.status !== 200) return { files: [], outcome: 'failed' };
-        files.push(...listing.objects.map((entry) => new OssFile(OssUtils.urlPrefix() + entry.key, entry.size)));
+        files.push(...listing.objects.map((entry) => new OssFile(oss.publicUrl(entry.key), entry.size)));
         const next = listing.nextMarker ?? listing.objects.at(-1)?.key;
         if (!listing.isTruncated || next === undefined || next === marker) return { files, outcome: 'listed' };
         marker = next;
@@ -182,6 +182,6 @@ export class OssUtils {
 
   /** The public URL of `key` (the client is made first when needed); nothing without credentials. */
   static async publicUrlOf(key: string): Promise<string | undefined> {
-    return (await readyClient()) ? OssUtils.urlPrefix() + key : undefined;
+    return (await readyClient())?.publicUrl(key);
   }
 }
