@@ -34,7 +34,7 @@ function keyOf(url: string): string {
 
 /** A single object's key, or each group member's in order. */
 function keysOf(file: OssFile): string[] {
-  return file.fileNum() === 1 ? [keyOf(file.url)] : file.groupList!.map((member) => keyOf(member.url));
+  return file.members().map((member) => keyOf(member.url));
 }
 
 /** Files straight into and out of the object store, with temporary credentials from the backend. */
@@ -92,25 +92,58 @@ export class OssUtils {
     }
   }
 
-  /**
-   * Copies each source key to the target key at the same position, one after another; true when
-   * every one was copied. A failed copy does not stop the others.
-   */
+  /** Copies each source key to the target key at the same position; true when every one was copied. */
   static async copyFile(source: OssFile, target: OssFile): Promise<boolean> {
+    return (await OssUtils.copyEach(source, target)).every(Boolean);
+  }
+
+  /**
+   * Copies each source key to the target key at the same position, one after another; whether
+   * each source object was copied, in order. A failed copy does not stop the others.
+   */
+  static async copyEach(source: OssFile, target: OssFile): Promise<boolean[]> {
     const oss = await readyClient();
-    if (!oss) return false;
+    if (!oss) return source.members().map(() => false);
     const targets = keysOf(target);
-    let copied = 0;
+    const copied: boolean[] = [];
     for (const [i, key] of keysOf(source).entries()) {
       const targetKey = targets[i];
-      if (targetKey === undefined) continue;
       try {
-        if (isStored(await oss.copyObject(key, targetKey))) copied += 1;
+        copied.push(targetKey !== undefined && isStored(await oss.copyObject(key, targetKey)));
       } catch (error) {
         console.debug('oss copy failed:', key, error);
+        copied.push(false);
       }
     }
-    return copied === source.fileNum();
+    return copied;
+  }
+
+  /** Whether each of the objects is in the store now, in order; nothing when the store could not tell for one of them. */
+  static async exist(files: OssFile[]): Promise<boolean[] | undefined> {
+    try {
+      const oss = await readyClient();
+      if (!oss) return undefined;
+      const statuses = await Promise.all(files.map((file) => oss.headObject(keyOf(file.url))));
+      return statuses.every((status) => status === 200 || status === 404) ? statuses.map((status) => status === 200) : undefined;
+    } catch (error) {
+      console.debug('oss head failed:', error);
+      return undefined;
+    }
+  }
+
+  /** Deletes exactly these objects (no group folder object); true when every one was deleted. */
+  static async deleteObjects(files: OssFile[]): Promise<boolean> {
+    if (files.length === 0) return true;
+    try {
+      const oss = await readyClient();
+      if (!oss) return false;
+      const keys = files.map((file) => keyOf(file.url));
+      const deleted = new Set(await oss.deleteObjects(keys));
+      return keys.every((key) => deleted.has(key));
+    } catch (error) {
+      console.debug('oss delete failed:', error);
+      return false;
+    }
   }
 
   /**

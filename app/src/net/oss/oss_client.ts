@@ -100,7 +100,7 @@ function errorCode(xml: string): string {
 }
 
 interface OssRequest {
-  method: 'GET' | 'PUT' | 'POST' | 'DELETE';
+  method: 'GET' | 'HEAD' | 'PUT' | 'POST' | 'DELETE';
   key: string;
   query?: Record<string, string | null>;
   headers?: Record<string, string>;
@@ -154,6 +154,11 @@ export class OssClient {
   async copyObject(sourceKey: string, targetKey: string): Promise<number> {
     const source = `/${this.options.bucket}/${encodeURIComponent(sourceKey)}`;
     return (await this.send({ method: 'PUT', key: targetKey, headers: { 'x-oss-copy-source': source } })).status;
+  }
+
+  /** 200 when the object is there, 404 when it is not. */
+  async headObject(key: string): Promise<number> {
+    return (await this.send({ method: 'HEAD', key })).status;
   }
 
   async deleteObject(key: string): Promise<number> {
