@@ -219,7 +219,9 @@ describe('management mode', () => {
     await cell.click();
     await waitForRoute(page, '/manager/video/add');
     const form = topPage(page);
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.ion-page:not(.ion-page-hidden) [data-testid="staged-video"]')?.readyState ?? 0) >= 2);
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('.ion-page:not(.ion-page-hidden) [data-testid="staged-video"]')?.readyState ?? 0) >= 2,
+    );
     await form.getByRole('button', { name: '节日氛围' }).click();
     await form.getByPlaceholder('请输入模板描述').fill('特殊名称e2e');
     await form.getByRole('button', { name: '添加' }).click();
@@ -271,7 +273,10 @@ describe('management mode', () => {
     const liveTag = (await server.ctx.store.head('sucai/video/e2eclip.mp4'))?.etag;
     const warning = page.getByRole('dialog').filter({ hasText: '覆盖已发布的文件？' });
     await add.click();
-    await warning.or(page.getByText(/^制作失败/)).first().waitFor();
+    await warning
+      .or(page.getByText(/^制作失败/))
+      .first()
+      .waitFor();
     expect((await server.ctx.store.head('sucai/video/e2eclip.mp4'))?.etag).toBe(liveTag);
     await screenshot(page, 'manager-replace-warning');
     await warning.getByRole('button', { name: '取消' }).click();
