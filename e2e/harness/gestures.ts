@@ -52,3 +52,11 @@ export async function settledBox(page: Page, target: Locator, timeoutMs = 5_000)
     last = box;
   }
 }
+
+/** Two quick taps of one finger on the middle of `target`, as a user's double tap: the second lands on whatever is there then. */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const box = await settledBox(page, target);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
