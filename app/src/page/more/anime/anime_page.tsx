@@ -9,7 +9,7 @@ import type { AnimeFormat } from '../../../bean/anime_format';
 import { useController } from '../../../components/base/controller_registry';
 import { CommonBtn } from '../../../components/common_btn';
 import { Plate } from '../../../enum/enum_source_plate';
-import { navigation } from '../../../res/navigation';
+import { navigation, useRouteArgument } from '../../../res/navigation';
 import { accentColor } from '../../../res/theme/app_theme';
 import { AnimeController } from './anime_controller';
 import './anime_page.css';
@@ -32,7 +32,7 @@ const KindSwitch = observer(function KindSwitch({ controller }: { controller: An
             role="tab"
             aria-selected={selected}
             style={{ ...styles.segment, ...(selected ? styles.segmentOn : styles.segmentOff) }}
-            onClick={() => controller.changeTypeList(kind.value)}
+            onClick={() => controller.chooseType(kind.value)}
           >
             {kind.label}
           </button>
@@ -53,9 +53,10 @@ function FormatCard({ format }: { format: AnimeFormat }) {
   );
 }
 
-/** "/more/anime": the kind switch, the carousel of styles and "开始制作". */
+/** "/more/anime": the kind switch, the carousel of styles and "开始制作"; opened on the photo styles unless told. */
 export const AnimePage = observer(function AnimePage() {
-  const controller = useController(() => new AnimeController());
+  const kind = useRouteArgument<string>();
+  const controller = useController(() => new AnimeController(kind === Plate.video ? Plate.video : Plate.image));
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
