@@ -88,7 +88,7 @@ export class WorksController extends ListCon<Work> {
     const result = await sourceApi.material(work.sourceId ?? '');
     KLoading.dismiss();
     if (result.isError() || !result.data) {
-      KLoading.showError(result.msg);
+      KLoading.showError(result.userMessage());
       return;
     }
     navigation.push(route, result.data);
