@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTool
 import { chevronBackSharp } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { LoopingVideo } from '../../components/network_video';
+import { NetworkImage } from '../../components/network_image';
 import { navigation, useRouteArgument } from '../../res/navigation';
 import { FileUtils } from '../../utils/file_utils';
 
@@ -30,7 +31,7 @@ export function WorkDetailPage() {
           {isVideo ? (
             <LoopingVideo url={url} testId="work-video" style={styles.video} />
           ) : (
-            url !== '' && <img src={url} alt="" style={styles.picture} data-testid="work-picture" />
+            url !== '' && <NetworkImage src={url} alt="" style={styles.picture} data-testid="work-picture" />
           )}
         </div>
       </IonContent>

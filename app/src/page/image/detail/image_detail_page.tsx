@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import type { SourceMaterial } from '../../../bean/source_material';
 import { useController } from '../../../components/base/controller_registry';
+import { NetworkImage } from '../../../components/network_image';
 import { useRouteArgument } from '../../../res/navigation';
 import { accentColor } from '../../../res/theme/app_theme';
 import { Unknown404Page } from '../../404_page';
@@ -23,7 +24,7 @@ const SceneRow = observer(function SceneRow({ controller }: { controller: ImageD
             style={{ ...styles.thumb, ...(selected ? styles.selected : undefined) }}
             onClick={() => controller.select(index)}
           >
-            <img src={scene.sourceUrl} alt="" style={styles.thumbImage} draggable={false} />
+            <NetworkImage src={scene.sourceUrl} alt="" style={styles.thumbImage} draggable={false} />
           </button>
         );
       })}
@@ -36,7 +37,7 @@ const ImageDetailBody = observer(function ImageDetailBody({ controller }: { cont
   return (
     <div style={styles.column}>
       <div style={styles.picture}>
-        {scene && <img src={scene.sourceUrl} alt="" style={styles.pictureImage} data-testid="scene-picture" draggable={false} />}
+        {scene && <NetworkImage src={scene.sourceUrl} alt="" style={styles.pictureImage} data-testid="scene-picture" draggable={false} />}
       </div>
       {controller.sourceMaterial.materialAtlas.length >= 2 && <SceneRow controller={controller} />}
       <div style={styles.button}>

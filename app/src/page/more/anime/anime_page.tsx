@@ -8,6 +8,7 @@ import btnBg from '../../../assets/images/img_common_btn_bg.jpg';
 import type { AnimeFormat } from '../../../bean/anime_format';
 import { useController } from '../../../components/base/controller_registry';
 import { CommonBtn } from '../../../components/common_btn';
+import { NetworkImage } from '../../../components/network_image';
 import { Plate } from '../../../enum/enum_source_plate';
 import { navigation, useRouteArgument } from '../../../res/navigation';
 import { accentColor } from '../../../res/theme/app_theme';
@@ -46,8 +47,8 @@ const KindSwitch = observer(function KindSwitch({ controller }: { controller: An
 function FormatCard({ format }: { format: AnimeFormat }) {
   return (
     <div style={styles.card} data-testid="anime-card">
-      <img src={format.templateOriUrl} alt="" style={styles.half} draggable={false} />
-      <img src={format.templateCartUrl} alt="" style={styles.half} draggable={false} />
+      <NetworkImage src={format.templateOriUrl} alt="" style={styles.half} draggable={false} />
+      <NetworkImage src={format.templateCartUrl} alt="" style={styles.half} draggable={false} />
       <span style={styles.desc}>{format.templateStyleDesc}</span>
     </div>
   );
