@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ImgHTMLAttributes } from 'react';
+import { useState, type ComponentProps, type CSSProperties } from 'react';
 import glyph from '../assets/images/img_network_placeholder.svg';
 
 /** Draws nothing, so that only the placeholder's background shows. */
@@ -11,7 +11,7 @@ const placeholder: CSSProperties = { background: `#EDEDF0 url("${glyph}") center
  * neutral placeholder in its box instead of the browser's broken-image glyph; a new address is
  * tried again.
  */
-export function NetworkImage({ src, style, onError, ...attributes }: ImgHTMLAttributes<HTMLImageElement>) {
+export function NetworkImage({ src, style, onError, ...attributes }: ComponentProps<'img'>) {
   const [failedSrc, setFailedSrc] = useState<string>();
   const failed = src !== undefined && src === failedSrc;
   return (
