@@ -8,6 +8,8 @@ import { fontSubsets } from './vite/font_subsets.ts';
 import { litReactBrowserBuildInTests } from './vite/lit_react_browser_build.ts';
 import { precompress } from './vite/precompress.ts';
 
+const APP_PICTURES = /[\\/]src[\\/]assets[\\/]images[\\/]/;
+
 // Build-time settings come from the shared local settings file (or VEYANI_* variables).
 // Values that depend on where the app is served default to the serving origin at run time.
 const { settings } = loadSettings();
@@ -49,6 +51,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // The app's own pictures travel inside the code that shows them: fetched at run time, they were missing
+    // whenever the network was (the error view's illustration, the text on a button's picture).
+    assetsInlineLimit: (file) => (APP_PICTURES.test(file) ? true : undefined),
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: {

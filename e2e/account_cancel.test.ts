@@ -135,6 +135,9 @@ describe('account cancellation', () => {
     await waitForRoute(page, '/settings/cancel');
     await waitForOnePage(page);
     await topPage(page).getByText('确认注销', { exact: true }).click();
+    // The user is told before the app starts afresh.
+    await page.getByText('账号已注销').waitFor();
+    await screenshot(page, 'account-cancel-done');
     await page.waitForURL('**/launcherPage', { timeout: 20_000 });
     await waitForHome(page);
 

@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
+import { touchDrag } from './harness/gestures';
+import { openFromDrawer, topPage } from './harness/pages';
 import { waitForRoute } from './harness/route';
 import { screenshot } from './harness/screenshot';
 
@@ -110,7 +112,62 @@ async function finishedWork(fixture: AppFixture, userId: string, type: string): 
   return (await ctx.store.get(ctx.store.keyOfUrl(url!)!))!.body;
 }
 
+/** The style on the carousel's centred card. */
+const shownStyle = (page: Page) => page.locator('.anime-carousel:visible .swiper-slide-active [data-testid="anime-card"]').textContent();
+const kindSelected = (page: Page, kind: string) => page.getByRole('tab', { name: kind }).getAttribute('aria-selected');
+
 describe('anime style', () => {
+  it('makes the style of the card on screen, also after a tap on the kind already chosen', async () => {
+    app = await openApp();
+    const { page } = app;
+    await loggedIn(app);
+    await openAnime(page);
+    await expect.poll(() => shownStyle(page)).toBe('日漫风');
+    // A finger swipes the carousel one card on.
+    await touchDrag(page, page.locator('.anime-carousel:visible'), -200);
+    await expect.poll(() => shownStyle(page)).toBe('素描');
+    await page.getByRole('tab', { name: '图片动漫' }).click();
+    await expect.poll(() => shownStyle(page)).toBe('素描');
+
+    await pickWith(page, FACE_PHOTO, () => startButton(page).click());
+    await waitForRoute(page, '/more/anime/make');
+    await expect.poll(() => topPage(page).locator('ion-title').textContent()).toBe('素描');
+  });
+
+  it('opens on the video styles when a failed video anime work is made again', async () => {
+    app = await openApp();
+    const { page, server } = app;
+    const userId = await loggedIn(app);
+    const now = new Date().toISOString();
+    await server.ctx.db
+      .insertInto('works')
+      .values({
+        id: 'w-video-anime',
+        user_id: userId,
+        works_type: '2',
+        works_status: '3',
+        fail_desc: '',
+        works_urls: '[]',
+        source_id: null,
+        source_thumbnail_url: null,
+        works_desc: '复古漫画',
+        created_at: now,
+        finished_at: now,
+        expires_at: null,
+      })
+      .execute();
+    await openFromDrawer(page, '我的作品');
+    await waitForRoute(page, '/works');
+    await page.getByText('【视频动漫化】').waitFor();
+    await page.getByText('重新制作>>').click();
+    await waitForRoute(page, '/more/anime');
+    await expect.poll(() => kindSelected(page, '视频动漫')).toBe('true');
+    await expect.poll(() => kindSelected(page, '图片动漫')).toBe('false');
+    await expect.poll(() => shownStyle(page)).toBe('日漫风');
+    const styles = await page.locator('.anime-carousel:visible [data-testid="anime-card"]').allTextContents();
+    expect(styles).toEqual(['日漫风', '复古漫画']);
+  });
+
   it('makes a photo into a finished anime work, and the works centre leads back to the styles', async () => {
     app = await openApp({ engine: { concurrency: 2 } });
     const { page, server } = app;

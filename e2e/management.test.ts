@@ -15,6 +15,8 @@ import { screenshot } from './harness/screenshot';
 // Management mode as a maker uses it: in through the settings page's hidden door, staged files
 // put there with the makers' tool, published through the forms into the real catalogue.
 const { settings } = loadSettings({ create: false });
+/** A file name with the characters that would end a URL's path if they were not encoded. */
+const ODD_NAME = 'no.1 #top?50%.mp4';
 let app: AppFixture | undefined;
 let dir: string;
 afterEach(async () => {
@@ -25,6 +27,8 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'veyani-e2e-manage-'));
   const video = await makeTestVideo(6, '360x640');
   await writeFile(join(dir, 'e2eclip.mp4'), video);
+  await writeFile(join(dir, ODD_NAME), video);
+  await mkdir(join(dir, 'restaged'));
   await mkdir(join(dir, 'batch'));
   for (const name of ['one.mp4', 'two.mp4', 'three.mp4']) await writeFile(join(dir, 'batch', name), video);
   for (const [name, width] of [
@@ -195,6 +199,96 @@ describe('management mode', () => {
     for (const to of ['/manager/mAi', '/manager/home', '/settings', '/']) await back(page, to);
     await page.locator('.k-home-main').getByText('节日氛围', { exact: true }).click();
     await page.locator('.k-home-main').getByText('海边漫步e2e').waitFor();
+  }, 120_000);
+
+  it('publishes a staged video whose name holds "#", "?" and "%", as the server names it', async () => {
+    app = await openApp();
+    const { page, server } = app;
+    await waitForHome(page);
+    server.config.managerUserIds.push(await userIdFromDrawer(page));
+    await runStage(['--kind', 'video', join(dir, ODD_NAME)], server.ctx.store);
+
+    await enterManagement(page);
+    await row(page, '视频换脸模板').click();
+    await waitForRoute(page, '/manager/video');
+    await row(page, '待处理分类').click();
+    await waitForRoute(page, '/manager/video/add/list');
+    const cell = stagedCell(page, encodeURIComponent(ODD_NAME));
+    // The cover is the store's frame of that very video.
+    await expect.poll(() => cell.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await cell.click();
+    await waitForRoute(page, '/manager/video/add');
+    const form = topPage(page);
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('.ion-page:not(.ion-page-hidden) [data-testid="staged-video"]')?.readyState ?? 0) >= 2,
+    );
+    await form.getByRole('button', { name: '节日氛围' }).click();
+    await form.getByPlaceholder('请输入模板描述').fill('特殊名称e2e');
+    await form.getByRole('button', { name: '添加' }).click();
+    await page.getByText('制作成功').waitFor();
+    await waitForRoute(page, '/manager/video/add/list');
+
+    const material = await server.ctx.db.selectFrom('materials').selectAll().where('source_name', '=', '特殊名称e2e').executeTakeFirstOrThrow();
+    const atlas = await server.ctx.db.selectFrom('atlases').selectAll().where('material_id', '=', material.id).executeTakeFirstOrThrow();
+    expect(server.ctx.store.keyOfUrl(atlas.source_url)).toBe(`sucai/video/${ODD_NAME}`);
+    for (const url of [atlas.source_url, material.thumbnail_url]) expect((await fetch(url)).status).toBe(200);
+    await expect.poll(() => stagedKeys(app!, 'sucai/vybackup/video/no.1')).toEqual([]);
+  }, 120_000);
+
+  it('warns before replacing a published video; a refused registration then leaves the live video in place', async () => {
+    app = await openApp();
+    const { page, server } = app;
+    await waitForHome(page);
+    server.config.managerUserIds.push(await userIdFromDrawer(page));
+    const live = server.ctx.store.publicUrl('sucai/video/e2eclip.mp4');
+    await runStage(['--kind', 'video', join(dir, 'e2eclip.mp4')], server.ctx.store);
+
+    await enterManagement(page);
+    await row(page, '视频换脸模板').click();
+    await waitForRoute(page, '/manager/video');
+    await row(page, '待处理分类').click();
+    await waitForRoute(page, '/manager/video/add/list');
+    /** Opens the staged clip's form and fills it in; its "添加" button. */
+    const openForm = async (description: string, gifUrl = '') => {
+      await stagedCell(page, 'e2eclip.mp4').click();
+      await waitForRoute(page, '/manager/video/add');
+      const form = topPage(page);
+      await form.getByRole('button', { name: '节日氛围' }).click();
+      await form.getByPlaceholder('请输入模板描述').fill(description);
+      await form.getByPlaceholder('Gift封面地址url').fill(gifUrl);
+      return form.getByRole('button', { name: '添加' });
+    };
+    await (await openForm('在用的模板e2e')).click();
+    await page.getByText('制作成功').waitFor();
+    await waitForRoute(page, '/manager/video/add/list');
+    await expect.poll(() => stagedKeys(app!, 'sucai/vybackup/video/e2eclip')).toEqual([]);
+
+    // The maker stages a new clip under the same name; the GIF cover from elsewhere gets it refused.
+    await writeFile(join(dir, 'restaged', 'e2eclip.mp4'), await makeTestVideo(3, '360x640'));
+    await runStage(['--kind', 'video', join(dir, 'restaged', 'e2eclip.mp4')], server.ctx.store);
+    await back(page, '/manager/video');
+    await row(page, '待处理分类').click();
+    await waitForRoute(page, '/manager/video/add/list');
+    const add = await openForm('同名新片e2e', 'https://example.com/cover.gif');
+    const liveTag = (await server.ctx.store.head('sucai/video/e2eclip.mp4'))?.etag;
+    const warning = page.getByRole('dialog').filter({ hasText: '覆盖已发布的文件？' });
+    await add.click();
+    await warning
+      .or(page.getByText(/^制作失败/))
+      .first()
+      .waitFor();
+    expect((await server.ctx.store.head('sucai/video/e2eclip.mp4'))?.etag).toBe(liveTag);
+    await screenshot(page, 'manager-replace-warning');
+    await warning.getByRole('button', { name: '取消' }).click();
+    await warning.waitFor({ state: 'detached' });
+    expect((await server.ctx.store.head('sucai/video/e2eclip.mp4'))?.etag).toBe(liveTag);
+
+    await add.click();
+    await warning.getByRole('button', { name: '继续发布' }).click();
+    await page.getByText(/^制作失败：参数 "videoGifThumbnailUrl"/).waitFor();
+    await screenshot(page, 'manager-publish-refused');
+    expect((await fetch(live)).status).toBe(200);
+    expect(await stagedKeys(app, 'sucai/vybackup/video/e2eclip')).toEqual(['sucai/vybackup/video/e2eclip.mp4']);
   }, 120_000);
 
   it('imports a batch of three loopback-served videos once each, across two visits', async () => {

@@ -38,6 +38,29 @@ describe('app shell', () => {
     await screenshot(page, 'home');
   });
 
+  it('says after a few failed logins that the network is down, and logs in on "重试" once it is back', async () => {
+    app = await openApp();
+    const { page } = app;
+    await waitForHome(page);
+    // The next start finds the backend out of reach.
+    let attempts = 0;
+    await page.route('**/kavelo/login/loginIn', (route) => {
+      attempts++;
+      return route.abort('internetdisconnected');
+    });
+    await page.reload();
+    await page.waitForURL('**/launcherPage');
+    const notice = page.getByTestId('launcher-notice');
+    await expect.poll(() => notice.textContent(), { timeout: 20_000 }).toBe('网络异常，请检查网络后重试');
+    expect(attempts).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'launcher-offline');
+
+    await page.unroute('**/kavelo/login/loginIn');
+    await page.getByRole('button', { name: '重试' }).click();
+    await waitForHome(page);
+    expect(await userCount(app)).toBe(1);
+  });
+
   it('does not go back to the launcher from the home route', async () => {
     app = await openApp();
     const { page } = app;

@@ -4,6 +4,7 @@ import { chromium } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { packPicture } from './pack_picture.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'images');
 const accent = '#FF5D97';
@@ -106,8 +107,8 @@ try {
     const jpeg = image.file.endsWith('.jpg');
     const svg = image.svg.replace('<svg ', `<svg width="${image.width}" height="${image.height}" `);
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    const bytes = await page.screenshot({ type: jpeg ? 'jpeg' : 'png', quality: jpeg ? 90 : undefined, omitBackground: !jpeg });
-    writeFileSync(join(out, image.file), bytes);
+    const bytes = await page.screenshot({ type: 'png', omitBackground: !jpeg });
+    writeFileSync(join(out, image.file), await packPicture(image.file, bytes));
     console.log(`wrote ${image.file}`);
   }
 } finally {

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { packPicture } from './pack_picture.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sources = join(here, 'images');
@@ -35,7 +36,7 @@ try {
     // eslint-disable-next-line no-undef
     await page.evaluate(() => document.fonts.ready);
     const png = join(out, file.replace(/\.svg$/, '.png'));
-    writeFileSync(png, await page.screenshot({ type: 'png', omitBackground: true }));
+    writeFileSync(png, await packPicture(png, await page.screenshot({ type: 'png', omitBackground: true })));
     console.log(`wrote ${png}`);
   }
 } finally {

@@ -52,3 +52,49 @@ export async function settledBox(page: Page, target: Locator, timeoutMs = 5_000)
     last = box;
   }
 }
+
+/** Two quick taps of one finger on the middle of `target`, as a user's double tap: the second lands on whatever is there then. */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const box = await settledBox(page, target);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
+type Point = { x: number; y: number };
+
+/** Real touch events along the given finger paths, all fingers moving together, `steps` moves from start to end. */
+async function touchMove(page: Page, fingers: readonly { from: Point; to: Point }[], steps: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) =>
+    fingers.map(({ from, to }, id) => ({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id, radiusX: 4, radiusY: 4, force: 1 }));
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / steps) });
+      await nextFrames(page);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** One finger drawn across the middle of `target` by `dx`, `dy`, as a swipe or a pan. */
+export async function touchDrag(page: Page, target: Locator, dx: number, dy = 0): Promise<void> {
+  const box = await settledBox(page, target);
+  const from = { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 2 - dy / 2 };
+  await touchMove(page, [{ from, to: { x: from.x + dx, y: from.y + dy } }], 10);
+}
+
+/** Two fingers around the middle of `target` moving apart (scale above 1) or together, side by side. */
+export async function touchPinch(page: Page, target: Locator, scale: number): Promise<void> {
+  const box = await settledBox(page, target);
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const start = Math.min(box.width, box.height) / 8;
+  const finger = (side: -1 | 1) => ({
+    from: { x: centre.x + side * start, y: centre.y },
+    to: { x: centre.x + side * start * scale, y: centre.y },
+  });
+  await touchMove(page, [finger(-1), finger(1)], 12);
+}

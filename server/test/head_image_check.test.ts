@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadInfo } from '../src/services/upload_service.ts';
 import { makeTestVideo } from './helpers/media.ts';
+import { photoShownTurned } from './helpers/turned_face.ts';
 import { openReplyData, startTestServer, type TestServer } from './helpers/test_server.ts';
 
 const hopper = readFileSync(join(import.meta.dirname, 'fixtures', 'faces', 'grace_hopper_512x512.jpg'));
@@ -30,6 +31,10 @@ async function upload(bytes: Buffer, fileName: string, query = ''): Promise<Uplo
 describe('a head image upload', () => {
   it.each([
     { what: 'a clear face', file: () => Promise.resolve(hopper), name: 'me.jpg', verdict: { faceUsable: true } },
+    // Turned upright by the makers, as they use it.
+    { what: 'a face shown sideways', file: () => photoShownTurned(hopper, 90), name: 'sideways.jpg', verdict: { faceUsable: true } },
+    { what: 'a face shown upside down', file: () => photoShownTurned(hopper, 180), name: 'upside-down.jpg', verdict: { faceUsable: true } },
+    { what: 'a face shown sideways by its EXIF tag', file: () => photoShownTurned(hopper, 270, 6), name: 'tagged.jpg', verdict: { faceUsable: true } },
     {
       what: 'a photo without a face',
       file: () =>

@@ -7,7 +7,7 @@ import { credentialsFor, errorCodeOf, sdkClient } from './helpers/oss_sdk.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
 let server: TestServer;
-const textKey = 'sucai/range.txt';
+const textKey = 'sucai/video/range.txt';
 const videoKey = 'sucai/vybackup/video/clip.mp4';
 
 beforeAll(async () => {

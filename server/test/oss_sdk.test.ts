@@ -36,12 +36,12 @@ describe.each(['v4', 'v1'] as const)('ali-oss with signature %s', (signing) => {
   it('copies an object to a key without the staging folder, keys with "+" and "/" intact', async () => {
     const source = `${base}/video/a+b.mp4`;
     await clients[signing].put(source, Buffer.from('video'));
-    const target = `sucai/${signing}/video/a+b.mp4`;
+    const target = `sucai/video/${signing}/a+b.mp4`;
     const copied = await clients[signing].copy(target, source);
     expect(copied.res.status).toBe(200);
     expect(copied.data?.etag).toMatch(/^"[0-9A-F]{32}"$/);
     expect((await clients[signing].get(target)).content.toString()).toBe('video');
-    const missing = await sdkError(clients[signing].copy(`sucai/${signing}/x`, `${base}/missing`));
+    const missing = await sdkError(clients[signing].copy(`sucai/video/${signing}/x`, `${base}/missing`));
     expect(missing).toMatchObject({ code: 'NoSuchKey', status: 404 });
   });
 

@@ -78,6 +78,28 @@ describe.each(['v4', 'v1'] as const)('credential checks (%s)', (signing: Signing
     expect(await sdkError(client.list({ prefix: '', 'max-keys': 10 }, {}))).toMatchObject({ code: 'AccessDenied' });
   });
 
+  it("lets managers publish from staging but never reach a user's custom template", async () => {
+    const client = sdkClient(server, manager.token, signing);
+    const staged = `sucai/vybackup/video/${signing}-scope.mp4`;
+    expect((await client.put(staged, png)).res.status).toBe(200);
+    expect((await client.list({ prefix: 'sucai/vybackup/video/', 'max-keys': 10 }, {})).objects.map((o) => o.name)).toContain(staged);
+    expect((await client.copy(`sucai/video/${signing}-scope.mp4`, staged)).res.status).toBe(200);
+    expect((await client.list({ prefix: 'sucai/video/', 'max-keys': 10 }, {})).objects.map((o) => o.name)).toContain(`sucai/video/${signing}-scope.mp4`);
+    expect((await client.deleteMulti([staged])).res.status).toBe(200);
+
+    const custom = `sucai/customVideo/${user.userId}${HEX32}.png`;
+    await sdkClient(server, user.token, signing).put(custom, png);
+    for (const prefix of ['sucai/', 'sucai/customVideo/', `sucai/customVideo/${user.userId}`]) {
+      expect(await sdkError(client.list({ prefix, 'max-keys': 10 }, {}))).toMatchObject({ code: 'AccessDenied', status: 403 });
+    }
+    expect(await sdkError(client.copy(`sucai/video/${signing}-taken.png`, custom))).toMatchObject({ code: 'AccessDenied' });
+    expect(await sdkError(client.put(custom, png))).toMatchObject({ code: 'AccessDenied' });
+    expect(await sdkError(client.delete(custom))).toMatchObject({ code: 'AccessDenied' });
+    expect(await sdkError(client.deleteMulti([custom]))).toMatchObject({ code: 'AccessDenied' });
+    expect(await server.ctx.store.head(`sucai/video/${signing}-taken.png`)).toBeUndefined();
+    expect((await fetch(server.ctx.store.publicUrl(custom))).status).toBe(200);
+  });
+
   it.each([
     ['an unknown AccessKeyId', { accessKeyId: 'STS.unknown' }, 'InvalidAccessKeyId'],
     ['a wrong security token', { securityToken: 'forged' }, 'InvalidSecurityToken'],
@@ -125,7 +147,7 @@ describe('signature coverage', () => {
   ] as const)('a %s signature covers %s', async (signing, header, additionalHeaders, status) => {
     const base = {
       method: 'PUT',
-      key: 'sucai/signed.txt',
+      key: 'sucai/video/signed.txt',
       body: 'x',
       signing,
       headers: { [header]: 'one' },
@@ -171,9 +193,9 @@ describe('expiry and skew', () => {
 
 describe('anonymous access', () => {
   it('reads objects but writes and lists nothing', async () => {
-    await sdkClient(server, manager.token).put('sucai/public.txt', Buffer.from('public'));
-    expect(await (await fetch(`${server.ossBaseUrl}/veyani/sucai/public.txt`)).text()).toBe('public');
-    const put = await fetch(`${server.ossBaseUrl}/veyani/sucai/public.txt`, { method: 'PUT', body: 'changed' });
+    await sdkClient(server, manager.token).put('sucai/video/public.txt', Buffer.from('public'));
+    expect(await (await fetch(`${server.ossBaseUrl}/veyani/sucai/video/public.txt`)).text()).toBe('public');
+    const put = await fetch(`${server.ossBaseUrl}/veyani/sucai/video/public.txt`, { method: 'PUT', body: 'changed' });
     expect([put.status, errorCode(await put.text())]).toEqual([403, 'AccessDenied']);
     const list = await fetch(`${server.ossBaseUrl}/veyani/?prefix=sucai/`);
     expect([list.status, errorCode(await list.text())]).toEqual([403, 'AccessDenied']);
@@ -184,7 +206,7 @@ describe('anonymous access', () => {
   it('answers virtual-host addressing', async () => {
     const text = await new Promise<string>((resolve, reject) => {
       const port = new URL(server.ossBaseUrl).port;
-      const req = httpRequest({ host: '127.0.0.1', port, path: '/sucai/public.txt', headers: { host: `veyani.localhost:${port}` } }, (res) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/sucai/video/public.txt', headers: { host: `veyani.localhost:${port}` } }, (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
         res.on('end', () => resolve(`${res.statusCode} ${body}`));
@@ -208,7 +230,7 @@ describe('anonymous access', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, PUT, POST, DELETE, HEAD');
     expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization, x-oss-date, x-oss-security-token, content-type');
-    const get = await fetch(`${server.ossBaseUrl}/veyani/sucai/public.txt`, { headers: { origin: 'capacitor://localhost' } });
+    const get = await fetch(`${server.ossBaseUrl}/veyani/sucai/video/public.txt`, { headers: { origin: 'capacitor://localhost' } });
     expect(get.headers.get('access-control-expose-headers')).toMatch(/ETag.*x-oss-request-id.*Content-Range/);
   });
 });

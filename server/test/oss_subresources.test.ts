@@ -148,12 +148,12 @@ describe('multipart upload', () => {
 
 describe('listings and metadata', () => {
   it('gives listV2 a numeric keyCount and continues with its token', async () => {
-    for (const n of [1, 2, 3]) await admin.put(`sucai/v2/${n}.txt`, Buffer.from(String(n)));
-    const first = await admin.listV2({ prefix: 'sucai/v2/', 'max-keys': '2' });
+    for (const n of [1, 2, 3]) await admin.put(`sucai/video/v2/${n}.txt`, Buffer.from(String(n)));
+    const first = await admin.listV2({ prefix: 'sucai/video/v2/', 'max-keys': '2' });
     expect(first.keyCount).toBe(2);
     expect(first.isTruncated).toBe(true);
-    const rest = await admin.listV2({ prefix: 'sucai/v2/', 'max-keys': '2', 'continuation-token': first.nextContinuationToken! });
-    expect([rest.keyCount, rest.objects.map((o) => o.name)]).toEqual([1, ['sucai/v2/3.txt']]);
+    const rest = await admin.listV2({ prefix: 'sucai/video/v2/', 'max-keys': '2', 'continuation-token': first.nextContinuationToken! });
+    expect([rest.keyCount, rest.objects.map((o) => o.name)]).toEqual([1, ['sucai/video/v2/3.txt']]);
   });
 });
 

@@ -2,8 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { FacePool } from '../src/engine/face/pool.ts';
 import { seedDemoCatalogue } from '../src/seed/seed_demo.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
@@ -66,6 +68,39 @@ describe('demo catalogue seed', () => {
     const duration = Number(probe.format.duration);
     expect(duration).toBeGreaterThanOrEqual(3);
     expect(duration).toBeLessThanOrEqual(5);
+  });
+
+  it('gives two-person templates covers whose grid cell shows every face of the scene', async () => {
+    const { db, store } = seeded.ctx;
+    const templates = await db
+      .selectFrom('materials')
+      .innerJoin('atlases', 'atlases.material_id', 'materials.id')
+      .innerJoin('face_slots', 'face_slots.atlas_id', 'atlases.id')
+      .groupBy(['materials.id', 'materials.source_name', 'materials.thumbnail_url', 'atlases.id'])
+      .having((eb) => eb.fn.countAll(), '>', 1)
+      .select((eb) => ['materials.source_name as name', 'materials.thumbnail_url as cover', eb.fn.countAll<number>().as('faces')])
+      .execute();
+    expect(templates.map((t) => t.name).sort()).toEqual(['元旦合影', '双人合影', '双人对望', '合影加单人', '黑白合影']);
+    const pool = new FacePool(1);
+    try {
+      for (const template of templates) {
+        const cover = (await store.get(store.keyOfUrl(template.cover)!))!.body;
+        // What a grid cell shows of it: the middle part of the cell's shape, 0.7 as wide as tall, filling the cell.
+        const { width, height } = await sharp(cover).metadata();
+        const cellWidth = Math.min(width!, Math.round(height! * 0.7));
+        const cellHeight = Math.min(height!, Math.round(width! / 0.7));
+        const cell = await sharp(cover)
+          .extract({ left: Math.floor((width! - cellWidth) / 2), top: Math.floor((height! - cellHeight) / 2), width: cellWidth, height: cellHeight })
+          .png()
+          .toBuffer();
+        expect({ name: template.name, faces: (await pool.run('templateFaces', [cell])).length }).toEqual({
+          name: template.name,
+          faces: Number(template.faces),
+        });
+      }
+    } finally {
+      await pool.close();
+    }
   });
 
   it('stores the portrait gradient samples and hands their URLs to the served app', async () => {

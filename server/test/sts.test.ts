@@ -74,17 +74,36 @@ describe('credential scope', () => {
 
   it.each([
     ['sucai/vybackup/image/group7/b.jpg', true],
+    ['sucai/vybackup/moban240118/mobanpaqu/qizhinvs.json', true],
     ['sucai/video/wancaiqizhinvs42clip.mp4', true],
-    ['sucai/vybackup/moban240118/mobanpaqu/batch.json', true],
+    ['sucai/image/group7/b.jpg', true],
+    ['sucai/ai/group3/origin.jpg', true],
+    [`sucai/customImage/1${HEX32}.jpg`, true],
+    [`sucai/customVideo/2${HEX32}.mp4`, false],
+    [`sucai/customImage/2${HEX32}.jpg`, false],
+    ['sucai/customVideo/', false],
+    ['sucai/videos/a.mp4', false],
+    ['sucai/a.jpg', false],
     ['uploads/1/a.jpg', false],
     ['other/a.jpg', false],
-  ])('a manager may write %s: %s', (key, allowed) => {
+  ])('manager 1 may write %s: %s', (key, allowed) => {
     expect(policyForUser('1', true).canWrite(key)).toBe(allowed);
   });
 
-  it('lets only managers list, and only the managed folders', () => {
-    expect(policyForUser('1', false).canList('sucai/')).toBe(false);
-    expect(policyForUser('1', true).canList('sucai/vybackup/video/')).toBe(true);
-    expect(policyForUser('1', true).canList('')).toBe(false);
+  it.each([
+    ['sucai/vybackup/video/', true],
+    ['sucai/vybackup/moban240118/mobanpaqu/', true],
+    ['sucai/video/', true],
+    ['sucai/image/group7/', true],
+    ['sucai/ai/', true],
+    ['sucai/', false],
+    ['sucai/custom', false],
+    ['sucai/customVideo/', false],
+    ['sucai/customImage/2', false],
+    ['sucai/vy', false],
+    ['', false],
+  ])('a manager may list %j: %s', (prefix, allowed) => {
+    expect(policyForUser('1', true).canList(prefix)).toBe(allowed);
+    expect(policyForUser('1', false).canList(prefix)).toBe(false);
   });
 });

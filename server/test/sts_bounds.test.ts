@@ -43,6 +43,6 @@ describe('credentials held in memory', () => {
     const before = sts.issue(alice, []);
     const after = sts.issue({ ...alice, isManager: true }, []);
     expect(after.accessKeyId).not.toBe(before.accessKeyId);
-    expect(sts.findCredential(after.accessKeyId)!.policy.canList('sucai/')).toBe(true);
+    expect(sts.findCredential(after.accessKeyId)!.policy.canList('sucai/vybackup/video/')).toBe(true);
   });
 });

@@ -15,6 +15,11 @@ export class OssFile {
     return this.groupList && this.groupList.length > 0 ? this.groupList.length : 1;
   }
 
+  /** The objects the entry stands for, in order: itself, or each member of its group. */
+  members(): OssFile[] {
+    return this.fileNum() === 1 ? [this] : this.groupList!;
+  }
+
   /** The group's generated picture: its first member that is not an "origin" one. */
   aiImage(): OssFile {
     return this.groupList?.find((member) => !member.url.includes('origin')) ?? this;

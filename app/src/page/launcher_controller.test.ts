@@ -11,7 +11,7 @@ import { deviceLocale } from '../platform/device_locale';
 import { usePhoneFakes } from '../test/platform_fakes';
 import { globalService } from '../utils/global_service';
 import { prefsUtils } from '../utils/prefs_utils';
-import { LOGIN_RETRY_MS, LauncherController } from './launcher_controller';
+import { FAILURES_BEFORE_NOTICE, LOGIN_RETRY_MS, LauncherController } from './launcher_controller';
 
 const phone = usePhoneFakes();
 const baseUrl = appConfig.apiBaseUrl;
@@ -116,6 +116,27 @@ describe('launcher login loop against the real backend', () => {
     expect(globalService.user?.headUrlList()).toEqual(['http://localhost/x/face.jpg']);
     expect((await globalService.autoLogin()).data?.userInfo.id).toBe(user.id);
   }, 20_000);
+
+  it('says why after a few failed logins, and tries again at once on "重试" rather than after the wait', async () => {
+    const port = await freePort();
+    appConfig.apiBaseUrl = `http://127.0.0.1:${port}/kavelo/`;
+    const attempts = vi.spyOn(globalService, 'autoLogin');
+    let handedOver = false;
+    // A wait far longer than the test: every attempt after the first comes from "重试".
+    const controller = new LauncherController(() => (handedOver = true), 60_000);
+    const loop = controller.start();
+    for (let tries = 1; tries <= FAILURES_BEFORE_NOTICE; tries++) {
+      await vi.waitFor(() => expect([attempts.mock.calls.length, controller.loggingIn]).toEqual([tries, false]));
+      expect(controller.notice).toBe(tries < FAILURES_BEFORE_NOTICE ? undefined : '网络异常，请检查网络后重试');
+      if (tries < FAILURES_BEFORE_NOTICE) controller.retry();
+    }
+    built = await startBackend(port);
+    controller.retry();
+    await loop;
+    attempts.mockRestore();
+    expect(handedOver).toBe(true);
+    expect(controller.notice).toBeUndefined();
+  });
 
   it('stops without handing over when the page goes away', async () => {
     appConfig.apiBaseUrl = `http://127.0.0.1:${await freePort()}/kavelo/`;

@@ -12,6 +12,7 @@ export type RouteArgumentKind =
   | 'SourceMaterial'
   | 'AiImage'
   | 'AnimeMake' // {animeFormat: AnimeFormat, filePath: string}
+  | 'plate' // "IMAGE" or "VIDEO"
   | 'localPath'
   | 'url'
   | 'OssFile'

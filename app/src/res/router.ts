@@ -24,7 +24,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/video/detail', lazyPage(() => import('../page/video/detail/video_detail_page').then((m) => m.VideoDetailPage)), 'slide', 'SourceMaterial'),
   route('/image/detail', lazyPage(() => import('../page/image/detail/image_detail_page').then((m) => m.ImageDetailPage)), 'slide', 'SourceMaterial'),
   route('/aiImage/detail', lazyPage(() => import('../page/aiImage/detail/ai_image_detail_page').then((m) => m.AiImageDetailPage)), 'slide', 'AiImage'),
-  route('/more/anime', lazyPage(() => import('../page/more/anime/anime_page').then((m) => m.AnimePage)), 'slide'),
+  route('/more/anime', lazyPage(() => import('../page/more/anime/anime_page').then((m) => m.AnimePage)), 'slide', 'plate'),
   route('/more/anime/make', lazyPage(() => import('../page/more/anime/anime_make_page').then((m) => m.AnimeMakePage)), 'slide', 'AnimeMake'),
   route('/more/gradient', lazyPage(() => import('../page/more/gradient/gradient_page').then((m) => m.GradientPage)), 'slide'),
   route('/more/beauty', lazyPage(() => import('../page/more/beauty/beauty_page').then((m) => m.BeautyPage)), 'slide', 'localPath'),

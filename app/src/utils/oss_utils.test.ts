@@ -172,6 +172,25 @@ describe('copyFile', () => {
   });
 });
 
+describe('keys with characters that mean something in a URL', () => {
+  const key = 'sucai/vybackup/video/a#b?c%d e+中.mp4';
+  const encoded = 'sucai/vybackup/video/a%23b%3Fc%25d%20e%2B%E4%B8%AD.mp4';
+
+  it('gives each key segment percent-encoded in the public URL, and reads the key back from it', async () => {
+    ossReply = () => ({ status: 200, body: listing([key, 5]) });
+    const [listed] = await OssUtils.getFileList('sucai/vybackup/video/');
+    expect(listed!.url).toBe(url(encoded));
+    expect(new URL(listed!.url)).toMatchObject({ pathname: `/veyani/${encoded}`, search: '', hash: '' });
+    ossReply = () => ({ status: 200 });
+    expect(await OssUtils.putObjByte(new Uint8Array([1]), key)).toBe(url(encoded));
+
+    ossCalls = [];
+    expect(await OssUtils.copyFile(listed!, new OssFile(listed!.url.replace('vybackup/', ''), 5))).toBe(true);
+    expect(ossCalls[0]!.url).toBe('/veyani/sucai/video/a%23b%3Fc%25d%20e%2B%E4%B8%AD.mp4');
+    expect(ossCalls[0]!.headers['x-oss-copy-source']).toBe(`/veyani/${encodeURIComponent(key)}`);
+  });
+});
+
 describe('deleteFile', () => {
   const keys = ['a.jpg', 'b.jpg', 'origin.jpg'].map((n) => `sucai/vybackup/image/group7/${n}`);
   const groupOf = (name?: string) =>
@@ -225,8 +244,8 @@ describe('getFileList', () => {
       listing(['p/', 0], ['p/a &amp; b.jpg', 500000], ['p/中.mp4', 5000000]),
       [
         ['p/', 0],
-        ['p/a & b.jpg', 500000],
-        ['p/中.mp4', 5000000],
+        ['p/a%20%26%20b.jpg', 500000],
+        ['p/%E4%B8%AD.mp4', 5000000],
       ],
     ],
   ])('reads a reply with %s', async (_, body, expected) => {

@@ -27,14 +27,14 @@ async function readyClient(): Promise<OssClient | undefined> {
   return client;
 }
 
+/** The key of a public URL; a text that is not one of the bucket's URLs is taken as the key itself. */
 function keyOf(url: string): string {
-  const prefix = OssUtils.urlPrefix();
-  return url.startsWith(prefix) ? url.slice(prefix.length) : url;
+  return client?.keyOfUrl(url) ?? url;
 }
 
 /** A single object's key, or each group member's in order. */
 function keysOf(file: OssFile): string[] {
-  return file.fileNum() === 1 ? [keyOf(file.url)] : file.groupList!.map((member) => keyOf(member.url));
+  return file.members().map((member) => keyOf(member.url));
 }
 
 /** Files straight into and out of the object store, with temporary credentials from the backend. */
@@ -60,7 +60,7 @@ export class OssUtils {
     return true;
   }
 
-  /** The public URL of a key is this prefix followed by the key. */
+  /** The public URL of a key is this prefix followed by the key, each of its segments percent-encoded. */
   static urlPrefix(): string {
     return client?.urlPrefix() ?? '';
   }
@@ -73,7 +73,7 @@ export class OssUtils {
       const source = FileUtils.isVideoUrl(path) ? path : await FileUtils.compressImage(path);
       const blob = await localFiles.current.read(source);
       const status = await oss.putObject(key, new Uint8Array(await blob.arrayBuffer()));
-      return isStored(status) ? OssUtils.urlPrefix() + key : undefined;
+      return isStored(status) ? oss.publicUrl(key) : undefined;
     } catch (error) {
       console.debug('oss put failed:', key, error);
       return undefined;
@@ -85,32 +85,65 @@ export class OssUtils {
     try {
       const oss = await readyClient();
       if (!oss) return undefined;
-      return isStored(await oss.putObject(key, bytes)) ? OssUtils.urlPrefix() + key : undefined;
+      return isStored(await oss.putObject(key, bytes)) ? oss.publicUrl(key) : undefined;
     } catch (error) {
       console.debug('oss put failed:', key, error);
       return undefined;
     }
   }
 
-  /**
-   * Copies each source key to the target key at the same position, one after another; true when
-   * every one was copied. A failed copy does not stop the others.
-   */
+  /** Copies each source key to the target key at the same position; true when every one was copied. */
   static async copyFile(source: OssFile, target: OssFile): Promise<boolean> {
+    return (await OssUtils.copyEach(source, target)).every(Boolean);
+  }
+
+  /**
+   * Copies each source key to the target key at the same position, one after another; whether
+   * each source object was copied, in order. A failed copy does not stop the others.
+   */
+  static async copyEach(source: OssFile, target: OssFile): Promise<boolean[]> {
     const oss = await readyClient();
-    if (!oss) return false;
+    if (!oss) return source.members().map(() => false);
     const targets = keysOf(target);
-    let copied = 0;
+    const copied: boolean[] = [];
     for (const [i, key] of keysOf(source).entries()) {
       const targetKey = targets[i];
-      if (targetKey === undefined) continue;
       try {
-        if (isStored(await oss.copyObject(key, targetKey))) copied += 1;
+        copied.push(targetKey !== undefined && isStored(await oss.copyObject(key, targetKey)));
       } catch (error) {
         console.debug('oss copy failed:', key, error);
+        copied.push(false);
       }
     }
-    return copied === source.fileNum();
+    return copied;
+  }
+
+  /** Whether each of the objects is in the store now, in order; nothing when the store could not tell for one of them. */
+  static async exist(files: OssFile[]): Promise<boolean[] | undefined> {
+    try {
+      const oss = await readyClient();
+      if (!oss) return undefined;
+      const statuses = await Promise.all(files.map((file) => oss.headObject(keyOf(file.url))));
+      return statuses.every((status) => status === 200 || status === 404) ? statuses.map((status) => status === 200) : undefined;
+    } catch (error) {
+      console.debug('oss head failed:', error);
+      return undefined;
+    }
+  }
+
+  /** Deletes exactly these objects (no group folder object); true when every one was deleted. */
+  static async deleteObjects(files: OssFile[]): Promise<boolean> {
+    if (files.length === 0) return true;
+    try {
+      const oss = await readyClient();
+      if (!oss) return false;
+      const keys = files.map((file) => keyOf(file.url));
+      const deleted = new Set(await oss.deleteObjects(keys));
+      return keys.every((key) => deleted.has(key));
+    } catch (error) {
+      console.debug('oss delete failed:', error);
+      return false;
+    }
   }
 
   /**
@@ -169,7 +202,7 @@ export class OssUtils {
         const listing = await oss.listObjects(query);
         if (listing.status === 403) return { files: [], outcome: 'refused' };
         if (listing.status !== 200) return { files: [], outcome: 'failed' };
-        files.push(...listing.objects.map((entry) => new OssFile(OssUtils.urlPrefix() + entry.key, entry.size)));
+        files.push(...listing.objects.map((entry) => new OssFile(oss.publicUrl(entry.key), entry.size)));
         const next = listing.nextMarker ?? listing.objects.at(-1)?.key;
         if (!listing.isTruncated || next === undefined || next === marker) return { files, outcome: 'listed' };
         marker = next;
@@ -182,6 +215,6 @@ export class OssUtils {
 
   /** The public URL of `key` (the client is made first when needed); nothing without credentials. */
   static async publicUrlOf(key: string): Promise<string | undefined> {
-    return (await readyClient()) ? OssUtils.urlPrefix() + key : undefined;
+    return (await readyClient())?.publicUrl(key);
   }
 }

@@ -7,8 +7,16 @@ export interface OssPolicy {
   canList(prefix: string): boolean;
 }
 
-/** Folder of everything the management mode touches: staging, published templates, the batch list. */
-export const MANAGED_PREFIX = 'sucai/';
+/**
+ * The folders the management mode works in: the staging folder (with the batch list) and the
+ * published templates' folders. Not "sucai/" as a whole: the users' custom templates lie there
+ * too, and they are the users' own.
+ */
+const MANAGED_PREFIXES = ['sucai/vybackup/', 'sucai/video/', 'sucai/image/', 'sucai/ai/'];
+
+function isManaged(keyOrPrefix: string): boolean {
+  return MANAGED_PREFIXES.some((prefix) => keyOrPrefix.startsWith(prefix));
+}
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -33,7 +41,7 @@ export function isCustomTemplateKey(key: string): boolean {
 export function policyForUser(userId: string, isManager: boolean): OssPolicy {
   const own = customTemplateKeyPattern(userId);
   return {
-    canWrite: (key) => own.test(key) || (isManager && key.startsWith(MANAGED_PREFIX)),
-    canList: (prefix) => isManager && prefix.startsWith(MANAGED_PREFIX),
+    canWrite: (key) => own.test(key) || (isManager && isManaged(key)),
+    canList: (prefix) => isManager && isManaged(prefix),
   };
 }

@@ -14,8 +14,8 @@ export interface DemoCatalogue {
 }
 
 type UrlOf = (file: SeedFile) => string;
-/** A scene: its media, and the faces in it from left to right. */
-type DemoScene = { media: Promise<SeedFile>; faces: [FaceName, Grade][] };
+/** A scene: its media, the faces in it from left to right, and its own cover where the media will not do. */
+type DemoScene = { media: Promise<SeedFile>; faces: [FaceName, Grade][]; cover?: Promise<SeedFile> };
 
 const LABELS: Insertable<LabelsTable>[] = [
   { id: 'V01', label_name: '热门推荐', source_plate: 'VIDEO', sort: 0 },
@@ -80,7 +80,7 @@ export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Pr
     },
     pair: {
       media: maker.pairVideo('pair-zoom', 'natural'),
-      cover: maker.pair('natural'),
+      cover: maker.pairCover('natural'),
       faces: [
         ['astronaut', 'natural'],
         ['hopper', 'natural'],
@@ -107,12 +107,14 @@ export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Pr
   const still = (face: FaceName, grade: Grade): DemoScene => ({ media: maker.portrait(face, grade), faces: [[face, grade]] });
   const pair = (grade: Grade): DemoScene => ({
     media: maker.pair(grade),
+    cover: maker.pairCover(grade),
     faces: [
       ['astronaut', grade],
       ['hopper', grade],
     ],
   });
-  const image = (labelId: string, name: string, desc: string, scenes: DemoScene[]) => template(labelId, 'IMAGE', name, desc, scenes[0]!.media, scenes);
+  const image = (labelId: string, name: string, desc: string, scenes: DemoScene[]) =>
+    template(labelId, 'IMAGE', name, desc, scenes[0]!.cover ?? scenes[0]!.media, scenes);
 
   image('I01', '自然光', '单图写真', [still('astronaut', 'natural')]);
   image('I01', '暖阳', '单图写真', [still('astronaut', 'warm')]);

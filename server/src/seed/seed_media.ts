@@ -74,8 +74,33 @@ function cartooned(image: Sharp, style: CartoonStyle): Sharp {
   }
 }
 
-/** One seed file: bytes on disk, and the object key and type it is stored under. */
 const GRID_COVER_WIDTH = 360;
+/** The app's template grids draw their cells 0.7 as wide as tall, each filled by its cover. */
+export const GRID_CELL_ASPECT = 0.7;
+
+/** Where the faces are in the pictures of `SeedMediaMaker.pair`: the two portraits side by side. */
+export const PAIR_FACES: readonly Box[] = [PORTRAITS.astronaut.face, { ...PORTRAITS.hopper.face, left: PORTRAITS.hopper.face.left + 512 }];
+
+/**
+ * The part of a picture a cover keeps: every face with a margin of a quarter of the largest face, grown
+ * towards the grid cell's shape as far as the picture reaches, and inside the picture.
+ */
+export function cropAroundFaces(faces: readonly Box[], picture: { width: number; height: number }, aspect: number): Box {
+  const margin = 0.25 * Math.max(...faces.map((f) => Math.max(f.width, f.height)));
+  const left = Math.min(...faces.map((f) => f.left)) - margin;
+  const top = Math.min(...faces.map((f) => f.top)) - margin;
+  let width = Math.max(...faces.map((f) => f.left + f.width)) + margin - left;
+  let height = Math.max(...faces.map((f) => f.top + f.height)) + margin - top;
+  const centre = { x: left + width / 2, y: top + height / 2 };
+  if (width / height > aspect) height = Math.max(height, Math.min(picture.height, width / aspect));
+  else width = Math.max(width, Math.min(picture.width, height * aspect));
+  width = Math.min(width, picture.width);
+  height = Math.min(height, picture.height);
+  const at = (middle: number, length: number, limit: number) => Math.round(Math.min(Math.max(middle - length / 2, 0), limit - length));
+  return { left: at(centre.x, width, picture.width), top: at(centre.y, height, picture.height), width: Math.round(width), height: Math.round(height) };
+}
+
+/** One seed file: bytes on disk, and the object key and type it is stored under. */
 
 export interface SeedFile {
   key: string;
@@ -156,6 +181,25 @@ export class SeedMediaMaker {
     });
   }
 
+  /**
+   * A cover for a picture wider than a grid cell, whose middle (what the cell shows of it) would fall between
+   * its faces: the part around the faces, in the cell's shape. Where the picture is not tall enough for that
+   * shape, the part lies across the middle of a cell-shaped cover in the picture's main colour.
+   */
+  faceCover(of: SeedFile, faces: readonly Box[]): Promise<SeedFile> {
+    return this.once(of.key.replace(/\.[a-z0-9]+$/, '-faces.jpg'), 'image/jpeg', async (tmp) => {
+      const { width, height } = await sharp(of.path).metadata();
+      const crop = cropAroundFaces(faces, { width: width!, height: height! }, GRID_CELL_ASPECT);
+      const part = await sharp(of.path).extract(crop).png().toBuffer();
+      const cover = { width: crop.width, height: Math.max(crop.height, Math.round(crop.width / GRID_CELL_ASPECT)) };
+      const { dominant } = await sharp(of.path).stats();
+      await sharp({ create: { ...cover, channels: 3, background: dominant } })
+        .composite([{ input: part, left: 0, top: Math.round((cover.height - crop.height) / 2) }])
+        .jpeg({ quality: 85 })
+        .toFile(tmp);
+    });
+  }
+
   /** A 540x720 picture template of one face. */
   portrait(face: FaceName, grade: Grade): Promise<SeedFile> {
     return this.once(`demo/image/${face}-${grade}.jpg`, 'image/jpeg', async (tmp) => {
@@ -177,7 +221,12 @@ export class SeedMediaMaker {
     });
   }
 
-  /** Both faces side by side (1024x512), a two-face scene. */
+  /** The cover of a two-face scene: its faces, not the seam between them, in the grid cell. */
+  async pairCover(grade: Grade): Promise<SeedFile> {
+    return this.faceCover(await this.pair(grade), PAIR_FACES);
+  }
+
+  /** Both faces side by side (1024x512), a two-face scene; the faces are at `PAIR_FACES`. */
   pair(grade: Grade): Promise<SeedFile> {
     return this.once(`demo/image/pair-${grade}.jpg`, 'image/jpeg', async (tmp) => {
       const [left, right] = await Promise.all([this.gradedPng('astronaut', grade), this.gradedPng('hopper', grade)]);

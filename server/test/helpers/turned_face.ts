@@ -27,3 +27,16 @@ export async function turnedFace(photo: Buffer, box: Box, yaw: number): Promise<
     .png()
     .toBuffer();
 }
+
+/** EXIF orientations that a viewer turns clockwise by these degrees to show the picture (1: as stored). */
+export const EXIF_TURNS = { 1: 0, 6: 90, 3: 180, 8: 270 } as const;
+export type ExifOrientation = keyof typeof EXIF_TURNS;
+
+/**
+ * The photo as a JPEG that shows it turned clockwise by `shown` degrees, its pixels stored turned so that EXIF
+ * `orientation` gives that: a phone camera held sideways or upside down, with or without the tag.
+ */
+export async function photoShownTurned(photo: Buffer, shown: 0 | 90 | 180 | 270, orientation: ExifOrientation = 1): Promise<Buffer> {
+  const stored = sharp(photo).rotate((shown - EXIF_TURNS[orientation] + 360) % 360);
+  return stored.jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).withMetadata({ orientation }).toBuffer();
+}

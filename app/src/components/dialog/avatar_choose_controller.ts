@@ -31,7 +31,7 @@ export async function addNewHeadImage(pickPhoto: PhotoPicker): Promise<string | 
   const url = info?.url;
   if (upload.isError() || !url) {
     KLoading.dismiss();
-    KLoading.showError(upload.isError() ? upload.msg : 'server error');
+    KLoading.showError(upload.isError() ? upload.userMessage() : 'server error');
     return undefined;
   }
   // An older server says nothing: the photo is taken, as before.
@@ -43,7 +43,7 @@ export async function addNewHeadImage(pickPhoto: PhotoPicker): Promise<string | 
   const added = await globalService.addHeadImage(url);
   KLoading.dismiss();
   if (added.isError()) {
-    KLoading.showError(added.msg);
+    KLoading.showError(added.userMessage());
     return undefined;
   }
   return url;

@@ -11,6 +11,7 @@ import { AvatarChooseController } from './avatar_choose_controller';
 import { AvatarChooseTipsDialog } from './avatar_choose_tips_dialog';
 import { AvatarRow } from './avatar_row';
 import { showSheet } from './k_sheet';
+import { NetworkImage } from '../network_image';
 
 /** The sheet's content: the user's photos above the template's faces. */
 export const AvatarChooseWidget = observer(function AvatarChooseWidget({
@@ -48,7 +49,7 @@ export const AvatarChooseWidget = observer(function AvatarChooseWidget({
               data-current={current}
               onClick={() => controller.selectFace(face.templateFaceId)}
             >
-              <img src={face.templateFaceUrl} alt="" style={styles.faceImage} draggable={false} />
+              <NetworkImage src={face.templateFaceUrl} alt="" style={styles.faceImage} draggable={false} />
               {current && <img src={selectedOverlay} alt="" style={styles.overlay} draggable={false} />}
             </button>
           );

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import addPhoto from '../../assets/images/icon_add_photo.png';
 import { accentColor } from '../../res/theme/app_theme';
 import { useLongPress } from '../use_long_press';
+import { NetworkImage } from '../network_image';
 
 interface AvatarRowProps {
   urls: readonly string[];
@@ -30,7 +31,7 @@ function AvatarCircle({ url, selected, onTap, onLongPress }: { url: string; sele
   const press = useLongPress(onTap, onLongPress);
   return (
     <button type="button" style={styles.cell} data-testid="avatar-photo" data-url={url} data-selected={selected} {...press}>
-      <img src={url} alt="" draggable={false} style={{ ...styles.photo, ...(selected ? styles.selected : styles.plain) }} />
+      <NetworkImage src={url} alt="" draggable={false} style={{ ...styles.photo, ...(selected ? styles.selected : styles.plain) }} />
     </button>
   );
 }

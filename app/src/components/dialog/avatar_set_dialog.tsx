@@ -17,7 +17,7 @@ async function choose(url: string, close: (url: string) => void): Promise<void> 
   KLoading.show();
   const result = await globalService.moveHeadImage(url);
   KLoading.dismiss();
-  if (result.isError()) KLoading.showError(result.msg);
+  if (result.isError()) KLoading.showError(result.userMessage());
   else closeSoon(close, url);
 }
 
@@ -25,7 +25,7 @@ async function removeHeadImage(url: string): Promise<void> {
   KLoading.show();
   const result = await globalService.removeHeadImage(url);
   KLoading.dismiss();
-  if (result.isError()) KLoading.showError(result.msg);
+  if (result.isError()) KLoading.showError(result.userMessage());
 }
 
 function confirmDelete(url: string): Promise<void> {

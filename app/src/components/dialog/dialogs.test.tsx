@@ -1,9 +1,11 @@
+import { modalController } from '@ionic/core/components';
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KCenterAlert } from '../k_center_alert';
 import { CenterAlert } from './center_alert';
 import { KLoading } from './k_loading';
+import { showSheet } from './k_sheet';
 import { OverlayHost } from './overlay_host';
 import { overlayStore } from './overlay_store';
 
@@ -118,5 +120,26 @@ describe('KLoading', () => {
     expect(screen.getAllByRole('alert').map((t) => t.textContent)).toEqual(['请选择照片', '请输入内容']);
     act(() => void vi.advanceTimersByTime(3000));
     expect(screen.queryAllByRole('alert')).toHaveLength(0);
+  });
+});
+
+describe('showSheet', () => {
+  it('shows one sheet at a time: a call while one is open shows nothing and gives nothing', async () => {
+    const first = showSheet<string>((close) => (
+      <button type="button" onClick={() => close('first')}>
+        first
+      </button>
+    ));
+    await expect.poll(async () => (await modalController.getTop()) !== undefined).toBe(true);
+    await expect(showSheet<string>((close) => <button onClick={() => close('second')}>second</button>)).resolves.toBeUndefined();
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(1);
+    fireEvent.click(screen.getByText('first'));
+    await expect(first).resolves.toBe('first');
+
+    // Once it has gone, the next one shows.
+    const again = showSheet<string>(() => <span>again</span>);
+    await expect.poll(async () => (await modalController.getTop())?.textContent).toBe('again');
+    await modalController.dismiss();
+    await expect(again).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { type LoadingState, overlayStore } from './overlay_store';
 
-const TOAST_MS = 2000;
+/** How long a success or error toast stays. */
+export const TOAST_MS = 2000;
 const TOP_TOAST_MS = 3000;
 
 let autoClose: ReturnType<typeof setTimeout> | undefined;

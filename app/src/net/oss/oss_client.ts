@@ -100,7 +100,7 @@ function errorCode(xml: string): string {
 }
 
 interface OssRequest {
-  method: 'GET' | 'PUT' | 'POST' | 'DELETE';
+  method: 'GET' | 'HEAD' | 'PUT' | 'POST' | 'DELETE';
   key: string;
   query?: Record<string, string | null>;
   headers?: Record<string, string>;
@@ -126,6 +126,27 @@ export class OssClient {
     return pathStyle ? `${scheme}://${endpoint}/${bucket}/` : `${scheme}://${bucket}.${endpoint}/`;
   }
 
+  /**
+   * The public URL of a key: the prefix, then the key with each segment percent-encoded, so that
+   * a "#", "?" or "%" in a name stays part of the path instead of starting a fragment or a query.
+   */
+  publicUrl(key: string): string {
+    return this.urlPrefix() + encodePath(key);
+  }
+
+  /** The key of one of this bucket's public URLs; undefined for a text that is not one. */
+  keyOfUrl(url: string): string | undefined {
+    const prefix = this.urlPrefix();
+    if (!url.startsWith(prefix)) return undefined;
+    const path = url.slice(prefix.length);
+    try {
+      return decodeURIComponent(path);
+    } catch {
+      // Not made by publicUrl (a lone "%"): the text after the prefix is the key as it stands.
+      return path;
+    }
+  }
+
   async putObject(key: string, body: Uint8Array, contentType = contentTypeOf(key)): Promise<number> {
     return (await this.send({ method: 'PUT', key, body, headers: { 'content-type': contentType } })).status;
   }
@@ -133,6 +154,11 @@ export class OssClient {
   async copyObject(sourceKey: string, targetKey: string): Promise<number> {
     const source = `/${this.options.bucket}/${encodeURIComponent(sourceKey)}`;
     return (await this.send({ method: 'PUT', key: targetKey, headers: { 'x-oss-copy-source': source } })).status;
+  }
+
+  /** 200 when the object is there, 404 when it is not. */
+  async headObject(key: string): Promise<number> {
+    return (await this.send({ method: 'HEAD', key })).status;
   }
 
   async deleteObject(key: string): Promise<number> {
@@ -160,8 +186,7 @@ export class OssClient {
   }
 
   private url(key: string, query: string): string {
-    const path = encodePath(key);
-    return this.urlPrefix() + path + (query ? `?${query}` : '');
+    return this.publicUrl(key) + (query ? `?${query}` : '');
   }
 
   private async send(request: OssRequest): Promise<{ status: number; text: string }> {

@@ -49,7 +49,7 @@ describe('the app against the real object-store endpoint', () => {
     expect(OssUtils.urlPrefix()).toBe(server.ctx.store.publicUrl('x').slice(0, -1));
 
     const url = await OssUtils.putObjByte(enc('jpeg bytes'), key);
-    expect(url).toBe(OssUtils.urlPrefix() + key);
+    expect(url).toBe(server.ctx.store.publicUrl(key));
     expect(await publicBody(url!)).toEqual({ status: 200, text: 'jpeg bytes', type: 'image/jpeg' });
 
     const video = await store.importFile(new File(['video bytes'], 'clip.mp4', { type: 'video/mp4' }));
@@ -76,8 +76,25 @@ describe('the app against the real object-store endpoint', () => {
     await OssUtils.putObjByte(enc('12345'), `${folder}b.png`);
     expect((await OssUtils.getFileList(folder)).map((f) => [f.url, f.size])).toEqual([[server.ctx.store.publicUrl(`${folder}b.png`), 5]]);
     for (const name of ['中.png', 'a & b.png', 'group7/']) await OssUtils.putObjByte(enc(name === 'group7/' ? '' : name), folder + name);
-    const names = (await OssUtils.getFileList(folder)).map((f) => f.url.slice((OssUtils.urlPrefix() + folder).length));
-    expect(names).toEqual(['a & b.png', 'b.png', 'group7/', '中.png']);
+    const urls = (await OssUtils.getFileList(folder)).map((f) => f.url);
+    expect(urls).toEqual(['a & b.png', 'b.png', 'group7/', '中.png'].map((name) => server.ctx.store.publicUrl(folder + name)));
+  });
+
+  it('gives a key with "#", "?" and "%" in its name the URL the server gives it, and reads the key back from it', async () => {
+    phone().secure.set('_keyLoginToken', loginToken);
+    const staged = 'sucai/vybackup/image/no.5 #1?50% (a).jpg';
+    const url = await OssUtils.putObjByte(enc('odd name'), staged);
+    expect(url).toBe(server.ctx.store.publicUrl(staged));
+    const [listed] = await OssUtils.getFileList('sucai/vybackup/image/no.5 ');
+    expect(listed?.url).toBe(url);
+    expect(await publicBody(listed!.url)).toMatchObject({ status: 200, text: 'odd name' });
+
+    const published = new OssFile(listed!.url.replace('vybackup/', ''), listed!.size);
+    expect(await OssUtils.copyFile(listed!, published)).toBe(true);
+    expect(server.ctx.store.keyOfUrl(published.url)).toBe('sucai/image/no.5 #1?50% (a).jpg');
+    expect(await publicBody(published.url)).toMatchObject({ status: 200, text: 'odd name' });
+    expect(await OssUtils.deleteFile(listed!)).toBe(true);
+    expect(await server.ctx.store.head(staged)).toBeUndefined();
   });
 
   it('pages through a listing of more than 1000 objects with the marker', async () => {
@@ -87,7 +104,7 @@ describe('the app against the real object-store endpoint', () => {
     for (const key of keys) await server.ctx.store.put(key, Buffer.from('x'));
     const listing = await OssUtils.listFiles(folder);
     expect(listing.outcome).toBe('listed');
-    expect(listing.files.map((f) => f.url)).toEqual(keys.map((key) => OssUtils.urlPrefix() + key));
+    expect(listing.files.map((f) => f.url)).toEqual(keys.map((key) => server.ctx.store.publicUrl(key)));
   }, 30_000);
 
   it('deletes a whole group and its folder object, and reports success only then', async () => {

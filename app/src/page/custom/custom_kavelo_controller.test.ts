@@ -15,7 +15,7 @@ import { startRealServer } from '../../test/real_server';
 import { globalService } from '../../utils/global_service';
 import { prefsUtils } from '../../utils/prefs_utils';
 import { CustomKaveloController } from './custom_kavelo_controller';
-import { CUSTOM_VIDEO_MAX_BYTES, CUSTOM_VIDEO_MAX_SECONDS, customTemplateKey, inspectTemplate } from './custom_template';
+import { checkTemplate, CUSTOM_VIDEO_MAX_BYTES, CUSTOM_VIDEO_MAX_SECONDS, customTemplateKey, inspectTemplate } from './custom_template';
 
 // The custom face swap against the real backend and its object store: the keys the app makes are
 // the ones the store grants, and what arrives is what the engine would be given.
@@ -86,10 +86,35 @@ describe('the template file and its key', () => {
     expect(key).toBe(`sucai/${isVideo ? 'customVideo' : 'customImage'}/12346c84fb9012c411e1840d7b25c5ee775a.${extension}`);
   });
 
-  it('refuses a file that is neither a picture nor a video, whatever its name', async () => {
-    for (const name of ['notes.jpg', 'notes']) {
-      expect(await inspectTemplate(await put(name, text))).toBe('请选择图片或视频文件作为模板');
-    }
+  it.each([
+    ['a file that is neither a picture nor a video', 'notes.jpg', text, '请选择图片或视频文件作为模板'],
+    ['the same without an extension', 'notes', text, '请选择图片或视频文件作为模板'],
+    ['a picture named as a video', 'me.mp4', jpeg, '模板文件的内容与扩展名不符，请重新选择'],
+    ['a video named as a picture', 'clip.jpg', mp4, '模板文件的内容与扩展名不符，请重新选择'],
+  ])('refuses %s: %s', async (_, name, bytes, message) => {
+    expect(await inspectTemplate(await put(name, bytes))).toBe(message);
+  });
+});
+
+describe('the checks when a file is picked', () => {
+  const video = (size: number) => {
+    const bytes = new Uint8Array(size);
+    bytes.set(mp4);
+    return bytes;
+  };
+  it.each([
+    ['a video longer than the engine accepts', CUSTOM_VIDEO_MAX_SECONDS + 0.5, 1024, `视频模板不能超过${CUSTOM_VIDEO_MAX_SECONDS}秒，请重新选择`],
+    ['a video larger than the upload limit', 3, CUSTOM_VIDEO_MAX_BYTES + 1, '视频模板不能超过200MB，请重新选择'],
+    ['a video of unknown length, left to the backend', undefined, 1024, { isVideo: true, extension: 'mp4' }],
+    ['a video within the limits', CUSTOM_VIDEO_MAX_SECONDS, CUSTOM_VIDEO_MAX_BYTES, { isVideo: true, extension: 'mp4' }],
+  ])('%s', async (_, seconds, size, outcome) => {
+    videoSeconds = seconds;
+    expect(await checkTemplate(await put('clip.mp4', video(size)))).toEqual(outcome);
+  });
+
+  it('takes a picture by its kind alone', async () => {
+    videoSeconds = CUSTOM_VIDEO_MAX_SECONDS + 1;
+    expect(await checkTemplate(await put('me.jpg', jpeg))).toEqual({ isVideo: false, extension: 'jpg' });
   });
 });
 
@@ -149,19 +174,6 @@ describe('submission', () => {
     expect(await queuedTemplateKeys()).toHaveLength(before);
     expect(await objects()).toBe(stored);
     expect(overlayStore.dialogs).toHaveLength(0);
-  });
-
-  it.each([
-    ['longer than the engine accepts', CUSTOM_VIDEO_MAX_SECONDS + 0.5, 1024, `视频模板不能超过${CUSTOM_VIDEO_MAX_SECONDS}秒，请重新选择`],
-    ['larger than the upload limit', 3, CUSTOM_VIDEO_MAX_BYTES + 1, '视频模板不能超过200MB，请重新选择'],
-  ])('refuses a video %s before asking for a face', async (_, seconds, size, message) => {
-    videoSeconds = seconds;
-    const bytes = new Uint8Array(size);
-    bytes.set(mp4);
-    const controller = new CustomKaveloController(await put('long.mp4', bytes));
-    await controller.make();
-    expect(overlayStore.loading).toEqual({ kind: 'error', text: message });
-    expect(document.querySelector('ion-modal.k-sheet')).toBeNull();
   });
 
   it('shows "模板上传失败" and sends nothing when the store refuses the file', async () => {

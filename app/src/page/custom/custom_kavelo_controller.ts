@@ -8,7 +8,7 @@ import { kaveloApi } from '../../net/api/kavelo_api';
 import { navigation } from '../../res/navigation';
 import { globalService } from '../../utils/global_service';
 import { OssUtils } from '../../utils/oss_utils';
-import { customTemplateKey, inspectTemplate, videoLimitProblem, type CustomTemplate, type TemplateRefusal } from './custom_template';
+import { customTemplateKey, inspectTemplate, type CustomTemplate, type TemplateRefusal } from './custom_template';
 
 /** A face swap into a picture or video of the user's own: one file, as many submissions as wanted. */
 export class CustomKaveloController extends BaseController {
@@ -55,16 +55,14 @@ export class CustomKaveloController extends BaseController {
     return this.inspecting;
   }
 
-  /** "立即换装": a file that cannot be sent is refused first; then the face photo, then the task. */
+  /**
+   * "立即换装": the face photo, then the task. The file passed its checks when it was picked; one
+   * that can no longer be read is refused here.
+   */
   async make(): Promise<void> {
     const template = await this.inspect();
     if (typeof template === 'string') {
       KLoading.showError(template);
-      return;
-    }
-    const problem = template.isVideo ? await videoLimitProblem(this.path) : undefined;
-    if (problem) {
-      KLoading.showError(problem);
       return;
     }
     const url = await AvatarSetDialog.show();
@@ -88,7 +86,7 @@ export class CustomKaveloController extends BaseController {
     void globalService.refreshUser();
     KLoading.dismiss();
     if (result.isError()) {
-      KLoading.showError(result.msg);
+      KLoading.showError(result.userMessage());
       return;
     }
     if (!this.shown) return;

@@ -29,7 +29,8 @@ export type TemplateRefusal = string;
  * Picture or video by the path's extension, as everywhere in the app. The key's extension is the
  * path's when it is 1 to 8 letters or digits; otherwise (no dot, or a name such as "a.b c" whose
  * tail would change the key) it is taken from the file's bytes. A file whose bytes are neither a
- * picture nor a video is refused: the store would refuse it anyway.
+ * picture nor a video is refused, and so is one whose bytes are the other kind than its name says
+ * (a picture named ".mp4"): the store and the server would refuse either once it was uploaded.
  */
 export async function inspectTemplate(path: string): Promise<CustomTemplate | TemplateRefusal> {
   let sniffed: Awaited<ReturnType<typeof fileTypeFromBlob>>;
@@ -40,13 +41,26 @@ export async function inspectTemplate(path: string): Promise<CustomTemplate | Te
     return '模板文件无法读取，请重新选择';
   }
   if (!sniffed || !/^(image|video)\//.test(sniffed.mime)) return '请选择图片或视频文件作为模板';
+  const bytesAreVideo = sniffed.mime.startsWith('video/');
   const own = extensionOf(path);
-  if (PLAIN_EXTENSION.test(own)) return { isVideo: FileUtils.isVideoUrl(path), extension: own.toLowerCase() };
-  return { isVideo: sniffed.mime.startsWith('video/'), extension: sniffed.ext };
+  if (!PLAIN_EXTENSION.test(own)) return { isVideo: bytesAreVideo, extension: sniffed.ext };
+  const isVideo = FileUtils.isVideoUrl(path);
+  if (isVideo !== bytesAreVideo) return '模板文件的内容与扩展名不符，请重新选择';
+  return { isVideo, extension: own.toLowerCase() };
+}
+
+/**
+ * Everything that can be told of a picked file before its page opens: its kind by its bytes, and a
+ * video's size and length. The template, or why it cannot be one.
+ */
+export async function checkTemplate(path: string): Promise<CustomTemplate | TemplateRefusal> {
+  const template = await inspectTemplate(path);
+  if (typeof template === 'string' || !template.isVideo) return template;
+  return (await videoLimitProblem(path)) ?? template;
 }
 
 /** The limits a video must keep before it is uploaded; nothing when it keeps them. */
-export async function videoLimitProblem(path: string): Promise<TemplateRefusal | undefined> {
+async function videoLimitProblem(path: string): Promise<TemplateRefusal | undefined> {
   const size = (await localFiles.current.stat(path))?.size ?? 0;
   if (size > CUSTOM_VIDEO_MAX_BYTES) return `视频模板不能超过${CUSTOM_VIDEO_MAX_BYTES / 1024 / 1024}MB，请重新选择`;
   const seconds = await videoProbe.current.durationSeconds(path);

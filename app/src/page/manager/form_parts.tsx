@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { BaseController } from '../../components/base/base_controller';
 import { BaseState } from '../../components/base/base_state';
 import { kAppbar } from '../../components/k_app_bar';
+import { NetworkImage } from '../../components/network_image';
 import { KStyle } from '../../res/k_style';
 import { accentColor } from '../../res/theme/app_theme';
 
@@ -100,7 +101,7 @@ export function ThumbStrip({
           style={{ ...styles.thumb, borderColor: index === selected ? accentColor : 'rgba(255, 255, 255, 0.6)' }}
           onClick={() => onSelect(index)}
         >
-          <img src={url} alt="" style={styles.thumbImage} draggable={false} />
+          <NetworkImage src={url} alt="" style={styles.thumbImage} draggable={false} />
           {url === originUrl && <span style={styles.origin}>原照</span>}
         </button>
       ))}

@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { reaction } from 'mobx';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,12 +8,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { makeTestPicture, makeTestVideo } from '../../../../server/test/helpers/media.ts';
 import type { TestServer } from '../../../../server/test/helpers/test_server.ts';
 import { runStage } from '../../../../server/src/tools/stage.ts';
+import { NETWORK_FAILURE_TEXT } from '../../bean/c_result';
 import { OssFile } from '../../bean/oss_file';
 import { findController } from '../../components/base/controller_registry';
 import { overlayStore } from '../../components/dialog/overlay_store';
 import { AppRouterOutlet } from '../../res/app_router_outlet';
 import { appRoutes } from '../../res/router';
 import { usePhoneFakes } from '../../test/platform_fakes';
+import { withLostReplies } from '../../test/lossy_proxy';
 import { startRealServer } from '../../test/real_server';
 import { OssUtils } from '../../utils/oss_utils';
 import { MAiAddController } from './ai/add/m_ai_add_controller';
@@ -36,7 +39,9 @@ beforeAll(async () => {
   ({ server, restore: stop } = await startRealServer({ allowAllManagers: true }));
   token = (await server.login('h5-manager-device')).token;
   dir = await mkdtemp(join(tmpdir(), 'veyani-publish-'));
-  await writeFile(join(dir, 'clip.mp4'), await makeTestVideo(5));
+  const video = await makeTestVideo(5);
+  for (const name of ['clip.mp4', 'default.mp4', 'fresh.mp4', 'twice.mp4', 'restaged.mp4', 'lost-cut.mp4', 'lost-502.mp4'])
+    await writeFile(join(dir, name), video);
   for (const [name, width] of [
     ['a.jpg', 60],
     ['b.jpg', 70],
@@ -59,6 +64,7 @@ afterEach(() => {
   act(() => {
     overlayStore.setLoading(undefined);
     for (const toast of overlayStore.toasts) overlayStore.removeToast(toast.id);
+    for (const dialog of [...overlayStore.dialogs]) dialog.onClosed();
   });
 });
 
@@ -81,6 +87,32 @@ async function stage(kind: StagingKind, args: string[], match = args.at(-1)!): P
 const keysUnder = async (prefix: string) => (await server.ctx.store.list(prefix, 1000)).objects.map((o) => o.key);
 const shown = () => (overlayStore.loading && 'text' in overlayStore.loading ? overlayStore.loading.text : undefined);
 const topToasts = () => overlayStore.toasts.map((t) => t.message);
+/** The status a reader of the published key gets: 200 while a template can show its media. */
+const servedStatus = async (key: string) => (await fetch(server.ctx.store.publicUrl(key))).status;
+/** What the dialog says that warns before a published file is replaced. */
+const REPLACE_WARNING = expect.stringContaining(
+  '覆盖已发布的文件？发布位置已有同名文件，该模板可能已经发布过。继续将用待处理的文件替换它，在用的模板也会随之改变。',
+);
+
+/** Runs a submit, answering each warning that opens with `answer`; what it returned and the warnings' texts. */
+async function submitAnswering(submit: () => Promise<boolean>, answer: '继续发布' | '取消'): Promise<{ published: boolean; warnings: string[] }> {
+  const warnings: string[] = [];
+  const stop = reaction(
+    () => overlayStore.dialogs[0],
+    (dialog) => {
+      if (!dialog) return;
+      const view = render(<>{dialog.render(dialog.onClosed)}</>);
+      warnings.push(view.container.textContent ?? '');
+      fireEvent.click(within(view.container).getByText(answer));
+      view.unmount();
+    },
+  );
+  try {
+    return { published: await submit(), warnings };
+  } finally {
+    stop();
+  }
+}
 const newestMaterial = () => server.ctx.db.selectFrom('materials').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 
 describe('the video form', () => {
@@ -117,7 +149,7 @@ describe('the video form', () => {
 
   it('without a pause registers the frame at 2000 ms', async () => {
     const labels = await openCategory('/manager/video', MVideoController);
-    const form = new MVideoAddForm(await stage(videoStaging, ['clip.mp4']));
+    const form = new MVideoAddForm(await stage(videoStaging, ['default.mp4']));
     form.toggle(labels.labels[0]!);
     form.setDescription('默认封面');
     form.setGifUrl('');
@@ -125,21 +157,90 @@ describe('the video form', () => {
     expect(await newestMaterial()).toMatchObject({ thumbnail_frame_time: '2000', thumbnail_url: expect.stringContaining('t_2000,m_fast') });
   }, 30_000);
 
-  it('when the server refuses, deletes the copy again and keeps the staged video', async () => {
+  it("when the server refuses a first publish, deletes the copy it made, keeps the staged video and says the server's reason", async () => {
     const labels = await openCategory('/manager/video', MVideoController);
-    const staged = await stage(videoStaging, ['clip.mp4']);
-    const form = new MVideoAddForm(staged);
+    const form = new MVideoAddForm(await stage(videoStaging, ['fresh.mp4']));
     form.toggle(labels.labels[0]!);
     form.setDescription('坏的动图封面');
     // The backend takes a GIF cover only from its own store.
     form.setGifUrl('https://example.com/cover.gif');
     const before = await newestMaterial();
-    expect(await new MVideoAddController().submit(form)).toBe(false);
-    expect(shown()).toMatch(/^制作失败：.+/);
+    expect(await submitAnswering(() => new MVideoAddController().submit(form), '继续发布')).toEqual({ published: false, warnings: [] });
+    expect(shown()).toBe('制作失败：参数 "videoGifThumbnailUrl" 不是本站存储中的文件地址');
     expect((await newestMaterial()).id).toBe(before.id);
-    expect(await keysUnder('sucai/video/clip.mp4')).toEqual([]);
-    expect(await keysUnder('sucai/vybackup/video/clip.mp4')).toEqual(['sucai/vybackup/video/clip.mp4']);
+    expect(await keysUnder('sucai/video/fresh.mp4')).toEqual([]);
+    expect(await keysUnder('sucai/vybackup/video/fresh.mp4')).toEqual(['sucai/vybackup/video/fresh.mp4']);
   }, 30_000);
+});
+
+describe('a publish that fails, or whose outcome is unknown, never takes media from a live template', () => {
+  it('publishing the same staged entry again after its staged file went: warned, and the live video stays', async () => {
+    const labels = await openCategory('/manager/video', MVideoController);
+    const staged = await stage(videoStaging, ['twice.mp4']);
+    const form = new MVideoAddForm(staged);
+    form.toggle(labels.labels[0]!);
+    form.setDescription('发布两次');
+    expect(await new MVideoAddController().submit(form)).toBe(true);
+    await waitFor(async () => expect(await keysUnder('sucai/vybackup/video/twice.mp4')).toEqual([]));
+
+    const again = await submitAnswering(() => new MVideoAddController().submit(form), '继续发布');
+    expect(await servedStatus('sucai/video/twice.mp4')).toBe(200);
+    expect(again).toEqual({ published: false, warnings: [REPLACE_WARNING] });
+    expect(shown()).toBe('制作失败');
+  }, 30_000);
+
+  it('a re-staged file under a published name: warned; cancelling changes nothing, a refused registration keeps the live video', async () => {
+    const labels = await openCategory('/manager/video', MVideoController);
+    const first = new MVideoAddForm(await stage(videoStaging, ['restaged.mp4']));
+    first.toggle(labels.labels[0]!);
+    first.setDescription('在用的模板');
+    expect(await new MVideoAddController().submit(first)).toBe(true);
+    const live = 'sucai/video/restaged.mp4';
+    await waitFor(async () => expect(await keysUnder('sucai/vybackup/video/restaged.mp4')).toEqual([]));
+    const liveTag = (await server.ctx.store.head(live))?.etag;
+
+    await writeFile(join(dir, 'restaged.mp4'), await makeTestVideo(3));
+    const form = new MVideoAddForm(await stage(videoStaging, ['restaged.mp4']));
+    form.toggle(labels.labels[0]!);
+    form.setDescription('同名新片');
+    form.setGifUrl('https://example.com/cover.gif');
+    const cancelled = await submitAnswering(() => new MVideoAddController().submit(form), '取消');
+    expect((await server.ctx.store.head(live))?.etag).toBe(liveTag);
+    const replaced = await submitAnswering(() => new MVideoAddController().submit(form), '继续发布');
+    expect(await servedStatus(live)).toBe(200);
+    expect(shown()).toMatch(/^制作失败：参数 "videoGifThumbnailUrl"/);
+    expect(await keysUnder('sucai/vybackup/video/restaged.mp4')).toEqual(['sucai/vybackup/video/restaged.mp4']);
+    expect([cancelled, replaced]).toEqual([
+      { published: false, warnings: [REPLACE_WARNING] },
+      { published: false, warnings: [REPLACE_WARNING] },
+    ]);
+  }, 30_000);
+
+  it.each([
+    ['the connection breaks off after the backend answered', 'cut', `制作失败：${NETWORK_FAILURE_TEXT}`],
+    ['a gateway answers 502 after the backend answered', 502, '制作失败'],
+  ] as const)(
+    'a registration whose reply is lost (%s) leaves the copy and the staged file, and says so',
+    async (_, how, message) => {
+      const labels = await openCategory('/manager/video', MVideoController);
+      const name = `lost-${String(how)}.mp4`;
+      const form = new MVideoAddForm(await stage(videoStaging, [name]));
+      form.toggle(labels.labels[0]!);
+      form.setDescription(`回复丢失${String(how)}`);
+      const outcome = await withLostReplies(server.baseUrl, 'source/addSourceMaterial', how, () =>
+        submitAnswering(() => new MVideoAddController().submit(form), '继续发布'),
+      );
+      expect(outcome).toEqual({ published: false, warnings: [] });
+      // The backend did register it: its video must stay.
+      const material = await newestMaterial();
+      expect(material.source_name).toBe(`回复丢失${String(how)}`);
+      const atlas = await server.ctx.db.selectFrom('atlases').selectAll().where('material_id', '=', material.id).executeTakeFirstOrThrow();
+      expect((await fetch(atlas.source_url)).status).toBe(200);
+      expect(await keysUnder(`sucai/vybackup/video/${name}`)).toEqual([`sucai/vybackup/video/${name}`]);
+      expect(shown()).toBe(message);
+    },
+    30_000,
+  );
 });
 
 describe('the image form', () => {

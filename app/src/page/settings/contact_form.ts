@@ -35,7 +35,7 @@ export async function sendForm(send: () => Promise<CResult<unknown>>): Promise<b
   const result = await send();
   KLoading.dismiss();
   if (result.isError()) {
-    KLoading.showError(result.msg);
+    KLoading.showError(result.userMessage());
     return false;
   }
   return true;

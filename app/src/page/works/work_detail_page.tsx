@@ -2,10 +2,11 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTool
 import { chevronBackSharp } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { LoopingVideo } from '../../components/network_video';
+import { ZoomableImage } from '../../components/zoomable_image';
 import { navigation, useRouteArgument } from '../../res/navigation';
 import { FileUtils } from '../../utils/file_utils';
 
-/** One result, full screen on black: a looping video or a picture, and "保存" to the gallery. */
+/** One result, full screen on black: a looping video or a picture (opened up with two fingers), and "保存" to the gallery. */
 export function WorkDetailPage() {
   const argument = useRouteArgument<unknown>();
   const url = typeof argument === 'string' ? argument : '';
@@ -30,7 +31,7 @@ export function WorkDetailPage() {
           {isVideo ? (
             <LoopingVideo url={url} testId="work-video" style={styles.video} />
           ) : (
-            url !== '' && <img src={url} alt="" style={styles.picture} data-testid="work-picture" />
+            url !== '' && <ZoomableImage src={url} style={styles.picture} testId="work-picture" />
           )}
         </div>
       </IonContent>
@@ -43,6 +44,6 @@ const styles = {
   toolbar: { '--background': '#000000', '--ion-toolbar-color': '#FFFFFF' } as CSSProperties,
   content: { '--background': '#000000' } as CSSProperties,
   centre: { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  picture: { width: '100%', height: '100%', objectFit: 'cover' },
+  picture: { width: '100%', height: '100%' },
   video: { maxWidth: '100%', maxHeight: '100%' },
 } satisfies Record<string, CSSProperties>;

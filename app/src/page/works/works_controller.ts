@@ -2,6 +2,7 @@ import { action, makeObservable } from 'mobx';
 import type { Work } from '../../bean/work';
 import { KLoading } from '../../components/dialog/k_loading';
 import { ListCon, type PageResult } from '../../components/base/list_controller';
+import { Plate } from '../../enum/enum_source_plate';
 import { WorkType, convertWorkType } from '../../enum/enum_work';
 import { sourceApi } from '../../net/api/source_api';
 import { userApi } from '../../net/api/user_api';
@@ -60,8 +61,10 @@ export class WorksController extends ListCon<Work> {
         KLoading.info('请前往首页-继续自定义换脸');
         return;
       case WorkType.videoAnimal:
+        navigation.push('/more/anime', Plate.video);
+        return;
       case WorkType.imageAnimal:
-        navigation.push('/more/anime');
+        navigation.push('/more/anime', Plate.image);
         return;
       case WorkType.gradient:
         navigation.push('/more/gradient');
@@ -85,7 +88,7 @@ export class WorksController extends ListCon<Work> {
     const result = await sourceApi.material(work.sourceId ?? '');
     KLoading.dismiss();
     if (result.isError() || !result.data) {
-      KLoading.showError(result.msg);
+      KLoading.showError(result.userMessage());
       return;
     }
     navigation.push(route, result.data);

@@ -38,6 +38,7 @@ export class FaceAnalyzer {
           return {
             box: [...face.box],
             score: face.score,
+            detectorScore: face.boxScore,
             mesh,
             descriptor: describe ? [...(face.embedding as number[])] : [],
             turn: { yaw: degrees(angle.yaw), pitch: degrees(angle.pitch), roll: degrees(angle.roll) },

@@ -6,6 +6,7 @@ import { noseOffset } from './geometry.ts';
 import { CHEEK_LEFT, CHEEK_RIGHT } from './landmarks.ts';
 import { faceHeight, type FaceSource } from './swap.ts';
 import type { FoundFace, RgbImage } from './types.ts';
+import { uprightFace } from './upright.ts';
 
 /** Below this many pixels across, a photo's face gives a blurred swap: the user is asked for a better photo. */
 export const MIN_PHOTO_FACE = 64;
@@ -22,7 +23,10 @@ const PHOTO_MAX_SIDE = 1024;
 /** The kept face crop is at most this large, so it is cheap to hand to every frame's worker. */
 const CROP_MAX_SIDE = 768;
 
-/** Finds the largest face of the user's photo and keeps a crop around it with its landmarks. */
+/**
+ * Finds the largest face of the user's photo, turned upright when the photo shows it sideways or upside down, and
+ * keeps an upright crop around it with its landmarks.
+ */
 export async function prepareSource(analyzer: FaceAnalyzer, photo: Buffer): Promise<FaceSource> {
   let image: RgbImage;
   try {
@@ -31,11 +35,12 @@ export async function prepareSource(analyzer: FaceAnalyzer, photo: Buffer): Prom
     if (error instanceof UnreadableImageError) throw new EngineError('photoUnreadable', error.message);
     throw error;
   }
-  const [face] = await analyzer.detect(image);
-  if (!face) throw new EngineError('noFaceInPhoto');
+  const upright = await uprightFace(analyzer, image);
+  if (!upright) throw new EngineError('noFaceInPhoto');
+  const { face } = upright;
   if (!isFrontal(face)) throw new EngineError('photoNotFrontal');
   if (Math.min(faceWidth(face.mesh), faceHeight(face.mesh)) < MIN_PHOTO_FACE) throw new EngineError('photoFaceTooSmall');
-  return cropAround(image, face.mesh);
+  return cropAround(upright.image, face.mesh);
 }
 
 const distance = (mesh: Float32Array, a: number, b: number) => Math.hypot(mesh[a * 2] - mesh[b * 2], mesh[a * 2 + 1] - mesh[b * 2 + 1]);

@@ -12,6 +12,11 @@ export type Box = [number, number, number, number];
 export interface FoundFace {
   box: Box;
   score: number;
+  /**
+   * The face detector's own confidence, highest on an upright face. The landmark model fits an upright face even
+   * to an upside-down one (its roll then reads near 0), so only this tells the two apart.
+   */
+  detectorScore: number;
   /** The 468 landmarks as x0, y0, x1, y1, ... in pixels. */
   mesh: Float32Array;
   /** Head angles in degrees: turned left or right (yaw), up or down (pitch), tilted in the picture (roll). */

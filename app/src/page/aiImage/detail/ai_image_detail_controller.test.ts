@@ -117,11 +117,13 @@ describe('AI portrait submission', () => {
     expect([failing.photoUrl, failing.prompt]).toEqual(['http://s/me.jpg', '柔和水彩画风的人像']);
   });
 
-  it('a dismissed chooser clears the photo chosen before', async () => {
+  it('a dismissed chooser clears the photo chosen before; a second tap while it is open changes nothing', async () => {
     const controller = new AiImageDetailController(template());
     controller.setPhoto('http://s/me.jpg');
     const choosing = controller.choosePhoto();
     await expect.poll(async () => (await modalController.getTop()) !== undefined, { timeout: 10_000 }).toBe(true);
+    await controller.choosePhoto();
+    expect(controller.photoUrl).toBe('http://s/me.jpg');
     await modalController.dismiss();
     await choosing;
     expect(controller.photoUrl).toBeUndefined();

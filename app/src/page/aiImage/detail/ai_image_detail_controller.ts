@@ -16,6 +16,8 @@ export class AiImageDetailController extends BaseController {
   photoUrl: string | undefined = undefined;
   /** False once the page has left the stack: a late answer then shows no dialog. */
   private shown = true;
+  /** While the chooser is open a second tap changes nothing: its empty answer would clear the photo. */
+  private choosing = false;
 
   constructor(readonly aiImage: AiImage) {
     super();
@@ -36,7 +38,13 @@ export class AiImageDetailController extends BaseController {
   }
 
   async choosePhoto(): Promise<void> {
-    this.setPhoto(await AvatarSetDialog.show());
+    if (this.choosing) return;
+    this.choosing = true;
+    try {
+      this.setPhoto(await AvatarSetDialog.show());
+    } finally {
+      this.choosing = false;
+    }
   }
 
   /** The photo is checked before the prompt; the prompt goes as typed, spaces and all. */
@@ -66,7 +74,7 @@ export class AiImageDetailController extends BaseController {
     void globalService.refreshUser();
     KLoading.dismiss();
     if (result.isError()) {
-      KLoading.showError(result.msg);
+      KLoading.showError(result.userMessage());
       return;
     }
     if (!this.shown) return;

@@ -9,6 +9,7 @@ import type { AiImage } from '../../../bean/ai_image';
 import { BaseState } from '../../../components/base/base_state';
 import { useController } from '../../../components/base/controller_registry';
 import { CommonBtn } from '../../../components/common_btn';
+import { NetworkImage } from '../../../components/network_image';
 import { KStyle } from '../../../res/k_style';
 import { accentColor } from '../../../res/theme/app_theme';
 import { navigation, useRouteArgument } from '../../../res/navigation';
@@ -34,7 +35,13 @@ function TopBar({ controller }: { controller: AiImageDetailController }) {
 const PhotoButton = observer(function PhotoButton({ controller }: { controller: AiImageDetailController }) {
   return (
     <button type="button" aria-label="选择照片" style={styles.photo} data-testid="ai-photo" onClick={() => void controller.choosePhoto()}>
-      <img src={controller.photoUrl ?? controller.aiImage.templateOriUrl} alt="" style={styles.photoImage} data-testid="ai-photo-image" draggable={false} />
+      <NetworkImage
+        src={controller.photoUrl ?? controller.aiImage.templateOriUrl}
+        alt=""
+        style={styles.photoImage}
+        data-testid="ai-photo-image"
+        draggable={false}
+      />
       <img src={iconChooseImage} alt="" style={styles.photoIcon} draggable={false} />
     </button>
   );
@@ -70,7 +77,7 @@ function AiImageDetailView({ aiImage }: { aiImage: AiImage }) {
       buildChild={() => (
         <div style={styles.column}>
           <div style={styles.portrait}>
-            <img
+            <NetworkImage
               src={aiImage.templateAiUrl}
               alt=""
               style={styles.portraitImage}

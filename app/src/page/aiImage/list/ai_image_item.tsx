@@ -2,17 +2,18 @@ import type { CSSProperties } from 'react';
 import type { AiImage } from '../../../bean/ai_image';
 import { KStyle } from '../../../res/k_style';
 import { navigation } from '../../../res/navigation';
+import { NetworkImage } from '../../../components/network_image';
 
 /** One AI template: the sample portrait, the photo it was made from ("原照") and its prompt. */
 export function AiImageItem({ aiImage }: { aiImage: AiImage }) {
   return (
     <button type="button" style={styles.card} data-testid="ai-image-cell" onClick={() => navigation.push('/aiImage/detail', aiImage)}>
       <span style={styles.cover}>
-        <img src={aiImage.templateAiUrl} alt="" loading="lazy" style={styles.coverImage} draggable={false} />
+        <NetworkImage src={aiImage.templateAiUrl} alt="" loading="lazy" style={styles.coverImage} draggable={false} />
       </span>
       <span style={styles.caption}>
         <span style={styles.thumb}>
-          <img src={aiImage.templateOriUrl} alt="" loading="lazy" style={styles.thumbImage} draggable={false} />
+          <NetworkImage src={aiImage.templateOriUrl} alt="" loading="lazy" style={styles.thumbImage} draggable={false} />
           <span style={styles.badge}>原照</span>
         </span>
         <span style={{ ...KStyle.minFont, ...styles.prompt }}>{aiImage.templatePrompt}</span>

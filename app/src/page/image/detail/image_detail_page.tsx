@@ -2,6 +2,8 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import type { SourceMaterial } from '../../../bean/source_material';
 import { useController } from '../../../components/base/controller_registry';
+import { NetworkImage } from '../../../components/network_image';
+import { ZoomableImage } from '../../../components/zoomable_image';
 import { useRouteArgument } from '../../../res/navigation';
 import { accentColor } from '../../../res/theme/app_theme';
 import { Unknown404Page } from '../../404_page';
@@ -23,7 +25,7 @@ const SceneRow = observer(function SceneRow({ controller }: { controller: ImageD
             style={{ ...styles.thumb, ...(selected ? styles.selected : undefined) }}
             onClick={() => controller.select(index)}
           >
-            <img src={scene.sourceUrl} alt="" style={styles.thumbImage} draggable={false} />
+            <NetworkImage src={scene.sourceUrl} alt="" style={styles.thumbImage} draggable={false} />
           </button>
         );
       })}
@@ -35,9 +37,12 @@ const ImageDetailBody = observer(function ImageDetailBody({ controller }: { cont
   const scene = controller.scene;
   return (
     <div style={styles.column}>
-      <div style={styles.picture}>
-        {scene && <img src={scene.sourceUrl} alt="" style={styles.pictureImage} data-testid="scene-picture" draggable={false} />}
-      </div>
+      {/* A new scene starts unzoomed. */}
+      {scene ? (
+        <ZoomableImage key={controller.selectedIndex} src={scene.sourceUrl} style={styles.picture} testId="scene-picture" />
+      ) : (
+        <div style={styles.picture} />
+      )}
       {controller.sourceMaterial.materialAtlas.length >= 2 && <SceneRow controller={controller} />}
       <div style={styles.button}>
         <SwapButton controller={controller} />
@@ -60,7 +65,6 @@ export function ImageDetailPage() {
 const styles = {
   column: { height: '100%', display: 'flex', flexDirection: 'column', background: '#F6F7F7' },
   picture: { flex: '1 1 auto', minHeight: 0, margin: '4px 16px 0', borderRadius: 14, overflow: 'hidden', background: '#ECECF0' },
-  pictureImage: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
   row: { flex: 'none', display: 'flex', gap: 12, overflowX: 'auto', padding: '16px 20px 6px', scrollbarWidth: 'none' },
   // Longhands only, and a colour on every thumb: when the selection moves, React removes the
   // selected style's properties, and removing `borderColor` under a `border` shorthand would

@@ -8,6 +8,7 @@ import { CenterAlert } from '../../../components/dialog/center_alert';
 import { KLoading } from '../../../components/dialog/k_loading';
 import { kAppbar } from '../../../components/k_app_bar';
 import { useLongPress } from '../../../components/use_long_press';
+import { NetworkImage } from '../../../components/network_image';
 import { navigation } from '../../../res/navigation';
 import { FileUtils } from '../../../utils/file_utils';
 import { MAiAddListController, MImageAddListController, MVideoAddListController, type StagingListController } from './staging_list_controller';
@@ -39,7 +40,7 @@ function StagedCell({ entry, screen, controller }: { entry: OssFile; screen: Sta
   );
   return (
     <div style={styles.cell} role="button" className="k-tappable" data-testid="staged-cell" {...press}>
-      <img src={screen.picture(entry)} alt="" style={styles.picture} draggable={false} />
+      <NetworkImage src={screen.picture(entry)} alt="" style={styles.picture} draggable={false} />
       <div style={styles.caption}>{entry.sizeNumDesc()}</div>
     </div>
   );

@@ -15,13 +15,15 @@ export interface AnimeMakeArgs {
 /** The anime styles: the kind switch over the backend's formats and the carousel's position. */
 export class AnimeController extends BaseController {
   formats: AnimeFormat[] = [];
-  type: string = Plate.image;
+  type: string;
   typeFormats: AnimeFormat[] = [];
   /** The carousel's card; written as the carousel moves, read only by "开始制作", so no rebuild. */
   index = 0;
 
-  constructor() {
+  /** `initialType`: the kind the page opens on, "IMAGE" or "VIDEO" (the works centre's retry of a video names it). */
+  constructor(private readonly initialType: string = Plate.image) {
     super();
+    this.type = initialType;
     makeObservable<AnimeController, 'setFormats'>(this, {
       formats: observableRef,
       type: observable,
@@ -38,11 +40,19 @@ export class AnimeController extends BaseController {
   async loadFormats(): Promise<void> {
     const result = await sourceApi.cartoonsList();
     if (result.isOk()) this.setFormats(result.data ?? []);
-    this.changeTypeList(Plate.image);
+    this.changeTypeList(this.initialType);
   }
 
   private setFormats(formats: AnimeFormat[]): void {
     this.formats = formats;
+  }
+
+  /**
+   * A tap on the kind switch. The kind already chosen changes nothing: its carousel stays on its card, so
+   * resetting the position would make "开始制作" take another style than the one on screen.
+   */
+  chooseType(type: string): void {
+    if (type !== this.type) this.changeTypeList(type);
   }
 
   changeTypeList(type: string): void {

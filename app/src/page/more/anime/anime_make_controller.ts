@@ -111,7 +111,7 @@ export class AnimeMakeController extends BaseController {
     void globalService.refreshUser();
     KLoading.dismiss();
     if (result.isError()) {
-      KLoading.showError(result.msg);
+      KLoading.showError(result.userMessage());
       return;
     }
     if (!this.shown) return;

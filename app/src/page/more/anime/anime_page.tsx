@@ -8,8 +8,9 @@ import btnBg from '../../../assets/images/img_common_btn_bg.jpg';
 import type { AnimeFormat } from '../../../bean/anime_format';
 import { useController } from '../../../components/base/controller_registry';
 import { CommonBtn } from '../../../components/common_btn';
+import { NetworkImage } from '../../../components/network_image';
 import { Plate } from '../../../enum/enum_source_plate';
-import { navigation } from '../../../res/navigation';
+import { navigation, useRouteArgument } from '../../../res/navigation';
 import { accentColor } from '../../../res/theme/app_theme';
 import { AnimeController } from './anime_controller';
 import './anime_page.css';
@@ -32,7 +33,7 @@ const KindSwitch = observer(function KindSwitch({ controller }: { controller: An
             role="tab"
             aria-selected={selected}
             style={{ ...styles.segment, ...(selected ? styles.segmentOn : styles.segmentOff) }}
-            onClick={() => controller.changeTypeList(kind.value)}
+            onClick={() => controller.chooseType(kind.value)}
           >
             {kind.label}
           </button>
@@ -46,16 +47,17 @@ const KindSwitch = observer(function KindSwitch({ controller }: { controller: An
 function FormatCard({ format }: { format: AnimeFormat }) {
   return (
     <div style={styles.card} data-testid="anime-card">
-      <img src={format.templateOriUrl} alt="" style={styles.half} draggable={false} />
-      <img src={format.templateCartUrl} alt="" style={styles.half} draggable={false} />
+      <NetworkImage src={format.templateOriUrl} alt="" style={styles.half} draggable={false} />
+      <NetworkImage src={format.templateCartUrl} alt="" style={styles.half} draggable={false} />
       <span style={styles.desc}>{format.templateStyleDesc}</span>
     </div>
   );
 }
 
-/** "/more/anime": the kind switch, the carousel of styles and "开始制作". */
+/** "/more/anime": the kind switch, the carousel of styles and "开始制作"; opened on the photo styles unless told. */
 export const AnimePage = observer(function AnimePage() {
-  const controller = useController(() => new AnimeController());
+  const kind = useRouteArgument<string>();
+  const controller = useController(() => new AnimeController(kind === Plate.video ? Plate.video : Plate.image));
   return (
     <IonPage>
       <IonHeader className="ion-no-border">

@@ -73,7 +73,7 @@ export class GradientController extends BaseController {
     void globalService.refreshUser();
     KLoading.dismiss();
     if (result.isError()) {
-      KLoading.showError(result.msg);
+      KLoading.showError(result.userMessage());
       return;
     }
     if (!this.shown) return;

@@ -7,6 +7,7 @@ import { CommonBtn, commonBtnGradient } from '../../../components/common_btn';
 import { kAppbar } from '../../../components/k_app_bar';
 import { LocalImage } from '../../../components/local_image';
 import { LoopingVideo } from '../../../components/network_video';
+import { NetworkImage } from '../../../components/network_image';
 import { appConfig } from '../../../config';
 import { KStyle } from '../../../res/k_style';
 import { GradientController, isSample } from './gradient_controller';
@@ -32,7 +33,7 @@ export const GradientPage = observer(function GradientPage() {
           <div style={styles.strip} data-testid="gradient-photos">
             {controller.photos.map((entry, index) =>
               isSample(entry) ? (
-                <img key={`${index}-${entry}`} src={entry} alt="" style={styles.photo} draggable={false} data-testid="gradient-photo" />
+                <NetworkImage key={`${index}-${entry}`} src={entry} alt="" style={styles.photo} draggable={false} data-testid="gradient-photo" />
               ) : (
                 <LocalImage key={`${index}-${entry}`} path={entry} style={styles.photo} testId="gradient-photo" />
               ),

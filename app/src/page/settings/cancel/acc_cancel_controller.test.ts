@@ -22,9 +22,14 @@ beforeEach(() => {
 afterEach(() => restoreEnd());
 
 describe('AccCancelController.submit', () => {
-  it('after the backend confirms, forgets the device identity and ends the app', async () => {
+  it('after the backend confirms, forgets the device identity, says so and ends the app; a second press sends nothing', async () => {
     server.handle(() => sealed(null));
-    await new AccCancelController().submit();
+    const controller = new AccCancelController();
+    const ending = controller.submit();
+    await expect.poll(() => overlayStore.loading).toEqual({ kind: 'success', text: '账号已注销' });
+    expect(end).not.toHaveBeenCalled();
+    await controller.submit();
+    await ending;
     expect(server.received.map((r) => r.path)).toEqual(['/kavelo/login/loginOut']);
     expect(phone().secure.get('_keyDeviceId')).toBe('');
     expect(end).toHaveBeenCalledTimes(1);

@@ -90,7 +90,7 @@ export class TemplateDetailController extends BaseController {
     void globalService.refreshUser();
     KLoading.dismiss();
     if (result.isError()) {
-      KLoading.showError(result.msg);
+      KLoading.showError(result.userMessage());
       return;
     }
     if (!this.shown) return;

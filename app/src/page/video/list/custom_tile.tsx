@@ -1,15 +1,38 @@
 import type { CSSProperties } from 'react';
+import { NETWORK_FAILURE_TEXT } from '../../../bean/c_result';
 import iconCustom from '../../../assets/images/icon_custom_face_change.png';
 import { AvatarChooseTipsDialog } from '../../../components/dialog/avatar_choose_tips_dialog';
+import { KLoading } from '../../../components/dialog/k_loading';
 import type { SourcePlateType } from '../../../enum/enum_source_plate';
 import { KStyle } from '../../../res/k_style';
 import { accentColor } from '../../../res/theme/app_theme';
 import { navigation } from '../../../res/navigation';
+import type { CustomTemplate, TemplateRefusal } from '../../custom/custom_template';
 
-/** The template file of the user's own goes to the custom face swap. */
+/** The checks read file types with a library of their own: they come with the custom page, not the home screen. */
+async function checkPicked(path: string): Promise<CustomTemplate | TemplateRefusal> {
+  let checks: typeof import('../../custom/custom_template');
+  try {
+    checks = await import('../../custom/custom_template');
+  } catch (error) {
+    console.debug('custom template checks not loaded:', error);
+    return NETWORK_FAILURE_TEXT;
+  }
+  return checks.checkTemplate(path);
+}
+
+/**
+ * The template file of the user's own goes to the custom face swap once its kind and limits are
+ * checked: a file that cannot be a template is refused here, before its page opens.
+ */
 async function chooseCustom(type: SourcePlateType): Promise<void> {
   const path = await AvatarChooseTipsDialog.show('选择模板', type);
-  if (path) navigation.push('/customKavelo', path);
+  if (!path) return;
+  KLoading.show();
+  const template = await checkPicked(path);
+  KLoading.dismiss();
+  if (typeof template === 'string') KLoading.showError(template);
+  else navigation.push('/customKavelo', path);
 }
 
 /** The grid cell "模板自定" in front of the first category. */

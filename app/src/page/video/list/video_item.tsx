@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { SourceMaterial } from '../../../bean/source_material';
 import { useNetworkVideo } from '../../../components/network_video';
+import { NetworkImage } from '../../../components/network_image';
 import { navigation } from '../../../res/navigation';
 import { FileUtils } from '../../../utils/file_utils';
 import { useOnScreen } from './use_on_screen';
@@ -34,7 +35,7 @@ export function VideoItem({ material }: { material: SourceMaterial }) {
   const isPicture = FileUtils.isImageUrl(cover);
   return (
     <button ref={cell} type="button" className="k-grid-cell" data-testid="template-cell" onClick={() => navigation.push('/video/detail', material)}>
-      {isPicture ? <img src={cover} alt="" loading="lazy" style={styles.media} draggable={false} /> : onScreen && <PreviewVideo url={cover} />}
+      {isPicture ? <NetworkImage src={cover} alt="" loading="lazy" style={styles.media} draggable={false} /> : onScreen && <PreviewVideo url={cover} />}
       {sourceName && <span className="k-grid-caption">{sourceName}</span>}
     </button>
   );

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
 import type { OssFile } from '../../../../bean/oss_file';
 import { useController } from '../../../../components/base/controller_registry';
+import { NetworkImage } from '../../../../components/network_image';
 import { navigation, useRouteArgument } from '../../../../res/navigation';
 import { faceTypeOptions } from '../../face_type';
 import { FormInput, FormTitle, Pills, RadioChoice, ThumbStrip, TemplateAddFrame } from '../../form_parts';
@@ -16,7 +17,7 @@ const ImageForm = observer(function ImageForm({ form, controller }: { form: MIma
   return (
     <>
       <div style={isGroup ? styles.groupViewer : styles.viewer}>
-        <img
+        <NetworkImage
           src={shown}
           alt=""
           style={isGroup ? styles.groupImage : styles.singleImage}
@@ -32,7 +33,7 @@ const ImageForm = observer(function ImageForm({ form, controller }: { form: MIma
         onTap={(id) => form.toggle(labels.find((l) => l.id === id)!)}
       />
       <div style={styles.row}>
-        {isGroup && <img src={shown} alt="封面" style={styles.cover} onClick={() => navigation.push('/works/detail', shown)} />}
+        {isGroup && <NetworkImage src={shown} alt="封面" style={styles.cover} onClick={() => navigation.push('/works/detail', shown)} />}
         <div style={styles.fields}>
           <FormInput value={form.description} hint="请输入模板描述" onChange={(t) => form.setDescription(t)} />
           <FormTitle inline>人像数量</FormTitle>

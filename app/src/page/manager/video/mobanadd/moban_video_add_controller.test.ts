@@ -5,6 +5,7 @@ import { makeTestVideo } from '../../../../../../server/test/helpers/media.ts';
 import type { TestServer } from '../../../../../../server/test/helpers/test_server.ts';
 import { overlayStore } from '../../../../components/dialog/overlay_store';
 import { usePhoneFakes } from '../../../../test/platform_fakes';
+import { withLostReplies } from '../../../../test/lossy_proxy';
 import { startRealServer } from '../../../../test/real_server';
 import { OssUtils } from '../../../../utils/oss_utils';
 import { prefsUtils } from '../../../../utils/prefs_utils';
@@ -105,6 +106,22 @@ describe('the batch import', () => {
     expect([doneIds(), counts(second), hits.get('/missing.mp4')]).toEqual([['13'], [0, 1, 2], 2]);
     expect(await registered(['批量11', '批量12', '批量13'])).toEqual(['批量13']);
   }, 60_000);
+
+  it.each([
+    ['the connection breaks off', 'cut', 61],
+    ['a gateway answers 502', 502, 62],
+  ] as const)(
+    'counts an item as done when its registration reply is lost (%s): a later visit does not register it again',
+    async (_, how, id) => {
+      await writeList([item(id, `/v/lost-${id}.mp4`)]);
+      await withLostReplies(server.baseUrl, 'source/addSourceMaterial', how, () => new MobanVideoAddController(0).loadList());
+      const again = new MobanVideoAddController(0);
+      await again.loadList();
+      expect(await registered([`批量${id}`])).toEqual([`批量${id}`]);
+      expect([doneIds(), counts(again)]).toEqual([[String(id)], [0, 1, 0]]);
+    },
+    60_000,
+  );
 
   it('with every item done shows 0 pending and fetches no video', async () => {
     await writeList([item(21, '/v/a.mp4'), item(22, '/v/b.mp4')]);

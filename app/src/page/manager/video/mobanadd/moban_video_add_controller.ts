@@ -7,6 +7,7 @@ import { sourceApi } from '../../../../net/api/source_api';
 import { FileUtils } from '../../../../utils/file_utils';
 import { OssUtils } from '../../../../utils/oss_utils';
 import { prefsUtils } from '../../../../utils/prefs_utils';
+import { surelyNotRegistered } from '../../registration_outcome';
 import { NO_MANAGER_RIGHTS } from '../../staging/staging_list_controller';
 import {
   BATCH_DONE_KEY,
@@ -31,7 +32,8 @@ let lastRecordedAt = Number.NEGATIVE_INFINITY;
 
 /**
  * Imports the batch list's videos one by one while the page is open. Done ids persist; an item
- * that fails is counted apart, kept out of the done ids and tried again on the next visit.
+ * that fails is counted apart, kept out of the done ids and tried again on the next visit. An
+ * item whose registration may have happened (its reply was lost) counts as done.
  */
 export class MobanVideoAddController extends BaseController {
   pendingCount = 0;
@@ -139,6 +141,7 @@ export class MobanVideoAddController extends BaseController {
     lastRecordedAt = Date.now();
   }
 
+  /** Downloads, uploads and registers one video; true once it is registered, or may be. */
   private async importVideo(item: BatchItem): Promise<boolean> {
     const key = batchObjectKey(item);
     if (key === undefined) return false;
@@ -155,7 +158,10 @@ export class MobanVideoAddController extends BaseController {
       [url],
       { videoThumbnailFrameTime: String(BATCH_FRAME_TIME_MS) },
     );
-    if (result.isError()) console.debug('batch import: registration refused:', item.id, result.msg);
-    return result.isOk();
+    if (result.isOk()) return true;
+    // Tried again on a later visit only when surely not registered: after a lost reply the server
+    // may have made the template, and a second try would make it twice.
+    console.debug('batch import: registration failed:', item.id, result.cause, result.msg);
+    return !surelyNotRegistered(result);
   }
 }
