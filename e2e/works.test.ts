@@ -84,6 +84,7 @@ describe('works centre', () => {
       const el = document.querySelector<HTMLVideoElement>('[data-testid="work-video"]');
       return !!el && el.readyState >= 2 && !el.paused && el.loop && el.style.visibility === 'visible';
     });
+    await page.getByTestId('work-aigc-note').filter({ hasText: 'AI生成' }).waitFor();
     await screenshot(page, 'works-preview');
 
     const downloading = page.waitForEvent('download');

@@ -43,6 +43,7 @@ async function startBackend(port: number): Promise<BuiltApp> {
         responseKey: appConfig.responseKey,
         signSalt: appConfig.signSalt,
         managerPassword: 'test-only',
+        aigcKey: 'launcher-test-label-key',
         managerUserIds: [],
       },
       {},

@@ -28,6 +28,8 @@ describe('WorkDetailPage', () => {
     ['', 'nothing'],
   ])('previews %j as a %s', async (url, kind) => {
     await preview(url);
+    // Not opened from the works centre (a template's media, a staged file): no AI note.
+    expect(screen.queryByTestId('work-aigc-note')).toBeNull();
     if (kind === 'video') {
       const video = screen.getByTestId('work-video') as HTMLVideoElement;
       expect(video.getAttribute('src')).toBe(url);

@@ -1,16 +1,23 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { chevronBackSharp } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
+import { findController } from '../../components/base/controller_registry';
 import { LoopingVideo } from '../../components/network_video';
 import { ZoomableImage } from '../../components/zoomable_image';
 import { navigation, useRouteArgument } from '../../res/navigation';
 import { FileUtils } from '../../utils/file_utils';
+import { WorksController } from './works_controller';
 
-/** One result, full screen on black: a looping video or a picture (opened up with two fingers), and "保存" to the gallery. */
+/**
+ * One result, full screen on black: a looping video or a picture (opened up with two fingers), and "保存" to the
+ * gallery. A work's result (opened from the works centre, not a template's media) says it is AI-generated: the file
+ * the user saves and shares carries that mark.
+ */
 export function WorkDetailPage() {
   const argument = useRouteArgument<unknown>();
   const url = typeof argument === 'string' ? argument : '';
   const isVideo = FileUtils.isVideoUrl(url);
+  const [isWork] = useState(() => findController(WorksController)?.isWorkResult(url) ?? false);
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
@@ -34,6 +41,11 @@ export function WorkDetailPage() {
             url !== '' && <ZoomableImage src={url} style={styles.picture} testId="work-picture" />
           )}
         </div>
+        {isWork && (
+          <div style={styles.aigcNote} data-testid="work-aigc-note">
+            AI生成
+          </div>
+        )}
       </IonContent>
     </IonPage>
   );
@@ -46,4 +58,16 @@ const styles = {
   centre: { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   picture: { width: '100%', height: '100%' },
   video: { maxWidth: '100%', maxHeight: '100%' },
+  aigcNote: {
+    position: 'absolute',
+    left: 16,
+    bottom: 'calc(16px + env(safe-area-inset-bottom))',
+    padding: '3px 10px',
+    borderRadius: 12,
+    background: 'rgba(255, 255, 255, 0.18)',
+    color: '#FFFFFF',
+    fontSize: 12,
+    lineHeight: '18px',
+    pointerEvents: 'none',
+  },
 } satisfies Record<string, CSSProperties>;

@@ -45,6 +45,11 @@ export class WorksController extends ListCon<Work> {
     }
   }
 
+  /** Whether `url` is a result of one of the listed works: what the engine made, labelled as AI-generated. */
+  isWorkResult(url: string): boolean {
+    return url !== '' && this.dataList.some((work) => work.worksUrls.includes(url));
+  }
+
   /** Previews the first result; a work without one opens the preview with an empty URL. */
   download(work: Work): void {
     navigation.push('/works/detail', work.worksUrls[0] ?? '');

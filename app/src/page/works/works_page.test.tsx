@@ -74,6 +74,8 @@ describe('WorksPage', () => {
     const picture = await screen.findByTestId('work-picture');
     expect(picture.getAttribute('src')).toBe('http://store/result.jpg');
     expect(screen.getByText('保存')).toBeTruthy();
+    // A work's result says it is AI-generated, as its file does.
+    expect(screen.getByTestId('work-aigc-note').textContent).toBe('AI生成');
   });
 
   it.each([
