@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CurrentUser } from '../src/http/sealed_route.ts';
 import { WorkType } from '../src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
+import { deviceDigest } from '../src/services/login_service.ts';
 import { WorkRetention } from '../src/services/retention_service.ts';
 import { WorkFiles, workResultKey } from '../src/services/work_files.ts';
 import type { ObjectStore } from '../src/storage/object_store.ts';
@@ -29,7 +30,7 @@ interface Account {
 
 async function account(deviceId: string, on: TestServer = server): Promise<Account> {
   const { token, user } = await on.login(deviceId);
-  return { token, user: { id: user.id, deviceId, isManager: false } };
+  return { token, user: { id: user.id, deviceDigest: deviceDigest(deviceId), isManager: false } };
 }
 
 /** Public GET of a stored object, as a phone or browser would fetch it. */

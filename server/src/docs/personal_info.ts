@@ -4,7 +4,7 @@ import { DOCUMENT_FILES, html, page } from './layout.ts';
 /** 关于我的信息: each item of personal information, why it is kept and for how long. */
 export function personalInfoNotice(f: DocumentFacts): string {
   const rows: Array<[string, string, string]> = [
-    ['设备标识、用户 ID', '识别您的账号，无需注册', '直到注销账号（之后只留不含其他信息的账号记录）'],
+    ['设备标识的散列值（SHA-256）、用户 ID', '识别您的账号，无需注册（设备标识本身不保存）', '直到注销账号（之后只留不含其他信息的账号记录）'],
     ['登录凭证（仅散列值）', '确认请求来自您本人', `最近 ${f.tokensKept} 个，注销时全部失效`],
     ['人脸照片及缩略图', '制作您提交的作品', '直到注销账号'],
     [`头像列表（最多 ${f.maxHeadImages} 张）`, '在换脸时供您选择', '直到注销账号'],

@@ -5,7 +5,7 @@ import { deleteDataOfUser, worksOfUserForDeletion } from '../repositories/privac
 import type { Database } from '../repositories/schema.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
-import type { LoginService } from './login_service.ts';
+import { deviceDigest, type LoginService } from './login_service.ts';
 import type { StsService } from './sts_service.ts';
 import { deleteUnderPrefix, userWorksPrefix, type WorkFiles } from './work_files.ts';
 
@@ -27,7 +27,7 @@ export class AccountService {
   ) {}
 
   async cancel(user: CurrentUser, deviceId: string): Promise<void> {
-    if (deviceId !== user.deviceId) throw ApiError.forbidden('设备号与当前登录用户不符');
+    if (deviceDigest(deviceId) !== user.deviceDigest) throw ApiError.forbidden('设备号与当前登录用户不符');
     // Tokens and object-store credentials first, so nothing new can arrive while the rest goes; should this
     // stop halfway, the device can log in and cancel again (the folders below are deleted whole).
     await this.login.endTokensOfUser(user.id);
