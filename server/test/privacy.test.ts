@@ -8,6 +8,7 @@ import { WorkType } from '../src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
 import { deviceDigest } from '../src/services/login_service.ts';
 import { WorkRetention } from '../src/services/retention_service.ts';
+import { ToolInputs } from '../src/services/tool_inputs.ts';
 import { WorkFiles, workResultKey } from '../src/services/work_files.ts';
 import type { ObjectStore } from '../src/storage/object_store.ts';
 import { freshDatabase, testDialect } from './helpers/databases.ts';
@@ -163,7 +164,7 @@ describe('work expiry', () => {
       }
       return server.ctx.store.delete(key);
     };
-    const retention = new WorkRetention(server.ctx.db, new WorkFiles(store), 72, server.ctx.log);
+    const retention = new WorkRetention(server.ctx.db, new WorkFiles(store), new ToolInputs(server.ctx.db, store), server.ctx.config, server.ctx.log);
 
     await expect(retention.sweep(new Date())).rejects.toThrow('the disk failed');
     expect(await served(old.resultUrl)).toBe(200);
@@ -176,7 +177,13 @@ describe('work expiry', () => {
 
   it('sweeps again on its timer', async () => {
     const owner = await account('expiry-timer');
-    const retention = new WorkRetention(server.ctx.db, server.ctx.workFiles, 72, server.ctx.log);
+    const retention = new WorkRetention(
+      server.ctx.db,
+      server.ctx.workFiles,
+      new ToolInputs(server.ctx.db, server.ctx.store),
+      server.ctx.config,
+      server.ctx.log,
+    );
     const stop = retention.start(50);
     try {
       const old = await finishedWork(owner, new Date(Date.now() - 80 * HOUR));

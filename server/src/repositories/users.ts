@@ -16,6 +16,11 @@ export async function insertUserIfAbsent(db: Kysely<Database>, user: { id: strin
     .execute();
 }
 
+/** The user's head-image list as stored: a JSON array text of URLs; none for an unknown user. */
+export async function headImgOf(db: Kysely<Database>, id: string): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('head_img').where('id', '=', id).executeTakeFirst())?.head_img;
+}
+
 export function updateUserHeadImg(db: Kysely<Database>, id: string, headImg: string): Promise<UserRow | undefined> {
   return db.updateTable('users').set({ head_img: headImg }).where('id', '=', id).returningAll().executeTakeFirst();
 }

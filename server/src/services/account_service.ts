@@ -7,10 +7,8 @@ import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 import { deviceDigest, type LoginService } from './login_service.ts';
 import type { StsService } from './sts_service.ts';
+import { uploadsFolder } from './upload_keys.ts';
 import { deleteUnderPrefix, userWorksPrefix, type WorkFiles } from './work_files.ts';
-
-/** The folder "file/uploadFiles" stores a user's photos and videos in. */
-const uploadsPrefix = (userId: string) => `uploads/${userId}/`;
 
 /**
  * "login/loginOut" is the app's account cancellation: the user's works and their files, uploads,
@@ -42,7 +40,7 @@ export class AccountService {
     for (const key of uploadKeys) await this.store.delete(key);
     // Face photos are uploads, so they go with the folder; a head-image URL naming the catalogue
     // or someone else's file is not the user's to delete.
-    await deleteUnderPrefix(this.store, uploadsPrefix(user.id));
+    await deleteUnderPrefix(this.store, uploadsFolder(user.id));
     await this.files.deleteCustomTemplatesOfUser(user.id);
   }
 }

@@ -7,6 +7,7 @@ import * as feedback from './0005_feedback.ts';
 import * as jobProgress from './0006_job_progress.ts';
 import * as worksOrder from './0007_works_order.ts';
 import * as deviceDigests from './0008_device_digests.ts';
+import * as beautySessions from './0009_beauty_sessions.ts';
 
 /** Every schema step, applied in name order; add new steps, never edit landed ones. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_job_progress': jobProgress,
   '0007_works_order': worksOrder,
   '0008_device_digests': deviceDigests,
+  '0009_beauty_sessions': beautySessions,
 };
