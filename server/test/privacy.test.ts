@@ -227,6 +227,14 @@ describe('account cancellation ("login/loginOut")', () => {
     );
     expect((await server.call('user/update', { headImg: JSON.stringify([upload!.url]) }, { token: alice.token })).retCode).toBe('000000');
     const work = await finishedWork(alice, new Date());
+    // A photo still being retouched.
+    await server.ctx.works.retouch(alice.user, { worksType: WorkType.beauty }, server.ctx.store.keyOfUrl(upload!.url)!, {
+      photoKey: server.ctx.store.keyOfUrl(upload!.url)!,
+      eyeEnlarging: 70,
+      faceLifting: 70,
+      smoothing: 10,
+      whitening: 30,
+    });
     const template = await putObject(`sucai/customImage/${alice.user.id}${hex32()}.jpg`);
     const material = await server.ctx.db.selectFrom('materials').select('id').executeTakeFirstOrThrow();
     expect((await server.call('source/collect', { sourceId: String(material.id) }, { token: alice.token })).retCode).toBe('000000');
@@ -250,11 +258,11 @@ describe('account cancellation ("login/loginOut")', () => {
       expect((await server.call('user/works', { pageNum: 1 }, { token })).retCode).toBe('200016');
     }
     const db = server.ctx.db;
-    const count = async (table: 'works' | 'uploads' | 'collections' | 'jobs') =>
+    const count = async (table: 'works' | 'uploads' | 'collections' | 'jobs' | 'beauty_sessions') =>
       table === 'jobs'
         ? (await db.selectFrom('jobs').innerJoin('works', 'works.id', 'jobs.work_id').where('works.user_id', '=', alice.user.id).selectAll().execute()).length
         : (await db.selectFrom(table).where('user_id', '=', alice.user.id).selectAll().execute()).length;
-    for (const table of ['works', 'uploads', 'collections', 'jobs'] as const) expect(await count(table), table).toBe(0);
+    for (const table of ['works', 'uploads', 'collections', 'jobs', 'beauty_sessions'] as const) expect(await count(table), table).toBe(0);
 
     // The same device finds an empty account should it ever log in again.
     const again = await account('cancel-alice');

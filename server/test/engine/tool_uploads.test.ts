@@ -127,7 +127,7 @@ describe.each(DIALECTS)('the photo tools on %s', (dialect) => {
     it('keeps one work per photo, whose result each later retouch replaces, and the photo while it is retouched', async () => {
       const photo = await uploaded(hopper);
       const before = (await beautyWorks()).length;
-      const results = [];
+      const results: string[] = [];
       for (const whitening of [30, 60, 90]) results.push(await retouch(photo.url, whitening));
       const works = await beautyWorks();
       expect(works).toHaveLength(before + 1);

@@ -58,12 +58,17 @@ export async function queuedCartoon(server: TestServer): Promise<{ userId: strin
   const { user } = await server.login(deviceId);
   const mediaKey = `uploads/${user.id}/20260101/photo.jpg`;
   await server.ctx.store.put(mediaKey, jpeg, 'image/jpeg');
-  const work = await server.ctx.works.submit({ id: user.id, deviceDigest: deviceDigest(deviceId), isManager: false }, { worksType: WorkType.imageAnimal, sourceId: '1' }, 'cartoon', {
-    plate: 'IMAGE',
-    formatId: 1,
-    styleCode: 'comic',
-    mediaKey,
-  });
+  const work = await server.ctx.works.submit(
+    { id: user.id, deviceDigest: deviceDigest(deviceId), isManager: false },
+    { worksType: WorkType.imageAnimal, sourceId: '1' },
+    'cartoon',
+    {
+      plate: 'IMAGE',
+      formatId: 1,
+      styleCode: 'comic',
+      mediaKey,
+    },
+  );
   return { userId: user.id, workId: work.id, mediaKey };
 }
 
@@ -75,10 +80,15 @@ export async function queuedCustomMerge(server: TestServer): Promise<{ workId: s
   const templateKey = `sucai/customImage/${user.id}${randomBytes(16).toString('hex')}.jpg`;
   await server.ctx.store.put(photoKey, jpeg, 'image/jpeg');
   await server.ctx.store.put(templateKey, jpeg, 'image/jpeg');
-  const work = await server.ctx.works.submit({ id: user.id, deviceDigest: deviceDigest(deviceId), isManager: false }, { worksType: WorkType.custom }, 'customMerge', {
-    plate: 'IMAGE',
-    templateKey,
-    photoKey,
-  });
+  const work = await server.ctx.works.submit(
+    { id: user.id, deviceDigest: deviceDigest(deviceId), isManager: false },
+    { worksType: WorkType.custom },
+    'customMerge',
+    {
+      plate: 'IMAGE',
+      templateKey,
+      photoKey,
+    },
+  );
   return { workId: work.id, templateKey };
 }
