@@ -14,4 +14,5 @@ export const morphMaker: Maker<'morphFace'> = {
     await morphVideo(pool, faces, ctx.config.ffmpegPath, output, ctx.signal, (fraction) => ctx.progress(fraction));
     return [{ bytes: await readFile(output), ext: 'mp4', contentType: 'video/mp4' }];
   },
+  uploadKeys: (payload) => payload.photoKeys,
 };
