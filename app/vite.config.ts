@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { loadSettings } from '../scripts/settings.mjs';
+import { beautyWaitMs, loadSettings } from '../scripts/settings.mjs';
 import pkg from './package.json' with { type: 'json' };
 import { fontFamilyAliases } from './vite/font_families.ts';
 import { fontSubsets } from './vite/font_subsets.ts';
@@ -34,6 +34,8 @@ const build = {
   copyrightUrl: process.env.VEYANI_COPYRIGHT_URL ?? '',
   customerServiceUrl: process.env.VEYANI_CUSTOMER_SERVICE_URL ?? '',
   appStoreId: process.env.VEYANI_APP_STORE_ID ?? '',
+  // As long as the server waits for a beauty result (the server reads the same setting).
+  beautyWaitMs: beautyWaitMs(),
 };
 
 export default defineConfig({

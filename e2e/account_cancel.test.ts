@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openRequest } from '../server/src/http/envelope.ts';
 import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
 import { workResultKey } from '../server/src/services/work_files.ts';
 import { openReplyData, type TestServer } from '../server/test/helpers/test_server.ts';
@@ -20,27 +21,32 @@ afterEach(async () => {
 
 interface Account {
   id: string;
-  deviceId: string;
+  deviceDigest: string;
   /** Every object of the account in the store: the face photo, its thumbnail and the work's result. */
   objectUrls: string[];
 }
 
-/** The one user the app has logged in as, waiting for the login. */
-async function loggedInUser(server: TestServer): Promise<{ id: string; device_id: string }> {
-  let user: { id: string; device_id: string } | undefined;
-  await expect
-    .poll(async () => (user = await server.ctx.db.selectFrom('users').select(['id', 'device_id']).executeTakeFirst()), { timeout: 20_000 })
-    .toBeDefined();
-  return user!;
+/**
+ * The user the app is logged in as and a token of theirs: the server keeps no device ID, so the test reads the one
+ * the app sends from its login at a fresh start.
+ */
+async function loggedInUser({ page, server }: AppFixture): Promise<{ id: string; device_digest: string; token: string }> {
+  const login = page.waitForRequest('**/kavelo/login/loginIn');
+  await page.reload();
+  const { deviceId } = openRequest(server.config, JSON.parse((await login).postData() ?? '{}')) as { deviceId: string };
+  await waitForHome(page);
+  const { token, user } = await server.login(deviceId);
+  const row = await server.ctx.db.selectFrom('users').select(['id', 'device_digest']).where('id', '=', user.id).executeTakeFirstOrThrow();
+  return { ...row, token };
 }
 
 /**
  * What the user has made before cancelling: a face photo uploaded through "file/uploadFiles" and
  * put in the head-image list, and a face swap with it whose result the engine has stored.
  */
-async function makeWorkWithFace(server: TestServer): Promise<Account> {
-  const user = await loggedInUser(server);
-  const { token } = await server.login(user.device_id);
+async function makeWorkWithFace(fixture: AppFixture): Promise<Account> {
+  const { server } = fixture;
+  const { token, ...user } = await loggedInUser(fixture);
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'face.jpg');
   const reply = (await (await fetch(`${server.baseUrl}/kavelo/file/uploadFiles`, { method: 'POST', headers: { token }, body: form })).json()) as {
@@ -76,7 +82,7 @@ async function makeWorkWithFace(server: TestServer): Promise<Account> {
     .set({ works_status: '0', works_urls: JSON.stringify([resultUrl]), finished_at: new Date().toISOString() })
     .where('id', '=', workId)
     .execute();
-  return { id: user.id, deviceId: user.device_id, objectUrls: [upload!.url, upload!.thumbnail, resultUrl] };
+  return { id: user.id, deviceDigest: user.device_digest, objectUrls: [upload!.url, upload!.thumbnail, resultUrl] };
 }
 
 const statusOf = async (url: string) => (await fetch(url)).status;
@@ -106,7 +112,7 @@ describe('account cancellation', () => {
     app = await openApp();
     const { page, server } = app;
     await waitForHome(page);
-    const account = await makeWorkWithFace(server);
+    const account = await makeWorkWithFace(app);
     for (const url of account.objectUrls) expect(await statusOf(url)).toBe(200);
 
     // The backend out of reach: the error is shown, the identity and every file stay.
@@ -144,10 +150,10 @@ describe('account cancellation', () => {
     expect(await worksOf(server, account.id)).toEqual([]);
     expect(await headImgOf(server, account.id)).toBe('[]');
     for (const url of account.objectUrls) expect(await statusOf(url)).toBe(404);
-    const users = await server.ctx.db.selectFrom('users').select(['id', 'device_id']).orderBy('created_at').execute();
+    const users = await server.ctx.db.selectFrom('users').select(['id', 'device_digest']).orderBy('created_at').execute();
     expect(users).toHaveLength(2);
     const fresh = users.find((u) => u.id !== account.id)!;
-    expect(fresh.device_id).not.toBe(account.deviceId);
+    expect(fresh.device_digest).not.toBe(account.deviceDigest);
     await expectDrawerId(page, fresh.id);
     await screenshot(page, 'account-cancel-new-user');
     await page.getByTestId('drawer').getByText('我的作品', { exact: true }).click();

@@ -23,7 +23,7 @@ beforeAll(async () => {
   await page.getByRole('tab', { name: '视频' }).waitFor({ timeout: 30_000 });
   // One finished and one failed work, so the works centre shows both of its links.
   const { ctx } = app.server;
-  const user = await ctx.db.selectFrom('users').select(['id', 'device_id']).executeTakeFirstOrThrow();
+  const user = await ctx.db.selectFrom('users').select(['id', 'device_digest']).executeTakeFirstOrThrow();
   const scene = await ctx.db
     .selectFrom('atlases')
     .innerJoin('materials', 'materials.id', 'atlases.material_id')
@@ -36,7 +36,7 @@ beforeAll(async () => {
   await ctx.store.put(faceKey, readFileSync(FACE_PHOTO), 'image/jpeg');
   const merge = () =>
     ctx.tasks.merge(
-      { id: user.id, deviceId: user.device_id, isManager: false },
+      { id: user.id, deviceDigest: user.device_digest, isManager: false },
       {
         sourceId: String(scene.materialId),
         sourceTemplateId: scene.tempId,

@@ -18,3 +18,4 @@ export function loadSettings(opts?: { create?: boolean; env?: NodeJS.ProcessEnv 
   created: boolean;
 };
 export function validateSettings(s: VeyaniSettings): void;
+export function beautyWaitMs(env?: NodeJS.ProcessEnv): number;

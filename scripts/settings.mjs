@@ -84,6 +84,19 @@ export function loadSettings({ create = true, env = process.env } = {}) {
   return { settings, file, created };
 }
 
+/**
+ * VEYANI_BEAUTY_WAIT_MS: how long "kavelo/beautifyPic" waits for the engine's picture. The server waits this long
+ * and the app built in the same environment waits for its reply this long and more, so the server always answers
+ * first, with its result or its time-out.
+ */
+export function beautyWaitMs(env = process.env) {
+  const text = env.VEYANI_BEAUTY_WAIT_MS;
+  if (text === undefined || text === '') return 60_000;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error('Invalid settings: VEYANI_BEAUTY_WAIT_MS must be a whole number above 0');
+  return value;
+}
+
 export function validateSettings(s) {
   const problems = [];
   if (!/^[\x20-\x7e]{16}$/.test(s.requestKey)) problems.push('VEYANI_REQUEST_KEY must be 16 ASCII characters');

@@ -23,6 +23,8 @@ interface BuildSettings {
   copyrightUrl: string;
   customerServiceUrl: string;
   appStoreId: string;
+  /** How long the server waits for a smart-beauty result before it answers (VEYANI_BEAUTY_WAIT_MS). */
+  beautyWaitMs: number;
 }
 
 export interface RuntimeSettings {
@@ -80,4 +82,5 @@ export const appConfig = {
   customerServiceUrl: documentUrl(build.customerServiceUrl, 'service'),
   /** The app's number in Apple's App Store, for the rating entry on an iPhone. */
   appStoreId: build.appStoreId,
+  beautyWaitMs: build.beautyWaitMs,
 };

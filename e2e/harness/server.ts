@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadSettings, repoRoot } from '../../scripts/settings.mjs';
+import { beautyWaitMs, loadSettings, repoRoot } from '../../scripts/settings.mjs';
 import { startTestServer, type TestServer } from '../../server/test/helpers/test_server.ts';
 
 /** The built app: VEYANI_APP_DIST (the test driver builds it), else app/dist. */
@@ -28,6 +28,8 @@ export async function startAppServer({ engine }: AppServerOptions = {}): Promise
     responseKey: settings.responseKey,
     signSalt: settings.signSalt,
     managerPassword: settings.managerPassword,
+    // The app was built with the same setting: it waits for a beauty result as long as this server does.
+    beautyWaitMs: beautyWaitMs(),
     appDistDir: appDistDir(),
     ...(engine && { workerConcurrency: engine.concurrency }),
   });

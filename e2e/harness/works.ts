@@ -12,7 +12,7 @@ export async function signedInUser(fixture: AppFixture): Promise<CurrentUser> {
   const deadline = Date.now() + 20_000;
   for (;;) {
     const user = await server.ctx.db.selectFrom('users').selectAll().executeTakeFirst();
-    if (user && new URL(page.url()).pathname === '/') return { id: user.id, deviceId: user.device_id, isManager: false };
+    if (user && new URL(page.url()).pathname === '/') return { id: user.id, deviceDigest: user.device_digest, isManager: false };
     if (Date.now() > deadline) throw new Error('the app did not log in and reach "/"');
     await page.waitForTimeout(100);
   }

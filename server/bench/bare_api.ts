@@ -11,7 +11,7 @@ export async function startBareApi(databaseFile: string): Promise<{ app: Fastify
   const sqlite = new BetterSqlite3(databaseFile);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
-  const tokenOwner = sqlite.prepare('select users.id, users.device_id from tokens join users on users.id = tokens.user_id where tokens.token_hash = ?');
+  const tokenOwner = sqlite.prepare('select users.id, users.device_digest from tokens join users on users.id = tokens.user_id where tokens.token_hash = ?');
   const labels = sqlite.prepare('select * from labels where source_plate = ? order by sort, id');
   const materials = sqlite.prepare(
     `select materials.*, count(*) over () as total from material_labels
@@ -26,13 +26,13 @@ export async function startBareApi(databaseFile: string): Promise<{ app: Fastify
      order by atlases.scene_index, atlases.id, face_slots.sort, face_slots.id`,
   );
   const works = sqlite.prepare('select *, count(*) over () as total from works where user_id = ? order by created_at desc, rowid desc limit ? offset ?');
-  const insertUser = sqlite.prepare('insert into users (id, device_id, created_at) values (?, ?, ?) on conflict do nothing');
-  const userOfDevice = sqlite.prepare('select * from users where device_id = ?');
+  const insertUser = sqlite.prepare('insert into users (id, device_digest, created_at) values (?, ?, ?) on conflict do nothing');
+  const userOfDevice = sqlite.prepare('select * from users where device_digest = ?');
   const insertToken = sqlite.prepare('insert into tokens (token_hash, user_id, created_at) values (?, ?, ?)');
   const pruneTokens = sqlite.prepare('delete from tokens where user_id = ? and id not in (select id from tokens where user_id = ? order by id desc limit 10)');
-  const login = sqlite.transaction((deviceId: string, hash: string, now: string) => {
-    insertUser.run(randomBytes(8).toString('hex'), deviceId, now);
-    const user = userOfDevice.get(deviceId) as { id: string; head_img: string };
+  const login = sqlite.transaction((deviceDigest: string, hash: string, now: string) => {
+    insertUser.run(randomBytes(8).toString('hex'), deviceDigest, now);
+    const user = userOfDevice.get(deviceDigest) as { id: string; head_img: string };
     insertToken.run(hash, user.id, now);
     pruneTokens.run(user.id, user.id);
     return user;
@@ -67,7 +67,7 @@ export async function startBareApi(databaseFile: string): Promise<{ app: Fastify
   app.post('/login', async (request) => {
     const { deviceId } = request.body as { deviceId: string };
     const token = randomBytes(32).toString('base64url');
-    const user = login(deviceId, hash(token), new Date().toISOString());
+    const user = login(hash(deviceId), hash(token), new Date().toISOString());
     return { token, userInfo: { id: user.id, headImg: user.head_img } };
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

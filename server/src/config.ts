@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { loadSettings, repoRoot, type VeyaniSettings } from '../../scripts/settings.mjs';
+import { beautyWaitMs, loadSettings, repoRoot, type VeyaniSettings } from '../../scripts/settings.mjs';
 
 /** Everything the server needs to run; tests build one with their own ports and folders. */
 export interface ServerConfig extends VeyaniSettings {
@@ -52,6 +52,8 @@ export interface ServerConfig extends VeyaniSettings {
   seedDemo: boolean;
   /** How long "kavelo/beautifyPic" waits for its picture before answering. */
   beautyWaitMs: number;
+  /** Minutes a smart-beauty photo is kept after its last retouch; retouches within them replace its work's result. */
+  beautySessionMinutes: number;
   /** What this process does (VEYANI_ROLE): serve the API and make works, only serve, or only make works. */
   role: ServerRole;
   /** A job running longer than this fails with a reason instead of leaving its work in production. */
@@ -230,7 +232,8 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     customVideoMaxSeconds: positiveInt(env, 'VEYANI_CUSTOM_VIDEO_MAX_SECONDS', 60),
     ffmpegPath: env.VEYANI_FFMPEG ?? 'ffmpeg',
     seedDemo: env.VEYANI_SEED_DEMO === undefined || env.VEYANI_SEED_DEMO === '' || envFlag(env.VEYANI_SEED_DEMO),
-    beautyWaitMs: positiveInt(env, 'VEYANI_BEAUTY_WAIT_MS', 60_000),
+    beautyWaitMs: beautyWaitMs(env),
+    beautySessionMinutes: positiveInt(env, 'VEYANI_BEAUTY_SESSION_MINUTES', 30),
     role: serverRole(env),
     jobTimeoutMs: positiveInt(env, 'VEYANI_JOB_TIMEOUT_MS', 20 * 60_000),
     jobStaleMs: positiveInt(env, 'VEYANI_JOB_STALE_MS', 60_000),

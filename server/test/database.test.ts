@@ -4,10 +4,17 @@ import pg from 'pg';
 import { dialectOf } from '../src/repositories/dialect.ts';
 import { isDatabaseBusy, openDatabase } from '../src/repositories/database.ts';
 import { migrations } from '../src/repositories/migrations/index.ts';
+import { findUserByDeviceDigest } from '../src/repositories/users.ts';
 import { insertWorkWithJob, worksOfUser } from '../src/repositories/works.ts';
 import { WorkStatus, WorkType } from '../src/repositories/works_tables.ts';
+import { deviceDigest } from '../src/services/login_service.ts';
 import { startTestServer } from './helpers/test_server.ts';
 import { DIALECTS, freshDatabase, openFreshDatabase, testClusterUrl, type FreshDatabase } from './helpers/databases.ts';
+
+/** The schema steps that came before `step`, as an older server applied them. */
+function stepsBefore(step: string): typeof migrations {
+  return Object.fromEntries(Object.entries(migrations).filter(([name]) => name < step));
+}
 
 describe.each(DIALECTS)('the database on %s', (dialect) => {
   let fresh: FreshDatabase;
@@ -21,11 +28,11 @@ describe.each(DIALECTS)('the database on %s', (dialect) => {
   it('opens with every step applied, and opens again as it was', async () => {
     const db = await openDatabase(fresh.location);
     expect(dialectOf(db)).toBe(dialect);
-    await db.insertInto('users').values({ id: 'u1', device_id: 'd1', created_at: '2026-01-01T00:00:00.000Z' }).execute();
+    await db.insertInto('users').values({ id: 'u1', device_digest: 'd1', created_at: '2026-01-01T00:00:00.000Z' }).execute();
     await db.destroy();
     const again = await openDatabase(fresh.location);
     try {
-      expect(await again.selectFrom('users').select('device_id').execute()).toEqual([{ device_id: 'd1' }]);
+      expect(await again.selectFrom('users').select('device_digest').execute()).toEqual([{ device_digest: 'd1' }]);
       expect((await again.selectFrom('system_configs').selectAll().execute()).length).toBeGreaterThan(0);
     } finally {
       await again.destroy();
@@ -35,7 +42,7 @@ describe.each(DIALECTS)('the database on %s', (dialect) => {
   it('numbers keys by itself and gives counts and 64-bit floats back as numbers', async () => {
     const db = await openDatabase(fresh.location);
     try {
-      await db.insertInto('users').values({ id: 'u1', device_id: 'd1', created_at: 'now' }).execute();
+      await db.insertInto('users').values({ id: 'u1', device_digest: 'd1', created_at: 'now' }).execute();
       const ids = [];
       for (const hash of ['a', 'b']) {
         ids.push((await db.insertInto('tokens').values({ token_hash: hash, user_id: 'u1', created_at: 'now' }).returning('id').executeTakeFirstOrThrow()).id);
@@ -80,10 +87,13 @@ describe.each(DIALECTS)('works on %s', (dialect) => {
       created_at: at,
     });
     const payload = { photoKeys: [] };
-    const { '0007_works_order': _, ...before } = migrations;
-    let db = await openDatabase(fresh.location, before);
+    let db = await openDatabase(fresh.location, stepsBefore('0007_works_order'));
     try {
-      await db.insertInto('users').values({ id: 'u1', device_id: 'd1', created_at: at }).execute();
+      // The users table of that time.
+      await db
+        .insertInto('users')
+        .values({ id: 'u1', device_id: 'd1', created_at: at } as never)
+        .execute();
       // Ids in reverse order of insertion, so that no order by id passes for insertion order.
       for (const id of ['w9', 'w5']) await db.insertInto('works').values(work(id)).execute();
       await db.destroy();
@@ -92,6 +102,30 @@ describe.each(DIALECTS)('works on %s', (dialect) => {
       await insertWorkWithJob(db, work('w0'), 'morphFace', payload);
       expect((await worksOfUser(db, 'u1', 0, 10)).rows.map((w) => w.id)).toEqual(['w0', 'w1', 'w5', 'w9']);
       expect((await worksOfUser(db, 'u1', 1, 2)).rows.map((w) => w.id)).toEqual(['w1', 'w5']);
+    } finally {
+      await db.destroy();
+      await fresh.drop();
+    }
+  });
+});
+
+describe.each(DIALECTS)('users on %s', (dialect) => {
+  it('of a database that kept device IDs keep only their digests, and each device still finds its account', async () => {
+    const fresh = await freshDatabase(dialect);
+    const devices = { u1: 'android-Pixel 8-34-6b2d1e0c8f3a11ef9c4e0242ac120002', u2: 'android-unKnown-6b2d1e0c8f3a11ef9c4e0242ac120003' };
+    let db = await openDatabase(fresh.location, stepsBefore('0008_device_digests'));
+    try {
+      for (const [id, deviceId] of Object.entries(devices)) {
+        await db
+          .insertInto('users')
+          .values({ id, device_id: deviceId, created_at: 'now' } as never)
+          .execute();
+      }
+      await db.destroy();
+      db = await openDatabase(fresh.location);
+      const stored = await db.selectFrom('users').selectAll().orderBy('id').execute();
+      expect(JSON.stringify(stored)).not.toMatch(/Pixel|unKnown|6b2d1e0c/);
+      for (const [id, deviceId] of Object.entries(devices)) expect((await findUserByDeviceDigest(db, deviceDigest(deviceId)))?.id).toBe(id);
     } finally {
       await db.destroy();
       await fresh.drop();
@@ -148,7 +182,7 @@ describe('a call that finds the database held elsewhere is busy', () => {
     const holder = new pg.Client({ connectionString: fresh.location });
     await holder.connect();
     try {
-      await db.insertInto('users').values({ id: 'u1', device_id: 'd1', created_at: 'now' }).execute();
+      await db.insertInto('users').values({ id: 'u1', device_digest: 'd1', created_at: 'now' }).execute();
       await holder.query('begin');
       await holder.query(`update users set head_img = '["x"]' where id = 'u1'`);
       const error = await db

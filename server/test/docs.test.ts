@@ -10,6 +10,7 @@ beforeAll(async () => {
     uploadMaxVideoBytes: 150 * 1024 * 1024,
     uploadMaxFiles: 4,
     stsTtlSeconds: 900,
+    beautySessionMinutes: 45,
     contactEmail: 'help@veyani.test',
   });
 });
@@ -22,9 +23,36 @@ async function document(file: string): Promise<{ status: number; type: string | 
 
 describe('documents', () => {
   it.each([
-    ['privacy.html', '隐私政策', ['48 小时（2 天）', '10 MB', '150 MB', '最多 4 个文件', '15 分钟后失效', '最近 10 个', '最多保留 6 张', '不用于模型训练']],
+    [
+      'privacy.html',
+      '隐私政策',
+      [
+        '48 小时（2 天）',
+        '10 MB',
+        '150 MB',
+        '最多 4 个文件',
+        '15 分钟后失效',
+        '最近 10 个',
+        '最多保留 6 张',
+        '不用于模型训练',
+        '设备标识的散列值（SHA-256），不保存设备标识本身',
+        '人像渐变的 2-5 张人像照片',
+        '最后一次调整 45 分钟后删除',
+      ],
+    ],
     ['terms.html', '服务条款', ['48 小时（2 天）', '10 MB', 'GB 45438', '印有"AI生成"字样', '"Veyani"', '不得恶意删除、篡改、伪造、隐匿']],
-    ['personal-info.html', '关于我的信息', ['48 小时（2 天）', '作品制作完成或失败后即删除', '注销后仍保留']],
+    [
+      'personal-info.html',
+      '关于我的信息',
+      [
+        '48 小时（2 天）',
+        '作品制作完成或失败后即删除',
+        '注销后仍保留',
+        '设备标识的散列值（SHA-256）',
+        '人像渐变的人像照片及缩略图',
+        '最后一次调整 45 分钟后删除',
+      ],
+    ],
     ['copyright.html', '版权说明', ['侵权投诉']],
     ['service.html', '联系我们', ['help@veyani.test', 'data-route="/settings/feedback"']],
   ])('%s is titled "%s" and states the server\'s own figures', async (file, title, facts) => {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aesDecrypt, aesEncrypt } from '../src/http/envelope.ts';
+import { deviceDigest } from '../src/services/login_service.ts';
 import { openReplyData, sealRequest, startTestServer, type TestServer } from './helpers/test_server.ts';
 
 const CHINESE = /[\u4e00-\u9fff]/;
@@ -132,7 +133,7 @@ describe('an unexpected failure inside a call', () => {
       const result = await broken.call('login/loginIn', { deviceId: 'device-half-written' });
       expect(result.retCode).toBe('500000');
       expect(result.retMsg).toMatch(CHINESE);
-      const users = await broken.ctx.db.selectFrom('users').select('id').where('device_id', '=', 'device-half-written').execute();
+      const users = await broken.ctx.db.selectFrom('users').select('id').where('device_digest', '=', deviceDigest('device-half-written')).execute();
       expect(users).toEqual([]);
       expect((await broken.call('system/config', { mock: '' })).retCode).toBe('000000');
     } finally {

@@ -27,6 +27,17 @@ describe('login/loginIn', () => {
     expect(other.user.id).not.toBe(first.user.id);
   });
 
+  it('keeps no device ID, only its SHA-256 digest, and still knows the device at its next login', async () => {
+    // The ID the app makes names the phone model and, in its version-1 UUID, the time it was made.
+    const deviceId = 'android-Pixel 8-34-6b2d1e0c8f3a11ef9c4e0242ac120002';
+    const first = await server.login(deviceId);
+    const stored = JSON.stringify(await server.ctx.db.selectFrom('users').selectAll().execute());
+    for (const part of ['Pixel 8', '6b2d1e0c8f3a11ef9c4e0242ac120002']) expect(stored).not.toContain(part);
+    const row = await server.ctx.db.selectFrom('users').selectAll().where('id', '=', first.user.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ device_digest: sha256(deviceId) });
+    expect((await server.login(deviceId)).user.id).toBe(first.user.id);
+  });
+
   it('keeps tokens only as SHA-256 hashes', async () => {
     const { token, user } = await server.login('device-hash-check');
     const rows = await server.ctx.db.selectFrom('tokens').selectAll().where('user_id', '=', user.id).execute();
@@ -38,7 +49,7 @@ describe('login/loginIn', () => {
   it('two first logins of one device at once end in one user', async () => {
     const results = await Promise.all(Array.from({ length: 8 }, () => server.login('device-raced')));
     expect(new Set(results.map((r) => r.user.id)).size).toBe(1);
-    const users = await server.ctx.db.selectFrom('users').select('id').where('device_id', '=', 'device-raced').execute();
+    const users = await server.ctx.db.selectFrom('users').select('id').where('device_digest', '=', sha256('device-raced')).execute();
     expect(users).toHaveLength(1);
   });
 

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CurrentUser } from '../src/http/sealed_route.ts';
 import { WorkType } from '../src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
+import { deviceDigest } from '../src/services/login_service.ts';
 import { WorkRetention } from '../src/services/retention_service.ts';
+import { ToolInputs } from '../src/services/tool_inputs.ts';
 import { WorkFiles, workResultKey } from '../src/services/work_files.ts';
 import type { ObjectStore } from '../src/storage/object_store.ts';
 import { freshDatabase, testDialect } from './helpers/databases.ts';
@@ -29,7 +31,7 @@ interface Account {
 
 async function account(deviceId: string, on: TestServer = server): Promise<Account> {
   const { token, user } = await on.login(deviceId);
-  return { token, user: { id: user.id, deviceId, isManager: false } };
+  return { token, user: { id: user.id, deviceDigest: deviceDigest(deviceId), isManager: false } };
 }
 
 /** Public GET of a stored object, as a phone or browser would fetch it. */
@@ -162,7 +164,7 @@ describe('work expiry', () => {
       }
       return server.ctx.store.delete(key);
     };
-    const retention = new WorkRetention(server.ctx.db, new WorkFiles(store), 72, server.ctx.log);
+    const retention = new WorkRetention(server.ctx.db, new WorkFiles(store), new ToolInputs(server.ctx.db, store), server.ctx.config, server.ctx.log);
 
     await expect(retention.sweep(new Date())).rejects.toThrow('the disk failed');
     expect(await served(old.resultUrl)).toBe(200);
@@ -175,7 +177,13 @@ describe('work expiry', () => {
 
   it('sweeps again on its timer', async () => {
     const owner = await account('expiry-timer');
-    const retention = new WorkRetention(server.ctx.db, server.ctx.workFiles, 72, server.ctx.log);
+    const retention = new WorkRetention(
+      server.ctx.db,
+      server.ctx.workFiles,
+      new ToolInputs(server.ctx.db, server.ctx.store),
+      server.ctx.config,
+      server.ctx.log,
+    );
     const stop = retention.start(50);
     try {
       const old = await finishedWork(owner, new Date(Date.now() - 80 * HOUR));
@@ -219,6 +227,14 @@ describe('account cancellation ("login/loginOut")', () => {
     );
     expect((await server.call('user/update', { headImg: JSON.stringify([upload!.url]) }, { token: alice.token })).retCode).toBe('000000');
     const work = await finishedWork(alice, new Date());
+    // A photo still being retouched.
+    await server.ctx.works.retouch(alice.user, { worksType: WorkType.beauty }, server.ctx.store.keyOfUrl(upload!.url)!, {
+      photoKey: server.ctx.store.keyOfUrl(upload!.url)!,
+      eyeEnlarging: 70,
+      faceLifting: 70,
+      smoothing: 10,
+      whitening: 30,
+    });
     const template = await putObject(`sucai/customImage/${alice.user.id}${hex32()}.jpg`);
     const material = await server.ctx.db.selectFrom('materials').select('id').executeTakeFirstOrThrow();
     expect((await server.call('source/collect', { sourceId: String(material.id) }, { token: alice.token })).retCode).toBe('000000');
@@ -242,11 +258,11 @@ describe('account cancellation ("login/loginOut")', () => {
       expect((await server.call('user/works', { pageNum: 1 }, { token })).retCode).toBe('200016');
     }
     const db = server.ctx.db;
-    const count = async (table: 'works' | 'uploads' | 'collections' | 'jobs') =>
+    const count = async (table: 'works' | 'uploads' | 'collections' | 'jobs' | 'beauty_sessions') =>
       table === 'jobs'
         ? (await db.selectFrom('jobs').innerJoin('works', 'works.id', 'jobs.work_id').where('works.user_id', '=', alice.user.id).selectAll().execute()).length
         : (await db.selectFrom(table).where('user_id', '=', alice.user.id).selectAll().execute()).length;
-    for (const table of ['works', 'uploads', 'collections', 'jobs'] as const) expect(await count(table), table).toBe(0);
+    for (const table of ['works', 'uploads', 'collections', 'jobs', 'beauty_sessions'] as const) expect(await count(table), table).toBe(0);
 
     // The same device finds an empty account should it ever log in again.
     const again = await account('cancel-alice');

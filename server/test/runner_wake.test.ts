@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEngineProcess } from '../src/engine/engine_process.ts';
+import type { CurrentUser } from '../src/http/sealed_route.ts';
 import { WorkType } from '../src/repositories/works_tables.ts';
+import { deviceDigest } from '../src/services/login_service.ts';
 import { DIALECTS } from './helpers/databases.ts';
 import { jpeg, testQueue, type TestQueue } from './helpers/jobs.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
@@ -18,19 +20,22 @@ describe.each(DIALECTS)('on %s', (dialect) => {
     await server?.close();
   });
 
+  /** Each work of its own photo, as the app uploads one per work (a work's photo goes once the work is made). */
   function submitCartoon(deviceId: string): () => Promise<{ id: string }> {
-    let me: { id: string; deviceId: string; isManager: boolean } | undefined;
+    let me: CurrentUser | undefined;
+    let photos = 0;
     return async () => {
       if (!me) {
         const { user } = await server.login(deviceId);
-        me = { id: user.id, deviceId, isManager: false };
-        await server.ctx.store.put(`uploads/${user.id}/20260101/photo.jpg`, jpeg, 'image/jpeg');
+        me = { id: user.id, deviceDigest: deviceDigest(deviceId), isManager: false };
       }
+      const mediaKey = `uploads/${me.id}/20260101/photo-${++photos}.jpg`;
+      await server.ctx.store.put(mediaKey, jpeg, 'image/jpeg');
       return server.ctx.works.submit(me, { worksType: WorkType.imageAnimal, sourceId: '1' }, 'cartoon', {
         plate: 'IMAGE',
         formatId: 1,
         styleCode: 'comic',
-        mediaKey: `uploads/${me.id}/20260101/photo.jpg`,
+        mediaKey,
       });
     };
   }

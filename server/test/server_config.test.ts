@@ -29,6 +29,12 @@ describe('loadServerConfig', () => {
       logLevel: 'info',
       logRequests: false,
       role: 'all',
+      beautyWaitMs: 60_000,
+      beautySessionMinutes: 30,
+    });
+    expect(loadServerConfig({ ...baseEnv, VEYANI_BEAUTY_WAIT_MS: '90000', VEYANI_BEAUTY_SESSION_MINUTES: '15' })).toMatchObject({
+      beautyWaitMs: 90_000,
+      beautySessionMinutes: 15,
     });
     expect(['api', 'worker'].map((role) => loadServerConfig({ ...baseEnv, VEYANI_ROLE: role }).role)).toEqual(['api', 'worker']);
   });
@@ -51,6 +57,8 @@ describe('loadServerConfig', () => {
     ['VEYANI_BODY_LIMIT', 'lots'],
     ['VEYANI_BODY_LIMIT', '0'],
     ['VEYANI_WORKERS', '1.5'],
+    ['VEYANI_BEAUTY_WAIT_MS', '-1'],
+    ['VEYANI_BEAUTY_SESSION_MINUTES', 'soon'],
     ['VEYANI_ROLE', 'engine'],
     ['VEYANI_ROLE', 'API'],
     ['VEYANI_ENGINE', '0'],

@@ -3,7 +3,7 @@ import { StsService } from '../src/services/sts_service.ts';
 
 const TTL_SECONDS = 3600;
 const config = { bucketName: 'veyani', ossPublicHost: 'localhost:9000', stsTtlSeconds: TTL_SECONDS, stsMaxPerUser: 3 };
-const alice = { id: '101', deviceId: 'a', isManager: false };
+const alice = { id: '101', deviceDigest: 'a', isManager: false };
 
 afterEach(() => {
   vi.useRealTimers();

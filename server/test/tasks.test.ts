@@ -348,12 +348,37 @@ describe('smart beauty', () => {
     expect(await result).toMatchObject({ retCode: '500000', retMsg: '照片中没有找到人脸' });
   });
 
-  it('gives up after its waiting time and leaves the work in the works centre', async () => {
+  it('keeps one work per photo: a retouch of the same photo is another job of its work, another photo has its own', async () => {
+    const beautyWorks = async () => (await ok('user/works', { pageNum: 1, pageSize: 50 })).list.filter((w: Rec) => w.worksType === '5') as Rec[];
+    const before = await beautyWorks();
+    await put('retouched', `uploads/${alice.id}/20261220/retouched.jpg`, 'image/jpeg', readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg')));
+    for (const [photo, whitening] of [
+      ['retouched', 10],
+      ['retouched', 20],
+      ['face3', 30],
+      ['retouched', 40],
+    ] as const) {
+      const result = server.call('kavelo/beautifyPic', { url: url[photo], whitening }, { token: alice.token });
+      await finishBeautyJob({ url: url.face1! });
+      expect(await result).toMatchObject({ retCode: '000000', data: url.face1 });
+    }
+    const added = (await beautyWorks()).filter((w) => !before.some((b) => b.id === w.id));
+    expect(added).toHaveLength(2);
+    const [retouchedWork] = await server.ctx.db
+      .selectFrom('beauty_sessions')
+      .select('work_id')
+      .where('photo_key', '=', server.ctx.store.keyOfUrl(url.retouched!)!)
+      .execute();
+    const jobs = await server.ctx.db.selectFrom('jobs').select('payload').where('work_id', '=', retouchedWork!.work_id).orderBy('id').execute();
+    expect(jobs.map((job) => JSON.parse(job.payload).whitening)).toEqual([10, 20, 40]);
+  });
+
+  it('gives up after its waiting time with its own code and leaves the work in the works centre', async () => {
     const wait = server.ctx.config.beautyWaitMs;
     server.ctx.config.beautyWaitMs = 300;
     try {
       const result = await server.call('kavelo/beautifyPic', { url: url.face2 }, { token: alice.token });
-      expect(result).toMatchObject({ retCode: '500000', retMsg: '处理超时，结果稍后可在作品中心查看' });
+      expect(result).toMatchObject({ retCode: '500504', retMsg: '美颜超时，请重试' });
       expect((await ok('user/works', { pageNum: 1, pageSize: 1 })).list[0]).toMatchObject({ worksType: '5', worksStatus: '2' });
     } finally {
       server.ctx.config.beautyWaitMs = wait;

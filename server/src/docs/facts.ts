@@ -7,6 +7,7 @@ import { SWEEP_INTERVAL_MS } from '../services/retention_service.ts';
 export interface DocumentFacts {
   workRetentionHours: number;
   sweepMinutes: number;
+  beautySessionMinutes: number;
   uploadMaxImageMiB: number;
   uploadMaxVideoMiB: number;
   uploadMaxFiles: number;
@@ -27,6 +28,7 @@ export function documentFacts(config: ServerConfig): DocumentFacts {
   return {
     workRetentionHours: config.workRetentionHours,
     sweepMinutes: round(SWEEP_INTERVAL_MS / 60_000),
+    beautySessionMinutes: config.beautySessionMinutes,
     uploadMaxImageMiB: round(config.uploadMaxImageBytes / MiB),
     uploadMaxVideoMiB: round(config.uploadMaxVideoBytes / MiB),
     uploadMaxFiles: config.uploadMaxFiles,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import type { InTransaction, JobRepository, JobRow } from '../repositories/jobs.ts';
 import type { JobKind, JobPayloads } from '../repositories/works_tables.ts';
+import type { ToolInputs } from '../services/tool_inputs.ts';
 import { WorkFiles, workResultKey } from '../services/work_files.ts';
 import type { MediaStore } from '../storage/media_store.ts';
 import type { FacePool } from './face/pool.ts';
@@ -40,6 +41,7 @@ export interface RunOptions {
 export interface JobWorkParts {
   jobs: JobRepository;
   store: MediaStore;
+  inputs: ToolInputs;
   config: ServerConfig;
   slotFaces: SlotFaceCache;
   pool: IdleRelease<FacePool>;
@@ -96,8 +98,10 @@ export class JobWork {
       ]);
       // The user's own template goes before the work shows as made, so a finished work never still has it.
       const keys = await this.storeResults(job, made, { tempDir, signal: abort.signal });
-      if (await jobs.holdsClaim(job.id, opts.runnerId)) await this.dispose(job, maker, payload);
-      return (await this.finishDone(job, opts.runnerId, keys)) ? 'done' : 'lost';
+      if (await jobs.holdsClaim(job.id, opts.runnerId)) await this.disposeTemplates(job, maker, payload);
+      if (!(await this.finishDone(job, opts.runnerId, keys))) return 'lost';
+      await this.releaseUploads(job, maker, payload);
+      return 'done';
     } catch (error) {
       // A process stopping on purpose gives its job back to the queue for the next start (or another process).
       if (opts.stopping.aborted && !(error instanceof JobTimeout)) {
@@ -109,8 +113,10 @@ export class JobWork {
       // A job recovered as stale may still be run by the process that lost it (a stall past the stale window, a
       // second process): only the run that holds the claim may end the job or delete anything.
       if (!(await jobs.holdsClaim(job.id, opts.runnerId))) return 'lost';
-      await this.dispose(job, maker, payload);
-      return (await jobs.finishFailed(job, reason, { claimedBy: opts.runnerId })) ? 'failed' : 'lost';
+      await this.disposeTemplates(job, maker, payload);
+      if (!(await jobs.finishFailed(job, reason, { claimedBy: opts.runnerId }))) return 'lost';
+      await this.releaseUploads(job, maker, payload);
+      return 'failed';
     } finally {
       clearTimeout(timer);
       clearInterval(heartbeat);
@@ -128,7 +134,11 @@ export class JobWork {
     if (job.attempts < maxAttempts) return (await this.parts.jobs.requeueStale(job.id, cutoff, onRequeue)) ? 'requeued' : 'none';
     if (!(await this.parts.jobs.finishFailed(job, INTERRUPTED_REASON, { onlyIfStale: cutoff }))) return 'none';
     const maker = makers[job.kind] as Maker | undefined;
-    if (maker) await this.dispose(job, maker, JSON.parse(job.payload) as JobPayloads[JobKind]);
+    if (maker) {
+      const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
+      await this.disposeTemplates(job, maker, payload);
+      await this.releaseUploads(job, maker, payload);
+    }
     return 'failed';
   }
 
@@ -159,27 +169,53 @@ export class JobWork {
   }
 
   /**
-   * Shows the work as made, if this run still holds the job's claim. The claim may have been lost, or the work gone
-   * (account cancelled) or ended by another process while its files were being stored: then nothing points at this
-   * run's files, so they are deleted here.
+   * Ends the job as made, if this run still holds its claim, and shows its result; the result it replaces (of a
+   * photo retouched before) is deleted. The claim may have been lost, the work gone (account cancelled), ended by
+   * another process or showing a newer job's result while its files were being stored: then nothing points at this
+   * run's files, so they are deleted here. Whether this run ended the job.
    */
   private async finishDone(job: JobRow, runnerId: string, keys: string[]): Promise<boolean> {
     const urls = keys.map((key) => this.parts.store.publicUrl(key));
-    if (await this.parts.jobs.finishDone(job, runnerId, urls)) return true;
-    for (const key of keys) await this.parts.store.delete(key);
-    return false;
+    const done = await this.parts.jobs.finishDone(job, runnerId, urls);
+    if (done?.shown) {
+      await this.files
+        .deleteResults(done.replaced)
+        .catch((error: unknown) => this.parts.log.error({ err: error }, 'engine: could not delete a replaced result'));
+    } else {
+      for (const key of keys) await this.parts.store.delete(key);
+    }
+    return done !== undefined;
   }
 
-  /** Deletes what the maker names once the work has reached its end; only users' own templates can go. */
-  private async dispose(job: JobRow, maker: Maker, payload: JobPayloads[JobKind]): Promise<void> {
+  /** The work of a job that has reached its end, unless the work is gone (its account was cancelled). */
+  private async workEnding(job: JobRow, keys: string[]): Promise<{ id: string; user_id: string } | undefined> {
+    return keys.length === 0 ? undefined : this.parts.jobs.workOf(job);
+  }
+
+  /** Deletes the user's own template the maker names once the work has reached its end; only those can go. */
+  private async disposeTemplates(job: JobRow, maker: Maker, payload: JobPayloads[JobKind]): Promise<void> {
     const keys = maker.disposableKeys?.(payload as never) ?? [];
-    if (keys.length === 0) return;
-    const work = await this.parts.jobs.workOf(job);
+    const work = await this.workEnding(job, keys);
     if (!work) return;
     for (const key of keys) {
       await this.files
         .deleteCustomTemplate(work, key)
         .catch((error: unknown) => this.parts.log.error({ err: error, key }, 'engine: could not delete a template'));
+    }
+  }
+
+  /**
+   * Deletes the uploads the work was made from, unless another work can still use them. Called once the job has
+   * ended: of two jobs that share an upload, the one that ends last sees the other ended and deletes it.
+   */
+  private async releaseUploads(job: JobRow, maker: Maker, payload: JobPayloads[JobKind]): Promise<void> {
+    const keys = maker.uploadKeys?.(payload as never) ?? [];
+    const work = await this.workEnding(job, keys);
+    if (!work) return;
+    for (const key of keys) {
+      await this.parts.inputs
+        .release(work.user_id, key, { jobId: job.id })
+        .catch((error: unknown) => this.parts.log.error({ err: error, key }, 'engine: could not delete an upload'));
     }
   }
 }

@@ -9,6 +9,7 @@ import { JobRepository, type JobRow } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
 import type { JobKind } from '../repositories/works_tables.ts';
 import type { WorkRetention } from '../services/retention_service.ts';
+import { ToolInputs } from '../services/tool_inputs.ts';
 import type { MediaStore } from '../storage/media_store.ts';
 import { FacePool } from './face/pool.ts';
 import { IdleRelease } from './idle_release.ts';
@@ -78,7 +79,15 @@ export abstract class JobLoops {
     this.maxAttempts = options.maxAttempts ?? 3;
     this.jobs = new JobRepository(db);
     this.pool = new IdleRelease(() => new FacePool(this.options.concurrency), config.engineIdleMs, this.log);
-    this.work = new JobWork({ jobs: this.jobs, store, config, slotFaces: catalogueSlotFaces(db), pool: this.pool, log: this.log });
+    this.work = new JobWork({
+      jobs: this.jobs,
+      store,
+      inputs: new ToolInputs(db, store),
+      config,
+      slotFaces: catalogueSlotFaces(db),
+      pool: this.pool,
+      log: this.log,
+    });
   }
 
   /** Takes the next job for this worker (one claim per job, across processes); none when the queue is empty. */

@@ -12,6 +12,8 @@ export const RetCode = {
   notFound: '200404',
   conflict: '200409',
   internal: '500000',
+  /** The engine's result did not come within the time the call waits for it ("kavelo/beautifyPic"). */
+  resultTimeout: '500504',
 } as const;
 
 export type RetCodeValue = (typeof RetCode)[keyof typeof RetCode];

@@ -9,7 +9,8 @@ import { API_PREFIX } from './error_handler.ts';
 /** The caller of a user-scoped endpoint, found from the "token" header. */
 export interface CurrentUser {
   id: string;
-  deviceId: string;
+  /** The digest of the device ID the caller logged in with (see `deviceDigest`). */
+  deviceDigest: string;
   isManager: boolean;
 }
 

@@ -1,6 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { dialectOf } from './dialect.ts';
 import type { Database } from './schema.ts';
-import { WorkStatus, type JobKind, type JobPayloads, type JobsTable } from './works_tables.ts';
+import { WorkStatus, type JobKind, type JobPayloads, type JobsTable, type WorksTable } from './works_tables.ts';
 
 export type JobRow = Selectable<JobsTable>;
 
@@ -25,6 +26,9 @@ export async function insertJob<K extends JobKind>(
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** A job ended as made: whether its work shows its result, and if so what the work showed before. */
+export type DoneJob = { shown: false } | { shown: true; replaced: Pick<WorksTable, 'id' | 'user_id' | 'works_urls'> };
 
 /**
  * The rows of the job queue. Every change of a running job names the run that holds its claim, so a run that lost
@@ -129,9 +133,11 @@ export class JobRepository {
 
   /**
    * Ends the job as made and shows its work with `urls`, if `runnerId` still holds the claim (checked in the
-   * statement that ends the job); whether the work now shows them.
+   * statement that ends the job); none when it does not. A work of several jobs (a photo retouched again) shows the
+   * result of its newest job made so far: a job that ends after a newer one leaves the work as it is. When the work
+   * now shows `urls`, gives what it showed before, whose files the caller deletes.
    */
-  async finishDone(job: Pick<JobRow, 'id' | 'work_id'>, runnerId: string, urls: string[]): Promise<boolean> {
+  async finishDone(job: Pick<JobRow, 'id' | 'work_id'>, runnerId: string, urls: string[]): Promise<DoneJob | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const ended = await trx
         .updateTable('jobs')
@@ -140,14 +146,26 @@ export class JobRepository {
         .where('claimed_by', '=', runnerId)
         .where('state', '=', 'running')
         .executeTakeFirst();
-      if (Number(ended.numUpdatedRows) === 0) return false;
-      const result = await trx
+      if (Number(ended.numUpdatedRows) === 0) return undefined;
+      // Locked until the commit, so that two jobs of one work ending at once each see what the other showed.
+      let shown = trx.selectFrom('works').select(['id', 'user_id', 'works_urls', 'works_status']).where('id', '=', job.work_id);
+      if (dialectOf(this.db) === 'postgres') shown = shown.forUpdate();
+      const work = await shown.executeTakeFirst();
+      if (!work || work.works_status === WorkStatus.outTime) return { shown: false };
+      const newer = await trx
+        .selectFrom('jobs')
+        .select('id')
+        .where('work_id', '=', job.work_id)
+        .where('id', '>', job.id)
+        .where('state', '=', 'done')
+        .executeTakeFirst();
+      if (newer) return { shown: false };
+      await trx
         .updateTable('works')
         .set({ works_status: WorkStatus.normal, works_urls: JSON.stringify(urls), fail_desc: '', finished_at: new Date().toISOString() })
         .where('id', '=', job.work_id)
-        .where('works_status', '=', WorkStatus.making)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
+        .execute();
+      return { shown: true, replaced: { id: work.id, user_id: work.user_id, works_urls: work.works_urls } };
     });
   }
 
@@ -157,11 +175,12 @@ export class JobRepository {
    */
   async finishFailed(job: Pick<JobRow, 'id' | 'work_id'>, reason: string, opts: { onlyIfStale?: string; claimedBy?: string }): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      let update = trx.updateTable('jobs').set({ state: 'failed' }).where('id', '=', job.id).where('state', '=', 'running');
+      let update = trx.updateTable('jobs').set({ state: 'failed', fail_desc: reason }).where('id', '=', job.id).where('state', '=', 'running');
       if (opts.onlyIfStale) update = update.where('heartbeat_at', '<', opts.onlyIfStale);
       if (opts.claimedBy) update = update.where('claimed_by', '=', opts.claimedBy);
       const result = await update.executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return false;
+      // A work that shows an earlier job's result keeps it.
       await trx
         .updateTable('works')
         .set({ works_status: WorkStatus.failed, fail_desc: reason, finished_at: new Date().toISOString() })
@@ -170,6 +189,24 @@ export class JobRepository {
         .execute();
       return true;
     });
+  }
+
+  /** Whether a job still to be made (queued or running), other than `exceptJobId`, names the object `key`. */
+  async pendingJobNames(key: string, exceptJobId?: number): Promise<boolean> {
+    // Payloads hold keys as JSON texts; LIKE's own wildcards in a key are matched as themselves.
+    const pattern = `%${JSON.stringify(key).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    let pending = this.db
+      .selectFrom('jobs')
+      .select('id')
+      .where('state', 'in', ['queued', 'running'])
+      .where(sql<boolean>`payload like ${pattern} escape '\\'`);
+    if (exceptJobId !== undefined) pending = pending.where('id', '!=', exceptJobId);
+    return (await pending.executeTakeFirst()) !== undefined;
+  }
+
+  /** How the job stands: its state and, once failed, why; none when its work is gone. */
+  outcome(id: number): Promise<Pick<JobRow, 'state' | 'fail_desc'> | undefined> {
+    return this.db.selectFrom('jobs').select(['state', 'fail_desc']).where('id', '=', id).executeTakeFirst();
   }
 
   /** The payloads of jobs still to be made (queued or running): what they name must stay. */

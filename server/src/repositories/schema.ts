@@ -6,7 +6,8 @@ import type { WorkTables } from './works_tables.ts';
 /** One installation's account, found by the device ID it logs in with. */
 export interface UsersTable {
   id: string;
-  device_id: string;
+  /** SHA-256 (hex) of the device ID: the ID itself names the phone model and a time, and is not kept. */
+  device_digest: string;
   /** JSON array text of the user's face-photo URLs. */
   head_img: Generated<string>;
   created_at: string;

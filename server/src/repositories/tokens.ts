@@ -6,16 +6,16 @@ export async function insertToken(db: Kysely<Database>, token: { hash: string; u
   await db.insertInto('tokens').values({ token_hash: token.hash, user_id: token.userId, created_at: token.createdAt }).execute();
 }
 
-/** The user a token hash belongs to, with the device ID it logged in with. */
-export async function findUserOfToken(db: Kysely<Database>, hash: string): Promise<{ id: string; device_id: string } | undefined> {
+/** The user a token hash belongs to, with the digest of the device ID it logged in with. */
+export async function findUserOfToken(db: Kysely<Database>, hash: string): Promise<{ id: string; device_digest: string } | undefined> {
   return (await userOfTokenQuery(db, { hash }))[0];
 }
 
-const userOfTokenQuery = compiledOnce<{ hash: string }, { id: string; device_id: string }>((db, param) =>
+const userOfTokenQuery = compiledOnce<{ hash: string }, { id: string; device_digest: string }>((db, param) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['users.id', 'users.device_id'])
+    .select(['users.id', 'users.device_digest'])
     .where('tokens.token_hash', '=', param('hash')),
 );
 

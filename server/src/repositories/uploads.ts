@@ -26,6 +26,12 @@ export class UploadRepository {
     return new Set(rows.map((r) => r.object_key));
   }
 
+  /** Forgets the user's records of `objectKeys` (their objects are being deleted). */
+  async forget(userId: string, objectKeys: string[]): Promise<void> {
+    if (objectKeys.length === 0) return;
+    await this.db.deleteFrom('uploads').where('user_id', '=', userId).where('object_key', 'in', objectKeys).execute();
+  }
+
   async removeForUser(userId: string): Promise<void> {
     await this.db.deleteFrom('uploads').where('user_id', '=', userId).execute();
   }

@@ -3,17 +3,22 @@ import type { Database, UsersTable } from './schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
-export function findUserByDeviceId(db: Kysely<Database>, deviceId: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('device_id', '=', deviceId).executeTakeFirst();
+export function findUserByDeviceDigest(db: Kysely<Database>, deviceDigest: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('device_digest', '=', deviceDigest).executeTakeFirst();
 }
 
-/** Adds the user unless one with the same device ID exists (two first logins may race). */
-export async function insertUserIfAbsent(db: Kysely<Database>, user: { id: string; deviceId: string; createdAt: string }): Promise<void> {
+/** Adds the user unless one of the same device exists (two first logins may race). */
+export async function insertUserIfAbsent(db: Kysely<Database>, user: { id: string; deviceDigest: string; createdAt: string }): Promise<void> {
   await db
     .insertInto('users')
-    .values({ id: user.id, device_id: user.deviceId, created_at: user.createdAt })
-    .onConflict((oc) => oc.column('device_id').doNothing())
+    .values({ id: user.id, device_digest: user.deviceDigest, created_at: user.createdAt })
+    .onConflict((oc) => oc.column('device_digest').doNothing())
     .execute();
+}
+
+/** The user's head-image list as stored: a JSON array text of URLs; none for an unknown user. */
+export async function headImgOf(db: Kysely<Database>, id: string): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('head_img').where('id', '=', id).executeTakeFirst())?.head_img;
 }
 
 export function updateUserHeadImg(db: Kysely<Database>, id: string, headImg: string): Promise<UserRow | undefined> {

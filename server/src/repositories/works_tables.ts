@@ -53,11 +53,22 @@ export interface JobsTable {
   created_at: string;
   /** 0-100 while running, as the maker reports it. */
   progress: Generated<number>;
+  /** Why the job failed, as its work shows it; none until then. */
+  fail_desc: string | null;
+}
+
+/** The photo a smart-beauty work retouches, and when it was last retouched: one work per photo and user. */
+export interface BeautySessionsTable {
+  work_id: string;
+  user_id: string;
+  photo_key: string;
+  retouched_at: string;
 }
 
 export interface WorkTables {
   works: WorksTable;
   jobs: JobsTable;
+  beauty_sessions: BeautySessionsTable;
 }
 
 /** One face of a face swap: the user's photo for the template face slot it names. */

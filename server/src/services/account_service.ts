@@ -5,12 +5,10 @@ import { deleteDataOfUser, worksOfUserForDeletion } from '../repositories/privac
 import type { Database } from '../repositories/schema.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
-import type { LoginService } from './login_service.ts';
+import { deviceDigest, type LoginService } from './login_service.ts';
 import type { StsService } from './sts_service.ts';
+import { uploadsFolder } from './upload_keys.ts';
 import { deleteUnderPrefix, userWorksPrefix, type WorkFiles } from './work_files.ts';
-
-/** The folder "file/uploadFiles" stores a user's photos and videos in. */
-const uploadsPrefix = (userId: string) => `uploads/${userId}/`;
 
 /**
  * "login/loginOut" is the app's account cancellation: the user's works and their files, uploads,
@@ -27,7 +25,7 @@ export class AccountService {
   ) {}
 
   async cancel(user: CurrentUser, deviceId: string): Promise<void> {
-    if (deviceId !== user.deviceId) throw ApiError.forbidden('设备号与当前登录用户不符');
+    if (deviceDigest(deviceId) !== user.deviceDigest) throw ApiError.forbidden('设备号与当前登录用户不符');
     // Tokens and object-store credentials first, so nothing new can arrive while the rest goes; should this
     // stop halfway, the device can log in and cancel again (the folders below are deleted whole).
     await this.login.endTokensOfUser(user.id);
@@ -42,7 +40,7 @@ export class AccountService {
     for (const key of uploadKeys) await this.store.delete(key);
     // Face photos are uploads, so they go with the folder; a head-image URL naming the catalogue
     // or someone else's file is not the user's to delete.
-    await deleteUnderPrefix(this.store, uploadsPrefix(user.id));
+    await deleteUnderPrefix(this.store, uploadsFolder(user.id));
     await this.files.deleteCustomTemplatesOfUser(user.id);
   }
 }

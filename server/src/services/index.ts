@@ -20,6 +20,7 @@ import { UserService } from './user_service.ts';
 import { WorksService } from './works_service.ts';
 import { AccountService } from './account_service.ts';
 import { WorkRetention } from './retention_service.ts';
+import { ToolInputs } from './tool_inputs.ts';
 import { WorkFiles } from './work_files.ts';
 
 /** Wires the services of one server. */
@@ -49,7 +50,7 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
     tasks: new TaskService(db, config, media, works, new CustomTemplates(media, store, config)),
     engine,
     workFiles,
-    retention: new WorkRetention(db, workFiles, config.workRetentionHours, log),
+    retention: new WorkRetention(db, workFiles, new ToolInputs(db, store), config, log),
     account: new AccountService(db, store, new UploadRepository(db), workFiles, sts, login),
   };
 }

@@ -5,7 +5,7 @@ import type { Authenticator } from '../context.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import type { Database } from '../repositories/schema.ts';
 import { deleteTokensOfUser, findUserOfToken, insertToken, pruneTokensOfUser } from '../repositories/tokens.ts';
-import { findUserByDeviceId, insertUserIfAbsent } from '../repositories/users.ts';
+import { findUserByDeviceDigest, insertUserIfAbsent } from '../repositories/users.ts';
 import { TokenCache } from './token_cache.ts';
 import { toUserRecord, type UserRecord } from './user_record.ts';
 
@@ -25,6 +25,14 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/**
+ * What the server keeps of a device ID: the ID names the phone model and, in its time-based UUID, when it was made,
+ * so only its SHA-256 digest (hex) is stored, which finds the account at every login all the same.
+ */
+export function deviceDigest(deviceId: string): string {
+  return createHash('sha256').update(deviceId, 'utf8').digest('hex');
+}
+
 export interface LoginResult {
   token: string;
   userInfo: UserRecord;
@@ -39,14 +47,15 @@ export class LoginService implements Authenticator {
     private readonly config: ServerConfig,
   ) {}
 
-  /** Finds or creates the user of a device and hands out a fresh token; only its hash is kept. */
+  /** Finds or creates the user of a device and hands out a fresh token; only their digests are kept. */
   async login(deviceId: string): Promise<LoginResult> {
     const token = randomBytes(32).toString('base64url');
     const now = new Date().toISOString();
+    const digest = deviceDigest(deviceId);
     const user = await this.db.transaction().execute(async (trx) => {
-      await insertUserIfAbsent(trx, { id: newUserId(), deviceId, createdAt: now });
-      const row = await findUserByDeviceId(trx, deviceId);
-      if (!row) throw new Error(`user of device ${deviceId} vanished during login`);
+      await insertUserIfAbsent(trx, { id: newUserId(), deviceDigest: digest, createdAt: now });
+      const row = await findUserByDeviceDigest(trx, digest);
+      if (!row) throw new Error(`user of device ${digest} vanished during login`);
       await insertToken(trx, { hash: hashToken(token), userId: row.id, createdAt: now });
       await pruneTokensOfUser(trx, row.id, TOKENS_KEPT_PER_USER);
       return row;
@@ -62,10 +71,10 @@ export class LoginService implements Authenticator {
     if (!owner) {
       const row = await findUserOfToken(this.db, hash);
       if (!row) return undefined;
-      owner = { id: row.id, deviceId: row.device_id };
+      owner = { id: row.id, deviceDigest: row.device_digest };
       this.tokens.set(hash, owner);
     }
-    return { id: owner.id, deviceId: owner.deviceId, isManager: this.isManager(owner.id) };
+    return { id: owner.id, deviceDigest: owner.deviceDigest, isManager: this.isManager(owner.id) };
   }
 
   /** Ends every token of a user (account cancellation). */

@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config.ts';
+import { endIdleSession, idleSessions } from '../repositories/beauty_sessions.ts';
 import { dropExpiredLinks, markWorkExpired, worksDueForExpiry } from '../repositories/privacy.ts';
 import type { Database } from '../repositories/schema.ts';
+import type { ToolInputs } from './tool_inputs.ts';
 import type { WorkFiles } from './work_files.ts';
 
 /** How often the sweep looks for expired works; expiry is due to the hour, so this is ample. */
@@ -10,9 +13,9 @@ const BATCH = 200;
 
 /**
  * The works centre promises that result links expire to protect the user's privacy: a finished
- * work older than the retention period reads "1" and its files leave the store. The sweep
- * works only from what the database holds, so a restart loses nothing: the next sweep (one
- * runs at every start) catches up.
+ * work older than the retention period reads "1" and its files leave the store. A smart-beauty
+ * photo goes once its session has been idle for its time. The sweep works only from what the
+ * database holds, so a restart loses nothing: the next sweep (one runs at every start) catches up.
  */
 export class WorkRetention {
   private running: Promise<number> | undefined;
@@ -20,15 +23,24 @@ export class WorkRetention {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly files: WorkFiles,
-    private readonly retentionHours: number,
+    private readonly inputs: ToolInputs,
+    private readonly times: Pick<ServerConfig, 'workRetentionHours' | 'beautySessionMinutes'>,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** Expires every work that is due at `now`; returns how many. Overlapping calls share one run. */
+  /**
+   * Expires every work that is due at `now` and ends the beauty sessions idle by then; returns how many works
+   * expired. Overlapping calls share one run.
+   */
   sweep(now: Date = new Date()): Promise<number> {
-    this.running ??= this.expireDue(now).finally(() => {
-      this.running = undefined;
-    });
+    this.running ??= this.expireDue(now)
+      .then(async (expired) => {
+        await this.endIdleSessions(now);
+        return expired;
+      })
+      .finally(() => {
+        this.running = undefined;
+      });
     return this.running;
   }
 
@@ -50,7 +62,7 @@ export class WorkRetention {
   }
 
   private async expireDue(now: Date): Promise<number> {
-    const retentionMs = this.retentionHours * 3_600_000;
+    const retentionMs = this.times.workRetentionHours * 3_600_000;
     let expired = 0;
     for (;;) {
       const due = await worksDueForExpiry(this.db, now, retentionMs, BATCH);
@@ -63,6 +75,23 @@ export class WorkRetention {
       }
       expired += due.length;
       if (due.length < BATCH) return expired;
+    }
+  }
+
+  /**
+   * The photo first, so that a sweep that stops halfway finds the session again. A photo that a retouch still being
+   * made names stays for that job, whose end deletes it once the session is over; a retouch that came meanwhile
+   * keeps its session.
+   */
+  private async endIdleSessions(now: Date): Promise<void> {
+    const cutoff = new Date(now.getTime() - this.times.beautySessionMinutes * 60_000).toISOString();
+    for (;;) {
+      const idle = await idleSessions(this.db, cutoff, BATCH);
+      for (const session of idle) {
+        await this.inputs.release(session.user_id, session.photo_key, { sessionOf: session.work_id });
+        await endIdleSession(this.db, session.work_id, cutoff);
+      }
+      if (idle.length < BATCH) return;
     }
   }
 }

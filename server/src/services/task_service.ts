@@ -117,26 +117,27 @@ export class TaskService {
   async morphFace(user: CurrentUser, body: MorphBody): Promise<WorkRecord> {
     const photoKeys: string[] = [];
     for (const [i, url] of body.imageUrl.entries()) photoKeys.push(await this.media.mediaKey(url, `imageUrl.${i}`, user));
-    const work = await this.works.submit(user, { worksType: WorkType.gradient, sourceThumbnailUrl: body.imageUrl[0], worksDesc: '人像渐变' }, 'morphFace', {
-      photoKeys,
-    });
+    // The photos are deleted once the work has ended, so the card names none of them.
+    const work = await this.works.submit(user, { worksType: WorkType.gradient, worksDesc: '人像渐变' }, 'morphFace', { photoKeys });
     return workRecord(work);
   }
 
   /**
    * The app shows the beautified picture at once, so this waits for the engine's result (beauty
-   * takes well under a second) instead of answering with a work in production. The work stays in
-   * the works centre either way, so a slow result is not lost.
+   * takes well under a second) instead of answering with a work in production. A photo has one
+   * work while it is retouched (its session): each retouch replaces that work's result, so a slow
+   * result is not lost and the works centre shows one card per photo. The photo is deleted a while
+   * after its last retouch, so the card does not name it.
    */
   async beautify(user: CurrentUser, body: BeautyBody): Promise<string> {
     const photoKey = await this.media.mediaKey(body.url, 'url', user);
-    const work = await this.works.submit(user, { worksType: WorkType.beauty, sourceThumbnailUrl: body.url, worksDesc: '智能美颜' }, 'beauty', {
+    const { workId, jobId } = await this.works.retouch(user, { worksType: WorkType.beauty, worksDesc: '智能美颜' }, photoKey, {
       photoKey,
       eyeEnlarging: body.eyeEnlarging,
       faceLifting: body.faceLifting,
       smoothing: body.smoothing,
       whitening: body.whitening,
     });
-    return this.works.firstResultUrl(work.id, this.config.beautyWaitMs);
+    return this.works.resultOfJob(workId, jobId, this.config.beautyWaitMs);
   }
 }

@@ -1,7 +1,7 @@
 /** What a token hash resolves to. */
 export interface TokenOwner {
   id: string;
-  deviceId: string;
+  deviceDigest: string;
 }
 
 const MAX_ENTRIES = 10_000;

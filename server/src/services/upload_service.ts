@@ -8,6 +8,7 @@ import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 import { FfmpegMissingError } from '../media/ffmpeg_process.ts';
 import { extractFrame } from '../media/video_frame.ts';
+import { uploadsFolder, uploadThumbnailKey } from './upload_keys.ts';
 import { ACCEPTED_NAMES, describePicture, detectMedia, type MediaKind, type PictureFacts } from './upload_media.ts';
 
 /** One stored upload as the app reads it, keys in the app's order. */
@@ -129,8 +130,7 @@ export class UploadService {
       throw new ApiError(RetCode.unsupportedMedia, `文件 "${fileName}" 不是支持的格式：只接受${ACCEPTED_NAMES}`);
     }
     if (file.bytes.length > this.limitOf(media.kind)) throw this.tooLarge(fileName, media.kind);
-    const base = `uploads/${user.id}/${today()}/${randomBytes(12).toString('hex')}`;
-    const key = `${base}.${media.ext}`;
+    const key = `${uploadsFolder(user.id)}${today()}/${randomBytes(12).toString('hex')}.${media.ext}`;
     let facts: PictureFacts | undefined;
     if (media.kind === 'image') {
       facts = await describePicture(file.bytes, this.config.maxImagePixels, fileName);
@@ -143,7 +143,7 @@ export class UploadService {
     const url = this.store.publicUrl(key);
     let thumbnail = url;
     if (facts) {
-      const thumbKey = `${base}_thumb.jpg`;
+      const thumbKey = uploadThumbnailKey(key);
       await this.put(stored, thumbKey, facts.thumbnail, { kind: 'image', ext: 'jpg', mime: 'image/jpeg' });
       thumbnail = this.store.publicUrl(thumbKey);
     }

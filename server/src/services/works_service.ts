@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { ApiError, RetCode } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
+import { queueRetouch, type QueuedRetouch } from '../repositories/beauty_sessions.ts';
+import { JobRepository } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
 import { findWork, insertWorkWithJob, productionOf, worksOfUser, worksOfUserByIds, type WorkProduction, type WorkRow } from '../repositories/works.ts';
-import { WorkStatus, type JobKind, type JobPayloads, type WorkTypeCode } from '../repositories/works_tables.ts';
+import { WorkStatus, type JobKind, type JobPayloads, type WorksTable, type WorkTypeCode } from '../repositories/works_tables.ts';
 import type { PageRequest } from '../contracts/fields.ts';
 import { workRecord, type WorkRecord } from './catalogue_records.ts';
 import { pageReply, pageWindow, type Page } from './paging.ts';
@@ -17,7 +19,7 @@ export interface NewWork {
   worksDesc?: string;
 }
 
-// A beauty result is shown while the user waits: a short poll of one row keeps the wait near the making time.
+// A beauty result is shown while the user waits: a short poll of one job keeps the wait near the making time.
 const POLL_MS = 25;
 
 /** Optional fields an older app ignores: "progress" (0-100) while made, "queueAhead" (works before it) while queued. */
@@ -36,11 +38,15 @@ function productionFields(status: string, production: WorkProduction | undefined
 
 /** The users' works and the queue of jobs that make them. */
 export class WorksService {
+  private readonly jobs: JobRepository;
+
   constructor(
     private readonly db: Kysely<Database>,
     /** The queue's part of queuing a job, in the transaction that writes it (see JobQueue.enqueue). */
     private readonly enqueue?: (trx: Kysely<Database>, jobId: number) => Promise<void>,
-  ) {}
+  ) {
+    this.jobs = new JobRepository(db);
+  }
 
   async list(user: CurrentUser, req: PageRequest): Promise<Page<WorkCard>> {
     const { offset, pageSize } = pageWindow(req);
@@ -64,44 +70,49 @@ export class WorksService {
 
   /** A work in production and its queued job, written in one transaction. */
   async submit<K extends JobKind>(user: CurrentUser, work: NewWork, kind: K, payload: JobPayloads[K]): Promise<WorkRow> {
-    return insertWorkWithJob(
-      this.db,
-      {
-        id: randomBytes(12).toString('hex'),
-        user_id: user.id,
-        works_type: work.worksType,
-        works_status: WorkStatus.making,
-        fail_desc: '',
-        works_urls: '[]',
-        source_id: work.sourceId ?? null,
-        source_thumbnail_url: work.sourceThumbnailUrl ?? null,
-        works_desc: work.worksDesc ?? null,
-        created_at: new Date().toISOString(),
-      },
-      kind,
-      payload,
-      this.enqueue,
-    );
+    return insertWorkWithJob(this.db, this.newWorkRow(user, work), kind, payload, this.enqueue);
+  }
+
+  private newWorkRow(user: CurrentUser, work: NewWork): Omit<Insertable<WorksTable>, 'seq'> {
+    return {
+      id: randomBytes(12).toString('hex'),
+      user_id: user.id,
+      works_type: work.worksType,
+      works_status: WorkStatus.making,
+      fail_desc: '',
+      works_urls: '[]',
+      source_id: work.sourceId ?? null,
+      source_thumbnail_url: work.sourceThumbnailUrl ?? null,
+      works_desc: work.worksDesc ?? null,
+      created_at: new Date().toISOString(),
+    };
   }
 
   /**
-   * Waits until a work is finished and gives its first result URL. Reads the database, so it
-   * sees the result whichever process's worker made it.
+   * A retouch of `photoKey` queued for the work of its beauty session, or for a new work (`work`) that begins the
+   * session: one work per photo, whose result each newer retouch replaces.
    */
-  async firstResultUrl(workId: string, timeoutMs: number): Promise<string> {
+  async retouch(user: CurrentUser, work: NewWork, photoKey: string, payload: JobPayloads['beauty']): Promise<QueuedRetouch> {
+    return queueRetouch(this.db, this.newWorkRow(user, work), photoKey, payload, this.enqueue);
+  }
+
+  /**
+   * Waits until job `jobId` of work `workId` has ended and gives the first URL its work then shows (its own result,
+   * or a newer retouch's). Reads the database, so it sees the result whichever process's worker made it.
+   */
+  async resultOfJob(workId: string, jobId: number, timeoutMs: number): Promise<string> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const work = await findWork(this.db, workId);
-      if (!work) throw ApiError.notFound('作品不存在');
-      if (work.works_status === WorkStatus.normal) {
-        const [url] = JSON.parse(work.works_urls) as unknown[];
+      const job = await this.jobs.outcome(jobId);
+      const work = job && (await findWork(this.db, workId));
+      if (!job || !work) throw ApiError.notFound('作品不存在');
+      if (job.state === 'done') {
+        const [url] = work.works_status === WorkStatus.normal ? (JSON.parse(work.works_urls) as unknown[]) : [];
         if (typeof url !== 'string') throw new ApiError(RetCode.internal, '作品已完成但没有结果文件');
         return url;
       }
-      if (work.works_status !== WorkStatus.making) {
-        throw new ApiError(RetCode.internal, work.fail_desc || '制作失败，请换一张照片再试');
-      }
-      if (Date.now() >= deadline) throw new ApiError(RetCode.internal, '处理超时，结果稍后可在作品中心查看');
+      if (job.state === 'failed') throw new ApiError(RetCode.internal, job.fail_desc || work.fail_desc || '制作失败，请换一张照片再试');
+      if (Date.now() >= deadline) throw new ApiError(RetCode.resultTimeout, '美颜超时，请重试');
       await sleep(Math.min(POLL_MS, Math.max(1, deadline - Date.now())));
     }
   }

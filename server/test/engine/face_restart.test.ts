@@ -84,7 +84,7 @@ it('finishes a video work after the server was killed while making it', async ()
   const video = join(dir, 'template.mp4');
   portraitVideo(video, join(fixtures, 'astronaut.png'), { seconds: 3, size: 320, fps: 20 });
   const userId = 'restart-user';
-  await db.insertInto('users').values({ id: userId, device_id: 'restart-device', created_at: new Date().toISOString() }).execute();
+  await db.insertInto('users').values({ id: userId, device_digest: 'restart-device', created_at: new Date().toISOString() }).execute();
   const templateKey = `sucai/customVideo/${userId}${'0'.repeat(31)}1.mp4`;
   await store.put(templateKey, readFileSync(video), 'video/mp4');
   await store.put(`uploads/${userId}/face.jpg`, readFileSync(join(fixtures, 'grace_hopper_512x512.jpg')), 'image/jpeg');

@@ -10,6 +10,7 @@ import type { JobLoops } from '../../src/engine/runner.ts';
 import type { JobRow } from '../../src/repositories/jobs.ts';
 import { WorkType } from '../../src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../../src/seed/seed_media.ts';
+import { deviceDigest } from '../../src/services/login_service.ts';
 import type { ObjectStore } from '../../src/storage/object_store.ts';
 import type { TestServer } from './test_server.ts';
 
@@ -57,12 +58,17 @@ export async function queuedCartoon(server: TestServer): Promise<{ userId: strin
   const { user } = await server.login(deviceId);
   const mediaKey = `uploads/${user.id}/20260101/photo.jpg`;
   await server.ctx.store.put(mediaKey, jpeg, 'image/jpeg');
-  const work = await server.ctx.works.submit({ id: user.id, deviceId, isManager: false }, { worksType: WorkType.imageAnimal, sourceId: '1' }, 'cartoon', {
-    plate: 'IMAGE',
-    formatId: 1,
-    styleCode: 'comic',
-    mediaKey,
-  });
+  const work = await server.ctx.works.submit(
+    { id: user.id, deviceDigest: deviceDigest(deviceId), isManager: false },
+    { worksType: WorkType.imageAnimal, sourceId: '1' },
+    'cartoon',
+    {
+      plate: 'IMAGE',
+      formatId: 1,
+      styleCode: 'comic',
+      mediaKey,
+    },
+  );
   return { userId: user.id, workId: work.id, mediaKey };
 }
 
@@ -74,10 +80,15 @@ export async function queuedCustomMerge(server: TestServer): Promise<{ workId: s
   const templateKey = `sucai/customImage/${user.id}${randomBytes(16).toString('hex')}.jpg`;
   await server.ctx.store.put(photoKey, jpeg, 'image/jpeg');
   await server.ctx.store.put(templateKey, jpeg, 'image/jpeg');
-  const work = await server.ctx.works.submit({ id: user.id, deviceId, isManager: false }, { worksType: WorkType.custom }, 'customMerge', {
-    plate: 'IMAGE',
-    templateKey,
-    photoKey,
-  });
+  const work = await server.ctx.works.submit(
+    { id: user.id, deviceDigest: deviceDigest(deviceId), isManager: false },
+    { worksType: WorkType.custom },
+    'customMerge',
+    {
+      plate: 'IMAGE',
+      templateKey,
+      photoKey,
+    },
+  );
   return { workId: work.id, templateKey };
 }

@@ -3,6 +3,7 @@ import { DecodeError } from '../../bean/json_fields';
 import type { KaveloReq } from '../../bean/req/kavelo_req';
 import { Work } from '../../bean/work';
 import { Plate, SourcePlateType } from '../../enum/enum_source_plate';
+import { appConfig } from '../../config';
 import { apiClient } from '../api_client';
 
 export interface PortrayArgs {
@@ -26,6 +27,9 @@ export interface BeautifyArgs {
   smoothing?: number;
   whitening?: number;
 }
+
+/** The server's answer when its wait for the engine's picture ran out. */
+export const BEAUTY_TIMEOUT_CODE = '500504';
 
 function urlText(data: unknown): string {
   if (typeof data !== 'string') throw new DecodeError('beautified picture: expected a URL text');
@@ -73,9 +77,14 @@ export class KaveloApi {
     return apiClient.reqPost('kavelo/morphFace', { imageUrl: [...imageUrl] }, Work.fromJson);
   }
 
-  /** The result picture's URL. */
+  /**
+   * The result picture's URL. The server waits for the engine up to its own limit (VEYANI_BEAUTY_WAIT_MS, which the
+   * app is built with) before it answers, so the reply may take that long; the send limit on top covers the rest.
+   */
   beautify({ url, eyeEnlarging = 70, faceLifting = 70, smoothing = 10, whitening = 30 }: BeautifyArgs): Promise<CResult<string>> {
-    return apiClient.reqPost('kavelo/beautifyPic', { url, eyeEnlarging, faceLifting, smoothing, whitening }, urlText);
+    return apiClient.reqPost('kavelo/beautifyPic', { url, eyeEnlarging, faceLifting, smoothing, whitening }, urlText, {
+      receiveTimeoutMs: appConfig.beautyWaitMs,
+    });
   }
 }
 

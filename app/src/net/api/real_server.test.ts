@@ -200,7 +200,7 @@ describe('creation tasks', () => {
   // of production; so the engine stays off and the wait ends in the server's clear time-out.
   it('beautify passes on the time-out and leaves the work in production', async () => {
     const result = await kaveloApi.beautify({ url: photos[0]! });
-    expect([result.code, result.msg, result.data, result.cause]).toEqual(['500000', '处理超时，结果稍后可在作品中心查看', undefined, 'server']);
+    expect([result.code, result.msg, result.data, result.cause]).toEqual(['500504', '美颜超时，请重试', undefined, 'server']);
     const [work] = ok(await userApi.works(1)).list;
     expectMaking(work!, '5');
   });

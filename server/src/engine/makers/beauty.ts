@@ -8,4 +8,6 @@ export const beautyMaker: Maker<'beauty'> = {
     const photo = await storedBytes(ctx, payload.photoKey, 'photoUnreadable');
     return [pictureFile(await ctx.faces().run('beautify', [photo, payload, ctx.config.aigcMark]))];
   },
+  // Kept while its session may retouch it again; the session's end deletes it.
+  uploadKeys: (payload) => [payload.photoKey],
 };

@@ -36,4 +36,5 @@ export const cartoonMaker: Maker<'cartoon'> = {
     await cartoonPicture({ ...base, input, output });
     return [{ bytes: await readFile(output), ext: 'jpg', contentType: 'image/jpeg' }];
   },
+  uploadKeys: (payload) => [payload.mediaKey],
 };

@@ -41,4 +41,6 @@ export interface Maker<K extends JobKind = JobKind> {
   make(payload: JobPayloads[K], ctx: MakerContext): Promise<MadeFile[]>;
   /** Objects to delete once the work is made or has failed for good (a user's own template). */
   disposableKeys?(payload: JobPayloads[K]): string[];
+  /** The user's uploads the work is made from, deleted once it has ended and no other work can use them. */
+  uploadKeys?(payload: JobPayloads[K]): string[];
 }

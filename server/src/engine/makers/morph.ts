@@ -18,4 +18,5 @@ export const morphMaker: Maker<'morphFace'> = {
     });
     return [{ bytes: await readFile(output), ext: 'mp4', contentType: 'video/mp4' }];
   },
+  uploadKeys: (payload) => payload.photoKeys,
 };

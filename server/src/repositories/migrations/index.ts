@@ -6,6 +6,8 @@ import * as worksJobs from './0004_works_jobs.ts';
 import * as feedback from './0005_feedback.ts';
 import * as jobProgress from './0006_job_progress.ts';
 import * as worksOrder from './0007_works_order.ts';
+import * as deviceDigests from './0008_device_digests.ts';
+import * as beautySessions from './0009_beauty_sessions.ts';
 
 /** Every schema step, applied in name order; add new steps, never edit landed ones. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0005_feedback': feedback,
   '0006_job_progress': jobProgress,
   '0007_works_order': worksOrder,
+  '0008_device_digests': deviceDigests,
+  '0009_beauty_sessions': beautySessions,
 };

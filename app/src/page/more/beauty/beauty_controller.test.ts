@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorReply } from '../../../../../server/src/http/envelope.ts';
 import { KLoading } from '../../../components/dialog/k_loading';
+import { overlayStore } from '../../../components/dialog/overlay_store';
+import { appConfig } from '../../../config';
 import { imageCompressor } from '../../../platform/image_compressor';
 import { localFiles, WebFileStore } from '../../../platform/local_files';
 import { opened, sealed, useEnvelopeServer, type Received, type Reply } from '../../../test/envelope_server';
@@ -74,7 +76,7 @@ describe('smart beauty requests', () => {
     expect(controller.resultUrl).toBeUndefined();
   });
 
-  it('keeps the previous result when a later retouch fails, and tries again on the next release', async () => {
+  it('keeps the previous result when a later retouch fails, silently, and tries again on the next release', async () => {
     let fail = false;
     server.handle((request) => (fail && request.path.endsWith('/beautifyPic') ? { json: errorReply('500000', '制作失败') } : backend()(request)));
     const controller = await uploaded();
@@ -82,6 +84,7 @@ describe('smart beauty requests', () => {
     controller.setLevel('whitening', 80);
     await controller.start();
     expect(controller.resultUrl).toBe('http://oss/w/white-30.jpeg');
+    expect(overlayStore.loading).toBeUndefined();
     fail = false;
     await controller.start();
     expect(controller.resultUrl).toBe('http://oss/w/white-80.jpeg');
@@ -100,6 +103,49 @@ describe('smart beauty requests', () => {
     await older;
     expect(controller.resultUrl).toBe('http://oss/w/white-60.jpeg');
     expect(beautyRequests().map((b) => b.whitening)).toEqual([30, 40, 60]);
+  });
+
+  it('waits for a retouch as long as the server waits for the engine', async () => {
+    // Longer than an ordinary call may take, within the server's wait (VEYANI_BEAUTY_WAIT_MS, 60 s by default).
+    server.handle(backend((body) => (body.whitening === 45 ? 21_000 : 0)));
+    const controller = await uploaded();
+    controller.setLevel('whitening', 45);
+    await controller.start();
+    expect(controller.resultUrl).toBe('http://oss/w/white-45.jpeg');
+  }, 40_000);
+
+  it.each<[string, (request: Received) => Reply]>([
+    ["the server's wait for the engine ran out", () => ({ json: errorReply('500504', '美颜超时，请重试') })],
+    // The server waits 50 ms here; its answer does not come within the call's limit.
+    ['no answer came within the limit', (request) => ({ ...backend()(request), delayMs: 11_000 })],
+  ])(
+    'says "美颜超时，请重试" when %s, and keeps the previous result',
+    async (_case, slow) => {
+      let timedOut = false;
+      server.handle((request) => (timedOut && request.path.endsWith('/beautifyPic') ? slow(request) : backend()(request)));
+      const wait = appConfig.beautyWaitMs;
+      appConfig.beautyWaitMs = 50;
+      try {
+        const controller = await uploaded();
+        timedOut = true;
+        controller.setLevel('whitening', 80);
+        await controller.start();
+        expect(overlayStore.loading).toEqual({ kind: 'error', text: '美颜超时，请重试' });
+        expect(controller.resultUrl).toBe('http://oss/w/white-30.jpeg');
+      } finally {
+        appConfig.beautyWaitMs = wait;
+      }
+    },
+    30_000,
+  );
+
+  it('says it for the first retouch once the busy overlay is gone', async () => {
+    server.handle((request) => (request.path.endsWith('/beautifyPic') ? { json: errorReply('500504', '美颜超时，请重试') } : backend()(request)));
+    const controller = new BeautyController(photo);
+    controller.onInit();
+    expect(overlayStore.loading).toEqual({ kind: 'spinner' });
+    await expect.poll(() => overlayStore.loading).toEqual({ kind: 'error', text: '美颜超时，请重试' });
+    expect(controller.resultUrl).toBeUndefined();
   });
 
   it('keeps the divider where it was left across new results, within the picture', async () => {
