@@ -24,29 +24,34 @@ interface Maker {
   runner: TestQueue;
   token: string;
   userId: string;
-  url: (name: string) => string;
+  /** A new upload of the user's, for one work: a photo tool's input goes once its work is made. */
+  upload: (name: keyof typeof MEDIA) => Promise<string>;
 }
 
 const scratch = mkdtempSync(join(tmpdir(), 'veyani-labels-'));
 const videoFile = join(scratch, 'portrait.mp4');
+const MEDIA = {
+  hopper: { ext: 'jpg', type: 'image/jpeg', folder: 'uploads', bytes: () => hopper },
+  astronaut: { ext: 'png', type: 'image/png', folder: 'uploads', bytes: () => astronaut },
+  clip: { ext: 'mp4', type: 'video/mp4', folder: 'uploads', bytes: () => readFileSync(videoFile) },
+  customImage: { ext: 'png', type: 'image/png', folder: 'sucai/customImage', bytes: () => astronaut },
+  customVideo: { ext: 'mp4', type: 'video/mp4', folder: 'sucai/customVideo', bytes: () => readFileSync(videoFile) },
+} as const;
 
 async function maker(aigcMark: boolean): Promise<Maker> {
   const server = await startTestServer({ aigcMark, workerConcurrency: 2 });
   const { token, user } = await server.login(`labels-${aigcMark}`);
   const runner = await testQueue(server, { concurrency: 2, idleMs: 50 });
   runner.start();
-  const keys: Record<string, string> = {};
-  const put = async (name: string, key: string, type: string, bytes: Buffer) => {
-    await server.ctx.store.put(key, bytes, type);
-    keys[name] = key;
+  let uploads = 0;
+  const upload = async (name: keyof typeof MEDIA) => {
+    const { ext, type, folder, bytes } = MEDIA[name];
+    const n = ++uploads;
+    const key = folder === 'uploads' ? `uploads/${user.id}/20261228/${name}-${n}.${ext}` : `${folder}/${user.id}${String(n).padStart(32, '0')}.${ext}`;
+    await server.ctx.store.put(key, bytes(), type);
+    return server.ctx.store.publicUrl(key);
   };
-  const hex = (n: number) => String(n).padStart(32, '0');
-  await put('hopper', `uploads/${user.id}/20261228/hopper.jpg`, 'image/jpeg', hopper);
-  await put('astronaut', `uploads/${user.id}/20261228/astronaut.png`, 'image/png', astronaut);
-  await put('clip', `uploads/${user.id}/20261228/clip.mp4`, 'video/mp4', readFileSync(videoFile));
-  await put('customImage', `sucai/customImage/${user.id}${hex(1)}.png`, 'image/png', astronaut);
-  await put('customVideo', `sucai/customVideo/${user.id}${hex(2)}.mp4`, 'video/mp4', readFileSync(videoFile));
-  return { server, runner, token, userId: user.id, url: (name) => server.ctx.store.publicUrl(keys[name]!) };
+  return { server, runner, token, userId: user.id, upload };
 }
 
 async function ok(m: Maker, path: string, body: Rec): Promise<Rec> {
@@ -60,24 +65,31 @@ const slotsOf = (material: Rec) => JSON.parse(material.materialAtlas[0].sourceTe
 async function merge(m: Maker, plate: 'VIDEO' | 'IMAGE'): Promise<string> {
   const labelId = plate === 'VIDEO' ? 'V01' : 'I01';
   const material = (await ok(m, 'source/materials', { pageNum: 1, sourceLabelId: labelId, sourcePlate: plate })).list[0];
-  const faceInfos = [{ faceImageUrl: m.url('hopper'), faceTemplateId: slotsOf(material)[0]!.templateFaceId }];
+  const faceInfos = [{ faceImageUrl: await m.upload('hopper'), faceTemplateId: slotsOf(material)[0]!.templateFaceId }];
   return (await ok(m, 'kavelo/merge', { faceInfos, sourceId: material.id, sourceTemplateId: material.materialAtlas[0].sourceTempId })).id;
 }
 
 async function ai(m: Maker): Promise<string> {
   const t = (await ok(m, 'source/aitemplates', { pageNum: 1, sourceLabelId: 'A01' })).list[0];
-  const body = { id: t.id, imgUrl: m.url('hopper'), prompt: t.templatePrompt, styleId: t.templateStyle, width: t.templateWidth, height: t.templateHeight };
+  const body = {
+    id: t.id,
+    imgUrl: await m.upload('hopper'),
+    prompt: t.templatePrompt,
+    styleId: t.templateStyle,
+    width: t.templateWidth,
+    height: t.templateHeight,
+  };
   return (await ok(m, 'kavelo/ai', { ...body, faceNum: t.templateFaceNum, negativePrompt: null, definition: t.templateDefinition })).id;
 }
 
 async function cartoon(m: Maker, plate: 'VIDEO' | 'IMAGE'): Promise<string> {
   const format = (await ok(m, 'source/cartoons', { mock: '' })).find((f: Rec) => f.templatePlate === plate);
-  return (await ok(m, 'kavelo/cartoon', { url: m.url(plate === 'VIDEO' ? 'clip' : 'hopper'), cartoonId: format.id })).id;
+  return (await ok(m, 'kavelo/cartoon', { url: await m.upload(plate === 'VIDEO' ? 'clip' : 'hopper'), cartoonId: format.id })).id;
 }
 
 /** The beauty page waits for its picture: the work is the user's newest. */
 async function beauty(m: Maker): Promise<string> {
-  await ok(m, 'kavelo/beautifyPic', { url: m.url('hopper'), eyeEnlarging: 40, faceLifting: 40, smoothing: 40, whitening: 40 });
+  await ok(m, 'kavelo/beautifyPic', { url: await m.upload('hopper'), eyeEnlarging: 40, faceLifting: 40, smoothing: 40, whitening: 40 });
   return (await m.server.ctx.db.selectFrom('works').select('id').where('works_type', '=', '5').executeTakeFirstOrThrow()).id;
 }
 
@@ -86,18 +98,24 @@ const KINDS: { kind: string; video: boolean; make: (m: Maker) => Promise<string>
   { kind: 'picture face swap', video: false, make: (m) => merge(m, 'IMAGE') },
   { kind: 'anime video', video: true, make: (m) => cartoon(m, 'VIDEO') },
   { kind: 'anime photo', video: false, make: (m) => cartoon(m, 'IMAGE') },
-  { kind: 'portrait gradient', video: true, make: async (m) => (await ok(m, 'kavelo/morphFace', { imageUrl: [m.url('hopper'), m.url('astronaut')] })).id },
+  {
+    kind: 'portrait gradient',
+    video: true,
+    make: async (m) => (await ok(m, 'kavelo/morphFace', { imageUrl: [await m.upload('hopper'), await m.upload('astronaut')] })).id,
+  },
   { kind: 'smart beauty', video: false, make: beauty },
   { kind: 'AI portrait', video: false, make: ai },
   {
     kind: 'custom picture swap',
     video: false,
-    make: async (m) => (await ok(m, 'kavelo/customMerge', { templateUrl: m.url('customImage'), faceImageUrl: m.url('hopper'), sourcePlate: 'IMAGE' })).id,
+    make: async (m) =>
+      (await ok(m, 'kavelo/customMerge', { templateUrl: await m.upload('customImage'), faceImageUrl: await m.upload('hopper'), sourcePlate: 'IMAGE' })).id,
   },
   {
     kind: 'custom video swap',
     video: true,
-    make: async (m) => (await ok(m, 'kavelo/customMerge', { templateUrl: m.url('customVideo'), faceImageUrl: m.url('hopper'), sourcePlate: 'VIDEO' })).id,
+    make: async (m) =>
+      (await ok(m, 'kavelo/customMerge', { templateUrl: await m.upload('customVideo'), faceImageUrl: await m.upload('hopper'), sourcePlate: 'VIDEO' })).id,
   },
 ];
 
