@@ -12,6 +12,7 @@ import { PORTRAITS, SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
 import { extractFrame } from '../server/src/media/video_frame.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { pullToRefresh } from './harness/gestures';
+import { faceAndOutsideChange } from './harness/pictures';
 import { tapBack } from './harness/pages';
 import { waitForRoute } from './harness/route';
 import { screenshot } from './harness/screenshot';
@@ -153,30 +154,6 @@ async function frameOf(file: string, timeMs: number): Promise<RgbImage> {
   return (await decodeImage(frame!)).image;
 }
 
-/**
- * Mean absolute RGB difference of two same-sized pictures inside the template's face, and well
- * outside it (the seam and the feathered mask lie between the two regions).
- */
-function faceAndOutsideChange(a: RgbImage, b: RgbImage): { face: number; outside: number } {
-  expect([b.width, b.height]).toEqual([a.width, a.height]);
-  const { left: bx, top: by, width: bw, height: bh } = TEMPLATE_FACE;
-  const sums = { face: [0, 0], outside: [0, 0] };
-  for (let y = 0; y < a.height; y++) {
-    for (let x = 0; x < a.width; x++) {
-      const i = (y * a.width + x) * 3;
-      const d = (Math.abs(a.data[i]! - b.data[i]!) + Math.abs(a.data[i + 1]! - b.data[i + 1]!) + Math.abs(a.data[i + 2]! - b.data[i + 2]!)) / 3;
-      const inFace = x >= bx + bw * 0.2 && x < bx + bw * 0.8 && y >= by + bh * 0.3 && y < by + bh * 0.8;
-      const outside = x < bx - bw / 2 || x >= bx + bw * 1.5 || y < by - bh / 2 || y >= by + bh * 1.5;
-      const sum = inFace ? sums.face : outside ? sums.outside : undefined;
-      if (sum) {
-        sum[0] += d;
-        sum[1] += 1;
-      }
-    }
-  }
-  return { face: sums.face[0]! / sums.face[1]!, outside: sums.outside[0]! / sums.outside[1]! };
-}
-
 describe('custom templates and AI portraits, from the app to finished works', () => {
   let pictureKey = '';
   let videoKey = '';
@@ -291,10 +268,11 @@ describe('custom templates and AI portraits, from the app to finished works', ()
       for (const key of [pictureKey, videoKey]) expect(await app.server.ctx.store.head(key), key).toBeUndefined();
 
       const original = (await decodeImage(readFileSync(TEMPLATE_PICTURE))).image;
-      const pictureChange = faceAndOutsideChange(original, (await decodeImage(await storedBytes(picture.url))).image);
+      const faceBox = [TEMPLATE_FACE.left, TEMPLATE_FACE.top, TEMPLATE_FACE.width, TEMPLATE_FACE.height] as const;
+      const pictureChange = await faceAndOutsideChange(original, (await decodeImage(await storedBytes(picture.url))).image, faceBox);
       const resultVideo = join(scratch, 'result.mp4');
       writeFileSync(resultVideo, await storedBytes(video.url));
-      const videoChange = faceAndOutsideChange(await frameOf(templateVideo, 1000), await frameOf(resultVideo, 1000));
+      const videoChange = await faceAndOutsideChange(await frameOf(templateVideo, 1000), await frameOf(resultVideo, 1000), faceBox);
       console.log('custom e2e: mean change in the face and outside it', { picture: pictureChange, video: videoChange });
       for (const change of [pictureChange, videoChange]) {
         expect(change.face).toBeGreaterThan(8);

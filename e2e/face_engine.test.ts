@@ -14,6 +14,7 @@ import { screenshot } from './harness/screenshot';
 import { tapBack } from './harness/pages';
 import { waitForRoute } from './harness/route';
 import { pullToRefresh } from './harness/gestures';
+import { faceAndOutsideChange } from './harness/pictures';
 
 const FACE_PHOTO = join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg');
 // Demo templates of the other portrait (the astronaut), so the user's face visibly replaces another one.
@@ -106,32 +107,6 @@ async function storedBytes(url: string): Promise<Buffer> {
   return object!.body;
 }
 
-/**
- * Mean absolute RGB difference of two same-sized pictures inside the face box, and outside the box grown by
- * half its size on every side (the seam and the feathered mask stay between the two).
- */
-function faceAndBackgroundChange(a: RgbImage, b: RgbImage, [bx, by, bw, bh]: MadeWork['faceBox']): { face: number; outside: number } {
-  expect([b.width, b.height]).toEqual([a.width, a.height]);
-  let face = 0;
-  let faceN = 0;
-  let outside = 0;
-  let outsideN = 0;
-  for (let y = 0; y < a.height; y++) {
-    for (let x = 0; x < a.width; x++) {
-      const i = (y * a.width + x) * 3;
-      const d = Math.abs(a.data[i]! - b.data[i]!) + Math.abs(a.data[i + 1]! - b.data[i + 1]!) + Math.abs(a.data[i + 2]! - b.data[i + 2]!);
-      if (x >= bx + bw * 0.2 && x < bx + bw * 0.8 && y >= by + bh * 0.3 && y < by + bh * 0.8) {
-        face += d / 3;
-        faceN++;
-      } else if (x < bx - bw / 2 || x >= bx + bw * 1.5 || y < by - bh / 2 || y >= by + bh * 1.5) {
-        outside += d / 3;
-        outsideN++;
-      }
-    }
-  }
-  return { face: face / faceN, outside: outside / outsideN };
-}
-
 /** A video's frame as RGB pixels (ffmpeg reads the store's public URL). */
 async function frameOf(url: string, timeMs: number): Promise<RgbImage> {
   const file = join(scratch, `${url.split('/').pop()}`);
@@ -189,7 +164,7 @@ describe('face engine, from the app', () => {
       return !!el && el.complete && el.naturalWidth > 0 && el.naturalHeight > 0;
     });
     await screenshot(page, 'engine_image');
-    const imageChange = faceAndBackgroundChange(
+    const imageChange = await faceAndOutsideChange(
       (await decodeImage(await storedBytes(image.sceneUrl))).image,
       (await decodeImage(await storedBytes(image.url))).image,
       image.faceBox,
@@ -227,7 +202,7 @@ describe('face engine, from the app', () => {
       await seeked;
     });
     await screenshot(page, 'engine_video_end');
-    const videoChange = faceAndBackgroundChange(await frameOf(video.sceneUrl, 0), await frameOf(video.url, 0), video.faceBox);
+    const videoChange = await faceAndOutsideChange(await frameOf(video.sceneUrl, 0), await frameOf(video.url, 0), video.faceBox);
     console.log('face engine e2e: video first-frame mean change', videoChange);
     expect(videoChange.face).toBeGreaterThan(8);
     expect(videoChange.outside).toBeLessThan(4);

@@ -80,14 +80,20 @@ describe('the label checker', () => {
       .toBuffer({ resolveWithObject: true });
     const image = { width: 400, height: 300, data: new Uint8Array(photo.data) };
     blendMark(image, await visibleMark(400, 300));
-    const encode = (data: Uint8Array) => sharp(Buffer.from(data), { raw: { width: 400, height: 300, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    const encode = (data: Uint8Array) =>
+      sharp(Buffer.from(data), { raw: { width: 400, height: 300, channels: 3 } })
+        .jpeg({ quality: 90 })
+        .toBuffer();
     const both = saved('both.jpg', await writeImplicitLabel(await encode(image.data), 'work-4', writing));
     const noMark = saved('no-mark.jpg', await writeImplicitLabel(await encode(new Uint8Array(photo.data)), 'work-5', writing));
     const video = saved('video.mp4', await writeImplicitLabel(await makeTestVideo(3), 'work-6', writing));
     const env = { ...process.env, VEYANI_SETTINGS_FILE: join(dir, 'settings.json'), VEYANI_AIGC_KEY: KEY, INIT_CWD: dir };
     const tool = (...files: string[]) =>
       // As npm runs it: in the server's folder, with the caller's folder in INIT_CWD (npx would set its own).
-      run(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'tools', 'aigc.ts'), ...files], { env, cwd: join(repoRoot, 'server') }).then(
+      run(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'tools', 'aigc.ts'), ...files], {
+        env,
+        cwd: join(repoRoot, 'server'),
+      }).then(
         ({ stdout }) => ({ stdout, code: 0 }),
         (error: { stdout: string; code: number }) => ({ stdout: error.stdout, code: error.code }),
       );
@@ -102,7 +108,12 @@ describe('the label checker', () => {
 
     const bad = await tool(both, noMark, video);
     expect(bad.code).toBe(1);
-    expect(bad.stdout.split('=> ').slice(1).map((s) => s.split('\n')[0])).toEqual(['both labels present', 'labels INCOMPLETE', 'labels INCOMPLETE']);
+    expect(
+      bad.stdout
+        .split('=> ')
+        .slice(1)
+        .map((s) => s.split('\n')[0]),
+    ).toEqual(['both labels present', 'labels INCOMPLETE', 'labels INCOMPLETE']);
     // The test video has no mark: each of its frames is looked at.
     expect(bad.stdout).toContain('visible mark at 0.50 s: missing');
     expect(bad.stdout).toContain('visible mark at 1.90 s: missing');

@@ -5,13 +5,13 @@ import { clampView, NO_ZOOM, pictureArea, pinchedView, type Point, type ZoomView
 /**
  * A picture from the network that fills its box, opened up with two fingers and moved with one while
  * opened up. A picture wider than tall is shown whole (its middle alone may be nothing but the seam
- * between two faces); any other is cut to fill the box.
+ * between two faces), as is any picture when `whole` is set; any other is cut to fill the box.
  */
-export function ZoomableImage({ src, testId, style }: { src: string; testId?: string; style?: CSSProperties }) {
+export function ZoomableImage({ src, testId, style, whole = false }: { src: string; testId?: string; style?: CSSProperties; whole?: boolean }) {
   const frame = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLImageElement>(null);
   const [aspect, setAspect] = useState(0);
-  const fit = aspect > 1 ? 'contain' : 'cover';
+  const fit = whole || aspect > 1 ? 'contain' : 'cover';
 
   useEffect(() => {
     const box = frame.current;

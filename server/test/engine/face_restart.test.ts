@@ -69,7 +69,10 @@ beforeAll(async () => {
     VEYANI_WORKERS: '2',
     VEYANI_JOB_STALE_MS: '1500',
   };
-  const config = configFromSettings({ port: 0, ossPort: 0, dataDir: join(dir, 'data'), ...keys, managerPassword: 'restart-test', aigcKey: 'restart-test-label-key', managerUserIds: [] }, {});
+  const config = configFromSettings(
+    { port: 0, ossPort: 0, dataDir: join(dir, 'data'), ...keys, managerPassword: 'restart-test', aigcKey: 'restart-test-label-key', managerUserIds: [] },
+    {},
+  );
   db = await openDatabase(config.databaseFile);
   store = createObjectStore(config);
 });

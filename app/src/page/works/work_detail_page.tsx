@@ -10,8 +10,8 @@ import { WorksController } from './works_controller';
 
 /**
  * One result, full screen on black: a looping video or a picture (opened up with two fingers), and "保存" to the
- * gallery. A work's result (opened from the works centre, not a template's media) says it is AI-generated: the file
- * the user saves and shares carries that mark.
+ * gallery. A work's result (opened from the works centre, not a template's media) is shown whole and says it is
+ * AI-generated: the user sees the file they save and share, its corner mark included.
  */
 export function WorkDetailPage() {
   const argument = useRouteArgument<unknown>();
@@ -38,7 +38,7 @@ export function WorkDetailPage() {
           {isVideo ? (
             <LoopingVideo url={url} testId="work-video" style={styles.video} />
           ) : (
-            url !== '' && <ZoomableImage src={url} style={styles.picture} testId="work-picture" />
+            url !== '' && <ZoomableImage src={url} style={styles.picture} testId="work-picture" whole={isWork} />
           )}
         </div>
         {isWork && (

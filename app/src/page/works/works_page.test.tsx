@@ -76,6 +76,7 @@ describe('WorksPage', () => {
     expect(screen.getByText('保存')).toBeTruthy();
     // A work's result says it is AI-generated, as its file does.
     expect(screen.getByTestId('work-aigc-note').textContent).toBe('AI生成');
+    expect(picture.style.objectFit).toBe('contain');
   });
 
   it.each([
