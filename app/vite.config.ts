@@ -9,6 +9,11 @@ import { litReactBrowserBuildInTests } from './vite/lit_react_browser_build.ts';
 import { precompress } from './vite/precompress.ts';
 
 const APP_PICTURES = /[\\/]src[\\/]assets[\\/]images[\\/]/;
+/** Pictures up to this size are inlined: the icons and the empty and error views' illustrations. */
+const INLINE_PICTURE_BYTES = 4 * 1024;
+/** Inlined whatever its size: the background the main buttons draw their text on. */
+const ALWAYS_INLINE = /[\\/]img_common_btn_bg\.jpg$/;
+const FONT_FILES = /\.woff2?$/;
 
 // Build-time settings come from the shared local settings file (or VEYANI_* variables).
 // Values that depend on where the app is served default to the serving origin at run time.
@@ -53,9 +58,15 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
-    // The app's own pictures travel inside the code that shows them: fetched at run time, they were missing
-    // whenever the network was (the error view's illustration, the text on a button's picture).
-    assetsInlineLimit: (file) => (APP_PICTURES.test(file) ? true : undefined),
+    // The app's small pictures (icons, the error view's illustration, the buttons' background) travel inside the
+    // code that shows them, so they draw whenever that code runs. Larger ones are files: inline, they held up the
+    // first code by their bytes; the service worker keeps them for offline use.
+    // Font pieces are never inlined: as files the browser fetches only the pieces whose characters are on screen,
+    // where inlined ones all came with the first stylesheet.
+    assetsInlineLimit: (file, content) => {
+      if (APP_PICTURES.test(file)) return content.length <= INLINE_PICTURE_BYTES || ALWAYS_INLINE.test(file);
+      return FONT_FILES.test(file) ? false : undefined;
+    },
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: {

@@ -7,8 +7,10 @@ import '@ionic/react/css/typography.css';
 import './res/theme/fonts';
 import './res/theme/app_theme.css';
 import { MyApp } from './my_app';
+import { prefetchPages } from './res/lazy_page';
 import { startAtInitialRoute } from './res/navigation';
 import { prepareApp } from './startup';
+import { firstGrid } from './utils/first_grid';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -16,8 +18,13 @@ async function main(): Promise<void> {
   await prepareApp();
   startAtInitialRoute();
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  // The rest of the fonts' characters, for texts from the server, once the first screen is under way.
-  void import('./res/theme/fonts_rest');
+  // Until the first grid is on screen the start-up's own calls, pictures and fonts have the connection to themselves.
+  firstGrid.after(() => {
+    // The rest of the fonts' characters, for texts from the server.
+    void import('./res/theme/fonts_rest');
+    // The other pages' code, so that no opening waits for it.
+    void prefetchPages();
+  });
 }
 
 void main();

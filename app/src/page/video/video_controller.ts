@@ -3,6 +3,7 @@ import { BaseController } from '../../components/base/base_controller';
 import type { SourceLabel } from '../../bean/source_label';
 import { Plate } from '../../enum/enum_source_plate';
 import { sourceApi } from '../../net/api/source_api';
+import { firstGrid } from '../../utils/first_grid';
 
 /** The categories of one plate, loaded once when its tab is first built; a failure leaves none. */
 export class LabelsController extends BaseController {
@@ -27,9 +28,25 @@ export class LabelsController extends BaseController {
   }
 }
 
-/** The video tab's categories. */
+/** The video tab's categories: the first grid of the start-up is its first category's. */
 export class VideoController extends LabelsController {
   constructor() {
     super(Plate.video);
+  }
+
+  override async loadLabel(): Promise<void> {
+    await super.loadLabel();
+    // No category, no grid: what waits for the first grid need not wait any longer.
+    if (this.labels.length === 0) firstGrid.markShown();
+  }
+}
+
+/**
+ * A tab hidden at start: its catalogue loads once the first grid is on screen, so that the start-up's calls have
+ * the connection to themselves (or earlier, when the user opens the tab first).
+ */
+export class HiddenTabLabelsController extends LabelsController {
+  override onInit(): void {
+    firstGrid.after(() => void this.loadLabel());
   }
 }
