@@ -1,12 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { beautyWaitMs, loadSettings } from '../scripts/settings.mjs';
 import pkg from './package.json' with { type: 'json' };
 import { fontFamilyAliases } from './vite/font_families.ts';
 import { fontSubsets } from './vite/font_subsets.ts';
 import { litReactBrowserBuildInTests } from './vite/lit_react_browser_build.ts';
 import { precompress } from './vite/precompress.ts';
+import { offlineCopy } from './vite/offline_copy.ts';
 
 const APP_PICTURES = /[\\/]src[\\/]assets[\\/]images[\\/]/;
 /** Pictures up to this size are inlined: the icons and the empty and error views' illustrations. */
@@ -52,6 +54,7 @@ export default defineConfig({
       cacheDir: fileURLToPath(new URL('../node_modules/.cache/veyani-fonts', import.meta.url)),
     }),
     litReactBrowserBuildInTests(),
+    VitePWA(offlineCopy),
     precompress(),
   ],
   define: { __VEYANI_BUILD__: JSON.stringify(build) },

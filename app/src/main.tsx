@@ -7,6 +7,7 @@ import '@ionic/react/css/typography.css';
 import './res/theme/fonts';
 import './res/theme/app_theme.css';
 import { MyApp } from './my_app';
+import { offlineShell } from './platform/offline_shell';
 import { prefetchPages } from './res/lazy_page';
 import { startAtInitialRoute } from './res/navigation';
 import { prepareApp } from './startup';
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     void import('./res/theme/fonts_rest');
     // The other pages' code, so that no opening waits for it.
     void prefetchPages();
+    // The offline copy of the app, for the next starts.
+    void offlineShell.current.install();
   });
 }
 

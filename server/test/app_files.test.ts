@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,14 @@ let server: TestServer;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'veyani-dist-'));
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>veyani</title>${RUNTIME_SETTINGS_MARK}<script type="module" src="/assets/index-Ab12Cd34.js"></script>`);
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><title>veyani</title>${RUNTIME_SETTINGS_MARK}<script type="module" src="/assets/index-Ab12Cd34.js"></script>`,
+  );
+  writeFileSync(
+    join(dist, 'sw.js'),
+    'precacheAndRoute([{url:"manifest.webmanifest",revision:"c3"},{url:"index.html",revision:"2393"},{url:"a.js",revision:null}]);',
+  );
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), script);
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(script));
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync(script));
@@ -85,5 +93,12 @@ describe('the served app', () => {
     expect(first.headers.etag).toMatch(/^".+"$/);
     expect(again.status).toBe(304);
     expect(again.body).toHaveLength(0);
+  });
+
+  it('has the service worker keep the served index.html, settings included, under a revision of its own', async () => {
+    const worker = (await get('/sw.js', 'identity')).body.toString('utf8');
+    const html = brotliDecompressSync((await get('/', 'br')).body);
+    const revision = createHash('sha256').update(html).digest('hex').slice(0, 32);
+    expect(worker).toBe(`precacheAndRoute([{url:"manifest.webmanifest",revision:"c3"},{url:"index.html",revision:"${revision}"},{url:"a.js",revision:null}]);`);
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import type { GradientSampleUrls } from '../seed/gradient_samples.ts';
 import { RetCode } from './api_error.ts';
-import { runtimeSettingsScript, ServedIndex } from './app_index.ts';
+import { runtimeSettingsScript, ServedIndex, workerServing } from './app_index.ts';
 import { errorReply } from './envelope.ts';
 import { isApiRequest } from './error_handler.ts';
 
@@ -30,7 +30,10 @@ export async function serveApp(app: FastifyInstance, config: ServerConfig, sampl
   const runtime = runtimeSettings(config, samples);
   // The served index.html carries these itself; pages this server does not send (test probes) load them here.
   app.get('/runtime-config.js', async (_request, reply) =>
-    reply.type('application/javascript').header('cache-control', 'no-store').send(`${runtimeSettingsScript(runtime)}\n`),
+    reply
+      .type('application/javascript')
+      .header('cache-control', 'no-store')
+      .send(`${runtimeSettingsScript(runtime)}\n`),
   );
   const dist = config.appDistDir;
   const hasApp = !!dist && existsSync(join(dist, 'index.html'));
@@ -38,6 +41,11 @@ export async function serveApp(app: FastifyInstance, config: ServerConfig, sampl
   if (index) {
     app.get('/', (request, reply) => index.send(request, reply));
     app.get('/index.html', (request, reply) => index.send(request, reply));
+    const workerFile = join(dist!, 'sw.js');
+    if (existsSync(workerFile)) {
+      const worker = workerServing(readFileSync(workerFile, 'utf8'), index);
+      app.get('/sw.js', (_request, reply) => reply.type('application/javascript').header('cache-control', 'no-cache').send(worker));
+    }
     // The same URL may be sent compressed or not, so caches must keep the copies apart.
     app.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return;
@@ -49,7 +57,7 @@ export async function serveApp(app: FastifyInstance, config: ServerConfig, sampl
       wildcard: false,
       // index.html is sent above, with the settings in it.
       index: false,
-      globIgnore: ['index.html', 'index.html.*'],
+      globIgnore: ['index.html', 'index.html.*', 'sw.js'],
       // The build writes .br and .gz copies beside its text files; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,

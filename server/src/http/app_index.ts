@@ -23,12 +23,15 @@ interface Encoded {
 export class ServedIndex {
   readonly html: string;
   readonly etag: string;
+  /** A digest of the HTML as sent: the service worker keeps this copy under it (see `workerServing`). */
+  readonly revision: string;
   private readonly copies: Encoded[];
 
   constructor(built: string, runtime: Record<string, unknown>) {
     this.html = built.replace(RUNTIME_SETTINGS_MARK, () => `<script>${runtimeSettingsScript(runtime)}</script>`);
     const plain = Buffer.from(this.html, 'utf8');
-    this.etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 22)}"`;
+    this.revision = createHash('sha256').update(plain).digest('hex').slice(0, 32);
+    this.etag = `"${this.revision}"`;
     this.copies = [
       { body: brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }), encoding: 'br' },
       { body: gzipSync(plain, { level: 9 }), encoding: 'gzip' },
@@ -44,4 +47,15 @@ export class ServedIndex {
     if (copy.encoding) reply.header('content-encoding', copy.encoding);
     return reply.send(copy.body);
   }
+}
+
+const INDEX_ENTRY = /\{url:"index\.html",revision:"[0-9a-f]+"\}/;
+
+/**
+ * The built service worker with its record of index.html naming the revision of the HTML this server sends. The
+ * build's revision covers the file without the settings; with this one, new settings make a new worker, which keeps
+ * the new HTML, as a new build does. A worker without that record is sent as built.
+ */
+export function workerServing(builtWorker: string, index: ServedIndex): string {
+  return builtWorker.replace(INDEX_ENTRY, `{url:"index.html",revision:"${index.revision}"}`);
 }
