@@ -39,7 +39,7 @@ async function phone({ profile = false } = {}): Promise<{ context: BrowserContex
 function coversDrawn(page: Page): Promise<unknown> {
   return page.waitForFunction(
     () => {
-      const covers = [...document.querySelectorAll('[data-testid="home-tab-0"] [data-testid="template-cell"] img')].slice(0, 4) as HTMLImageElement[];
+      const covers = Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="home-tab-0"] [data-testid="template-cell"] img')).slice(0, 4);
       return covers.length === 4 && covers.every((img) => img.complete && img.naturalWidth > 0);
     },
     null,

@@ -92,8 +92,9 @@ async function throttle(cdp: CDPSession): Promise<void> {
  * The API as a phone build reaches it, through a loopback relay that holds each CORS preflight one round trip:
  * Chromium's emulated network does not delay preflights, which on a real link cost a round trip each.
  */
-async function preflightCharging(target: string): Promise<{ url: string; close: () => Promise<void> }> {
+async function preflightCharging(target: string): Promise<{ url: string; charged: () => number; close: () => Promise<void> }> {
   const { hostname, port } = new URL(target);
+  let charged = 0;
   const relay = http.createServer((incoming, outgoing) => {
     const forward = () => {
       const upstream = http.request({ host: hostname, port, path: incoming.url, method: incoming.method, headers: incoming.headers }, (answer) => {
@@ -103,12 +104,18 @@ async function preflightCharging(target: string): Promise<{ url: string; close: 
       upstream.on('error', () => outgoing.destroy());
       incoming.pipe(upstream);
     };
-    if (incoming.method === 'OPTIONS') setTimeout(forward, NETWORK.latency);
-    else forward();
+    if (incoming.method === 'OPTIONS') {
+      charged++;
+      setTimeout(forward, NETWORK.latency);
+    } else forward();
   });
   await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
   const address = relay.address() as { port: number };
-  return { url: `http://127.0.0.1:${address.port}`, close: () => new Promise((resolve) => relay.close(() => resolve())) };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    charged: () => charged,
+    close: () => new Promise((resolve) => relay.close(() => resolve())),
+  };
 }
 
 /** One load of the app at `url` in `page`, to the grid with its covers, and what crossed the network before it. */
@@ -245,6 +252,7 @@ export async function benchFirstLoad(): Promise<void> {
         `  ${of(kind, (r) => r.preflights)}${pre.length ? ` (median ${median(pre).toFixed(0)} ms each)` : ''}`,
     );
   }
+  console.log(`  phone-build preflights held one round trip each by the relay: ${relay.charged()} over ${rounds.get('phone')!.length} rounds`);
   const goal = (text: string, met: boolean) => console.log(`  ${met ? 'met ' : 'MISS'}  ${text}`);
   goal(`cold grid with covers <= 9.0 s: ${s(of('cold', (r) => r.grid))}`, of('cold', (r) => r.grid) <= 9000);
   goal(`cold: no empty page longer than 2.5 s (first paint): ${s(of('cold', (r) => r.paint))}`, of('cold', (r) => r.paint) <= 2500);
