@@ -51,7 +51,15 @@ const SOURCES: Source[] = [
     startMs: 1000,
     endMs: 5000,
   },
+  {
+    name: 'a WebM clip, whose Vorbis sound MP4 does not hold (encoded again)',
+    spec: { width: 1280, height: 720, seconds: 6, fps: 30, sound: true, webm: true },
+    startMs: 500,
+    endMs: 5500,
+  },
 ];
+
+const fileOf = (source: Source, i: number) => `source${i}.${source.spec.webm ? 'webm' : 'mp4'}`;
 
 /** Frames of the browser's cut against native ffmpeg's cut of the same range: the same picture, well kept. */
 const FRAME_PSNR_DB = 30;
@@ -65,7 +73,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'veyani-clip-cut-'));
   site = await serveClipCutProbe();
   browser = await launchBrowser();
-  for (const [i, source] of SOURCES.entries()) makeClip(join(site.dir, `source${i}.mp4`), source.spec);
+  for (const [i, source] of SOURCES.entries()) makeClip(join(site.dir, fileOf(source, i)), source.spec);
 }, 180_000);
 
 afterAll(async () => {
@@ -100,7 +108,7 @@ describe.each([
     'cuts %s to the range, 9:16, as native ffmpeg does',
     async (_name, source, i) => {
       const page = await pageFor(way);
-      const input = await page.load(`source${i}.mp4`);
+      const input = await page.load(fileOf(source, i));
       const { width, height } = source.spec;
       const crop = centred916(width, height);
       const run = await page.cut('app', input, source, { width, height }, crop);
@@ -109,7 +117,8 @@ describe.each([
       expect(run.output.startsWith('WebCodecs:'), run.output).toBe(way === 'webcodecs');
       const clip = join(dir, `${way}${i}.mp4`);
       writeFileSync(clip, await page.read(run.outputPath));
-      const native = nativeCut(run, join(site.dir, `source${i}.mp4`), join(dir, `native${i}.mp4`));
+      const sourceFile = join(site.dir, fileOf(source, i));
+      const native = nativeCut(run, sourceFile, join(dir, `native${i}.mp4`));
 
       const cut = probeMedia(clip);
       const reference = probeMedia(native);
@@ -122,11 +131,11 @@ describe.each([
       expect(Math.abs(cut.width / cut.height - 9 / 16)).toBeLessThan(0.01);
 
       if (source.spec.sound) {
-        expect(cut.audioCodec).toBe('aac');
-        // The browser copies the sound's packets; FFmpeg's crop command encodes it again, its copy copies.
-        if (way === 'webcodecs' || copied) {
-          expect(isRunOf(audioPacketHashes(clip), audioPacketHashes(join(site.dir, `source${i}.mp4`)))).toBe(true);
-        }
+        // The browser copies the sound's packets where MP4 holds them, else encodes Opus (it has no AAC encoder);
+        // FFmpeg's crop command encodes AAC, its copy copies.
+        const copiedSound = !source.spec.webm && (way === 'webcodecs' || copied);
+        expect(cut.audioCodec).toBe(way === 'webcodecs' && source.spec.webm ? 'opus' : 'aac');
+        if (copiedSound) expect(isRunOf(audioPacketHashes(clip), audioPacketHashes(sourceFile))).toBe(true);
       } else {
         expect(cut.audioCodec).toBeUndefined();
       }
@@ -134,7 +143,10 @@ describe.each([
       // Paired by time; native ffmpeg's stream copy may run a frame or two past the end, which is not compared.
       const psnr = framePsnr(clip, native);
       expect(psnr[0]).toBeGreaterThan(FRAME_PSNR_DB);
-      expect(psnr[cut.frameTimes.length - 1]).toBeGreaterThan(FRAME_PSNR_DB);
+      expect(psnr[Math.min(cut.frameTimes.length, psnr.length) - 1]).toBeGreaterThan(FRAME_PSNR_DB);
+
+      // The make page's own check, in the browser, finds it sound to upload.
+      expect(await page.check(run.outputPath, source.endMs - source.startMs, 9 / 16)).toBeNull();
 
       // Progress came in order, up to the whole clip.
       expect(run.progress.length).toBeGreaterThan(0);

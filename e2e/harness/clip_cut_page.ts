@@ -44,6 +44,7 @@ export interface ClipCutPage {
     cancelAt?: number,
   ): Promise<ClipCutRun>;
   read(path: string): Promise<Buffer>;
+  check(path: string, rangeMs: number, ratio: number): Promise<string | null>;
   close(): Promise<void>;
 }
 
@@ -81,6 +82,8 @@ export async function openClipCutPage(browser: Browser, site: ClipCutSite, { wit
         cancelAt ?? null,
       ] as const),
     read: async (path) => Buffer.from(await page.evaluate((p) => (globalThis as unknown as { clipCut: ClipCutProbe }).clipCut.read(p), path), 'base64'),
+    check: (path, rangeMs, ratio) =>
+      page.evaluate(([p, r, q]) => (globalThis as unknown as { clipCut: ClipCutProbe }).clipCut.check(p, r, q), [path, rangeMs, ratio] as const),
     close: () => context.close(),
   };
 }

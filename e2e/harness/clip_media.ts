@@ -11,8 +11,10 @@ export interface ClipSpec {
   /** Frames a second; with `variable`, frames are dropped at random so the spacing varies, as a phone's camera does. */
   fps: number;
   variable?: boolean;
-  /** AAC sound (a tone), or none. */
+  /** A tone, or no sound. */
   sound: boolean;
+  /** WebM (VP9 picture, Vorbis sound, as a browser records it) instead of a phone's MP4 (H.264, AAC). */
+  webm?: boolean;
   /**
    * The clockwise turn a player gives the stored picture (a phone held upright stores it sideways); `width` and
    * `height` are the picture as shown.
@@ -30,7 +32,7 @@ function pictureFilter(spec: ClipSpec): string {
   // Kept frames keep their times: the gaps make the rate vary.
   const frames = spec.variable ? `,select='lt(random(1),0.7)+not(mod(n,10))'` : '';
   return [
-    `[0][1]hstack,scale=${w}:${h},loop=-1:1,fps=${spec.fps},noise=alls=3:allf=t[bg]`,
+    `[0][1]hstack,scale=${w}:${h},setsar=1,loop=-1:1,fps=${spec.fps},noise=alls=3:allf=t[bg]`,
     `testsrc2=size=${inset}:rate=${spec.fps}[inset]`,
     `[bg][inset]overlay=x='(W-w)*(0.5+0.4*sin(t))':y='(H-h)*(0.5+0.4*cos(t*0.7))':shortest=0,trim=duration=${spec.seconds}${frames},format=yuv420p[v]`,
   ].join(';');
@@ -55,13 +57,8 @@ export function makeClip(path: string, spec: ClipSpec): string {
     filter,
     '-map',
     '[v]',
-    ...(spec.sound ? ['-map', '2:a', '-c:a', 'aac', '-b:a', '128k'] : []),
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-crf',
-    '18',
+    ...(spec.sound ? ['-map', '2:a', '-c:a', spec.webm ? 'libvorbis' : 'aac', '-b:a', '128k'] : []),
+    ...(spec.webm ? ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '3M'] : ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18']),
     '-g',
     String(spec.fps),
     ...(spec.variable ? ['-fps_mode', 'vfr'] : []),

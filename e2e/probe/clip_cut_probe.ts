@@ -1,5 +1,6 @@
 // Bundled by the clip-cut tests and benchmark with the app's own Vite config: the app's cut command and the two
 // browser runners behind its FFmpeg seam, timed from the page.
+import { clipProblem } from '../../app/src/page/video/clip_check';
 import { buildExportJob } from '../../app/src/page/video/export_service';
 import { ffmpegRunner, type FFmpegRequest, type FFmpegRun, type FFmpegSession } from '../../app/src/platform/ffmpeg_runner';
 import { localFiles } from '../../app/src/platform/local_files';
@@ -63,6 +64,9 @@ const probe: ClipCutProbe = {
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(text);
+  },
+  async check(path, rangeMs, ratio) {
+    return (await clipProblem(path, rangeMs, ratio)) ?? null;
   },
 };
 

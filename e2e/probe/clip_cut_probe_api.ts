@@ -46,4 +46,6 @@ export interface ClipCutProbe {
   ): Promise<ClipCutRun>;
   /** The written clip's bytes, base64. */
   read(path: string): Promise<string>;
+  /** What the make page finds wrong with a cut clip before its upload, or null when it is sound. */
+  check(path: string, rangeMs: number, ratio: number): Promise<string | null>;
 }

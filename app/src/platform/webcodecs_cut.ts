@@ -25,6 +25,9 @@ import { planAudio, type AudioCut } from './webcodecs_audio';
 /** Frames waiting in the encoder before the decoder is held back: enough to keep both busy, few enough for memory. */
 const ENCODE_QUEUE = 8;
 
+/** Frame times nearer than this (seconds) are the same time: containers round them to their own time base. */
+const TIME_TOLERANCE = 0.001;
+
 class Cancelled extends Error {}
 
 /** How the picture is made: copied packet by packet, or decoded, cropped and encoded again. */
@@ -42,8 +45,10 @@ async function planVideo(track: InputVideoTrack, command: CutCommand): Promise<V
     const codec = await track.getCodec();
     return codec && COPIED_VIDEO.includes(codec) ? { kind: 'copy', codec } : undefined;
   }
-  // A mirrored picture is rare enough to leave to FFmpeg.
-  if (!(await track.canDecode()) || (await track.getFlip())) return undefined;
+  // A mirrored picture, or one of non-square pixels (whose crop FFmpeg makes in stored pixels), is rare enough to
+  // leave to FFmpeg.
+  const { num, den } = await track.getPixelAspectRatio();
+  if (!(await track.canDecode()) || (await track.getFlip()) || num !== den) return undefined;
   const shown = ffmpegCropRect(command.crop, await track.getDisplayWidth(), await track.getDisplayHeight());
   if (!shown) return undefined;
   const rect = storedRect(shown, await track.getRotation(), await track.getCodedWidth(), await track.getCodedHeight());
@@ -218,8 +223,11 @@ async function encodeVideo(
       try {
         if (cancelled()) throw new Cancelled();
         if (failure) throw failure;
+        // As FFmpeg seeks: the first frame is the first to start at the start or after it (the sink also gives
+        // the one still showing then), and it is shown from the clip's start.
+        if (sample.timestamp < start - TIME_TOLERANCE) continue;
         const decoded = sample.toVideoFrame();
-        const timestamp = Math.round(Math.max(0, sample.timestamp - start) * 1e6);
+        const timestamp = frames === 0 ? 0 : Math.round((sample.timestamp - start) * 1e6);
         const cropped = new VideoFrame(decoded, { visibleRect, timestamp, duration: Math.round(sample.duration * 1e6) || undefined });
         decoded.close();
         encoder.encode(cropped, { keyFrame: frames === 0 });
