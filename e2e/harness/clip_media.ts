@@ -26,7 +26,7 @@ export interface ClipSpec {
  * A camera-like picture: the face photos scaled up under moving grain, a sharp moving test pattern inset, so a
  * cut has soft texture, noise, edges and motion to encode.
  */
-function pictureFilter(spec: ClipSpec): string {
+function pictureFilter(spec: ClipSpec, stored: string): string {
   const { width: w, height: h } = spec;
   const inset = `${even(w / 3)}x${even(h / 3)}`;
   // Kept frames keep their times: the gaps make the rate vary.
@@ -34,7 +34,7 @@ function pictureFilter(spec: ClipSpec): string {
   return [
     `[0][1]hstack,scale=${w}:${h},setsar=1,loop=-1:1,fps=${spec.fps},noise=alls=3:allf=t[bg]`,
     `testsrc2=size=${inset}:rate=${spec.fps}[inset]`,
-    `[bg][inset]overlay=x='(W-w)*(0.5+0.4*sin(t))':y='(H-h)*(0.5+0.4*cos(t*0.7))':shortest=0,trim=duration=${spec.seconds}${frames},format=yuv420p[v]`,
+    `[bg][inset]overlay=x='(W-w)*(0.5+0.4*sin(t))':y='(H-h)*(0.5+0.4*cos(t*0.7))':shortest=0,trim=duration=${spec.seconds}${frames},format=yuv420p${stored}[v]`,
   ].join(';');
 }
 
@@ -46,7 +46,7 @@ export function makeClip(path: string, spec: ClipSpec): string {
   const sound = spec.sound ? ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${spec.seconds}`] : [];
   // The picture is drawn upright, then stored turned back, with the turn a player undoes in the metadata.
   const turn = spec.rotation === 90 ? ',transpose=cclock' : spec.rotation === 270 ? ',transpose=clock' : '';
-  const filter = pictureFilter(spec).replace('format=yuv420p[v]', `format=yuv420p${turn}[v]`);
+  const filter = pictureFilter(spec, turn);
   execFileSync('ffmpeg', [
     '-v',
     'error',
