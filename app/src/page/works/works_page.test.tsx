@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overlayStore } from '../../components/dialog/overlay_store';
 import { mediaPicker, type MediaPicker } from '../../platform/media_picker';
@@ -69,7 +69,7 @@ describe('WorksPage', () => {
       [failed('1'), { ...failed('0'), id: 'done', worksStatus: '0', worksUrls: ['http://store/result.jpg', 'http://store/second.jpg'] }],
       '下载预览>>',
     );
-    expect(screen.getAllByTestId('work-card').map((c) => c.firstElementChild?.textContent)).toEqual(['【图片换脸】', '【视频换脸】']);
+    expect(screen.getAllByTestId('work-card').map((c) => within(c).getByTestId('work-title').textContent)).toEqual(['【图片换脸】', '【视频换脸】']);
     await waitFor(() => expect(navigation.currentName()).toBe('/works/detail'));
     const picture = await screen.findByTestId('work-picture');
     expect(picture.getAttribute('src')).toBe('http://store/result.jpg');
