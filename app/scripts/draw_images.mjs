@@ -1,17 +1,23 @@
 // Draws the app's own pictures (assets/images/) from the SVG below, rendered by Chromium so
 // that no image library is needed. Run: node app/scripts/draw_images.mjs
 import { chromium } from 'playwright-core';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launcherIconSvg } from './launcher_icon.mjs';
 import { packPicture } from './pack_picture.mjs';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'images');
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(app, 'src', 'assets', 'images');
+/** Named by the web app manifest (vite.config.ts), which wants them at these sizes. */
+const installIcons = join(app, 'public', 'icons');
 const accent = '#FF5D97';
 
+// The app's icon: on the launcher (72 px, drawn for 2x screens) and, larger, for installing the web app.
+const launcherSvg = launcherIconSvg();
+
 const images = [
-  { file: 'ic_launcher.png', width: 512, height: 512, svg: launcherIconSvg() },
+  { file: 'ic_launcher.png', width: 144, height: 144, svg: launcherSvg },
   {
     file: 'icon_data_empty.png',
     width: 320,
@@ -71,6 +77,8 @@ const images = [
   </g>
 </svg>`,
   },
+  { file: 'app_icon_192.png', width: 192, height: 192, svg: launcherSvg, dir: installIcons },
+  { file: 'app_icon_512.png', width: 512, height: 512, svg: launcherSvg, dir: installIcons },
 ];
 
 const executablePath = process.env.VEYANI_CHROMIUM || '/usr/bin/chromium';
@@ -83,7 +91,8 @@ try {
     const svg = image.svg.replace('<svg ', `<svg width="${image.width}" height="${image.height}" `);
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const bytes = await page.screenshot({ type: 'png', omitBackground: !jpeg });
-    writeFileSync(join(out, image.file), await packPicture(image.file, bytes));
+    mkdirSync(image.dir ?? out, { recursive: true });
+    writeFileSync(join(image.dir ?? out, image.file), await packPicture(image.file, bytes));
     console.log(`wrote ${image.file}`);
   }
 } finally {
