@@ -179,11 +179,12 @@ describe.each(DIALECTS)('the photo tools on %s', (dialect) => {
         .execute();
       const jobs = await server.ctx.db.selectFrom('jobs').select(['id', 'state']).where('work_id', '=', session!.work_id).orderBy('id').execute();
       expect(jobs.map((job) => job.state)).toEqual(['done', 'done', 'done', 'done']);
-      // One result and its card picture.
-      const folder = await server.ctx.store.list(`works/${me.id}/${session!.work_id}/`, 100);
+      // One result and its card picture; the replaced ones go once their jobs have ended, after the answers.
       const work = await server.ctx.db.selectFrom('works').select('works_urls').where('id', '=', session!.work_id).executeTakeFirstOrThrow();
       const [shown] = JSON.parse(work.works_urls) as string[];
-      expect(folder.objects.map((o) => server.ctx.store.publicUrl(o.key)).sort()).toEqual([shown!, thumbnailUrlOf(shown!)].sort());
+      const folder = async () =>
+        (await server.ctx.store.list(`works/${me.id}/${session!.work_id}/`, 100)).objects.map((o) => server.ctx.store.publicUrl(o.key)).sort();
+      await expect.poll(folder).toEqual([shown!, thumbnailUrlOf(shown!)].sort());
       expect(results).toContain(shown);
     });
 
