@@ -72,6 +72,9 @@ export default defineConfig({
     },
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      // The font subsetting, precompression and service-worker steps are slow on purpose: rolldown's report of
+      // plugin timings would fill every `npm start` with a table nobody acts on.
+      checks: { pluginTimings: false },
       treeshake: {
         // @ionic/core declares no side-effect-free modules, so every component @ionic/react names would stay in
         // the bundle. A component module only defines its element when its defineCustomElement is called (which
