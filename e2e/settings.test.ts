@@ -200,13 +200,24 @@ describe('WebViewPage.nav', () => {
     await waitForOnePage(page);
 
     const frame = () => topPage(page).locator('iframe').contentFrame();
+    // A link tapped while its document is still loading can be lost with the load, so wait for the load first.
+    const follow = async (name: string) => {
+      await expect
+        .poll(() =>
+          frame()
+            .locator('html')
+            .evaluate(() => document.readyState),
+        )
+        .toBe('complete');
+      await frame().getByRole('link', { name }).click();
+    };
     const visit = async () => {
       await page.evaluate((address) => window.webProbe!.nav(address, '外部页面'), outside);
       await expectTop(page, '/webView', '外部页面');
       await expect.poll(() => documentHeading(page).textContent()).toBe('一');
-      await frame().getByRole('link', { name: '二' }).click();
+      await follow('二');
       await expect.poll(() => documentHeading(page).textContent()).toBe('二');
-      await frame().getByRole('link', { name: '三' }).click();
+      await follow('三');
       await expect.poll(() => documentHeading(page).textContent()).toBe('三');
     };
 
