@@ -140,7 +140,8 @@ function report(results: Record<Way, Measured>, source: string, cropped: boolean
 /**
  * The in-page clip cut, three ways on the same clip and command: the browser's own decoder and encoder (WebCodecs),
  * FFmpeg in WebAssembly (the fallback), and Debian's native ffmpeg. The crop is re-encoded; quality is the PSNR of
- * each cut against the source's same pixels, with its bytes beside it.
+ * each cut against the source's same pixels, with its bytes beside it. After each clip's crop, the browser's encoder
+ * under one setting after another (`clipcut_encoder.ts`, whose notes say why it takes more bytes than native).
  */
 export async function benchClipCut(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'veyani-bench-clipcut-'));

@@ -34,9 +34,14 @@ import { runFfmpeg } from '../src/media/ffmpeg_process.ts';
  * rising near native's (42.6 dB on the first frame at every rate from 0.12), within 1 dB it needs 2.2 to 2.3
  * times x264's bytes, and at 1.5 times the bytes it is 2 dB or more below. No setting this Chromium takes reaches
  * both; the app keeps variable at 0.14 with only the first frame a key frame, whose 0.8 dB leaves a margin the
- * 2.23x of 0.12 with a key frame a second (0.95 dB) does not. On the test pattern the app's setting is at 1.4
- * times the bytes. (Chromium tags its output BT.709 where the source is untagged, as browsers show untagged HD:
- * RGB read by each file's own tags differs by 8.7 dB, a matter of the tag, so RGB here is read through one matrix.)
+ * 2.23x of 0.12 with a key frame a second (0.95 dB) does not.
+ *
+ * The test pattern (testsrc2, the same crop) needs far fewer bits for the same PSNR: there the app's setting is at
+ * 2.06x the bytes and +4.2 dB, 0.10 meets both goals (1.48x, -0.4 dB), and so does contentHint 'detail' (1.42x,
+ * +0.2 dB). One fixed rate cannot fit both pictures; the constant quality that would (a quantizer) is refused, so
+ * the rate is the camera picture's. (Chromium tags its output BT.709 where the source is untagged, as browsers show
+ * untagged HD: RGB read by each file's own tags differs by 8.7 dB, a matter of the tag, so RGB here is read through
+ * one matrix.)
  */
 
 /** The crop the app's command keeps of the 1920x1080 source, in pixels (FFmpeg's rounding). */
