@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { ClipCutProbe, ClipCutRun, ClipCutRunner, ProbeCrop } from '../probe/clip_cut_probe_api.ts';
 import { buildProbe, type ProbeBundle } from './probe.ts';
 
-/** The clip-cut probe built once, served with the clips beside it on a loopback port. */
+/** A probe of `e2e/probe/` built once, served with the clips beside it on a loopback port. */
 export interface ClipCutSite {
   origin: string;
   /** The folder served: clips written here can be loaded by name. */
@@ -14,8 +14,13 @@ export interface ClipCutSite {
   close(): Promise<void>;
 }
 
-export async function serveClipCutProbe(): Promise<ClipCutSite> {
-  const probe: ProbeBundle = await buildProbe(join(import.meta.dirname, '..', 'probe', 'clip_cut_probe.ts'), '/');
+export function serveClipCutProbe(): Promise<ClipCutSite> {
+  return serveProbeSite('clip_cut_probe.ts');
+}
+
+/** Serves the probe file of `e2e/probe/` as the page at "/", its title "ready" once it has put itself on window. */
+export async function serveProbeSite(file: string): Promise<ClipCutSite> {
+  const probe: ProbeBundle = await buildProbe(join(import.meta.dirname, '..', 'probe', file), '/');
   await writeFile(join(probe.dir, 'index.html'), `<!doctype html><html><head><script type="module" src="/${probe.entry}"></script></head><body></body></html>`);
   const app = Fastify();
   await app.register(fastifyStatic, { root: probe.dir });

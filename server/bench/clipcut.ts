@@ -8,6 +8,7 @@ import { openClipCutPage, serveClipCutProbe, type ClipCutPage } from '../../e2e/
 import { framePsnr, makeClip } from '../../e2e/harness/clip_media.ts';
 import type { ClipCutRun, ClipCutRunner, ProbeCrop } from '../../e2e/probe/clip_cut_probe_api.ts';
 import { runFfmpeg } from '../src/media/ffmpeg_process.ts';
+import { benchEncoderSettings } from './clipcut_encoder.ts';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
@@ -88,7 +89,7 @@ async function rounds(
   dir: string,
   crop: ProbeCrop,
   count: number,
-): Promise<{ results: Record<Way, Measured>; load: number[] }> {
+): Promise<{ results: Record<Way, Measured>; load: number[]; args: string[] }> {
   const results = {} as Record<Way, Measured>;
   const load: number[] = [];
   const ways: Way[] = [...RUNNERS, 'native'];
@@ -113,7 +114,7 @@ async function rounds(
   }
   for (const measured of Object.values(results)) measured.bytes = (await stat(measured.file)).size;
   load.push(loadavg()[0]!);
-  return { results, load };
+  return { results, load, args };
 }
 
 function report(results: Record<Way, Measured>, source: string, cropped: boolean): void {
@@ -139,7 +140,8 @@ function report(results: Record<Way, Measured>, source: string, cropped: boolean
 /**
  * The in-page clip cut, three ways on the same clip and command: the browser's own decoder and encoder (WebCodecs),
  * FFmpeg in WebAssembly (the fallback), and Debian's native ffmpeg. The crop is re-encoded; quality is the PSNR of
- * each cut against the source's same pixels, with its bytes beside it.
+ * each cut against the source's same pixels, with its bytes beside it. After each clip's crop, the browser's encoder
+ * under one setting after another (`clipcut_encoder.ts`, whose notes say why it takes more bytes than native).
  */
 export async function benchClipCut(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'veyani-bench-clipcut-'));
@@ -163,9 +165,11 @@ export async function benchClipCut(): Promise<void> {
         ['crop to 9:16, re-encoded', CROP_916, 3],
         ['-c copy (the crop is the whole frame)', WHOLE, 5],
       ] as const) {
-        const { results, load } = await rounds(page, input, source, dir, crop, count);
+        const { results, load, args } = await rounds(page, input, source, dir, crop, count);
         console.log(`   ${form}; load average (1 min) over the rounds: ${load.map((l) => l.toFixed(1)).join(' ')}`);
         report(results, source, crop !== WHOLE);
+        // The browser's encoder settings one by one, on this picture.
+        if (crop === CROP_916) await benchEncoderSettings(browser, source, args, dir);
       }
     }
   } finally {

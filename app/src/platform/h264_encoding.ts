@@ -14,10 +14,12 @@ const LEVELS: ReadonlyArray<readonly [level: number, frameMbs: number, mbsPerSec
 const PROFILES = ['4d00', '42e0'] as const;
 
 /**
- * Bits each pixel of each frame gets. The browser's software H.264 encoder (OpenH264 in Chromium) has no B-frames
- * and tops out early: measured on 1080p clips cropped to 608x1080 (the clip-cut benchmark), it needs about this
- * rate to come within 1 dB (PSNR) of FFmpeg's own x264 defaults (CRF 23), for 2 to 3 times x264's bytes on camera
- * pictures (1.4 times on a test pattern). Half the rate keeps the bytes near x264's but loses 2 to 3 dB.
+ * Bits each pixel of each frame gets. The browser's software H.264 encoder (OpenH264 in Chromium) has no B-frames,
+ * tops out early and takes no constant quantizer: measured on 1080p clips cropped to 608x1080 (the clip-cut
+ * benchmark sweeps the encoder's settings), it needs about this rate to come within 1 dB (PSNR) of FFmpeg's own
+ * x264 defaults (CRF 23) on camera pictures, for 2.3 times x264's bytes; at 1.5 times the bytes it is 2 dB below,
+ * and no rate mode, key-frame interval, latency mode, content hint or profile does better. A simple picture gets
+ * more than it needs at this fixed rate.
  */
 export const BITS_PER_PIXEL = 0.14;
 
