@@ -19,11 +19,12 @@ function FaultyPage(): never {
   throw new Error('render fault');
 }
 
+// The app's route names (navigation takes no others), served by pages of the test's own.
 const testRoutes: AppRoute[] = [
   { name: '/404', page: () => Unknown404Page, transition: 'default', argument: 'none' },
   { name: '/', page: () => pageSaying('home'), transition: 'none', argument: 'none' },
   { name: '/a', page: () => pageSaying('page a'), transition: 'none', argument: 'none' },
-  { name: '/faulty', page: () => FaultyPage, transition: 'slide', argument: 'none' },
+  { name: '/settings', page: () => FaultyPage, transition: 'slide', argument: 'none' },
 ];
 
 beforeAll(() => setupIonicReact({ mode: 'ios', animated: false }));
@@ -35,7 +36,7 @@ afterEach(() => {
 describe('a page that fails to render', () => {
   it.each([
     { opened: 'from page a', start: '/a', pushFaulty: true, backTo: 'page a' },
-    { opened: 'as the root', start: '/faulty', pushFaulty: false, backTo: 'home' },
+    { opened: 'as the root', start: '/settings', pushFaulty: false, backTo: 'home' },
   ])('opened $opened shows the fault page, whose button leads to $backTo', async ({ start, pushFaulty, backTo }) => {
     // React reports the caught fault on the console; the test needs no copy of it.
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -43,7 +44,7 @@ describe('a page that fails to render', () => {
     render(<AppRouterOutlet routes={testRoutes} />);
     if (pushFaulty) {
       await screen.findByText('page a');
-      act(() => navigation.push('/faulty'));
+      act(() => navigation.push('/settings'));
     }
     await screen.findByText('页面出错了，请返回重试');
     fireEvent.click(screen.getByText('返回'));

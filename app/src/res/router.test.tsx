@@ -11,7 +11,7 @@ import { localFiles, WebFileStore } from '../platform/local_files';
 import { useEnvelopeServer } from '../test/envelope_server';
 import { usePhoneFakes } from '../test/platform_fakes';
 import { AppRouterOutlet } from './app_router_outlet';
-import { homeRoute, navigation } from './navigation';
+import { homeRoute, navigation, type RouteName } from './navigation';
 import { appRoutes } from './router';
 
 const server = useEnvelopeServer();
@@ -70,7 +70,7 @@ const staged = new OssFile('http://s/staging/a.jpg', 10);
 
 // What only the real page of each route shows (a title, mostly); "testid:" names a test id.
 // prettier-ignore
-const pages: Array<[route: string, marker: string, argument: () => unknown]> = [
+const pages: Array<[route: RouteName, marker: string, argument: () => unknown]> = [
   ['/launcherPage', 'testid:launcher-brand', () => undefined],
   ['/404', '未知页面', () => undefined],
   ['/', 'testid:home-tab-0', () => undefined],
@@ -128,7 +128,8 @@ describe('route table', () => {
       window.history.replaceState(null, '', '/404');
       render(<AppRouterOutlet routes={appRoutes} />);
       await screen.findByText('未知页面');
-      act(() => navigation.replaceAll(route, argument()));
+      // Each line's argument is the one its route takes, which the table's type cannot say line by line.
+      act(() => navigation.replaceAll(route, argument() as never));
       const showing = () => pages.filter(([, other]) => shown(other)).map(([name]) => name);
       // The page opened shows its own marker and, once the old root has gone, no other page's; only
       // the home screen leads to other pages under their titles.

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import btnBg from '../../assets/images/img_common_btn_bg.jpg';
 import { BaseState } from '../../components/base/base_state';
 import { useController } from '../../components/base/controller_registry';
@@ -78,8 +78,8 @@ function CustomKaveloView({ path }: { path: string }) {
 }
 
 /** The face swap into a template of the user's own, opened with the file's local path. */
-export function CustomKaveloPage() {
-  const path = useRouteArgument<string>();
+export function CustomKaveloPage(): ReactElement {
+  const path = useRouteArgument('/customKavelo');
   return path ? <CustomKaveloView path={path} /> : <Unknown404Page />;
 }
 

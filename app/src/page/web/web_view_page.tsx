@@ -35,7 +35,7 @@ async function readAsset(path: string): Promise<string> {
 
 /** A document under a title: the given one, or else the document's own once it has loaded. */
 export function WebViewPage() {
-  const argument = useRouteArgument<WebPageArgument>();
+  const argument = useRouteArgument(webViewRoute);
   const url = argument?.url ?? '';
   const [title, setTitle] = useState(argument?.title ?? '');
   const controller = useRef<WebViewController | undefined>(undefined);

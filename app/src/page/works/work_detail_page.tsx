@@ -17,8 +17,7 @@ import { WorksController } from './works_controller';
  * system's share sheet where the phone has one that takes files.
  */
 export function WorkDetailPage() {
-  const argument = useRouteArgument<unknown>();
-  const url = typeof argument === 'string' ? argument : '';
+  const url = useRouteArgument('/works/detail') ?? '';
   const isVideo = FileUtils.isVideoUrl(url);
   const [isWork] = useState(() => findController(WorksController)?.isWorkResult(url) ?? false);
   const canShare = useCanShare(isWork ? url : '');

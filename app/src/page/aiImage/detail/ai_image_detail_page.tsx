@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronBackSharp } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import iconChooseImage from '../../../assets/images/icon_choose_image.png';
 import iconDownload from '../../../assets/images/icon_download.png';
 import btnBg from '../../../assets/images/img_common_btn_bg.jpg';
@@ -99,8 +99,8 @@ function AiImageDetailView({ aiImage }: { aiImage: AiImage }) {
 }
 
 /** One AI template, opened with its AiImage. */
-export function AiImageDetailPage() {
-  const aiImage = useRouteArgument<AiImage>();
+export function AiImageDetailPage(): ReactElement {
+  const aiImage = useRouteArgument('/aiImage/detail');
   return aiImage ? <AiImageDetailView aiImage={aiImage} /> : <Unknown404Page />;
 }
 

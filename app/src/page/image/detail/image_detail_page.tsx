@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import type { SourceMaterial } from '../../../bean/source_material';
 import { useController } from '../../../components/base/controller_registry';
 import { NetworkImage } from '../../../components/network_image';
@@ -57,8 +57,8 @@ function ImageDetailView({ material }: { material: SourceMaterial }) {
 }
 
 /** The image template's detail page, opened with its SourceMaterial. */
-export function ImageDetailPage() {
-  const material = useRouteArgument<SourceMaterial>();
+export function ImageDetailPage(): ReactElement {
+  const material = useRouteArgument('/image/detail');
   return material ? <ImageDetailView material={material} /> : <Unknown404Page />;
 }
 

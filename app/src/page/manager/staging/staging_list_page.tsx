@@ -9,14 +9,14 @@ import { KLoading } from '../../../components/dialog/k_loading';
 import { kAppbar } from '../../../components/k_app_bar';
 import { useLongPress } from '../../../components/use_long_press';
 import { NetworkImage } from '../../../components/network_image';
-import { navigation } from '../../../res/navigation';
+import { navigation, type RoutesTaking } from '../../../res/navigation';
 import { FileUtils } from '../../../utils/file_utils';
 import { MAiAddListController, MImageAddListController, MVideoAddListController, type StagingListController } from './staging_list_controller';
 
 interface StagingScreen {
   title: string;
   make: () => StagingListController;
-  formRoute: string;
+  formRoute: RoutesTaking<OssFile>;
   picture: (entry: OssFile) => string;
 }
 

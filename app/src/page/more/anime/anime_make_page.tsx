@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 import btnBg from '../../../assets/images/img_common_btn_bg.jpg';
 import { useController } from '../../../components/base/controller_registry';
 import { CommonBtn } from '../../../components/common_btn';
@@ -91,8 +91,8 @@ function AnimeMakeView({ args }: { args: AnimeMakeArgs }) {
 }
 
 /** "/more/anime/make", opened with the picked file and the chosen style. */
-export function AnimeMakePage() {
-  const args = useRouteArgument<AnimeMakeArgs>();
+export function AnimeMakePage(): ReactElement {
+  const args = useRouteArgument('/more/anime/make');
   return args ? <AnimeMakeView args={args} /> : <Unknown404Page />;
 }
 

@@ -56,8 +56,8 @@ function FormatCard({ format }: { format: AnimeFormat }) {
 
 /** "/more/anime": the kind switch, the carousel of styles and "开始制作"; opened on the photo styles unless told. */
 export const AnimePage = observer(function AnimePage() {
-  const kind = useRouteArgument<string>();
-  const controller = useController(() => new AnimeController(kind === Plate.video ? Plate.video : Plate.image));
+  const kind = useRouteArgument('/more/anime');
+  const controller = useController(() => new AnimeController(kind ?? Plate.image));
   return (
     <IonPage>
       <IonHeader className="ion-no-border">

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonRange } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import iconBigEyes from '../../../assets/images/icon_beauty_big_eyes.png';
 import iconMopi from '../../../assets/images/icon_beauty_mopi.png';
 import iconSlian from '../../../assets/images/icon_beauty_slian.png';
@@ -82,9 +82,9 @@ const BeautyView = observer(function BeautyView({ imagePath }: { imagePath: stri
 });
 
 /** "智能美颜", opened with the local path of the photo just picked. */
-export function BeautyPage() {
-  const path = useRouteArgument<unknown>();
-  return typeof path === 'string' && path !== '' ? <BeautyView imagePath={path} /> : <Unknown404Page />;
+export function BeautyPage(): ReactElement {
+  const path = useRouteArgument('/more/beauty');
+  return path ? <BeautyView imagePath={path} /> : <Unknown404Page />;
 }
 
 const styles = {

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import type { SourceMaterial } from '../../../bean/source_material';
 import { useController } from '../../../components/base/controller_registry';
 import { LoopingVideo } from '../../../components/network_video';
@@ -28,8 +28,8 @@ function VideoDetailView({ material }: { material: SourceMaterial }) {
 }
 
 /** The video template's detail page, opened with its SourceMaterial. */
-export function VideoDetailPage() {
-  const material = useRouteArgument<SourceMaterial>();
+export function VideoDetailPage(): ReactElement {
+  const material = useRouteArgument('/video/detail');
   return material ? <VideoDetailView material={material} /> : <Unknown404Page />;
 }
 

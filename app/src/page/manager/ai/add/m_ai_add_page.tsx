@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
-import type { OssFile } from '../../../../bean/oss_file';
+
 import { BaseState } from '../../../../components/base/base_state';
 import { useController } from '../../../../components/base/controller_registry';
 import { kAppbar } from '../../../../components/k_app_bar';
@@ -57,7 +57,7 @@ const AiForm = observer(function AiForm({ state, controller }: { state: MAiState
 
 /** "添加AI写真模板": category, faces, style and prompt of a staged portrait group. */
 export const MAiAddPage = observer(function MAiAddPage() {
-  const ossFile = useRouteArgument<OssFile>();
+  const ossFile = useRouteArgument('/manager/ai/add');
   const controller = useController(() => new MAiAddController());
   const [state] = useState(() => (ossFile ? new MAiState(ossFile) : undefined));
   return (

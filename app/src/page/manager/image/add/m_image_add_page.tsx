@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
-import type { OssFile } from '../../../../bean/oss_file';
+
 import { useController } from '../../../../components/base/controller_registry';
 import { NetworkImage } from '../../../../components/network_image';
 import { navigation, useRouteArgument } from '../../../../res/navigation';
@@ -46,7 +46,7 @@ const ImageForm = observer(function ImageForm({ form, controller }: { form: MIma
 
 /** "添加图片换脸模板": categories, description and faces of a staged image or image group. */
 export const MImageAddPage = observer(function MImageAddPage() {
-  const ossFile = useRouteArgument<OssFile>();
+  const ossFile = useRouteArgument('/manager/image/add');
   const controller = useController(() => new MImageAddController());
   const [form] = useState(() => (ossFile ? new MImageAddForm(ossFile) : undefined));
   return (

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { expandOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
-import type { OssFile } from '../../../../bean/oss_file';
+
 import { useController } from '../../../../components/base/controller_registry';
 import { useNetworkVideo } from '../../../../components/network_video';
 import { navigation, useRouteArgument } from '../../../../res/navigation';
@@ -103,7 +103,7 @@ const VideoForm = observer(function VideoForm({ form, controller }: { form: MVid
 
 /** "添加视频换脸模板": categories, description, faces and cover of a staged video. */
 export const MVideoAddPage = observer(function MVideoAddPage() {
-  const ossFile = useRouteArgument<OssFile>();
+  const ossFile = useRouteArgument('/manager/video/add');
   const controller = useController(() => new MVideoAddController());
   const [form] = useState(() => (ossFile ? new MVideoAddForm(ossFile) : undefined));
   return (
