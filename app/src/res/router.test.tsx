@@ -2,7 +2,6 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { errorReply } from '../../../server/src/http/envelope.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AiImage } from '../bean/ai_image';
 import { AnimeFormat } from '../bean/anime_format';
 import { OssFile } from '../bean/oss_file';
 import { SourceMaterial } from '../bean/source_material';
@@ -13,6 +12,7 @@ import { usePhoneFakes } from '../test/platform_fakes';
 import { AppRouterOutlet } from './app_router_outlet';
 import { homeRoute, navigation, type RouteName } from './navigation';
 import { appRoutes } from './router';
+import { samplePortrait } from '../test/catalogue_records';
 
 const server = useEnvelopeServer();
 usePhoneFakes();
@@ -54,18 +54,7 @@ const template = (plate: 'VIDEO' | 'IMAGE') =>
     sourcePlate: plate,
     sourceThumbnailUrl: 'http://s/cover.jpg',
   });
-const portrait = AiImage.fromJson({
-  id: 'A7',
-  sourceLabel: 'A01',
-  templateOriUrl: 'http://s/ori.jpg',
-  templateAiUrl: 'http://s/ai.jpg',
-  templatePrompt: '水彩',
-  templateStyle: 3,
-  templateFaceNum: 1,
-  templateWidth: 512,
-  templateHeight: 768,
-  templateDefinition: 'HD',
-});
+const portrait = samplePortrait();
 const staged = new OssFile('http://s/staging/a.jpg', 10);
 
 // What only the real page of each route shows (a title, mostly); "testid:" names a test id.

@@ -1,11 +1,15 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
+import type { SourceLabel } from '../../bean/source_label';
 import type { BaseController } from '../../components/base/base_controller';
 import { BaseState } from '../../components/base/base_state';
 import { kAppbar } from '../../components/k_app_bar';
 import { NetworkImage } from '../../components/network_image';
 import { KStyle } from '../../res/k_style';
 import { accentColor } from '../../res/theme/app_theme';
+import { faceTypeOptions } from './face_type';
+import type { TemplateAddForm } from './template_add_form';
 
 /** A section title of the publishing forms; `inline` inside a row that has its own margins. */
 export function FormTitle({ children, inline = false }: { children: ReactNode; inline?: boolean }) {
@@ -108,6 +112,28 @@ export function ThumbStrip({
     </div>
   );
 }
+
+/** The categories of a face-swap template, any number of them chosen. */
+export const CategoryPills = observer(function CategoryPills({ labels, form }: { labels: readonly SourceLabel[]; form: TemplateAddForm }) {
+  return (
+    <Pills
+      items={labels.map((l) => ({ key: l.id, name: l.labelName }))}
+      isSelected={(id) => form.selected.some((l) => l.id === id)}
+      onTap={(id) => form.toggle(labels.find((l) => l.id === id)!)}
+    />
+  );
+});
+
+/** A face-swap template's description and how many faces it has, beside its cover. */
+export const DescriptionFields = observer(function DescriptionFields({ form }: { form: TemplateAddForm }) {
+  return (
+    <>
+      <FormInput value={form.description} hint="请输入模板描述" onChange={(t) => form.setDescription(t)} />
+      <FormTitle inline>人像数量</FormTitle>
+      <RadioChoice name="faceType" value={form.faceType} options={faceTypeOptions} onChange={(v) => form.setFaceType(v)} />
+    </>
+  );
+});
 
 /** The app bar action of the forms. */
 export function AddAction({ onTap }: { onTap: () => void }) {

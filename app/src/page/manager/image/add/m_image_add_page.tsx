@@ -4,8 +4,7 @@ import { useState, type CSSProperties } from 'react';
 import { useController } from '../../../../components/base/controller_registry';
 import { NetworkImage } from '../../../../components/network_image';
 import { navigation, useRouteArgument } from '../../../../res/navigation';
-import { faceTypeOptions } from '../../face_type';
-import { FormInput, FormTitle, Pills, RadioChoice, ThumbStrip, TemplateAddFrame } from '../../form_parts';
+import { CategoryPills, DescriptionFields, FormTitle, ThumbStrip, TemplateAddFrame } from '../../form_parts';
 import '../../manager.css';
 import { MImageAddController, MImageAddForm } from './m_image_add_controller';
 
@@ -27,17 +26,11 @@ const ImageForm = observer(function ImageForm({ form, controller }: { form: MIma
         {isGroup && <ThumbStrip urls={urls} selected={form.selectedIndex} onSelect={(i) => form.select(i)} />}
       </div>
       <FormTitle>分类</FormTitle>
-      <Pills
-        items={labels.map((l) => ({ key: l.id, name: l.labelName }))}
-        isSelected={(id) => form.selected.some((l) => l.id === id)}
-        onTap={(id) => form.toggle(labels.find((l) => l.id === id)!)}
-      />
+      <CategoryPills labels={labels} form={form} />
       <div style={styles.row}>
         {isGroup && <NetworkImage src={shown} alt="封面" style={styles.cover} onClick={() => navigation.push('/works/detail', shown)} />}
         <div style={styles.fields}>
-          <FormInput value={form.description} hint="请输入模板描述" onChange={(t) => form.setDescription(t)} />
-          <FormTitle inline>人像数量</FormTitle>
-          <RadioChoice name="faceType" value={form.faceType} options={faceTypeOptions} onChange={(v) => form.setFaceType(v)} />
+          <DescriptionFields form={form} />
         </div>
       </div>
     </>

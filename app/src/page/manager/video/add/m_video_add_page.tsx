@@ -6,8 +6,7 @@ import { useState, type CSSProperties } from 'react';
 import { useController } from '../../../../components/base/controller_registry';
 import { useNetworkVideo } from '../../../../components/network_video';
 import { navigation, useRouteArgument } from '../../../../res/navigation';
-import { faceTypeOptions } from '../../face_type';
-import { FormInput, FormTitle, Pills, RadioChoice, TemplateAddFrame } from '../../form_parts';
+import { CategoryPills, DescriptionFields, FormInput, FormTitle, TemplateAddFrame } from '../../form_parts';
 import '../../manager.css';
 import { MVideoAddController, MVideoAddForm } from './m_video_add_controller';
 
@@ -81,17 +80,11 @@ const VideoForm = observer(function VideoForm({ form, controller }: { form: MVid
     <>
       <Player form={form} />
       <FormTitle>分类</FormTitle>
-      <Pills
-        items={labels.map((l) => ({ key: l.id, name: l.labelName }))}
-        isSelected={(id) => form.selected.some((l) => l.id === id)}
-        onTap={(id) => form.toggle(labels.find((l) => l.id === id)!)}
-      />
+      <CategoryPills labels={labels} form={form} />
       <div style={styles.row}>
         <img src={cover} alt="封面" style={styles.cover} data-testid="video-cover" onClick={() => navigation.push('/works/detail', cover)} />
         <div style={styles.fields}>
-          <FormInput value={form.description} hint="请输入模板描述" onChange={(t) => form.setDescription(t)} />
-          <FormTitle inline>人像数量</FormTitle>
-          <RadioChoice name="faceType" value={form.faceType} options={faceTypeOptions} onChange={(v) => form.setFaceType(v)} />
+          <DescriptionFields form={form} />
         </div>
       </div>
       <div style={styles.gif}>
