@@ -54,7 +54,7 @@ export const CollectPage = observer(function CollectPage() {
 });
 
 const styles = {
-  column: { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: '#F6F7F7' },
+  column: { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: 'var(--ion-background-color)' },
   tabBar: { display: 'flex', justifyContent: 'flex-start', overflowX: 'auto', padding: '0 8px', flex: 'none' },
   tab: {
     position: 'relative',

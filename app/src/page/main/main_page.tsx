@@ -122,7 +122,7 @@ export function MainPage() {
 }
 
 const styles = {
-  column: { height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'var(--ion-safe-area-top, 0px)', background: '#F6F7F7' },
+  column: { height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'var(--ion-safe-area-top, 0px)', background: 'var(--ion-background-color)' },
   bar: { position: 'relative', flex: 'none', width: '100%', height: 52, display: 'flex', alignItems: 'center' },
   // 44x44 for a finger, the icon where a 40 px button with 8 px padding put it.
   homeButton: { position: 'absolute', right: 6, top: 4, width: 44, height: 44, border: 'none', padding: 10, background: 'transparent', cursor: 'pointer' },

@@ -32,7 +32,11 @@ export function Pills({ items, isSelected, onTap }: { items: readonly PillItem[]
             key={item.key}
             type="button"
             aria-pressed={selected}
-            style={{ ...styles.pill, background: selected ? accentColor : '#EEEEEE', color: selected ? '#FFFFFF' : '#333333' }}
+            style={{
+              ...styles.pill,
+              background: selected ? accentColor : 'var(--k-fill-color)',
+              color: selected ? 'var(--ion-color-primary-contrast)' : 'var(--ion-text-color)',
+            }}
             onClick={() => onTap(item.key)}
           >
             {item.name}
@@ -154,7 +158,11 @@ export function TemplateAddFrame({ title, controller, onAdd, form }: { title: st
       controller={controller}
       buildParent={(child) => (
         <IonPage>
-          {kAppbar(title, { backgroundColor: '#000000', foregroundColor: '#FFFFFF', actions: form && <AddAction onTap={onAdd} /> })}
+          {kAppbar(title, {
+            backgroundColor: 'var(--k-media-background)',
+            foregroundColor: 'var(--k-on-media-color)',
+            actions: form && <AddAction onTap={onAdd} />,
+          })}
           <IonContent style={styles.content}>{child}</IonContent>
         </IonPage>
       )}
@@ -164,7 +172,7 @@ export function TemplateAddFrame({ title, controller, onAdd, form }: { title: st
 }
 
 const styles = {
-  content: { '--background': '#FFFFFF' } as CSSProperties,
+  content: { '--background': 'var(--k-surface-color)' } as CSSProperties,
   pills: { display: 'flex', flexWrap: 'wrap', gap: 10, padding: '0 15px' },
   pill: { border: 'none', borderRadius: 16, padding: '6px 14px', fontSize: '0.875rem', fontFamily: 'inherit', cursor: 'pointer' },
   radios: { display: 'flex', gap: 24, marginTop: 8 },
@@ -174,11 +182,11 @@ const styles = {
     width: '100%',
     height: 40,
     boxSizing: 'border-box',
-    border: '1px solid #E5E5E5',
+    border: '1px solid var(--k-field-border-color)',
     borderRadius: 6,
     padding: '0 10px',
     outline: 'none',
-    background: '#FFFFFF',
+    background: 'var(--k-surface-color)',
   },
   strip: { position: 'absolute', left: 0, right: 0, bottom: 8, display: 'flex', gap: 8, padding: '0 10px', overflowX: 'auto' },
   thumb: {
@@ -201,9 +209,17 @@ const styles = {
     bottom: 0,
     fontFamily: 'YouSheBiaoTiHei',
     fontSize: '0.8125rem',
-    color: '#FFFFFF',
+    color: 'var(--k-on-media-color)',
     background: 'rgba(0, 0, 0, 0.45)',
     textAlign: 'center',
   },
-  action: { border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: '1rem', fontFamily: 'inherit', padding: '0 12px', cursor: 'pointer' },
+  action: {
+    border: 'none',
+    background: 'transparent',
+    color: 'var(--k-on-media-color)',
+    fontSize: '1rem',
+    fontFamily: 'inherit',
+    padding: '0 12px',
+    cursor: 'pointer',
+  },
 } satisfies Record<string, CSSProperties>;

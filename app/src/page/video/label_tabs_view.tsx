@@ -123,5 +123,5 @@ export function LabelTabsView({ labels, header, headerHeight = 0, collapsedHeade
 
 const styles = {
   frame: { position: 'relative', height: '100%', overflow: 'hidden' },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 20, background: '#F6F7F7', willChange: 'transform' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 20, background: 'var(--ion-background-color)', willChange: 'transform' },
 } satisfies Record<string, CSSProperties>;

@@ -97,6 +97,6 @@ WebViewPage.nav = (url: string, title = ''): void => {
 };
 
 const styles = {
-  toolbar: { '--background': '#FFFFFF' } as CSSProperties,
-  back: { '--color': '#323C47' } as CSSProperties,
+  toolbar: { '--background': 'var(--ion-toolbar-background)' } as CSSProperties,
+  back: { '--color': 'var(--ion-toolbar-color)' } as CSSProperties,
 } satisfies Record<string, CSSProperties>;

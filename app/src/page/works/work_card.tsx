@@ -104,7 +104,7 @@ export const WorkCard = memo(function WorkCard({ work, onDownload, onRetry }: Wo
 });
 
 const styles = {
-  card: { display: 'flex', gap: 12, margin: '0 16px 12px', padding: '14px 16px 10px', borderRadius: 10, background: '#FFFFFF' },
+  card: { display: 'flex', gap: 12, margin: '0 16px 12px', padding: '14px 16px 10px', borderRadius: 10, background: 'var(--k-surface-color)' },
   picture: { flex: 'none', width: 64, height: 64, borderRadius: 8, objectFit: 'cover', background: '#F2F2F4' },
   body: { flex: 1, minWidth: 0 },
   title: { ...KStyle.mainContentFont, fontWeight: 600 },

@@ -41,6 +41,6 @@ export const WorksPage = observer(function WorksPage() {
 });
 
 const styles = {
-  content: { '--background': '#F6F7F7' } as CSSProperties,
+  content: { '--background': 'var(--ion-background-color)' } as CSSProperties,
   list: { paddingTop: 8 },
 } satisfies Record<string, CSSProperties>;

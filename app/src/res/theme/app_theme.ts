@@ -25,6 +25,26 @@ export interface AppTheme {
     labelLarge: KTextStyle;
   };
   tabBar: { selected: KTextStyle; unselected: KTextStyle };
+  /** The colours the pages share beyond the above, each a CSS variable (see themeCssVariables). */
+  palette: {
+    /** Cards, sheets, dialogs and white page bodies. */
+    surface: string;
+    /** Text, icons and frames drawn over a picture, a video or black. */
+    onMedia: string;
+    /** Behind a picture or video shown whole. */
+    mediaBackground: string;
+    /** Notes below or beside the main text. */
+    mutedText: string;
+    /** What cannot be undone (the account's cancellation). */
+    danger: string;
+    /** A picture's frame until the picture has loaded, and the shade its gradient ends in. */
+    placeholder: string;
+    placeholderShade: string;
+    /** The frame of a form's input. */
+    fieldBorder: string;
+    /** An unselected pill, an empty picture frame of the publishing forms. */
+    fill: string;
+  };
 }
 
 /** The one light theme of the app, built anew on each call. */
@@ -55,6 +75,17 @@ export function appThemeData(): AppTheme {
     tabBar: {
       selected: { ...textStyle(26, accentColor), fontFamily: displayFontFamily },
       unselected: { ...textStyle(24, '#575757'), fontFamily: displayFontFamily },
+    },
+    palette: {
+      surface: '#FFFFFF',
+      onMedia: '#FFFFFF',
+      mediaBackground: '#000000',
+      mutedText: '#999999',
+      danger: '#F23030',
+      placeholder: '#ECECF0',
+      placeholderShade: '#E2E2E8',
+      fieldBorder: '#E5E5E5',
+      fill: '#EEEEEE',
     },
   };
 }
@@ -98,6 +129,15 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     '--k-tab-selected-size': theme.tabBar.selected.fontSize,
     '--k-tab-unselected-color': theme.tabBar.unselected.color,
     '--k-tab-unselected-size': theme.tabBar.unselected.fontSize,
+    '--k-surface-color': theme.palette.surface,
+    '--k-on-media-color': theme.palette.onMedia,
+    '--k-media-background': theme.palette.mediaBackground,
+    '--k-muted-text-color': theme.palette.mutedText,
+    '--k-danger-color': theme.palette.danger,
+    '--k-placeholder-color': theme.palette.placeholder,
+    '--k-placeholder-shade': theme.palette.placeholderShade,
+    '--k-field-border-color': theme.palette.fieldBorder,
+    '--k-fill-color': theme.palette.fill,
   };
   for (const [name, color] of [
     ['primary', theme.primaryColor],

@@ -97,15 +97,15 @@ export function AnimeMakePage(): ReactElement {
 }
 
 const styles = {
-  content: { '--background': '#FFFFFF' } as CSSProperties,
+  content: { '--background': 'var(--k-surface-color)' } as CSSProperties,
   body: { display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 12 },
-  photoBox: { width: 'calc(100vw - 56px)', height: PREVIEW_HEIGHT, borderRadius: 12, overflow: 'hidden', background: '#F6F7F7' },
+  photoBox: { width: 'calc(100vw - 56px)', height: PREVIEW_HEIGHT, borderRadius: 12, overflow: 'hidden', background: 'var(--ion-background-color)' },
   photo: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
   waiting: { height: PREVIEW_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' },
   problem: { color: '#969696', fontSize: '0.9375rem', padding: '0 32px', textAlign: 'center' },
   previewRow: { display: 'flex', justifyContent: 'center', width: '100%' },
   trimming: { width: '100%', marginTop: 16 },
-  timeRow: { display: 'flex', justifyContent: 'space-between', padding: '0 15px 8px', fontSize: '0.875rem', color: '#333333' },
-  range: { transition: 'opacity 200ms', color: '#FF5D97' },
-  btnText: { color: '#FFFFFF', fontSize: '1.125rem' },
+  timeRow: { display: 'flex', justifyContent: 'space-between', padding: '0 15px 8px', fontSize: '0.875rem', color: 'var(--ion-text-color)' },
+  range: { transition: 'opacity 200ms', color: 'var(--ion-color-primary)' },
+  btnText: { color: 'var(--ion-color-primary-contrast)', fontSize: '1.125rem' },
 } satisfies Record<string, CSSProperties>;

@@ -88,13 +88,13 @@ export function BeautyPage(): ReactElement {
 }
 
 const styles = {
-  content: { '--background': '#F6F7F7' } as CSSProperties,
+  content: { '--background': 'var(--ion-background-color)' } as CSSProperties,
   column: { height: '100%', display: 'flex', flexDirection: 'column' },
-  picture: { flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', background: '#000000' },
+  picture: { flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', background: 'var(--k-media-background)' },
   photo: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
-  card: { flex: 'none', background: '#FFFFFF', padding: '8px 16px calc(var(--ion-safe-area-bottom, 0px) + 12px)' },
+  card: { flex: 'none', background: 'var(--k-surface-color)', padding: '8px 16px calc(var(--ion-safe-area-bottom, 0px) + 12px)' },
   row: { display: 'flex', alignItems: 'center', height: 48 },
   icon: { width: 22, height: 22, flex: 'none' },
-  label: { ...KStyle.smallFont, color: '#333333', margin: '0 12px 0 8px', flex: 'none' },
+  label: { ...KStyle.smallFont, color: 'var(--ion-text-color)', margin: '0 12px 0 8px', flex: 'none' },
   range: { flex: 1, '--knob-size': '22px', '--bar-height': '3px', padding: 0 } as CSSProperties,
 } satisfies Record<string, CSSProperties>;

@@ -34,7 +34,7 @@ export function VideoDetailPage(): ReactElement {
 }
 
 const styles = {
-  body: { position: 'relative', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#F6F7F7' },
+  body: { position: 'relative', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--ion-background-color)' },
   video: { maxWidth: '100%', maxHeight: '100%', display: 'block' },
   button: { position: 'absolute', left: 0, right: 0, bottom: 'calc(var(--ion-safe-area-bottom, 0px) + 36px)', display: 'flex', justifyContent: 'center' },
 } satisfies Record<string, CSSProperties>;

@@ -55,9 +55,9 @@ export const MImageAddPage = observer(function MImageAddPage() {
 });
 
 const styles = {
-  viewer: { background: '#000000' },
+  viewer: { background: 'var(--k-media-background)' },
   singleImage: { width: '100%', display: 'block', cursor: 'pointer' },
-  groupViewer: { position: 'relative', height: 420, background: '#000000' },
+  groupViewer: { position: 'relative', height: 420, background: 'var(--k-media-background)' },
   groupImage: { width: '100%', height: '100%', objectFit: 'contain', display: 'block', cursor: 'pointer' },
   row: { display: 'flex', gap: 12, padding: '16px 15px 32px' },
   cover: { width: 90, height: 120, objectFit: 'cover', borderRadius: 6, flex: 'none', cursor: 'pointer' },

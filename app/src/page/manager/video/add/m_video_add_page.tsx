@@ -112,9 +112,26 @@ export const MVideoAddPage = observer(function MVideoAddPage() {
 });
 
 const styles = {
-  player: { position: 'relative', width: '100%', height: 360, background: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  player: {
+    position: 'relative',
+    width: '100%',
+    height: 360,
+    background: 'var(--k-media-background)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   video: { maxWidth: '100%', maxHeight: '100%' },
-  expand: { position: 'absolute', top: 8, right: 8, border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: 22, cursor: 'pointer' },
+  expand: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    border: 'none',
+    background: 'transparent',
+    color: 'var(--k-on-media-color)',
+    fontSize: 22,
+    cursor: 'pointer',
+  },
   timeline: {
     position: 'absolute',
     left: 0,
@@ -124,12 +141,12 @@ const styles = {
     alignItems: 'center',
     gap: 8,
     padding: '0 12px',
-    color: '#FFFFFF',
+    color: 'var(--k-on-media-color)',
     fontSize: '0.75rem',
   },
-  slider: { flex: 1, accentColor: '#FF5D97' },
+  slider: { flex: 1, accentColor: 'var(--ion-color-primary)' },
   row: { display: 'flex', gap: 12, padding: '16px 15px 0' },
-  cover: { width: 110, height: 150, objectFit: 'cover', borderRadius: 6, background: '#EEEEEE', flex: 'none', cursor: 'pointer' },
+  cover: { width: 110, height: 150, objectFit: 'cover', borderRadius: 6, background: 'var(--k-fill-color)', flex: 'none', cursor: 'pointer' },
   fields: { flex: 1, minWidth: 0 },
   gif: { padding: '16px 15px 32px' },
 } satisfies Record<string, CSSProperties>;
