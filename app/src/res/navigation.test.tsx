@@ -8,16 +8,7 @@ import { Unknown404Page } from '../page/404_page';
 import { processExit } from '../platform/process_exit';
 import { AppRouterOutlet } from './app_router_outlet';
 import { type AppRoute, findRoute, navigation, useRouteArgument } from './navigation';
-
-function pageSaying(text: string) {
-  return function TestPage() {
-    return (
-      <IonPage>
-        <IonContent>{text}</IonContent>
-      </IonPage>
-    );
-  };
-}
+import { pageSaying } from '../test/test_pages';
 
 // A small table of its own, so these tests do not depend on the app's pages; its names are the app's, as
 // navigation takes no others.

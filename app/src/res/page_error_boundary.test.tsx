@@ -1,19 +1,10 @@
-import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Unknown404Page } from '../page/404_page';
 import { AppRouterOutlet } from './app_router_outlet';
 import { type AppRoute, navigation } from './navigation';
-
-function pageSaying(text: string) {
-  return function TestPage() {
-    return (
-      <IonPage>
-        <IonContent>{text}</IonContent>
-      </IonPage>
-    );
-  };
-}
+import { pageSaying } from '../test/test_pages';
 
 function FaultyPage(): never {
   throw new Error('render fault');
