@@ -1,6 +1,8 @@
 import { KStyle, type KTextStyle, textStyle } from '../k_style';
 
 export const accentColor = '#FF5D97';
+/** White surfaces; also the tab underline's start, which the indicator interpolates in code and so takes as a value. */
+export const surfaceColor = '#FFFFFF';
 
 export interface AppTheme {
   fontFamily: string;
@@ -77,7 +79,7 @@ export function appThemeData(): AppTheme {
       unselected: { ...textStyle(24, '#575757'), fontFamily: displayFontFamily },
     },
     palette: {
-      surface: '#FFFFFF',
+      surface: surfaceColor,
       onMedia: '#FFFFFF',
       mediaBackground: '#000000',
       mutedText: '#999999',

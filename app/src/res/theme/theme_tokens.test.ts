@@ -15,9 +15,8 @@ function pageSources(dir = pagesDir): Array<{ path: string; text: string }> {
   });
 }
 
-// Colours that must stay written out: the tab indicator interpolates its colours in code, and the launcher is drawn
-// the same by index.html before the code, and so the theme, is there.
-const WRITTEN_OUT = new Set(['main/main_page.tsx', 'collect/collect_page.tsx', 'video/label_tabs_view.tsx', 'launcher_page.tsx']);
+// The launcher is drawn the same by index.html before the code, and so the theme, is there: its colours stay written out.
+const WRITTEN_OUT = new Set(['launcher_page.tsx']);
 
 describe('theme tokens', () => {
   it('leaves no colour written in two places of the pages: a shared one is a variable of the theme', () => {
