@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../scripts/settings.mjs';
 import { openRequest } from '../server/src/http/envelope.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
@@ -70,14 +70,15 @@ function videoGridScroll(page: Page, to?: number): Promise<number> {
 let app: AppFixture;
 let page: Page;
 
-beforeAll(async () => {
+// Each case on a server and phone of its own: a fresh user with no photos, so no case leans on what another left.
+beforeEach(async () => {
   app = await openApp();
   page = app.page;
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.getByRole('tab', { name: '视频' }).waitFor({ timeout: 30_000 });
 }, 90_000);
 
-afterAll(async () => {
+afterEach(async () => {
   await app?.close();
 });
 
@@ -194,14 +195,15 @@ describe('template face swap', () => {
 
     await page.getByText('立即换装').click();
     await sheet.waitFor();
-    // The photo added on the video template is listed here too; give it to the current face.
-    await sheet.getByTestId('avatar-photo').first().click();
-    await expect.poll(() => sheet.getByTestId('avatar-photo').first().getAttribute('data-selected')).toBe('true');
+    await expect(sheet.getByTestId('avatar-photo').count()).resolves.toBe(0);
+    await addFacePhoto(page);
+    const uploaded = await sheet.getByTestId('avatar-photo').first().getAttribute('data-url');
     const merge = nextMergeRequest(page);
     await page.getByRole('button', { name: '开始制作' }).click();
     const body = openedBody(await merge);
     expect(body.sourceId).toBe(template!.id);
     expect(body.sourceTemplateId).toBe(template!.materialAtlas[2]!.sourceTempId);
+    expect(body.faceInfos).toEqual([expect.objectContaining({ faceImageUrl: uploaded })]);
     await page.getByText('后台制作提示').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: '稍后查看' }).click();
   });

@@ -12,8 +12,8 @@ import { openApp, type AppFixture } from './harness/app_fixture';
 import { waitForRoute } from './harness/route';
 import { screenshot } from './harness/screenshot';
 
-// Management mode as a maker uses it: in through the settings page's hidden door, staged files
-// put there with the makers' tool, published through the forms into the real catalogue.
+// Management mode as a template manager uses it: in through the settings page's hidden door, staged files
+// put there with the managers' staging tool, published through the forms into the real catalogue.
 const { settings } = loadSettings({ create: false });
 /** A file name with the characters that would end a URL's path if they were not encoded. */
 const ODD_NAME = 'no.1 #top?50%.mp4';
@@ -47,7 +47,7 @@ async function waitForHome(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1);
 }
 
-/** The user's ID as the drawer's "ID:" row shows it, which is how a maker finds it. */
+/** The user's ID as the drawer's "ID:" row shows it, which is how a manager finds it. */
 async function userIdFromDrawer(page: Page): Promise<string> {
   await page.locator('[aria-label="我的"]:visible').click();
   const row = page.getByTestId('drawer').getByText(/^ID:/);
@@ -263,7 +263,7 @@ describe('management mode', () => {
     await waitForRoute(page, '/manager/video/add/list');
     await expect.poll(() => stagedKeys(app!, 'sucai/vybackup/video/e2eclip')).toEqual([]);
 
-    // The maker stages a new clip under the same name; the GIF cover from elsewhere gets it refused.
+    // The manager stages a new clip under the same name; the GIF cover from elsewhere gets it refused.
     await writeFile(join(dir, 'restaged', 'e2eclip.mp4'), await makeTestVideo(3, '360x640'));
     await runStage(['--kind', 'video', join(dir, 'restaged', 'e2eclip.mp4')], server.ctx.store);
     await back(page, '/manager/video');

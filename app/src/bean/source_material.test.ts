@@ -3,6 +3,7 @@ import { AiImage } from './ai_image';
 import { AnimeFormat } from './anime_format';
 import { SourceLabel } from './source_label';
 import { MaterialAtlas, SourceMaterial } from './source_material';
+import { portraitJson } from '../test/catalogue_records';
 
 const atlas = (over: Record<string, unknown> = {}) => ({
   id: 'a1',
@@ -111,23 +112,11 @@ describe('SourceMaterial and MaterialAtlas', () => {
 });
 
 describe('SourceLabel, AiImage and AnimeFormat', () => {
-  const ai = (over: Record<string, unknown> = {}) => ({
-    templateOriUrl: 'http://x/o.jpg',
-    templateAiUrl: 'http://x/a.jpg',
-    templatePrompt: 'a portrait',
-    sourceLabel: 'l1',
-    templateStyle: 3,
-    templateFaceNum: 1,
-    templateWidth: 512,
-    templateHeight: 1024,
-    templateDefinition: '1.1',
-    id: 'ai1',
-    ...over,
-  });
+  const ai = portraitJson;
 
   it('reads an AI template; the negative prompt is optional', () => {
     const read = AiImage.fromJson(ai());
-    expect(read).toMatchObject({ id: 'ai1', templateStyle: 3, templateNegativePrompt: undefined });
+    expect(read).toMatchObject({ id: 'A7', templateStyle: 3, templateNegativePrompt: undefined });
     expect(AiImage.fromJson(ai({ templateNegativePrompt: 'blur' })).templateNegativePrompt).toBe('blur');
   });
 

@@ -16,7 +16,12 @@ export interface KAppbarOptions {
 /** The standard app bar: back arrow, centred title, optional actions; it blends into the page. */
 export function kAppbar(
   title: string,
-  { actions, onBack = () => navigation.back(), backgroundColor = '#F6F7F7', foregroundColor = '#323C47' }: KAppbarOptions = {},
+  {
+    actions,
+    onBack = () => navigation.back(),
+    backgroundColor = 'var(--ion-background-color)',
+    foregroundColor = 'var(--k-appbar-title-color)',
+  }: KAppbarOptions = {},
 ) {
   return (
     <IonHeader className="ion-no-border">

@@ -38,9 +38,9 @@ export const KCenterAlert = {
 };
 
 const styles = {
-  box: { margin: '0 28px', width: '100%', background: '#FFFFFF', borderRadius: 8, overflow: 'hidden', display: 'flex', flexDirection: 'column' },
-  title: { fontSize: '1.125rem', fontWeight: 500, color: '#333333', textAlign: 'center', padding: '20px 16px 10px' },
-  message: { fontSize: '1rem', color: '#666666', textAlign: 'center', padding: '0 16px 20px' },
+  box: { margin: '0 28px', width: '100%', background: 'var(--k-surface-color)', borderRadius: 8, overflow: 'hidden', display: 'flex', flexDirection: 'column' },
+  title: { fontSize: '1.125rem', fontWeight: 500, color: 'var(--ion-text-color)', textAlign: 'center', padding: '20px 16px 10px' },
+  message: { fontSize: '1rem', color: 'var(--k-secondary-text-color)', textAlign: 'center', padding: '0 16px 20px' },
   buttons: { display: 'flex' },
-  button: { flex: 1, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '1rem', color: '#333333' },
+  button: { flex: 1, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '1rem', color: 'var(--ion-text-color)' },
 } satisfies Record<string, CSSProperties>;

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-const lineColor = '#CCCCCC';
+const lineColor = 'var(--k-divider-color)';
 
 /** A horizontal line across the available width. */
 export function HLineDivider({ thickness = 1, margin }: { thickness?: number; margin?: CSSProperties['margin'] }) {

@@ -33,6 +33,6 @@ export function KRippleWidget({ children, onTap, radius = 0, style, className }:
 }
 
 const styles = {
-  surface: { position: 'relative', overflow: 'hidden', background: '#FFFFFF', cursor: 'pointer', outline: 'none' },
+  surface: { position: 'relative', overflow: 'hidden', background: 'var(--k-surface-color)', cursor: 'pointer', outline: 'none' },
   ripple: { color: 'rgba(204, 204, 204, 0.25)' },
 } satisfies Record<string, CSSProperties>;

@@ -6,5 +6,5 @@ export function SliverAppBarDelegate({ tabBar }: { tabBar: ReactNode }) {
 }
 
 const styles = {
-  header: { position: 'sticky', top: 0, zIndex: 10, padding: '0 8px', background: '#F6F7F7' },
+  header: { position: 'sticky', top: 0, zIndex: 10, padding: '0 8px', background: 'var(--ion-background-color)' },
 } satisfies Record<string, CSSProperties>;

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { surfaceColor } from '../res/theme/app_theme';
 
 export interface BorderSide {
   color: string;
@@ -64,7 +65,7 @@ export class KUnderlineTabIndicator {
   readonly strokeCap: StrokeCap;
 
   constructor({
-    borderSide = { color: '#FFFFFF', width: 2 },
+    borderSide = { color: surfaceColor, width: 2 },
     insets = zeroInsets,
     gradient,
     strokeCap = 'butt',

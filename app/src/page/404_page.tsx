@@ -18,6 +18,6 @@ const styles = {
     alignItems: 'center',
     justifyContent: 'center',
     fontSize: '1rem',
-    color: '#333333',
+    color: 'var(--ion-text-color)',
   },
 } satisfies Record<string, React.CSSProperties>;

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AiImage } from '../bean/ai_image';
 import { AnimeFormat } from '../bean/anime_format';
 import { NETWORK_FAILURE_TEXT } from '../bean/c_result';
 import { FaceInfo } from '../bean/face_info';
@@ -23,6 +22,7 @@ import { GradientController } from './more/gradient/gradient_controller';
 import { sendForm } from './settings/contact_form';
 import { TemplateDetailController } from './video/detail/template_detail_controller';
 import { WorksController } from './works/works_controller';
+import { samplePortrait } from '../test/catalogue_records';
 
 usePhoneFakes();
 const store = new WebFileStore(undefined);
@@ -70,18 +70,7 @@ const template = SourceMaterial.fromJson({
   sourcePlate: 'IMAGE',
   sourceThumbnailUrl: 'http://s/cover.jpg',
 });
-const portrait = AiImage.fromJson({
-  id: 'A7',
-  sourceLabel: 'A01',
-  templateOriUrl: 'http://s/ori.jpg',
-  templateAiUrl: 'http://s/ai.jpg',
-  templatePrompt: '水彩',
-  templateStyle: 3,
-  templateFaceNum: 1,
-  templateWidth: 512,
-  templateHeight: 768,
-  templateDefinition: 'HD',
-});
+const portrait = samplePortrait();
 
 // Each action whose failed call ends in an error toast, with the backend out of reach.
 const actions: Array<[action: string, run: () => Promise<unknown>]> = [

@@ -2,29 +2,52 @@ import type { UseIonRouterResult } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
+import type { AiImage } from '../bean/ai_image';
+import type { OssFile } from '../bean/oss_file';
+import type { SourceMaterial } from '../bean/source_material';
+import type { Plate } from '../enum/enum_source_plate';
+import type { AnimeMakeArgs } from '../page/more/anime/anime_controller';
+import type { WebPageArgument } from '../page/web/web_view_page';
+import type { AppRouteArguments } from './router';
 
 /** How a page enters the screen: Ionic's iOS slide, at once, or the router's own default. */
 export type RouteTransition = 'default' | 'none' | 'slide';
 
-/** What a route's page reads as its argument. */
-export type RouteArgumentKind =
-  | 'none'
-  | 'SourceMaterial'
-  | 'AiImage'
-  | 'AnimeMake' // {animeFormat: AnimeFormat, filePath: string}
-  | 'plate' // "IMAGE" or "VIDEO"
-  | 'localPath'
-  | 'url'
-  | 'OssFile'
-  | 'WebPage'; // {url: string, title?: string}
+/** What a route's page reads as its argument, by the kind its line in the route table names. */
+export interface RouteArgumentTypes {
+  none: undefined;
+  SourceMaterial: SourceMaterial;
+  AiImage: AiImage;
+  AnimeMake: AnimeMakeArgs;
+  /** The anime page opens on the photo styles unless told. */
+  plate: typeof Plate.video | typeof Plate.image | undefined;
+  localPath: string;
+  url: string;
+  OssFile: OssFile;
+  WebPage: WebPageArgument;
+}
 
-export interface AppRoute {
-  readonly name: string;
+export type RouteArgumentKind = keyof RouteArgumentTypes;
+
+export interface AppRoute<Name extends string = string, Kind extends RouteArgumentKind = RouteArgumentKind> {
+  readonly name: Name;
   /** The page component; a function so that pages may import the route table without a cycle. */
   readonly page: () => ComponentType;
   readonly transition: RouteTransition;
-  readonly argument: RouteArgumentKind;
+  readonly argument: Kind;
 }
+
+/** Every route name of the app's table. */
+export type RouteName = keyof AppRouteArguments;
+
+/** What the page of a route is opened with. */
+export type RouteArgument<Name extends RouteName> = AppRouteArguments[Name];
+
+/** The routes whose page is opened with an `Argument` (`undefined`: with nothing). */
+export type RoutesTaking<Argument> = { [Name in RouteName]: [RouteArgument<Name>] extends [Argument] ? Name : never }[RouteName];
+
+/** The argument a route is opened with, left out where its page takes none or does without. */
+type ArgumentList<Argument> = undefined extends Argument ? [argument?: Argument] : [argument: Argument];
 
 export const launcherRoute = '/launcherPage';
 export const unknownRoute = '/404';
@@ -94,7 +117,7 @@ export const navigation = {
   },
 
   /** Opens a route on top of the current page; the route already on top is not opened again. */
-  push(name: string, argument?: unknown): void {
+  push<Name extends RouteName>(name: Name, ...[argument]: ArgumentList<RouteArgument<Name>>): void {
     const router = requireRouter();
     const target = findRoute(name);
     if (splitEntry(router.routeInfo.pathname).name === target.name) return;
@@ -102,7 +125,7 @@ export const navigation = {
   },
 
   /** Replaces the whole stack by one route, so back cannot return to what was there. */
-  replaceAll(name: string, argument?: unknown): void {
+  replaceAll<Name extends RouteName>(name: Name, ...[argument]: ArgumentList<RouteArgument<Name>>): void {
     const target = findRoute(name);
     // A new root unmounts every other page, so no older copy can be reused: its plain name will do.
     requireRouter().navigateRoot(argument === undefined ? target.name : entryPath(target.name, argument));
@@ -119,14 +142,18 @@ export const navigation = {
 };
 
 /**
- * The argument the page was opened with, read once when the page mounts: Ionic keeps hidden
- * pages mounted and re-renders them with the current location.
+ * The argument the page of `route` was opened with, read once when the page mounts: Ionic keeps hidden
+ * pages mounted and re-renders them with the current location. A page shown at another route's entry
+ * gets nothing, as that entry's argument is of another kind. A page whose returned element depends on the argument
+ * declares its return type, as the argument's type is read from the route table, which holds the page.
  */
-export function useRouteArgument<T>(): T | undefined {
+export function useRouteArgument<Name extends RouteName>(route: Name): RouteArgument<Name> | undefined {
   const { pathname } = useLocation();
   const [entry] = useState(() => {
-    const { id } = splitEntry(pathname);
-    return { id, value: id === undefined ? undefined : (routeArguments.get(id) as T | undefined) };
+    const { name, id } = splitEntry(pathname);
+    // Only navigation stores arguments, each under an entry of the route it was typed for.
+    const value = id === undefined || name !== route ? undefined : (routeArguments.get(id) as RouteArgument<Name> | undefined);
+    return { id, value };
   });
   useEffect(
     () => () => {

@@ -2,7 +2,6 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { errorReply } from '../../../server/src/http/envelope.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AiImage } from '../bean/ai_image';
 import { AnimeFormat } from '../bean/anime_format';
 import { OssFile } from '../bean/oss_file';
 import { SourceMaterial } from '../bean/source_material';
@@ -11,8 +10,9 @@ import { localFiles, WebFileStore } from '../platform/local_files';
 import { useEnvelopeServer } from '../test/envelope_server';
 import { usePhoneFakes } from '../test/platform_fakes';
 import { AppRouterOutlet } from './app_router_outlet';
-import { homeRoute, navigation } from './navigation';
+import { homeRoute, navigation, type RouteName } from './navigation';
 import { appRoutes } from './router';
+import { samplePortrait } from '../test/catalogue_records';
 
 const server = useEnvelopeServer();
 usePhoneFakes();
@@ -54,23 +54,12 @@ const template = (plate: 'VIDEO' | 'IMAGE') =>
     sourcePlate: plate,
     sourceThumbnailUrl: 'http://s/cover.jpg',
   });
-const portrait = AiImage.fromJson({
-  id: 'A7',
-  sourceLabel: 'A01',
-  templateOriUrl: 'http://s/ori.jpg',
-  templateAiUrl: 'http://s/ai.jpg',
-  templatePrompt: '水彩',
-  templateStyle: 3,
-  templateFaceNum: 1,
-  templateWidth: 512,
-  templateHeight: 768,
-  templateDefinition: 'HD',
-});
+const portrait = samplePortrait();
 const staged = new OssFile('http://s/staging/a.jpg', 10);
 
 // What only the real page of each route shows (a title, mostly); "testid:" names a test id.
 // prettier-ignore
-const pages: Array<[route: string, marker: string, argument: () => unknown]> = [
+const pages: Array<[route: RouteName, marker: string, argument: () => unknown]> = [
   ['/launcherPage', 'testid:launcher-brand', () => undefined],
   ['/404', '未知页面', () => undefined],
   ['/', 'testid:home-tab-0', () => undefined],
@@ -128,7 +117,8 @@ describe('route table', () => {
       window.history.replaceState(null, '', '/404');
       render(<AppRouterOutlet routes={appRoutes} />);
       await screen.findByText('未知页面');
-      act(() => navigation.replaceAll(route, argument()));
+      // Each line's argument is the one its route takes, which the table's type cannot say line by line.
+      act(() => navigation.replaceAll(route, argument() as never));
       const showing = () => pages.filter(([, other]) => shown(other)).map(([name]) => name);
       // The page opened shows its own marker and, once the old root has gone, no other page's; only
       // the home screen leads to other pages under their titles.

@@ -3,21 +3,30 @@ import { Unknown404Page } from '../page/404_page';
 import { LauncherPage } from '../page/launcher_page';
 import { MainPage } from '../page/main/main_page';
 import { lazyPage } from './lazy_page';
-import { type AppRoute, type RouteArgumentKind, type RouteTransition, homeRoute, launcherRoute, unknownRoute, webViewRoute } from './navigation';
+import {
+  type AppRoute,
+  type RouteArgumentKind,
+  type RouteArgumentTypes,
+  type RouteTransition,
+  homeRoute,
+  launcherRoute,
+  unknownRoute,
+  webViewRoute,
+} from './navigation';
 
 // The route table, apart from navigation (./navigation) so that pages and controllers can
 // navigate without importing every page. Only the launcher and the home screen are in the first
 // bundle; every other page is a chunk of its own (see ./lazy_page).
-const route = (name: string, page: () => ComponentType, transition: RouteTransition, argument: RouteArgumentKind = 'none'): AppRoute => ({
-  name,
-  page,
-  transition,
-  argument,
-});
+const route = <const Name extends string, const Kind extends RouteArgumentKind = 'none'>(
+  name: Name,
+  page: () => ComponentType,
+  transition: RouteTransition,
+  argument: Kind = 'none' as Kind,
+): AppRoute<Name, Kind> => ({ name, page, transition, argument });
 
 /** Every named route, in registration order; one line each, so that it reads as a table. */
 // prettier-ignore
-export const appRoutes: readonly AppRoute[] = [
+export const appRoutes = [
   route(launcherRoute, () => LauncherPage, 'default'),
   route(unknownRoute, () => Unknown404Page, 'default'),
   route(homeRoute, () => MainPage, 'none'),
@@ -49,4 +58,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/manager/ai/add', lazyPage(() => import('../page/manager/ai/add/m_ai_add_page').then((m) => m.MAiAddPage)), 'slide', 'OssFile'),
   route('/manager/video/mobanadd', lazyPage(() => import('../page/manager/video/mobanadd/moban_video_add_page').then((m) => m.MobanVideoAddPage)), 'slide'),
   route('/customKavelo', lazyPage(() => import('../page/custom/custom_kavelo_page').then((m) => m.CustomKaveloPage)), 'slide', 'localPath'),
-];
+] as const;
+
+/** Each route name with what its page is opened with, as the table above says: navigation takes nothing else. */
+export type AppRouteArguments = { [Route in (typeof appRoutes)[number] as Route['name']]: RouteArgumentTypes[Route['argument']] };

@@ -53,6 +53,6 @@ const styles = {
     boxSizing: 'border-box',
   },
   image: { width: 160, height: 160, objectFit: 'contain' },
-  spinner: { width: 32, height: 32, color: '#969696' },
-  grey: { marginTop: 12, fontSize: '0.875rem', color: '#999999' },
+  spinner: { width: 32, height: 32, color: 'var(--k-annotation-color)' },
+  grey: { marginTop: 12, fontSize: '0.875rem', color: 'var(--k-muted-text-color)' },
 } satisfies Record<string, CSSProperties>;

@@ -59,6 +59,6 @@ export const ListConView = observer(function ListConView<T>({ controller, childr
 
 const styles = {
   autoRefresh: { height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' },
-  spinner: { width: 24, height: 24, color: '#969696' },
-  noMore: { height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '0.8125rem', color: '#969696' },
+  spinner: { width: 24, height: 24, color: 'var(--k-annotation-color)' },
+  noMore: { height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '0.8125rem', color: 'var(--k-annotation-color)' },
 } satisfies Record<string, CSSProperties>;

@@ -77,7 +77,7 @@ const FACE = 64;
 
 const styles = {
   body: { padding: '22px 0 24px', display: 'flex', flexDirection: 'column' },
-  title: { textAlign: 'center', fontSize: '1.125rem', fontWeight: 500, color: '#333333', marginBottom: 16 },
+  title: { textAlign: 'center', fontSize: '1.125rem', fontWeight: 500, color: 'var(--ion-text-color)', marginBottom: 16 },
   divider: { position: 'relative', height: 1, background: '#EEEEEE', margin: '14px 20px 22px' },
   arrow: { position: 'absolute', left: '50%', top: -12, width: 24, height: 24, marginLeft: -12, transform: 'rotate(180deg)', background: '#FFFFFF' },
   faces: { display: 'flex', gap: 16, overflowX: 'auto', padding: '0 20px 22px', justifyContent: 'safe center', scrollbarWidth: 'none' },
@@ -92,7 +92,7 @@ const styles = {
     borderRadius: '50%',
     cursor: 'pointer',
   },
-  faceImage: { width: FACE, height: FACE, borderRadius: '50%', objectFit: 'cover', display: 'block', background: '#F0F0F0' },
+  faceImage: { width: FACE, height: FACE, borderRadius: '50%', objectFit: 'cover', display: 'block', background: 'var(--k-photo-placeholder-color)' },
   overlay: { position: 'absolute', inset: 0, width: FACE, height: FACE },
-  btnText: { color: '#FFFFFF', fontSize: '1.125rem' },
+  btnText: { color: 'var(--ion-color-primary-contrast)', fontSize: '1.125rem' },
 } satisfies Record<string, CSSProperties>;

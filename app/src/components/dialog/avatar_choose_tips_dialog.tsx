@@ -95,7 +95,7 @@ const styles = {
     cursor: 'pointer',
     fontFamily: 'inherit',
   },
-  label: { color: '#FFFFFF', fontSize: '1.125rem', fontWeight: 500, letterSpacing: 2 },
+  label: { color: 'var(--ion-color-primary-contrast)', fontSize: '1.125rem', fontWeight: 500, letterSpacing: 2 },
   close: { marginTop: 28, border: 'none', padding: 0, background: 'transparent', cursor: 'pointer' },
   closeImage: { width: 36, height: 36, display: 'block' },
 } satisfies Record<string, CSSProperties>;

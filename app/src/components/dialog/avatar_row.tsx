@@ -42,7 +42,15 @@ const styles = {
   row: { display: 'flex', gap: 14, overflowX: 'auto', padding: '4px 20px 8px', scrollbarWidth: 'none' },
   cell: { flex: 'none', width: SIZE, height: SIZE, border: 'none', padding: 0, background: 'transparent', borderRadius: '50%', cursor: 'pointer' },
   add: { width: SIZE, height: SIZE, borderRadius: '50%', display: 'block' },
-  photo: { width: SIZE, height: SIZE, borderRadius: '50%', objectFit: 'cover', display: 'block', boxSizing: 'border-box', background: '#F0F0F0' },
+  photo: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: '50%',
+    objectFit: 'cover',
+    display: 'block',
+    boxSizing: 'border-box',
+    background: 'var(--k-photo-placeholder-color)',
+  },
   selected: { border: `3px solid ${accentColor}` },
   plain: { border: '1px solid #E6E6E6' },
 } satisfies Record<string, CSSProperties>;

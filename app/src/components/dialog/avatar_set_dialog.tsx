@@ -68,5 +68,5 @@ export const AvatarSetDialog = {
 
 const styles = {
   body: { padding: '22px 0 28px' },
-  title: { textAlign: 'center', fontSize: '1.125rem', fontWeight: 500, color: '#333333', marginBottom: 16 },
+  title: { textAlign: 'center', fontSize: '1.125rem', fontWeight: 500, color: 'var(--ion-text-color)', marginBottom: 16 },
 } satisfies Record<string, CSSProperties>;

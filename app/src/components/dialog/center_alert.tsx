@@ -56,14 +56,14 @@ const styles = {
   box: {
     width: 'calc(100% - 64px)',
     maxWidth: 340,
-    background: '#FFFFFF',
+    background: 'var(--k-surface-color)',
     borderRadius: 10,
     padding: '24px 20px 20px',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
   },
-  title: { marginTop: 12, fontSize: '1.125rem', fontWeight: 700, color: '#333333', textAlign: 'center' },
-  message: { marginTop: 8, fontSize: '0.9375rem', lineHeight: 1.5, color: '#666666', textAlign: 'center' },
+  title: { marginTop: 12, fontSize: '1.125rem', fontWeight: 700, color: 'var(--ion-text-color)', textAlign: 'center' },
+  message: { marginTop: 8, fontSize: '0.9375rem', lineHeight: 1.5, color: 'var(--k-secondary-text-color)', textAlign: 'center' },
   buttons: { marginTop: 20, width: '100%', display: 'flex', gap: 12 },
 } satisfies Record<string, CSSProperties>;

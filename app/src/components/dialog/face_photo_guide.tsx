@@ -17,7 +17,7 @@ function Example({ picture, caption, ok }: { picture: string; caption: string; o
     <figure style={styles.example}>
       <img src={picture} alt={caption} style={styles.picture} draggable={false} />
       <figcaption style={styles.caption}>
-        <span style={{ color: ok ? '#3BA55C' : '#EA452B' }}>{ok ? '✓' : '✗'}</span> {caption}
+        <span style={{ color: ok ? '#3BA55C' : 'var(--k-failure-color)' }}>{ok ? '✓' : '✗'}</span> {caption}
       </figcaption>
     </figure>
   );
@@ -43,11 +43,11 @@ export function FacePhotoGuide() {
 }
 
 const styles = {
-  card: { width: 300, boxSizing: 'border-box', marginTop: 12, padding: '10px 12px 4px', borderRadius: 12, background: '#FFFFFF' },
-  heading: { fontSize: '0.8125rem', fontWeight: 600, color: '#333333', marginBottom: 6 },
+  card: { width: 300, boxSizing: 'border-box', marginTop: 12, padding: '10px 12px 4px', borderRadius: 12, background: 'var(--k-surface-color)' },
+  heading: { fontSize: '0.8125rem', fontWeight: 600, color: 'var(--ion-text-color)', marginBottom: 6 },
   row: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 6, marginBottom: 8 },
   example: { margin: 0, width: 60, display: 'flex', flexDirection: 'column', alignItems: 'center' },
   picture: { width: 60, height: 60, borderRadius: 8, objectFit: 'cover', display: 'block' },
-  caption: { marginTop: 3, fontSize: '0.6875rem', color: '#666666', whiteSpace: 'nowrap' },
-  hint: { flex: 1, fontSize: '0.75rem', lineHeight: 1.5, color: '#666666' },
+  caption: { marginTop: 3, fontSize: '0.6875rem', color: 'var(--k-secondary-text-color)', whiteSpace: 'nowrap' },
+  hint: { flex: 1, fontSize: '0.75rem', lineHeight: 1.5, color: 'var(--k-secondary-text-color)' },
 } satisfies Record<string, CSSProperties>;

@@ -36,7 +36,7 @@ export const CropPreview = observer(function CropPreview({ editor, height }: { e
       <div ref={host} style={styles.host} />
       <div style={{ ...styles.play, opacity: editor.isPlaying ? 0 : 1 }} aria-label="播放" role="button">
         <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M7 4.5v15l12.5-7.5z" fill="#323C47" />
+          <path d="M7 4.5v15l12.5-7.5z" style={{ fill: 'var(--ion-toolbar-color)' }} />
         </svg>
       </div>
     </div>
@@ -55,7 +55,7 @@ const styles = {
     marginLeft: -28,
     marginTop: -28,
     borderRadius: '50%',
-    background: '#FFFFFF',
+    background: 'var(--k-on-media-color)',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',

@@ -41,5 +41,5 @@ export const CollectListPage = observer(function CollectListPage({ sourcePlate }
 });
 
 const styles = {
-  content: { '--background': '#F6F7F7' } as CSSProperties,
+  content: { '--background': 'var(--ion-background-color)' } as CSSProperties,
 } satisfies Record<string, CSSProperties>;

@@ -5,15 +5,15 @@ import { useController } from '../../components/base/controller_registry';
 import { kAppbar } from '../../components/k_app_bar';
 import { KTabIndicatorView, KUnderlineTabIndicator } from '../../components/underline_tab_indicator';
 import { Plate } from '../../enum/enum_source_plate';
-import { accentColor } from '../../res/theme/app_theme';
+import { accentColor, surfaceColor } from '../../res/theme/app_theme';
 import { CollectController } from './collect_controller';
 import { CollectListPage } from './collect_list_page';
 
 const tabTitles = ['视频', '图片'] as const;
 const tabPlates = [Plate.video, Plate.image] as const;
 const indicator = new KUnderlineTabIndicator({
-  borderSide: { color: '#FFFFFF', width: 6 },
-  gradient: { colors: ['#FFFFFF', accentColor] },
+  borderSide: { color: surfaceColor, width: 6 },
+  gradient: { colors: [surfaceColor, accentColor] },
 });
 
 /** "我的收藏": the collected video and image templates in two tabs, both built at once. */
@@ -54,7 +54,7 @@ export const CollectPage = observer(function CollectPage() {
 });
 
 const styles = {
-  column: { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: '#F6F7F7' },
+  column: { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: 'var(--ion-background-color)' },
   tabBar: { display: 'flex', justifyContent: 'flex-start', overflowX: 'auto', padding: '0 8px', flex: 'none' },
   tab: {
     position: 'relative',

@@ -1,14 +1,13 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { BaseController } from '../../components/base/base_controller';
 import { AvatarSetDialog } from '../../components/dialog/avatar_set_dialog';
-import { CenterAlert } from '../../components/dialog/center_alert';
 import { KLoading } from '../../components/dialog/k_loading';
 import { SourcePlateType } from '../../enum/enum_source_plate';
 import { kaveloApi } from '../../net/api/kavelo_api';
-import { navigation } from '../../res/navigation';
 import { globalService } from '../../utils/global_service';
 import { OssUtils } from '../../utils/oss_utils';
 import { customTemplateKey, inspectTemplate, type CustomTemplate, type TemplateRefusal } from './custom_template';
+import { reportTaskSubmitted } from '../works/task_submitted';
 
 /** A face swap into a picture or video of the user's own: one file, as many submissions as wanted. */
 export class CustomKaveloController extends BaseController {
@@ -83,15 +82,6 @@ export class CustomKaveloController extends BaseController {
     }
     const plate = template.isVideo ? SourcePlateType.video : SourcePlateType.image;
     const result = await kaveloApi.customMake(faceImageUrl, plate, templateUrl);
-    void globalService.refreshUser();
-    KLoading.dismiss();
-    if (result.isError()) {
-      KLoading.showError(result.userMessage());
-      return;
-    }
-    if (!this.shown) return;
-    await CenterAlert.show('去查看', () => navigation.push('/works'), '任务已提交，正在后台执行，可前往作品中心查看。', '后台制作提示', {
-      cancel: '稍后查看',
-    });
+    await reportTaskSubmitted(result, this.shown);
   }
 }

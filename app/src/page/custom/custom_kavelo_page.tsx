@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import btnBg from '../../assets/images/img_common_btn_bg.jpg';
 import { BaseState } from '../../components/base/base_state';
 import { useController } from '../../components/base/controller_registry';
@@ -78,17 +78,17 @@ function CustomKaveloView({ path }: { path: string }) {
 }
 
 /** The face swap into a template of the user's own, opened with the file's local path. */
-export function CustomKaveloPage() {
-  const path = useRouteArgument<string>();
+export function CustomKaveloPage(): ReactElement {
+  const path = useRouteArgument('/customKavelo');
   return path ? <CustomKaveloView path={path} /> : <Unknown404Page />;
 }
 
 const styles = {
-  column: { height: '100%', display: 'flex', flexDirection: 'column', background: '#F6F7F7' },
+  column: { height: '100%', display: 'flex', flexDirection: 'column', background: 'var(--ion-background-color)' },
   notes: { flex: 'none', padding: '8px 16px 12px', display: 'flex', flexDirection: 'column', gap: 4 },
   note: KStyle.minAnnotationFont,
   preview: { flex: '1 1 auto', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px' },
   media: { maxWidth: '100%', maxHeight: '100%', display: 'block', borderRadius: 8 },
   button: { flex: 'none', display: 'flex', justifyContent: 'center', padding: '20px 0 calc(var(--ion-safe-area-bottom, 0px) + 36px)' },
-  btnText: { color: '#FFFFFF', fontSize: '1.125rem' },
+  btnText: { color: 'var(--ion-color-primary-contrast)', fontSize: '1.125rem' },
 } satisfies Record<string, CSSProperties>;

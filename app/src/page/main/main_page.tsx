@@ -5,7 +5,7 @@ import iconHomeMine from '../../assets/images/icon_home_mine.png';
 import { BaseState } from '../../components/base/base_state';
 import { useController } from '../../components/base/controller_registry';
 import { KTabIndicatorView, KUnderlineTabIndicator, zeroInsets } from '../../components/underline_tab_indicator';
-import { accentColor } from '../../res/theme/app_theme';
+import { accentColor, surfaceColor } from '../../res/theme/app_theme';
 import { AiImagePage } from '../aiImage/ai_image_page';
 import { ImagePage } from '../image/image_page';
 import { VideoPage } from '../video/video_page';
@@ -42,9 +42,9 @@ function DrawerContent({ wanted, onNavigate }: { wanted: boolean; onNavigate: ()
 const MAIN_CONTENT_ID = 'k-home-main';
 
 const tabIndicator = new KUnderlineTabIndicator({
-  borderSide: { color: '#FFFFFF', width: 6 },
+  borderSide: { color: surfaceColor, width: 6 },
   insets: zeroInsets,
-  gradient: { colors: ['#FFFFFF', accentColor] },
+  gradient: { colors: [surfaceColor, accentColor] },
 });
 
 /** The home screen's tab bar with the drawer button at its right end. */
@@ -122,7 +122,7 @@ export function MainPage() {
 }
 
 const styles = {
-  column: { height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'var(--ion-safe-area-top, 0px)', background: '#F6F7F7' },
+  column: { height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'var(--ion-safe-area-top, 0px)', background: 'var(--ion-background-color)' },
   bar: { position: 'relative', flex: 'none', width: '100%', height: 52, display: 'flex', alignItems: 'center' },
   // 44x44 for a finger, the icon where a 40 px button with 8 px padding put it.
   homeButton: { position: 'absolute', right: 6, top: 4, width: 44, height: 44, border: 'none', padding: 10, background: 'transparent', cursor: 'pointer' },

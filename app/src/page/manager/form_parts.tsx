@@ -1,11 +1,15 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
+import type { SourceLabel } from '../../bean/source_label';
 import type { BaseController } from '../../components/base/base_controller';
 import { BaseState } from '../../components/base/base_state';
 import { kAppbar } from '../../components/k_app_bar';
 import { NetworkImage } from '../../components/network_image';
 import { KStyle } from '../../res/k_style';
 import { accentColor } from '../../res/theme/app_theme';
+import { faceTypeOptions } from './face_type';
+import type { TemplateAddForm } from './template_add_form';
 
 /** A section title of the publishing forms; `inline` inside a row that has its own margins. */
 export function FormTitle({ children, inline = false }: { children: ReactNode; inline?: boolean }) {
@@ -28,7 +32,11 @@ export function Pills({ items, isSelected, onTap }: { items: readonly PillItem[]
             key={item.key}
             type="button"
             aria-pressed={selected}
-            style={{ ...styles.pill, background: selected ? accentColor : '#EEEEEE', color: selected ? '#FFFFFF' : '#333333' }}
+            style={{
+              ...styles.pill,
+              background: selected ? accentColor : 'var(--k-fill-color)',
+              color: selected ? 'var(--ion-color-primary-contrast)' : 'var(--ion-text-color)',
+            }}
             onClick={() => onTap(item.key)}
           >
             {item.name}
@@ -109,6 +117,28 @@ export function ThumbStrip({
   );
 }
 
+/** The categories of a face-swap template, any number of them chosen. */
+export const CategoryPills = observer(function CategoryPills({ labels, form }: { labels: readonly SourceLabel[]; form: TemplateAddForm }) {
+  return (
+    <Pills
+      items={labels.map((l) => ({ key: l.id, name: l.labelName }))}
+      isSelected={(id) => form.selected.some((l) => l.id === id)}
+      onTap={(id) => form.toggle(labels.find((l) => l.id === id)!)}
+    />
+  );
+});
+
+/** A face-swap template's description and how many faces it has, beside its cover. */
+export const DescriptionFields = observer(function DescriptionFields({ form }: { form: TemplateAddForm }) {
+  return (
+    <>
+      <FormInput value={form.description} hint="请输入模板描述" onChange={(t) => form.setDescription(t)} />
+      <FormTitle inline>人像数量</FormTitle>
+      <RadioChoice name="faceType" value={form.faceType} options={faceTypeOptions} onChange={(v) => form.setFaceType(v)} />
+    </>
+  );
+});
+
 /** The app bar action of the forms. */
 export function AddAction({ onTap }: { onTap: () => void }) {
   return (
@@ -128,7 +158,11 @@ export function TemplateAddFrame({ title, controller, onAdd, form }: { title: st
       controller={controller}
       buildParent={(child) => (
         <IonPage>
-          {kAppbar(title, { backgroundColor: '#000000', foregroundColor: '#FFFFFF', actions: form && <AddAction onTap={onAdd} /> })}
+          {kAppbar(title, {
+            backgroundColor: 'var(--k-media-background)',
+            foregroundColor: 'var(--k-on-media-color)',
+            actions: form && <AddAction onTap={onAdd} />,
+          })}
           <IonContent style={styles.content}>{child}</IonContent>
         </IonPage>
       )}
@@ -138,7 +172,7 @@ export function TemplateAddFrame({ title, controller, onAdd, form }: { title: st
 }
 
 const styles = {
-  content: { '--background': '#FFFFFF' } as CSSProperties,
+  content: { '--background': 'var(--k-surface-color)' } as CSSProperties,
   pills: { display: 'flex', flexWrap: 'wrap', gap: 10, padding: '0 15px' },
   pill: { border: 'none', borderRadius: 16, padding: '6px 14px', fontSize: '0.875rem', fontFamily: 'inherit', cursor: 'pointer' },
   radios: { display: 'flex', gap: 24, marginTop: 8 },
@@ -148,11 +182,11 @@ const styles = {
     width: '100%',
     height: 40,
     boxSizing: 'border-box',
-    border: '1px solid #E5E5E5',
+    border: '1px solid var(--k-field-border-color)',
     borderRadius: 6,
     padding: '0 10px',
     outline: 'none',
-    background: '#FFFFFF',
+    background: 'var(--k-surface-color)',
   },
   strip: { position: 'absolute', left: 0, right: 0, bottom: 8, display: 'flex', gap: 8, padding: '0 10px', overflowX: 'auto' },
   thumb: {
@@ -175,9 +209,17 @@ const styles = {
     bottom: 0,
     fontFamily: 'YouSheBiaoTiHei',
     fontSize: '0.8125rem',
-    color: '#FFFFFF',
+    color: 'var(--k-on-media-color)',
     background: 'rgba(0, 0, 0, 0.45)',
     textAlign: 'center',
   },
-  action: { border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: '1rem', fontFamily: 'inherit', padding: '0 12px', cursor: 'pointer' },
+  action: {
+    border: 'none',
+    background: 'transparent',
+    color: 'var(--k-on-media-color)',
+    fontSize: '1rem',
+    fontFamily: 'inherit',
+    padding: '0 12px',
+    cursor: 'pointer',
+  },
 } satisfies Record<string, CSSProperties>;

@@ -22,6 +22,6 @@ export function ManagerRow({ title, onTap, onLongPress }: { title: string; onTap
 }
 
 const styles = {
-  content: { '--background': '#F6F7F7' } as CSSProperties,
+  content: { '--background': 'var(--ion-background-color)' } as CSSProperties,
   body: { paddingTop: 10 },
 } satisfies Record<string, CSSProperties>;

@@ -51,17 +51,17 @@ export const ManagerPasswordDialog = {
 };
 
 const styles = {
-  box: { width: 'calc(100vw - 64px)', maxWidth: 340, background: '#FFFFFF', borderRadius: 10, padding: 20, boxSizing: 'border-box' },
+  box: { width: 'calc(100vw - 64px)', maxWidth: 340, background: 'var(--k-surface-color)', borderRadius: 10, padding: 20, boxSizing: 'border-box' },
   input: {
     ...KStyle.mainContentFont,
     width: '100%',
     height: 44,
     boxSizing: 'border-box',
-    border: '1px solid #E5E5E5',
+    border: '1px solid var(--k-field-border-color)',
     borderRadius: 6,
     padding: '0 12px',
     outline: 'none',
-    background: '#FFFFFF',
+    background: 'var(--k-surface-color)',
   },
-  buttonText: { fontSize: '1.0625rem', color: '#FFFFFF' },
+  buttonText: { fontSize: '1.0625rem', color: 'var(--ion-color-primary-contrast)' },
 } satisfies Record<string, CSSProperties>;

@@ -76,7 +76,7 @@ async function openCategory<C extends MCategoryController>(route: string, cls: a
   return findController(cls)!;
 }
 
-/** Stages files with the makers' tool; the staged entry whose URL holds `match`, as the staging list shows it. */
+/** Stages files with the managers' staging tool; the staged entry whose URL holds `match`, as the staging list shows it. */
 async function stage(kind: StagingKind, args: string[], match = args.at(-1)!): Promise<OssFile> {
   const name = kind === videoStaging ? 'video' : kind === imageStaging ? 'image' : 'ai';
   const files = args.map((a) => (/\.(jpg|mp4)$/.test(a) ? join(dir, a) : a));

@@ -51,14 +51,14 @@ export function ContactField({ value, hint, type, onChange }: { value: string; h
 }
 
 export const formStyles = {
-  question: { fontSize: '0.9375rem', fontWeight: 500, color: '#333333', margin: '18px 0 6px', lineHeight: 1.5 },
+  question: { fontSize: '0.9375rem', fontWeight: 500, color: 'var(--ion-text-color)', margin: '18px 0 6px', lineHeight: 1.5 },
 } satisfies Record<string, CSSProperties>;
 
 const styles = {
   rows: { display: 'flex', flexDirection: 'column' },
   row: { display: 'flex', alignItems: 'center', minHeight: 36, cursor: 'pointer' },
   radio: { width: 18, height: 18, margin: '0 10px 0 0', accentColor, flex: 'none' },
-  label: { fontSize: '0.875rem', color: '#333333' },
+  label: { fontSize: '0.875rem', color: 'var(--ion-text-color)' },
   box: { marginTop: 12, padding: '0 12px', height: 44, borderRadius: 6, background: '#F2F3F5', display: 'flex', alignItems: 'center' },
   input: { ...KStyle.contentFont, width: '100%', border: 'none', outline: 'none', background: 'transparent', fontFamily: 'inherit', padding: 0 },
 } satisfies Record<string, CSSProperties>;

@@ -72,7 +72,7 @@ export function SettingsPage() {
           <CommonBtn
             text="注销账号"
             textStyle={styles.cancelText}
-            backgroundColor="#FFFFFF"
+            backgroundColor="var(--k-surface-color)"
             radius={8}
             width="100%"
             margin="24px 0 0"
@@ -85,7 +85,7 @@ export function SettingsPage() {
 }
 
 const styles = {
-  content: { '--background': '#F6F7F7' } as CSSProperties,
+  content: { '--background': 'var(--ion-background-color)' } as CSSProperties,
   body: { padding: '16px 16px 32px', display: 'flex', flexDirection: 'column' },
   header: { display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '20px 0 28px' },
   icon: { width: 72, height: 72, borderRadius: 16 },
@@ -99,7 +99,7 @@ const styles = {
     WebkitUserSelect: 'none',
     touchAction: 'manipulation',
   },
-  group: { marginBottom: 12, borderRadius: 8, overflow: 'hidden', background: '#FFFFFF' },
-  chevron: { fontSize: 18, color: '#A8A8A8' },
-  cancelText: { fontSize: '1rem', color: '#F23030' },
+  group: { marginBottom: 12, borderRadius: 8, overflow: 'hidden', background: 'var(--k-surface-color)' },
+  chevron: { fontSize: 18, color: 'var(--k-list-icon-color)' },
+  cancelText: { fontSize: '1rem', color: 'var(--k-danger-color)' },
 } satisfies Record<string, CSSProperties>;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import type { SourceLabel } from '../../bean/source_label';
 import { SliverAppBarDelegate } from '../../components/sliver_appbar_delegate';
 import { KTabIndicatorView, KUnderlineTabIndicator } from '../../components/underline_tab_indicator';
-import { accentColor } from '../../res/theme/app_theme';
+import { accentColor, surfaceColor } from '../../res/theme/app_theme';
 import './label_tabs_view.css';
 
 /** What a category page needs from the frame around it. */
@@ -25,7 +25,7 @@ interface LabelTabsViewProps {
 
 const TAB_BAR_HEIGHT = 48;
 
-const indicator = new KUnderlineTabIndicator({ borderSide: { color: accentColor, width: 4 }, gradient: { colors: ['#FFFFFF', accentColor] } });
+const indicator = new KUnderlineTabIndicator({ borderSide: { color: accentColor, width: 4 }, gradient: { colors: [surfaceColor, accentColor] } });
 
 /**
  * A tab bar of categories over one page per category, swiped sideways or picked in the bar.
@@ -123,5 +123,5 @@ export function LabelTabsView({ labels, header, headerHeight = 0, collapsedHeade
 
 const styles = {
   frame: { position: 'relative', height: '100%', overflow: 'hidden' },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 20, background: '#F6F7F7', willChange: 'transform' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 20, background: 'var(--ion-background-color)', willChange: 'transform' },
 } satisfies Record<string, CSSProperties>;

@@ -74,5 +74,5 @@ const styles = {
     fontFamily: 'inherit',
     boxShadow: '0 4px 10px rgba(255, 93, 151, 0.18)',
   },
-  caption: { color: '#FFFFFF', fontSize: '0.9375rem', fontWeight: 700, letterSpacing: 1, textShadow: '0 1px 3px rgba(0, 0, 0, 0.35)' },
+  caption: { color: 'var(--k-on-media-color)', fontSize: '0.9375rem', fontWeight: 700, letterSpacing: 1, textShadow: '0 1px 3px rgba(0, 0, 0, 0.35)' },
 } satisfies Record<string, CSSProperties>;

@@ -12,7 +12,7 @@ export function WebServicePage() {
   useWebBackKey(controller);
   return (
     <IonPage>
-      {kAppbar('在线客服', { backgroundColor: '#FFFFFF', onBack: () => closeWebPage(controller.current) })}
+      {kAppbar('在线客服', { backgroundColor: 'var(--ion-toolbar-background)', onBack: () => closeWebPage(controller.current) })}
       <IonContent scrollY={false} style={styles.content}>
         <WebView
           initialUrl={appConfig.customerServiceUrl}
@@ -28,5 +28,5 @@ export function WebServicePage() {
 }
 
 const styles = {
-  content: { '--background': '#FFFFFF' } as CSSProperties,
+  content: { '--background': 'var(--k-surface-color)' } as CSSProperties,
 } satisfies Record<string, CSSProperties>;

@@ -35,7 +35,7 @@ async function readAsset(path: string): Promise<string> {
 
 /** A document under a title: the given one, or else the document's own once it has loaded. */
 export function WebViewPage() {
-  const argument = useRouteArgument<WebPageArgument>();
+  const argument = useRouteArgument(webViewRoute);
   const url = argument?.url ?? '';
   const [title, setTitle] = useState(argument?.title ?? '');
   const controller = useRef<WebViewController | undefined>(undefined);
@@ -97,6 +97,6 @@ WebViewPage.nav = (url: string, title = ''): void => {
 };
 
 const styles = {
-  toolbar: { '--background': '#FFFFFF' } as CSSProperties,
-  back: { '--color': '#323C47' } as CSSProperties,
+  toolbar: { '--background': 'var(--ion-toolbar-background)' } as CSSProperties,
+  back: { '--color': 'var(--ion-toolbar-color)' } as CSSProperties,
 } satisfies Record<string, CSSProperties>;

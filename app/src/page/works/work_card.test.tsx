@@ -50,12 +50,13 @@ describe('WorkCard state line', () => {
     { worksStatus: '0', dot: '#6ABB52', text: '作品制作已完成，请点击下载。下载预览>>', link: '下载预览>>' },
     { worksStatus: '1', dot: '#EAEAEA', text: '为保护您的个人隐私，作品链接已过期。', link: undefined },
     { worksStatus: '2', dot: '#E6E93E', text: '作品正在努力制作中，请稍后刷新查看制作结果。', link: undefined },
-    { worksStatus: '3', dot: '#EA452B', text: '作品制作失败，可点击重新制作。重新制作>>', link: '重新制作>>' },
-    { worksStatus: '9', dot: '#EA452B', text: '作品制作失败，可点击重新制作。重新制作>>', link: '重新制作>>' },
-    { worksStatus: 'anything', dot: '#EA452B', text: '作品制作失败，可点击重新制作。重新制作>>', link: '重新制作>>' },
+    { worksStatus: '3', dot: 'var(--k-failure-color)', text: '作品制作失败，可点击重新制作。重新制作>>', link: '重新制作>>' },
+    { worksStatus: '9', dot: 'var(--k-failure-color)', text: '作品制作失败，可点击重新制作。重新制作>>', link: '重新制作>>' },
+    { worksStatus: 'anything', dot: 'var(--k-failure-color)', text: '作品制作失败，可点击重新制作。重新制作>>', link: '重新制作>>' },
   ])('worksStatus $worksStatus: $dot dot, "$text"', ({ worksStatus, dot, text, link }) => {
     const card = renderCard(work({ worksStatus, failDesc: '' }));
-    expect(card.dot.style.background).toBe(hexToRgb(dot));
+    // jsdom reads a hex colour back as rgb() and keeps a theme variable as written.
+    expect(card.dot.style.background).toBe(dot.startsWith('#') ? hexToRgb(dot) : dot);
     expect(card.statusText.textContent).toBe(text);
     const links = card.statusText.querySelectorAll('a');
     expect([...links].map((a) => a.textContent)).toEqual(link ? [link] : []);

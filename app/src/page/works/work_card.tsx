@@ -27,7 +27,7 @@ export const WORK_STATUS_LOOKS: Readonly<Record<WorkStatus, StatusLook>> = {
   [WorkStatus.normal]: { dotColor: '#6ABB52', sentence: '作品制作已完成，请点击下载。', link: { text: '下载预览>>', action: 'download' } },
   [WorkStatus.outTime]: { dotColor: '#EAEAEA', sentence: '为保护您的个人隐私，作品链接已过期。' },
   [WorkStatus.marking]: { dotColor: '#E6E93E', sentence: '作品正在努力制作中，请稍后刷新查看制作结果。' },
-  [WorkStatus.failed]: { dotColor: '#EA452B', sentence: '作品制作失败，可点击重新制作。', link: { text: '重新制作>>', action: 'retry' } },
+  [WorkStatus.failed]: { dotColor: 'var(--k-failure-color)', sentence: '作品制作失败，可点击重新制作。', link: { text: '重新制作>>', action: 'retry' } },
 };
 
 const LINK_COLOR = '#4DB0EA';
@@ -104,7 +104,7 @@ export const WorkCard = memo(function WorkCard({ work, onDownload, onRetry }: Wo
 });
 
 const styles = {
-  card: { display: 'flex', gap: 12, margin: '0 16px 12px', padding: '14px 16px 10px', borderRadius: 10, background: '#FFFFFF' },
+  card: { display: 'flex', gap: 12, margin: '0 16px 12px', padding: '14px 16px 10px', borderRadius: 10, background: 'var(--k-surface-color)' },
   picture: { flex: 'none', width: 64, height: 64, borderRadius: 8, objectFit: 'cover', background: '#F2F2F4' },
   body: { flex: 1, minWidth: 0 },
   title: { ...KStyle.mainContentFont, fontWeight: 600 },

@@ -17,8 +17,7 @@ import { WorksController } from './works_controller';
  * system's share sheet where the phone has one that takes files.
  */
 export function WorkDetailPage() {
-  const argument = useRouteArgument<unknown>();
-  const url = typeof argument === 'string' ? argument : '';
+  const url = useRouteArgument('/works/detail') ?? '';
   const isVideo = FileUtils.isVideoUrl(url);
   const [isWork] = useState(() => findController(WorksController)?.isWorkResult(url) ?? false);
   const canShare = useCanShare(isWork ? url : '');
@@ -75,8 +74,8 @@ function useCanShare(url: string): boolean {
 
 const styles = {
   // Buttons in a toolbar take their colour from the toolbar's colour variable.
-  toolbar: { '--background': '#000000', '--ion-toolbar-color': '#FFFFFF' } as CSSProperties,
-  content: { '--background': '#000000' } as CSSProperties,
+  toolbar: { '--background': 'var(--k-media-background)', '--ion-toolbar-color': 'var(--k-on-media-color)' } as CSSProperties,
+  content: { '--background': 'var(--k-media-background)' } as CSSProperties,
   centre: { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   picture: { width: '100%', height: '100%' },
   video: { maxWidth: '100%', maxHeight: '100%' },
@@ -87,7 +86,7 @@ const styles = {
     padding: '3px 10px',
     borderRadius: 12,
     background: 'rgba(255, 255, 255, 0.18)',
-    color: '#FFFFFF',
+    color: 'var(--k-on-media-color)',
     fontSize: 12,
     lineHeight: '18px',
     pointerEvents: 'none',

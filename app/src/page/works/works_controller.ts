@@ -1,4 +1,5 @@
 import { action, makeObservable } from 'mobx';
+import type { SourceMaterial } from '../../bean/source_material';
 import type { Work } from '../../bean/work';
 import { KLoading } from '../../components/dialog/k_loading';
 import { ListCon, type PageResult } from '../../components/base/list_controller';
@@ -7,7 +8,7 @@ import { WorkType, convertWorkType } from '../../enum/enum_work';
 import { sourceApi } from '../../net/api/source_api';
 import { userApi } from '../../net/api/user_api';
 import { mediaPicker } from '../../platform/media_picker';
-import { navigation } from '../../res/navigation';
+import { navigation, type RoutesTaking } from '../../res/navigation';
 import { ProductionRefresh } from './production_refresh';
 
 /** The user's works, page by page; the cards in production follow their work until it is finished. */
@@ -88,7 +89,7 @@ export class WorksController extends ListCon<Work> {
     }
   }
 
-  private async reopenTemplate(work: Work, route: string): Promise<void> {
+  private async reopenTemplate(work: Work, route: RoutesTaking<SourceMaterial>): Promise<void> {
     KLoading.show();
     const result = await sourceApi.material(work.sourceId ?? '');
     KLoading.dismiss();

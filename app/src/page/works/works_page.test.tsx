@@ -11,6 +11,8 @@ import { appRoutes } from '../../res/router';
 import { opened, sealed, useEnvelopeServer, type Reply } from '../../test/envelope_server';
 import { usePhoneFakes } from '../../test/platform_fakes';
 import { navigation } from '../../res/navigation';
+import { findController } from '../../components/base/controller_registry';
+import { WorksController } from './works_controller';
 
 usePhoneFakes();
 const server = useEnvelopeServer();
@@ -80,6 +82,19 @@ describe('WorksPage', () => {
     // A work's result says it is AI-generated, as its file does.
     expect(screen.getByTestId('work-aigc-note').textContent).toBe('AI生成');
     expect(picture.style.objectFit).toBe('contain');
+  });
+
+  it('keeps each card when a refresh brings a new work on top', async () => {
+    works = [failed('1', { id: 'older' })];
+    render(<AppRouterOutlet routes={appRoutes} />);
+    const [older] = await screen.findAllByTestId('work-card');
+    works = [failed('0', { id: 'newer' }), failed('1', { id: 'older' })];
+    await act(() => findController(WorksController)!.refreshList());
+    await waitFor(() => expect(screen.getAllByTestId('work-card')).toHaveLength(2));
+    const cards = screen.getAllByTestId('work-card');
+    expect(within(cards[0]!).getByTestId('work-title').textContent).toBe('【视频换脸】');
+    // The older work's card is the element it was, moved down, not the top element refilled.
+    expect(cards[1]).toBe(older);
   });
 
   it.each([

@@ -30,14 +30,9 @@ export const WorksPage = observer(function WorksPage() {
       )}
       buildChild={() => (
         <div style={styles.list}>
-          {controller.dataList.map((work, index) => (
-            <WorkCard
-              // The app's work record has no key of its own; the list is rebuilt in server order.
-              key={index}
-              work={work}
-              onDownload={onDownload}
-              onRetry={onRetry}
-            />
+          {controller.dataList.map((work) => (
+            // Keyed by the work's id: a refresh that brings new works on top moves the older cards down whole.
+            <WorkCard key={work.id} work={work} onDownload={onDownload} onRetry={onRetry} />
           ))}
         </div>
       )}
@@ -46,6 +41,6 @@ export const WorksPage = observer(function WorksPage() {
 });
 
 const styles = {
-  content: { '--background': '#F6F7F7' } as CSSProperties,
+  content: { '--background': 'var(--ion-background-color)' } as CSSProperties,
   list: { paddingTop: 8 },
 } satisfies Record<string, CSSProperties>;

@@ -1,6 +1,8 @@
 import { KStyle, type KTextStyle, textStyle } from '../k_style';
 
 export const accentColor = '#FF5D97';
+/** White surfaces; also the tab underline's start, which the indicator interpolates in code and so takes as a value. */
+export const surfaceColor = '#FFFFFF';
 
 export interface AppTheme {
   fontFamily: string;
@@ -25,6 +27,36 @@ export interface AppTheme {
     labelLarge: KTextStyle;
   };
   tabBar: { selected: KTextStyle; unselected: KTextStyle };
+  /** The colours the pages share beyond the above, each a CSS variable (see themeCssVariables). */
+  palette: {
+    /** Cards, sheets, dialogs and white page bodies. */
+    surface: string;
+    /** Text, icons and frames drawn over a picture, a video, black or a toast's colour. */
+    onMedia: string;
+    /** Behind a picture or video shown whole. */
+    mediaBackground: string;
+    /** Text below a title: a dialog's message, a caption. */
+    secondaryText: string;
+    /** Notes below or beside the main text. */
+    mutedText: string;
+    /** Spinners and the list's end ("没有更多数据了"). */
+    annotation: string;
+    /** The sign of a dialog that asks for care. */
+    warning: string;
+    /** What cannot be undone (the account's cancellation). */
+    danger: string;
+    /** The mark of what failed: a work that could not be made, a photo the check refuses. */
+    failure: string;
+    /** A picture's frame until the picture has loaded, and the shade its gradient ends in. */
+    placeholder: string;
+    placeholderShade: string;
+    /** A face photo's circle until the photo has loaded. */
+    photoPlaceholder: string;
+    /** The frame of a form's input. */
+    fieldBorder: string;
+    /** An unselected pill, an empty picture frame of the publishing forms. */
+    fill: string;
+  };
 }
 
 /** The one light theme of the app, built anew on each call. */
@@ -55,6 +87,22 @@ export function appThemeData(): AppTheme {
     tabBar: {
       selected: { ...textStyle(26, accentColor), fontFamily: displayFontFamily },
       unselected: { ...textStyle(24, '#575757'), fontFamily: displayFontFamily },
+    },
+    palette: {
+      surface: surfaceColor,
+      onMedia: '#FFFFFF',
+      mediaBackground: '#000000',
+      secondaryText: '#666666',
+      mutedText: '#999999',
+      annotation: '#969696',
+      warning: '#FFB020',
+      danger: '#F23030',
+      failure: '#EA452B',
+      placeholder: '#ECECF0',
+      placeholderShade: '#E2E2E8',
+      photoPlaceholder: '#F0F0F0',
+      fieldBorder: '#E5E5E5',
+      fill: '#EEEEEE',
     },
   };
 }
@@ -98,6 +146,20 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     '--k-tab-selected-size': theme.tabBar.selected.fontSize,
     '--k-tab-unselected-color': theme.tabBar.unselected.color,
     '--k-tab-unselected-size': theme.tabBar.unselected.fontSize,
+    '--k-surface-color': theme.palette.surface,
+    '--k-on-media-color': theme.palette.onMedia,
+    '--k-media-background': theme.palette.mediaBackground,
+    '--k-secondary-text-color': theme.palette.secondaryText,
+    '--k-muted-text-color': theme.palette.mutedText,
+    '--k-annotation-color': theme.palette.annotation,
+    '--k-warning-color': theme.palette.warning,
+    '--k-danger-color': theme.palette.danger,
+    '--k-failure-color': theme.palette.failure,
+    '--k-placeholder-color': theme.palette.placeholder,
+    '--k-placeholder-shade': theme.palette.placeholderShade,
+    '--k-photo-placeholder-color': theme.palette.photoPlaceholder,
+    '--k-field-border-color': theme.palette.fieldBorder,
+    '--k-fill-color': theme.palette.fill,
   };
   for (const [name, color] of [
     ['primary', theme.primaryColor],

@@ -2,13 +2,13 @@ import { modalController } from '@ionic/core/components';
 import { setupIonicReact } from '@ionic/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errorReply } from '../../../../../server/src/http/envelope.ts';
-import { AiImage } from '../../../bean/ai_image';
 import { KLoading } from '../../../components/dialog/k_loading';
 import { overlayStore } from '../../../components/dialog/overlay_store';
 import { opened, sealed, useEnvelopeServer } from '../../../test/envelope_server';
 import { usePhoneFakes } from '../../../test/platform_fakes';
 import { prefsUtils } from '../../../utils/prefs_utils';
 import { AiImageDetailController } from './ai_image_detail_controller';
+import { samplePortrait } from '../../../test/catalogue_records';
 
 const server = useEnvelopeServer();
 usePhoneFakes();
@@ -22,19 +22,7 @@ beforeEach(async () => {
 });
 
 const template = (negative?: string) =>
-  AiImage.fromJson({
-    id: 'A7',
-    sourceLabel: 'A01',
-    templateOriUrl: 'http://s/ori.jpg',
-    templateAiUrl: 'http://s/ai.jpg',
-    templatePrompt: '柔和水彩画风的人像',
-    ...(negative !== undefined && { templateNegativePrompt: negative }),
-    templateStyle: 3,
-    templateFaceNum: 1,
-    templateWidth: 512,
-    templateHeight: 768,
-    templateDefinition: 'HD',
-  });
+  samplePortrait({ templatePrompt: '柔和水彩画风的人像', ...(negative !== undefined && { templateNegativePrompt: negative }) });
 const work = { id: 'w1', worksStatus: '2', worksType: '6' };
 const login = { token: 'tok', userInfo: { id: 'u1', headImg: '[]' } };
 const portrayRequests = () => server.received.filter((r) => r.path.endsWith('/kavelo/ai'));

@@ -2,12 +2,10 @@ import { action, makeObservable, observable } from 'mobx';
 import type { AiImage } from '../../../bean/ai_image';
 import { BaseController } from '../../../components/base/base_controller';
 import { AvatarSetDialog } from '../../../components/dialog/avatar_set_dialog';
-import { CenterAlert } from '../../../components/dialog/center_alert';
 import { KLoading } from '../../../components/dialog/k_loading';
 import { kaveloApi } from '../../../net/api/kavelo_api';
-import { navigation } from '../../../res/navigation';
 import { FileUtils } from '../../../utils/file_utils';
-import { globalService } from '../../../utils/global_service';
+import { reportTaskSubmitted } from '../../works/task_submitted';
 
 /** One AI template: the prompt as the user edits it, their photo, and the portrait task. */
 export class AiImageDetailController extends BaseController {
@@ -71,16 +69,7 @@ export class AiImageDetailController extends BaseController {
       negativePrompt: template.templateNegativePrompt,
       definition: template.templateDefinition,
     });
-    void globalService.refreshUser();
-    KLoading.dismiss();
-    if (result.isError()) {
-      KLoading.showError(result.userMessage());
-      return;
-    }
-    if (!this.shown) return;
-    await CenterAlert.show('去查看', () => navigation.push('/works'), '任务已提交，正在后台执行，可前往作品中心查看。', '后台制作提示', {
-      cancel: '稍后查看',
-    });
+    await reportTaskSubmitted(result, this.shown);
   }
 
   /** Saves the sample portrait (not a result) to the gallery. */

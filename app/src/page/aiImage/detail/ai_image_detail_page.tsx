@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronBackSharp } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import iconChooseImage from '../../../assets/images/icon_choose_image.png';
 import iconDownload from '../../../assets/images/icon_download.png';
 import btnBg from '../../../assets/images/img_common_btn_bg.jpg';
@@ -99,8 +99,8 @@ function AiImageDetailView({ aiImage }: { aiImage: AiImage }) {
 }
 
 /** One AI template, opened with its AiImage. */
-export function AiImageDetailPage() {
-  const aiImage = useRouteArgument<AiImage>();
+export function AiImageDetailPage(): ReactElement {
+  const aiImage = useRouteArgument('/aiImage/detail');
   return aiImage ? <AiImageDetailView aiImage={aiImage} /> : <Unknown404Page />;
 }
 
@@ -118,8 +118,8 @@ const circle: CSSProperties = {
 };
 
 const styles = {
-  column: { height: '100%', display: 'flex', flexDirection: 'column', background: '#F6F7F7' },
-  portrait: { position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden', background: '#E2E2E8' },
+  column: { height: '100%', display: 'flex', flexDirection: 'column', background: 'var(--ion-background-color)' },
+  portrait: { position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden', background: 'var(--k-placeholder-shade)' },
   portraitImage: { width: '100%', height: '100%', objectFit: 'cover', display: 'block', cursor: 'pointer' },
   topBar: {
     position: 'absolute',
@@ -135,8 +135,14 @@ const styles = {
     background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.25), rgba(0, 0, 0, 0))',
   },
   back: circle,
-  backIcon: { color: '#FFFFFF', fontSize: 22 },
-  title: { fontFamily: 'YouSheBiaoTiHei', fontSize: '1.375rem', color: '#FFFFFF', letterSpacing: 2, textShadow: '0 1px 3px rgba(0, 0, 0, 0.35)' },
+  backIcon: { color: 'var(--k-on-media-color)', fontSize: 22 },
+  title: {
+    fontFamily: 'YouSheBiaoTiHei',
+    fontSize: '1.375rem',
+    color: 'var(--k-on-media-color)',
+    letterSpacing: 2,
+    textShadow: '0 1px 3px rgba(0, 0, 0, 0.35)',
+  },
   download: circle,
   downloadIcon: { width: 22, height: 22, display: 'block' },
   photo: {
@@ -145,11 +151,11 @@ const styles = {
     bottom: 12,
     width: 72,
     height: 72,
-    border: '2px solid #FFFFFF',
+    border: '2px solid var(--k-on-media-color)',
     padding: 0,
     borderRadius: 8,
     overflow: 'hidden',
-    background: '#FFFFFF',
+    background: 'var(--k-on-media-color)',
     cursor: 'pointer',
     boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
   },
@@ -169,7 +175,7 @@ const styles = {
     left: '50%',
     transform: 'translate(-50%, -50%)',
     padding: '0 10px',
-    background: '#F6F7F7',
+    background: 'var(--ion-background-color)',
     fontFamily: 'YouSheBiaoTiHei',
     fontSize: '1rem',
     color: accentColor,
@@ -188,5 +194,5 @@ const styles = {
     display: 'block',
   },
   button: { flex: 'none', display: 'flex', justifyContent: 'center', padding: '16px 0 calc(var(--ion-safe-area-bottom, 0px) + 24px)' },
-  btnText: { color: '#FFFFFF', fontSize: '1.125rem' },
+  btnText: { color: 'var(--ion-color-primary-contrast)', fontSize: '1.125rem' },
 } satisfies Record<string, CSSProperties>;

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import type { SourceMaterial } from '../../../bean/source_material';
 import { useController } from '../../../components/base/controller_registry';
 import { NetworkImage } from '../../../components/network_image';
@@ -57,14 +57,14 @@ function ImageDetailView({ material }: { material: SourceMaterial }) {
 }
 
 /** The image template's detail page, opened with its SourceMaterial. */
-export function ImageDetailPage() {
-  const material = useRouteArgument<SourceMaterial>();
+export function ImageDetailPage(): ReactElement {
+  const material = useRouteArgument('/image/detail');
   return material ? <ImageDetailView material={material} /> : <Unknown404Page />;
 }
 
 const styles = {
-  column: { height: '100%', display: 'flex', flexDirection: 'column', background: '#F6F7F7' },
-  picture: { flex: '1 1 auto', minHeight: 0, margin: '4px 16px 0', borderRadius: 14, overflow: 'hidden', background: '#ECECF0' },
+  column: { height: '100%', display: 'flex', flexDirection: 'column', background: 'var(--ion-background-color)' },
+  picture: { flex: '1 1 auto', minHeight: 0, margin: '4px 16px 0', borderRadius: 14, overflow: 'hidden', background: 'var(--k-placeholder-color)' },
   row: { flex: 'none', display: 'flex', gap: 12, overflowX: 'auto', padding: '16px 20px 6px', scrollbarWidth: 'none' },
   // Longhands only, and a colour on every thumb: when the selection moves, React removes the
   // selected style's properties, and removing `borderColor` under a `border` shorthand would
@@ -79,7 +79,7 @@ const styles = {
     borderColor: 'transparent',
     borderRadius: 10,
     overflow: 'hidden',
-    background: '#ECECF0',
+    background: 'var(--k-placeholder-color)',
     cursor: 'pointer',
     transition: 'transform 150ms ease-out',
   },

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { BaseState } from '../../../components/base/base_state';
 import { useController } from '../../../components/base/controller_registry';
-import { navigation } from '../../../res/navigation';
+import { navigation, type RoutesTaking } from '../../../res/navigation';
 import { ManagerRow, managerFrame } from '../manager_frame';
 import { MAiController, type MCategoryController, MImageController, MVideoController } from './m_category_controller';
 
 interface CategoryScreen {
   title: string;
   make: () => MCategoryController;
-  listRoute: string;
-  longPressRoute?: string;
+  listRoute: RoutesTaking<undefined>;
+  longPressRoute?: RoutesTaking<undefined>;
 }
 
 /** "添加分类" and the label rows carry no action; "待处理分类" leads to the staged templates. */

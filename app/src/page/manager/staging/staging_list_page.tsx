@@ -9,14 +9,14 @@ import { KLoading } from '../../../components/dialog/k_loading';
 import { kAppbar } from '../../../components/k_app_bar';
 import { useLongPress } from '../../../components/use_long_press';
 import { NetworkImage } from '../../../components/network_image';
-import { navigation } from '../../../res/navigation';
+import { navigation, type RoutesTaking } from '../../../res/navigation';
 import { FileUtils } from '../../../utils/file_utils';
 import { MAiAddListController, MImageAddListController, MVideoAddListController, type StagingListController } from './staging_list_controller';
 
 interface StagingScreen {
   title: string;
   make: () => StagingListController;
-  formRoute: string;
+  formRoute: RoutesTaking<OssFile>;
   picture: (entry: OssFile) => string;
 }
 
@@ -93,9 +93,9 @@ export const MImageAddListPage = () => <StagingListPage screen={imageScreen} />;
 export const MAiAddListPage = () => <StagingListPage screen={aiScreen} />;
 
 const styles = {
-  content: { '--background': '#FFFFFF' } as CSSProperties,
+  content: { '--background': 'var(--k-surface-color)' } as CSSProperties,
   grid: { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, padding: 8 },
-  cell: { position: 'relative', aspectRatio: '0.7', overflow: 'hidden', borderRadius: 6, background: '#EEEEEE', cursor: 'pointer' },
+  cell: { position: 'relative', aspectRatio: '0.7', overflow: 'hidden', borderRadius: 6, background: 'var(--k-fill-color)', cursor: 'pointer' },
   picture: { width: '100%', height: '100%', objectFit: 'cover', display: 'block', pointerEvents: 'none' },
   caption: {
     position: 'absolute',
@@ -104,7 +104,7 @@ const styles = {
     bottom: 6,
     textAlign: 'center',
     fontSize: '0.875rem',
-    color: '#FFFFFF',
+    color: 'var(--k-on-media-color)',
     whiteSpace: 'nowrap',
     textShadow: '0 0 3px rgba(0, 0, 0, 0.9), 0 1px 2px rgba(0, 0, 0, 0.8)',
   },

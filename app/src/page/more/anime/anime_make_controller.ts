@@ -3,16 +3,14 @@ import type { AnimeFormat } from '../../../bean/anime_format';
 import { CLIENT_ERROR_CODE, CResult } from '../../../bean/c_result';
 import type { Work } from '../../../bean/work';
 import { BaseController } from '../../../components/base/base_controller';
-import { CenterAlert } from '../../../components/dialog/center_alert';
 import { KLoading } from '../../../components/dialog/k_loading';
 import { VideoEditorController, VideoEditorError } from '../../../components/video_editor/video_editor_controller';
 import { fileApi } from '../../../net/api/file_api';
 import { kaveloApi } from '../../../net/api/kavelo_api';
-import { navigation } from '../../../res/navigation';
 import { FileUtils } from '../../../utils/file_utils';
-import { globalService } from '../../../utils/global_service';
 import { clipProblem } from '../../video/clip_check';
 import { ExportService, buildExportJob, type FFmpegExecution } from '../../video/export_service';
+import { reportTaskSubmitted } from '../../works/task_submitted';
 
 /** Width to height of the clip a video style is made from. */
 export const CROP_ASPECT_RATIO = 9 / 16;
@@ -146,15 +144,6 @@ export class AnimeMakeController extends BaseController {
     }
     KLoading.show();
     const result = await this.make(this.animeFormat.id, path);
-    void globalService.refreshUser();
-    KLoading.dismiss();
-    if (result.isError()) {
-      KLoading.showError(result.userMessage());
-      return;
-    }
-    if (!this.shown) return;
-    await CenterAlert.show('去查看', () => navigation.push('/works'), '任务已提交，正在后台执行，可前往作品中心查看。', '后台制作提示', {
-      cancel: '稍后查看',
-    });
+    await reportTaskSubmitted(result, this.shown);
   }
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 import btnBg from '../../../assets/images/img_common_btn_bg.jpg';
 import { useController } from '../../../components/base/controller_registry';
 import { CommonBtn } from '../../../components/common_btn';
@@ -91,21 +91,21 @@ function AnimeMakeView({ args }: { args: AnimeMakeArgs }) {
 }
 
 /** "/more/anime/make", opened with the picked file and the chosen style. */
-export function AnimeMakePage() {
-  const args = useRouteArgument<AnimeMakeArgs>();
+export function AnimeMakePage(): ReactElement {
+  const args = useRouteArgument('/more/anime/make');
   return args ? <AnimeMakeView args={args} /> : <Unknown404Page />;
 }
 
 const styles = {
-  content: { '--background': '#FFFFFF' } as CSSProperties,
+  content: { '--background': 'var(--k-surface-color)' } as CSSProperties,
   body: { display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 12 },
-  photoBox: { width: 'calc(100vw - 56px)', height: PREVIEW_HEIGHT, borderRadius: 12, overflow: 'hidden', background: '#F6F7F7' },
+  photoBox: { width: 'calc(100vw - 56px)', height: PREVIEW_HEIGHT, borderRadius: 12, overflow: 'hidden', background: 'var(--ion-background-color)' },
   photo: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
   waiting: { height: PREVIEW_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' },
   problem: { color: '#969696', fontSize: '0.9375rem', padding: '0 32px', textAlign: 'center' },
   previewRow: { display: 'flex', justifyContent: 'center', width: '100%' },
   trimming: { width: '100%', marginTop: 16 },
-  timeRow: { display: 'flex', justifyContent: 'space-between', padding: '0 15px 8px', fontSize: '0.875rem', color: '#333333' },
-  range: { transition: 'opacity 200ms', color: '#FF5D97' },
-  btnText: { color: '#FFFFFF', fontSize: '1.125rem' },
+  timeRow: { display: 'flex', justifyContent: 'space-between', padding: '0 15px 8px', fontSize: '0.875rem', color: 'var(--ion-text-color)' },
+  range: { transition: 'opacity 200ms', color: 'var(--ion-color-primary)' },
+  btnText: { color: 'var(--ion-color-primary-contrast)', fontSize: '1.125rem' },
 } satisfies Record<string, CSSProperties>;

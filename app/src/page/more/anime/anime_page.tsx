@@ -56,8 +56,8 @@ function FormatCard({ format }: { format: AnimeFormat }) {
 
 /** "/more/anime": the kind switch, the carousel of styles and "开始制作"; opened on the photo styles unless told. */
 export const AnimePage = observer(function AnimePage() {
-  const kind = useRouteArgument<string>();
-  const controller = useController(() => new AnimeController(kind === Plate.video ? Plate.video : Plate.image));
+  const kind = useRouteArgument('/more/anime');
+  const controller = useController(() => new AnimeController(kind ?? Plate.image));
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
@@ -104,12 +104,12 @@ export const AnimePage = observer(function AnimePage() {
 });
 
 const styles = {
-  toolbar: { '--background': '#FFFFFF' } as CSSProperties,
-  back: { '--color': '#323C47' } as CSSProperties,
-  content: { '--background': '#FFFFFF' } as CSSProperties,
+  toolbar: { '--background': 'var(--ion-toolbar-background)' } as CSSProperties,
+  back: { '--color': 'var(--ion-toolbar-color)' } as CSSProperties,
+  content: { '--background': 'var(--k-surface-color)' } as CSSProperties,
   switch: { display: 'flex', justifyContent: 'center', gap: 0, margin: '0 auto', width: 'fit-content', borderRadius: 16, overflow: 'hidden' },
   segment: { border: 'none', padding: '6px 16px', fontSize: '0.9375rem', fontFamily: 'inherit', cursor: 'pointer' },
-  segmentOn: { background: accentColor, color: '#FFFFFF', fontWeight: 600 },
+  segmentOn: { background: accentColor, color: 'var(--ion-color-primary-contrast)', fontWeight: 600 },
   segmentOff: { background: 'rgba(150, 150, 150, 0.18)', color: '#666666' },
   body: { height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', paddingBottom: 'var(--ion-safe-area-bottom, 0px)' },
   carousel: { width: '100%', flex: '0 1 auto', height: 'min(62vh, 520px)' },
@@ -121,7 +121,7 @@ const styles = {
     overflow: 'hidden',
     display: 'flex',
     flexDirection: 'column',
-    background: '#F6F7F7',
+    background: 'var(--ion-background-color)',
     boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
   },
   half: { width: '100%', height: '50%', objectFit: 'cover', display: 'block' },
@@ -132,8 +132,8 @@ const styles = {
     padding: '4px 12px',
     background: 'rgba(255, 255, 255, 0.75)',
     borderTopLeftRadius: 10,
-    color: '#333333',
+    color: 'var(--ion-text-color)',
     fontSize: '0.875rem',
   },
-  btnText: { color: '#FFFFFF', fontSize: '1.125rem' },
+  btnText: { color: 'var(--ion-color-primary-contrast)', fontSize: '1.125rem' },
 } satisfies Record<string, CSSProperties>;

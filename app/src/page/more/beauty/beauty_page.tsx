@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonRange } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import iconBigEyes from '../../../assets/images/icon_beauty_big_eyes.png';
 import iconMopi from '../../../assets/images/icon_beauty_mopi.png';
 import iconSlian from '../../../assets/images/icon_beauty_slian.png';
@@ -82,19 +82,19 @@ const BeautyView = observer(function BeautyView({ imagePath }: { imagePath: stri
 });
 
 /** "智能美颜", opened with the local path of the photo just picked. */
-export function BeautyPage() {
-  const path = useRouteArgument<unknown>();
-  return typeof path === 'string' && path !== '' ? <BeautyView imagePath={path} /> : <Unknown404Page />;
+export function BeautyPage(): ReactElement {
+  const path = useRouteArgument('/more/beauty');
+  return path ? <BeautyView imagePath={path} /> : <Unknown404Page />;
 }
 
 const styles = {
-  content: { '--background': '#F6F7F7' } as CSSProperties,
+  content: { '--background': 'var(--ion-background-color)' } as CSSProperties,
   column: { height: '100%', display: 'flex', flexDirection: 'column' },
-  picture: { flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', background: '#000000' },
+  picture: { flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', background: 'var(--k-media-background)' },
   photo: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
-  card: { flex: 'none', background: '#FFFFFF', padding: '8px 16px calc(var(--ion-safe-area-bottom, 0px) + 12px)' },
+  card: { flex: 'none', background: 'var(--k-surface-color)', padding: '8px 16px calc(var(--ion-safe-area-bottom, 0px) + 12px)' },
   row: { display: 'flex', alignItems: 'center', height: 48 },
   icon: { width: 22, height: 22, flex: 'none' },
-  label: { ...KStyle.smallFont, color: '#333333', margin: '0 12px 0 8px', flex: 'none' },
+  label: { ...KStyle.smallFont, color: 'var(--ion-text-color)', margin: '0 12px 0 8px', flex: 'none' },
   range: { flex: 1, '--knob-size': '22px', '--bar-height': '3px', padding: 0 } as CSSProperties,
 } satisfies Record<string, CSSProperties>;

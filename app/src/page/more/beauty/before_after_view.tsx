@@ -44,7 +44,7 @@ const styles = {
   // pan-y: a horizontal drag moves the divider instead of scrolling or going back.
   area: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' },
   fill: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' },
-  divider: { position: 'absolute', top: 0, bottom: 0, width: 2, marginLeft: -1, background: '#FFFFFF', pointerEvents: 'none' },
+  divider: { position: 'absolute', top: 0, bottom: 0, width: 2, marginLeft: -1, background: 'var(--k-on-media-color)', pointerEvents: 'none' },
   handle: {
     position: 'absolute',
     top: '50%',
@@ -54,7 +54,7 @@ const styles = {
     marginLeft: -12,
     marginTop: -12,
     borderRadius: 12,
-    background: '#FFFFFF',
+    background: 'var(--k-on-media-color)',
     boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
   },
 } satisfies Record<string, CSSProperties>;

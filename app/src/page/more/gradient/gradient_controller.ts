@@ -2,14 +2,12 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { CResult } from '../../../bean/c_result';
 import type { Work } from '../../../bean/work';
 import { BaseController } from '../../../components/base/base_controller';
-import { CenterAlert } from '../../../components/dialog/center_alert';
 import { KLoading } from '../../../components/dialog/k_loading';
 import { appConfig } from '../../../config';
 import { fileApi } from '../../../net/api/file_api';
 import { kaveloApi } from '../../../net/api/kavelo_api';
 import { mediaPicker } from '../../../platform/media_picker';
-import { navigation } from '../../../res/navigation';
-import { globalService } from '../../../utils/global_service';
+import { reportTaskSubmitted } from '../../works/task_submitted';
 
 export const MIN_PHOTOS = 2;
 export const MAX_PHOTOS = 5;
@@ -70,15 +68,6 @@ export class GradientController extends BaseController {
     }
     KLoading.show();
     const result = await this.make(photos);
-    void globalService.refreshUser();
-    KLoading.dismiss();
-    if (result.isError()) {
-      KLoading.showError(result.userMessage());
-      return;
-    }
-    if (!this.shown) return;
-    await CenterAlert.show('去查看', () => navigation.push('/works'), '任务已提交，正在后台执行，可前往作品中心查看。', '后台制作提示', {
-      cancel: '稍后查看',
-    });
+    await reportTaskSubmitted(result, this.shown);
   }
 }

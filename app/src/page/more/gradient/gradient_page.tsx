@@ -24,7 +24,7 @@ export const GradientPage = observer(function GradientPage() {
   const sampleVideo = appConfig.gradientSampleVideoUrl;
   return (
     <IonPage>
-      {kAppbar('人像渐变', { backgroundColor: '#FFFFFF' })}
+      {kAppbar('人像渐变', { backgroundColor: 'var(--ion-toolbar-background)' })}
       <IonContent style={styles.content} scrollY={false}>
         <div style={styles.column}>
           <div style={styles.videoBox} data-testid="gradient-sample">
@@ -60,7 +60,7 @@ export const GradientPage = observer(function GradientPage() {
 });
 
 const styles = {
-  content: { '--background': '#FFFFFF' } as CSSProperties,
+  content: { '--background': 'var(--k-surface-color)' } as CSSProperties,
   column: { height: '100%', display: 'flex', flexDirection: 'column' },
   videoBox: {
     flex: 1,
@@ -82,7 +82,7 @@ const styles = {
     height: 52,
     borderRadius: 26,
     border: '1px solid #D8DCE0',
-    background: '#FFFFFF',
+    background: 'var(--k-surface-color)',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -91,5 +91,5 @@ const styles = {
     cursor: 'pointer',
   },
   changeIcon: { width: 22, height: 22 },
-  makeText: { ...KStyle.mainContentFont, color: '#FFFFFF', fontWeight: 600 },
+  makeText: { ...KStyle.mainContentFont, color: 'var(--ion-color-primary-contrast)', fontWeight: 600 },
 } satisfies Record<string, CSSProperties>;

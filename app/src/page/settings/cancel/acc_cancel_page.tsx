@@ -36,7 +36,14 @@ export const AccCancelPage = observer(function AccCancelPage() {
           <div style={styles.confirm} data-testid="cancel-confirm-text">
             {`确认注销账号ID为${globalService.userId}吗?`}
           </div>
-          <CommonBtn text="确认注销" textStyle={styles.buttonText} backgroundColor="#FFFFFF" radius={8} width="100%" onTap={() => void controller.submit()} />
+          <CommonBtn
+            text="确认注销"
+            textStyle={styles.buttonText}
+            backgroundColor="var(--k-surface-color)"
+            radius={8}
+            width="100%"
+            onTap={() => void controller.submit()}
+          />
         </div>
       )}
     />
@@ -44,12 +51,12 @@ export const AccCancelPage = observer(function AccCancelPage() {
 });
 
 const styles = {
-  content: { '--background': '#F6F7F7' } as CSSProperties,
+  content: { '--background': 'var(--ion-background-color)' } as CSSProperties,
   body: { minHeight: '100%', boxSizing: 'border-box', padding: '16px 16px calc(40px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column' },
-  card: { background: '#FFFFFF', borderRadius: 8, padding: '16px 16px 20px', textAlign: 'left' },
-  heading: { fontSize: '1rem', fontWeight: 500, color: '#333333', marginBottom: 10 },
-  line: { fontSize: '0.8125rem', lineHeight: 1.8, color: '#999999' },
+  card: { background: 'var(--k-surface-color)', borderRadius: 8, padding: '16px 16px 20px', textAlign: 'left' },
+  heading: { fontSize: '1rem', fontWeight: 500, color: 'var(--ion-text-color)', marginBottom: 10 },
+  line: { fontSize: '0.8125rem', lineHeight: 1.8, color: 'var(--k-muted-text-color)' },
   space: { flex: 1, minHeight: 40 },
-  confirm: { fontSize: '0.875rem', color: '#F23030', textAlign: 'center', marginBottom: 14, wordBreak: 'break-all' },
-  buttonText: { fontSize: '1rem', color: '#F23030' },
+  confirm: { fontSize: '0.875rem', color: 'var(--k-danger-color)', textAlign: 'center', marginBottom: 14, wordBreak: 'break-all' },
+  buttonText: { fontSize: '1rem', color: 'var(--k-danger-color)' },
 } satisfies Record<string, CSSProperties>;

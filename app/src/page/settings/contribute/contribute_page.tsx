@@ -54,7 +54,7 @@ export const ContributePage = observer(function ContributePage() {
 });
 
 const styles = {
-  content: { '--background': '#F6F7F7' } as CSSProperties,
+  content: { '--background': 'var(--ion-background-color)' } as CSSProperties,
   action: { '--color': accentColor, fontSize: '1rem' } as CSSProperties,
   body: { paddingBottom: 32 },
   banner: { display: 'block', width: '100%', aspectRatio: '375 / 220', objectFit: 'cover' },
@@ -67,6 +67,6 @@ const styles = {
     background: 'rgba(255, 255, 255, 0.94)',
     boxShadow: '0 4px 16px rgba(0, 0, 0, 0.06)',
   },
-  heading: { fontSize: '1.25rem', fontWeight: 600, color: '#333333', textAlign: 'center' },
-  subheading: { fontSize: '0.8125rem', color: '#999999', textAlign: 'center', marginTop: 4 },
+  heading: { fontSize: '1.25rem', fontWeight: 600, color: 'var(--ion-text-color)', textAlign: 'center' },
+  subheading: { fontSize: '0.8125rem', color: 'var(--k-muted-text-color)', textAlign: 'center', marginTop: 4 },
 } satisfies Record<string, CSSProperties>;

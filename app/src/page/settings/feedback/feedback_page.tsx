@@ -41,8 +41,8 @@ export const FeedbackPage = observer(function FeedbackPage() {
 });
 
 const styles = {
-  content: { '--background': '#F6F7F7' } as CSSProperties,
-  card: { margin: '12px 14px', padding: '18px 16px 22px', borderRadius: 12, background: '#FFFFFF' },
-  footer: { background: '#F6F7F7', padding: '12px 0 calc(16px + env(safe-area-inset-bottom))' },
-  buttonText: { fontSize: '1rem', color: '#FFFFFF' },
+  content: { '--background': 'var(--ion-background-color)' } as CSSProperties,
+  card: { margin: '12px 14px', padding: '18px 16px 22px', borderRadius: 12, background: 'var(--k-surface-color)' },
+  footer: { background: 'var(--ion-background-color)', padding: '12px 0 calc(16px + env(safe-area-inset-bottom))' },
+  buttonText: { fontSize: '1rem', color: 'var(--ion-color-primary-contrast)' },
 } satisfies Record<string, CSSProperties>;

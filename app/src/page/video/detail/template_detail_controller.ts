@@ -5,13 +5,11 @@ import type { MaterialAtlas, SourceMaterial } from '../../../bean/source_materia
 import type { SourceTempInfo } from '../../../bean/source_temp_info';
 import { BaseController } from '../../../components/base/base_controller';
 import { AvatarChooseDialog } from '../../../components/dialog/avatar_choose_dialog';
-import { CenterAlert } from '../../../components/dialog/center_alert';
 import { KLoading } from '../../../components/dialog/k_loading';
 import { kaveloApi } from '../../../net/api/kavelo_api';
 import { sourceApi } from '../../../net/api/source_api';
-import { navigation } from '../../../res/navigation';
 import { FileUtils } from '../../../utils/file_utils';
-import { globalService } from '../../../utils/global_service';
+import { reportTaskSubmitted } from '../../works/task_submitted';
 
 /** The faces of a scene; nothing when the scene's face list cannot be read or is empty. */
 function facesOf(scene: MaterialAtlas): SourceTempInfo[] | undefined {
@@ -87,15 +85,6 @@ export class TemplateDetailController extends BaseController {
     const req = new KaveloReq(this.sourceMaterial.id, scene.sourceTempId, faceInfos);
     KLoading.show();
     const result = await kaveloApi.make(req);
-    void globalService.refreshUser();
-    KLoading.dismiss();
-    if (result.isError()) {
-      KLoading.showError(result.userMessage());
-      return;
-    }
-    if (!this.shown) return;
-    await CenterAlert.show('去查看', () => navigation.push('/works'), '任务已提交，正在后台执行，可前往作品中心查看。', '后台制作提示', {
-      cancel: '稍后查看',
-    });
+    await reportTaskSubmitted(result, this.shown);
   }
 }

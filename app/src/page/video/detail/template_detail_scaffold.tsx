@@ -56,5 +56,5 @@ export function SwapButton({ controller }: { controller: SceneDetailController }
 }
 
 const styles = {
-  btnText: { color: '#FFFFFF', fontSize: '1.125rem' },
+  btnText: { color: 'var(--ion-color-primary-contrast)', fontSize: '1.125rem' },
 } satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import type { SourceMaterial } from '../../../bean/source_material';
 import { useController } from '../../../components/base/controller_registry';
 import { LoopingVideo } from '../../../components/network_video';
@@ -28,13 +28,13 @@ function VideoDetailView({ material }: { material: SourceMaterial }) {
 }
 
 /** The video template's detail page, opened with its SourceMaterial. */
-export function VideoDetailPage() {
-  const material = useRouteArgument<SourceMaterial>();
+export function VideoDetailPage(): ReactElement {
+  const material = useRouteArgument('/video/detail');
   return material ? <VideoDetailView material={material} /> : <Unknown404Page />;
 }
 
 const styles = {
-  body: { position: 'relative', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#F6F7F7' },
+  body: { position: 'relative', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--ion-background-color)' },
   video: { maxWidth: '100%', maxHeight: '100%', display: 'block' },
   button: { position: 'absolute', left: 0, right: 0, bottom: 'calc(var(--ion-safe-area-bottom, 0px) + 36px)', display: 'flex', justifyContent: 'center' },
 } satisfies Record<string, CSSProperties>;

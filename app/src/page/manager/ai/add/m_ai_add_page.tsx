@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
-import type { OssFile } from '../../../../bean/oss_file';
+
 import { BaseState } from '../../../../components/base/base_state';
 import { useController } from '../../../../components/base/controller_registry';
 import { kAppbar } from '../../../../components/k_app_bar';
@@ -57,7 +57,7 @@ const AiForm = observer(function AiForm({ state, controller }: { state: MAiState
 
 /** "添加AI写真模板": category, faces, style and prompt of a staged portrait group. */
 export const MAiAddPage = observer(function MAiAddPage() {
-  const ossFile = useRouteArgument<OssFile>();
+  const ossFile = useRouteArgument('/manager/ai/add');
   const controller = useController(() => new MAiAddController());
   const [state] = useState(() => (ossFile ? new MAiState(ossFile) : undefined));
   return (
@@ -66,8 +66,8 @@ export const MAiAddPage = observer(function MAiAddPage() {
       buildParent={(child) => (
         <IonPage>
           {kAppbar('添加AI写真模板', {
-            backgroundColor: '#000000',
-            foregroundColor: '#FFFFFF',
+            backgroundColor: 'var(--k-media-background)',
+            foregroundColor: 'var(--k-on-media-color)',
             actions: state && <AddAction onTap={() => void controller.submit(state)} />,
           })}
           <IonContent style={styles.content}>{child}</IonContent>
@@ -79,8 +79,8 @@ export const MAiAddPage = observer(function MAiAddPage() {
 });
 
 const styles = {
-  content: { '--background': '#FFFFFF' } as CSSProperties,
-  viewer: { position: 'relative', height: 420, background: '#000000' },
+  content: { '--background': 'var(--k-surface-color)' } as CSSProperties,
+  viewer: { position: 'relative', height: 420, background: 'var(--k-media-background)' },
   image: { width: '100%', height: '100%', objectFit: 'contain', display: 'block', cursor: 'pointer' },
   indent: { padding: '0 15px' },
   prompt: { padding: '16px 15px 32px' },
@@ -88,7 +88,7 @@ const styles = {
     ...KStyle.mainContentFont,
     width: '100%',
     boxSizing: 'border-box',
-    border: '1px solid #E5E5E5',
+    border: '1px solid var(--k-field-border-color)',
     borderRadius: 6,
     padding: 10,
     outline: 'none',

@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
-import type { OssFile } from '../../../../bean/oss_file';
+
 import { useController } from '../../../../components/base/controller_registry';
 import { NetworkImage } from '../../../../components/network_image';
 import { navigation, useRouteArgument } from '../../../../res/navigation';
-import { faceTypeOptions } from '../../face_type';
-import { FormInput, FormTitle, Pills, RadioChoice, ThumbStrip, TemplateAddFrame } from '../../form_parts';
+import { CategoryPills, DescriptionFields, FormTitle, ThumbStrip, TemplateAddFrame } from '../../form_parts';
 import '../../manager.css';
 import { MImageAddController, MImageAddForm } from './m_image_add_controller';
 
@@ -27,17 +26,11 @@ const ImageForm = observer(function ImageForm({ form, controller }: { form: MIma
         {isGroup && <ThumbStrip urls={urls} selected={form.selectedIndex} onSelect={(i) => form.select(i)} />}
       </div>
       <FormTitle>分类</FormTitle>
-      <Pills
-        items={labels.map((l) => ({ key: l.id, name: l.labelName }))}
-        isSelected={(id) => form.selected.some((l) => l.id === id)}
-        onTap={(id) => form.toggle(labels.find((l) => l.id === id)!)}
-      />
+      <CategoryPills labels={labels} form={form} />
       <div style={styles.row}>
         {isGroup && <NetworkImage src={shown} alt="封面" style={styles.cover} onClick={() => navigation.push('/works/detail', shown)} />}
         <div style={styles.fields}>
-          <FormInput value={form.description} hint="请输入模板描述" onChange={(t) => form.setDescription(t)} />
-          <FormTitle inline>人像数量</FormTitle>
-          <RadioChoice name="faceType" value={form.faceType} options={faceTypeOptions} onChange={(v) => form.setFaceType(v)} />
+          <DescriptionFields form={form} />
         </div>
       </div>
     </>
@@ -46,7 +39,7 @@ const ImageForm = observer(function ImageForm({ form, controller }: { form: MIma
 
 /** "添加图片换脸模板": categories, description and faces of a staged image or image group. */
 export const MImageAddPage = observer(function MImageAddPage() {
-  const ossFile = useRouteArgument<OssFile>();
+  const ossFile = useRouteArgument('/manager/image/add');
   const controller = useController(() => new MImageAddController());
   const [form] = useState(() => (ossFile ? new MImageAddForm(ossFile) : undefined));
   return (
@@ -62,9 +55,9 @@ export const MImageAddPage = observer(function MImageAddPage() {
 });
 
 const styles = {
-  viewer: { background: '#000000' },
+  viewer: { background: 'var(--k-media-background)' },
   singleImage: { width: '100%', display: 'block', cursor: 'pointer' },
-  groupViewer: { position: 'relative', height: 420, background: '#000000' },
+  groupViewer: { position: 'relative', height: 420, background: 'var(--k-media-background)' },
   groupImage: { width: '100%', height: '100%', objectFit: 'contain', display: 'block', cursor: 'pointer' },
   row: { display: 'flex', gap: 12, padding: '16px 15px 32px' },
   cover: { width: 90, height: 120, objectFit: 'cover', borderRadius: 6, flex: 'none', cursor: 'pointer' },

@@ -2,12 +2,11 @@ import { IonIcon } from '@ionic/react';
 import { expandOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
-import type { OssFile } from '../../../../bean/oss_file';
+
 import { useController } from '../../../../components/base/controller_registry';
 import { useNetworkVideo } from '../../../../components/network_video';
 import { navigation, useRouteArgument } from '../../../../res/navigation';
-import { faceTypeOptions } from '../../face_type';
-import { FormInput, FormTitle, Pills, RadioChoice, TemplateAddFrame } from '../../form_parts';
+import { CategoryPills, DescriptionFields, FormInput, FormTitle, TemplateAddFrame } from '../../form_parts';
 import '../../manager.css';
 import { MVideoAddController, MVideoAddForm } from './m_video_add_controller';
 
@@ -81,17 +80,11 @@ const VideoForm = observer(function VideoForm({ form, controller }: { form: MVid
     <>
       <Player form={form} />
       <FormTitle>分类</FormTitle>
-      <Pills
-        items={labels.map((l) => ({ key: l.id, name: l.labelName }))}
-        isSelected={(id) => form.selected.some((l) => l.id === id)}
-        onTap={(id) => form.toggle(labels.find((l) => l.id === id)!)}
-      />
+      <CategoryPills labels={labels} form={form} />
       <div style={styles.row}>
         <img src={cover} alt="封面" style={styles.cover} data-testid="video-cover" onClick={() => navigation.push('/works/detail', cover)} />
         <div style={styles.fields}>
-          <FormInput value={form.description} hint="请输入模板描述" onChange={(t) => form.setDescription(t)} />
-          <FormTitle inline>人像数量</FormTitle>
-          <RadioChoice name="faceType" value={form.faceType} options={faceTypeOptions} onChange={(v) => form.setFaceType(v)} />
+          <DescriptionFields form={form} />
         </div>
       </div>
       <div style={styles.gif}>
@@ -103,7 +96,7 @@ const VideoForm = observer(function VideoForm({ form, controller }: { form: MVid
 
 /** "添加视频换脸模板": categories, description, faces and cover of a staged video. */
 export const MVideoAddPage = observer(function MVideoAddPage() {
-  const ossFile = useRouteArgument<OssFile>();
+  const ossFile = useRouteArgument('/manager/video/add');
   const controller = useController(() => new MVideoAddController());
   const [form] = useState(() => (ossFile ? new MVideoAddForm(ossFile) : undefined));
   return (
@@ -119,9 +112,26 @@ export const MVideoAddPage = observer(function MVideoAddPage() {
 });
 
 const styles = {
-  player: { position: 'relative', width: '100%', height: 360, background: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  player: {
+    position: 'relative',
+    width: '100%',
+    height: 360,
+    background: 'var(--k-media-background)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   video: { maxWidth: '100%', maxHeight: '100%' },
-  expand: { position: 'absolute', top: 8, right: 8, border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: 22, cursor: 'pointer' },
+  expand: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    border: 'none',
+    background: 'transparent',
+    color: 'var(--k-on-media-color)',
+    fontSize: 22,
+    cursor: 'pointer',
+  },
   timeline: {
     position: 'absolute',
     left: 0,
@@ -131,12 +141,12 @@ const styles = {
     alignItems: 'center',
     gap: 8,
     padding: '0 12px',
-    color: '#FFFFFF',
+    color: 'var(--k-on-media-color)',
     fontSize: '0.75rem',
   },
-  slider: { flex: 1, accentColor: '#FF5D97' },
+  slider: { flex: 1, accentColor: 'var(--ion-color-primary)' },
   row: { display: 'flex', gap: 12, padding: '16px 15px 0' },
-  cover: { width: 110, height: 150, objectFit: 'cover', borderRadius: 6, background: '#EEEEEE', flex: 'none', cursor: 'pointer' },
+  cover: { width: 110, height: 150, objectFit: 'cover', borderRadius: 6, background: 'var(--k-fill-color)', flex: 'none', cursor: 'pointer' },
   fields: { flex: 1, minWidth: 0 },
   gif: { padding: '16px 15px 32px' },
 } satisfies Record<string, CSSProperties>;

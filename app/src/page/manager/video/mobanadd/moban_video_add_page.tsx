@@ -30,6 +30,6 @@ export const MobanVideoAddPage = observer(function MobanVideoAddPage() {
 });
 
 const styles = {
-  content: { '--background': '#F6F7F7' } as CSSProperties,
+  content: { '--background': 'var(--ion-background-color)' } as CSSProperties,
   counters: { ...KStyle.mainContentFont, padding: 15 },
 } satisfies Record<string, CSSProperties>;
