@@ -93,6 +93,9 @@ describe('user/contribute', () => {
     ['an overlong e-mail', { ...form, contactEmail: 'x'.repeat(255) }, '参数 "contactEmail" 最多 254 个字符'],
     ['an overlong phone', { ...form, contactPhone: '1'.repeat(33) }, '参数 "contactPhone" 最多 32 个字符'],
     ['a line break in a field', { ...form, contactEmail: 'a@b.c\nBcc: x' }, '参数 "contactEmail" 只能是一行文字，不能含控制字符'],
+    ['a next-line character', { ...form, contactEmail: 'a@b.c\u0085Bcc: x' }, '参数 "contactEmail" 只能是一行文字，不能含控制字符'],
+    ['a line separator', { ...form, sourceUrl: 'https://a.example/\u2028x' }, '参数 "sourceUrl" 只能是一行文字，不能含控制字符'],
+    ['a paragraph separator', { ...form, templateCopyright: '原创\u2029作品' }, '参数 "templateCopyright" 只能是一行文字，不能含控制字符'],
     ['no contact at all', { ...form, contactEmail: '', contactPhone: null }, '邮箱和手机号至少填写一个'],
   ])('refuses %s with a message and stores nothing', async (_name, body, message) => {
     const { token, user } = await server.login('device-contribute-bad');

@@ -42,7 +42,7 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: true, strict: false });
 /** `format: "line"`: one line of text, without control characters (a form's single-line field). */
-ajv.addFormat('line', /^[^\u0000-\u001f\u007f]*$/);
+ajv.addFormat('line', /^[^\u0000-\u001f\u007f-\u009f\u2028\u2029]*$/);
 
 const TYPE_NAMES: Record<string, string> = {
   string: '文本',

@@ -51,7 +51,7 @@ function megabytes(bytes: number): string {
 
 function cleanFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
-  return last.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
+  return last.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '').slice(0, 255);
 }
 
 function today(): string {
