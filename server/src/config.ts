@@ -76,6 +76,12 @@ export interface ServerConfig extends VeyaniSettings {
   contactEmail: string;
   /** Object-store uploads (PUT bodies and parts) written to disk at once; more are told to slow down. */
   ossMaxUploads: number;
+  /** Of those, how many one user may hold (the server's own key is bounded by the whole only). */
+  ossMaxUploadsPerUser: number;
+  /** Uploads' bodies are measured over windows this long: one bringing less than the least pace in a window is cut. */
+  uploadPaceWindowMs: number;
+  /** The least pace of an upload's body, in bytes a second on average over each window. */
+  uploadMinBytesPerSecond: number;
   /** Largest picture accepted and decoded, in pixels (width x height). */
   maxImagePixels: number;
   /** Bytes of video snapshots kept under store/derived; the oldest go first. */
@@ -245,6 +251,9 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
     contactEmail: (env.VEYANI_CONTACT_EMAIL ?? '').trim(),
     ossMaxUploads: positiveInt(env, 'VEYANI_OSS_MAX_UPLOADS', 8),
+    ossMaxUploadsPerUser: positiveInt(env, 'VEYANI_OSS_MAX_UPLOADS_PER_USER', 2),
+    uploadPaceWindowMs: positiveInt(env, 'VEYANI_UPLOAD_PACE_WINDOW_MS', 20_000),
+    uploadMinBytesPerSecond: positiveInt(env, 'VEYANI_UPLOAD_MIN_BYTES_PER_SECOND', 2048),
     maxImagePixels: maxImagePixels(env),
     snapshotCacheBytes: positiveInt(env, 'VEYANI_SNAPSHOT_CACHE_BYTES', 256 * 1024 * 1024),
     snapshotCacheHours: positiveInt(env, 'VEYANI_SNAPSHOT_CACHE_HOURS', 24 * 7),

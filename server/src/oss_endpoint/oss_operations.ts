@@ -5,6 +5,7 @@ import { sniffFileType } from '../storage/content_types.ts';
 import { objectKeyProblem } from '../storage/object_key.ts';
 import type { ObjectMeta, ObjectStore, ReceivedFile } from '../storage/object_store.ts';
 import { MAX_PART_NUMBER, type MultipartUploads } from './oss_multipart.ts';
+import type { BodyPace } from '../http/body_pace.ts';
 import { readBody } from './oss_body.ts';
 import type { OssCredential } from './oss_credentials.ts';
 import { isCustomTemplateKey } from './oss_policy.ts';
@@ -28,6 +29,8 @@ export interface OssReply {
   status: number;
   headers?: Record<string, string>;
   body?: Buffer | string | ReadStream;
+  /** The connection ends after this reply (a body cut for arriving too slowly is not read on). */
+  endsConnection?: boolean;
 }
 
 export interface OperationContext {
@@ -38,6 +41,8 @@ export interface OperationContext {
   maxObjectBytes: number;
   /** A custom template is a user's upload: it keeps the upload endpoint's limits by its kind. */
   customTemplateMaxBytes: { image: number; video: number };
+  /** The least pace of an upload's body. */
+  pace: BodyPace;
 }
 
 const MAX_LIST_KEYS = 1000;
@@ -93,8 +98,8 @@ function refuseUserMeta(request: OssRequest): void {
 }
 
 /** The body, streamed to a temp file of the store with its size capped; checked before it becomes an object. */
-async function receiveChecked(op: OperationContext, request: OssRequest, req: IncomingMessage): Promise<ReceivedFile> {
-  const received = await op.store.receive(req, op.maxObjectBytes, () => ossErrors.entityTooLarge(op.maxObjectBytes));
+async function receiveChecked(op: OperationContext, request: OssRequest, body: AsyncIterable<Buffer>): Promise<ReceivedFile> {
+  const received = await op.store.receive(body, op.maxObjectBytes, () => ossErrors.entityTooLarge(op.maxObjectBytes));
   try {
     checkContentMd5(request.headers['content-md5'], received.md5, false);
     checkPayloadHash(request.headers['x-oss-content-sha256'], received.sha256);
@@ -115,11 +120,16 @@ async function commitChecked(op: OperationContext, key: string, received: Receiv
   }
 }
 
-export async function putObject(op: OperationContext, request: OssRequest, credential: OssCredential | undefined, req: IncomingMessage): Promise<OssReply> {
+export async function putObject(
+  op: OperationContext,
+  request: OssRequest,
+  credential: OssCredential | undefined,
+  body: AsyncIterable<Buffer>,
+): Promise<OssReply> {
   const key = checkedKey(request.key!);
   requireWrite(credential, key);
   refuseUserMeta(request);
-  const received = await receiveChecked(op, request, req);
+  const received = await receiveChecked(op, request, body);
   const meta = await commitChecked(op, key, received, request.headers['content-type']);
   return { status: 200, headers: { etag: `"${meta.etag}"`, 'content-md5': Buffer.from(meta.etag, 'hex').toString('base64') } };
 }
@@ -266,12 +276,17 @@ export async function initiateMultipart(op: OperationContext, request: OssReques
   return { status: 200, headers: XML, body: initiateMultipartXml(op.bucket, key, upload.id) };
 }
 
-export async function uploadPart(op: OperationContext, request: OssRequest, credential: OssCredential | undefined, req: IncomingMessage): Promise<OssReply> {
+export async function uploadPart(
+  op: OperationContext,
+  request: OssRequest,
+  credential: OssCredential | undefined,
+  body: AsyncIterable<Buffer>,
+): Promise<OssReply> {
   const key = checkedKey(request.key!);
   if (request.headers['x-oss-copy-source'] !== undefined) throw ossErrors.notImplemented('UploadPartCopy');
   const number = partNumberOf(request);
   const upload = op.multipart.find(queryValue(request, 'uploadId'), key, writer(credential, key));
-  const part = await op.multipart.uploadPart(upload, number, req);
+  const part = await op.multipart.uploadPart(upload, number, body);
   try {
     checkContentMd5(request.headers['content-md5'], part.md5, false);
     checkPayloadHash(request.headers['x-oss-content-sha256'], part.sha256);
