@@ -46,7 +46,7 @@ describe('completing a multipart upload', () => {
     const key = 'sucai/vybackup/joined.bin';
     const parts = [randomBytes(1024 * 1024), randomBytes(1024 * 1024)];
     const { uploadId } = await client.initMultipartUpload(key);
-    const done = [];
+    const done: { number: number; etag: string }[] = [];
     for (const [i, part] of parts.entries()) {
       const reply = await (client as any).uploadPart(key, uploadId, i + 1, part, 0, part.length);
       done.push({ number: i + 1, etag: reply.etag as string });

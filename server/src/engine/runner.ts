@@ -29,6 +29,10 @@ export interface RunnerOptions {
   maxAttempts?: number;
 }
 
+// The wait of a job loop after a job given back for an outage, doubled for each such run in a row.
+const OUTAGE_BACKOFF_MS = 500;
+const OUTAGE_BACKOFF_MAX_MS = 30_000;
+
 /** The kinds this engine has a maker for; jobs of other kinds wait for a process that has one. */
 export const MADE_KINDS = Object.keys(makers) as JobKind[];
 
@@ -132,6 +136,8 @@ export abstract class JobLoops {
   }
 
   private async loop(): Promise<void> {
+    // Runs of this loop given back one after another for an outage.
+    let outages = 0;
     while (!this.stopping.signal.aborted) {
       try {
         if (Date.now() >= this.nextRecovery) {
@@ -140,8 +146,13 @@ export abstract class JobLoops {
         }
         const seen = this.announced;
         const job = await this.claim();
-        if (job) await this.run(job);
-        else if (this.announced === seen) await this.idle(this.idleMs, true);
+        if (!job) {
+          if (this.announced === seen) await this.idle(this.idleMs, true);
+        } else if ((await this.run(job)) === 'deferred') {
+          // The store or the database is out of reach: wait longer after each such run, up to half a minute.
+          outages++;
+          await this.idle(Math.min(OUTAGE_BACKOFF_MAX_MS, OUTAGE_BACKOFF_MS * 2 ** (outages - 1)));
+        } else outages = 0;
       } catch (error) {
         if (this.stopping.signal.aborted) return;
         this.log.error({ err: error }, 'engine: job loop error');

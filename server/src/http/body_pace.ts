@@ -30,7 +30,7 @@ export async function* pacedBody(source: AsyncIterable<Buffer>, pace: BodyPace, 
         if (windowBytes < needed) {
           // The pending read settles once the source ends (`cut`); nobody waits for it any more, and closing the
           // iterator now would wait for it.
-          pending.catch(() => undefined);
+          pending?.catch(() => undefined);
           cut();
           closed = true;
           throw tooSlow();

@@ -25,8 +25,10 @@ export const cartoonMaker: Maker<'cartoon'> = {
     }
     // sharp turns the photo upright first (ffmpeg ignores the EXIF orientation of pictures).
     const input = join(ctx.tempDir, 'photo.png');
+    // Read outside the picture's failures: a store out of reach is no fault of the photo.
+    const photo = await storedBytes(ctx, payload.mediaKey, 'photoUnreadable');
     try {
-      const picture = await openPicture(await storedBytes(ctx, payload.mediaKey, 'photoUnreadable'));
+      const picture = await openPicture(photo);
       await writeFile(input, await picture.rotate().png().toBuffer());
     } catch (error) {
       if (error instanceof EngineError) throw error;
