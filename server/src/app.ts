@@ -49,7 +49,7 @@ export async function buildApp(config: ServerConfig, log = createLogger(config))
   const stopSweep = await ctx.engine.scheduleSweep(ctx.retention);
   app.addHook('onClose', async () => {
     await stopSweep();
-    // The face workers may run without the engine's loops (the head-image check): they end before the database.
+    await ctx.faceChecks.close();
     await ctx.engine.close();
     await db.destroy();
   });

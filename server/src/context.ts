@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.ts';
+import type { FaceCheckProcess } from './engine/face_check_process.ts';
 import type { JobQueue } from './engine/job_queue.ts';
 import type { SealKeys } from './http/envelope.ts';
 import type { CurrentUser } from './http/sealed_route.ts';
@@ -38,6 +39,8 @@ export interface AppContext {
   store: ObjectStore;
   sts: StsService;
   uploads: UploadService;
+  /** The head images' face checks, in a process of their own. */
+  faceChecks: FaceCheckProcess;
   catalogue: CatalogueService;
   catalogueAdmin: CatalogueAdmin;
   works: WorksService;

@@ -69,9 +69,7 @@ describe('completing a multipart upload', () => {
     const part = randomBytes(4096);
     const reply = await (client as any).uploadPart(key, uploadId, 1, part, 0, part.length);
     const held = heldPut(other, 'sucai/vybackup/held.bin');
-    await expect
-      .poll(() => outcomeOf(client.completeMultipartUpload(key, uploadId, [{ number: 1, etag: reply.etag }]) as never))
-      .toEqual({ code: 'SlowDown' });
+    await expect.poll(() => outcomeOf(client.completeMultipartUpload(key, uploadId, [{ number: 1, etag: reply.etag }]) as never)).toEqual({ code: 'SlowDown' });
     held.end();
     expect(await held.outcome).toEqual({ status: 200 });
     expect(await outcomeOf(client.completeMultipartUpload(key, uploadId, [{ number: 1, etag: reply.etag }]) as never)).toEqual({ status: 200 });

@@ -222,7 +222,7 @@ describe('account cancellation ("login/loginOut")', () => {
     const [upload] = await server.ctx.uploads.storeAll(
       alice.user,
       (async function* () {
-        yield { fileName: 'me.jpg', bytes: jpeg };
+        yield await server.ctx.uploads.receive([jpeg], 'me.jpg');
       })(),
     );
     expect((await server.call('user/update', { headImg: JSON.stringify([upload!.url]) }, { token: alice.token })).retCode).toBe('000000');
@@ -242,7 +242,7 @@ describe('account cancellation ("login/loginOut")', () => {
     const [bobUpload] = await server.ctx.uploads.storeAll(
       bob.user,
       (async function* () {
-        yield { fileName: 'bob.jpg', bytes: jpeg };
+        yield await server.ctx.uploads.receive([jpeg], 'bob.jpg');
       })(),
     );
     const bobWork = await finishedWork(bob, new Date());

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { checkFacePhoto } from '../engine/photo_check.ts';
+import { FaceCheckProcess } from '../engine/face_check_process.ts';
 import { createJobQueue } from '../engine/create_job_queue.ts';
 import type { Database } from '../repositories/schema.ts';
 import { createObjectStore } from '../storage/object_store.ts';
@@ -32,6 +32,8 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
   const works = new WorksService(db, (trx, jobId) => engine.enqueue(trx, jobId));
   const workFiles = new WorkFiles(store);
   const sts = new StsService(config);
+  // One or two face workers are plenty for the head images' checks, made one photo at a time as users add them.
+  const faceChecks = new FaceCheckProcess(Math.min(2, config.workerConcurrency), config.engineIdleMs, log);
   return {
     config,
     log,
@@ -43,7 +45,8 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
     systemConfigs: new SystemConfigService(db),
     store,
     sts,
-    uploads: new UploadService(config, store, new UploadRepository(db), (photo) => checkFacePhoto(engine.faces(), photo), log),
+    uploads: new UploadService(config, store, new UploadRepository(db), (photoFile) => faceChecks.check(photoFile), log),
+    faceChecks,
     catalogue: new CatalogueService(db),
     catalogueAdmin: new CatalogueAdmin(db, media),
     works,

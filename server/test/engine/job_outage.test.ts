@@ -25,7 +25,13 @@ afterEach(async () => {
 
 /** Every work made, each by one counted run. */
 async function everyWorkMade(server: TestServer, workIds: string[]): Promise<{ status: string; attempts: number }[]> {
-  for (const id of workIds) await until(() => workRow(server, id), (work) => work.works_status !== '2', `work ${id}`, 60_000);
+  for (const id of workIds)
+    await until(
+      () => workRow(server, id),
+      (work) => work.works_status !== '2',
+      `work ${id}`,
+      60_000,
+    );
   return Promise.all(workIds.map(async (id) => ({ status: (await workRow(server, id)).works_status, attempts: (await jobRow(server, id)).attempts })));
 }
 
@@ -43,13 +49,22 @@ describe.each(DIALECTS)('jobs through an outage on %s', (dialect) => {
     cleanups.push(() => proxy.close());
     const config: ServerConfig = { ...server.config, ...SERVER_KEY, storeEndpoint: `http://localhost:${proxy.port}` };
     const { log, records } = capturedLog();
-    const queue = await queueOver(config, server.ctx.db, new OssMediaStore({ ...config, storeEndpoint: config.storeEndpoint! }), log);
+    const queue = await queueOver(config, server.ctx.db, new OssMediaStore({ ...config, ...SERVER_KEY, storeEndpoint: config.storeEndpoint! }), log);
     const works = await Promise.all([1, 2, 3, 4].map(() => queuedCartoon(server)));
     await proxy.cut();
     queue.start();
-    await until(async () => records.filter((r) => r.msg === DEFERRED).length, (n) => n >= 2, 'jobs given back');
+    await until(
+      async () => records.filter((r) => r.msg === DEFERRED).length,
+      (n) => n >= 2,
+      'jobs given back',
+    );
     await proxy.restore();
-    expect(await everyWorkMade(server, works.map((w) => w.workId))).toEqual(works.map(() => ({ status: '0', attempts: 1 })));
+    expect(
+      await everyWorkMade(
+        server,
+        works.map((w) => w.workId),
+      ),
+    ).toEqual(works.map(() => ({ status: '0', attempts: 1 })));
   }, 90_000);
 
   it('gives a job back when the database goes away during its run and makes it once the database is back', async () => {
