@@ -6,6 +6,8 @@ import { createLogger, requestLogs } from './logger.ts';
 import { serveApp } from './http/app_files.ts';
 import { installEnvelopeErrors } from './http/error_handler.ts';
 import { installJsonBodyParser } from './http/json_body.ts';
+import { installRateLimits } from './http/rate_limits.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
 import { openDatabase } from './repositories/database.ts';
 import { registerRoutes } from './routes/index.ts';
 import { gradientSampleUrls, seedGradientSamples } from './seed/gradient_samples.ts';
@@ -40,6 +42,8 @@ export async function buildApp(config: ServerConfig, log = createLogger(config))
   }
   installEnvelopeErrors(app);
   installJsonBodyParser(app);
+  await installSecurityHeaders(app, config);
+  await installRateLimits(app, ctx);
   // A phone build runs in a web view with an origin of its own (Capacitor's), so the API answers
   // its preflights; the app served by this server is same-origin and needs none.
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST'], maxAge: 600 });

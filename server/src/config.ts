@@ -88,6 +88,9 @@ export interface ServerConfig extends VeyaniSettings {
   snapshotCacheBytes: number;
   /** Hours a video snapshot is kept before it is made again. */
   snapshotCacheHours: number;
+  /** Posts of the contribution or the feedback form one user may send a minute, and in 24 hours. */
+  formPostsPerMinute: number;
+  formPostsPerDay: number;
   /** Live object-store credentials kept per user; the oldest is dropped for a new one. */
   stsMaxPerUser: number;
   /** Milliseconds a database call waits for a lock held elsewhere before it answers "busy". */
@@ -258,6 +261,8 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     snapshotCacheBytes: positiveInt(env, 'VEYANI_SNAPSHOT_CACHE_BYTES', 256 * 1024 * 1024),
     snapshotCacheHours: positiveInt(env, 'VEYANI_SNAPSHOT_CACHE_HOURS', 24 * 7),
     stsMaxPerUser: positiveInt(env, 'VEYANI_STS_MAX_PER_USER', 5),
+    formPostsPerMinute: positiveInt(env, 'VEYANI_FORM_POSTS_PER_MINUTE', 5),
+    formPostsPerDay: positiveInt(env, 'VEYANI_FORM_POSTS_PER_DAY', 20),
     dbBusyTimeoutMs: positiveInt(env, 'VEYANI_DB_BUSY_TIMEOUT_MS', 250),
     ossCorsOrigins: originList(env.VEYANI_OSS_CORS_ORIGINS) ?? corsOrigins,
     logLevel: logLevel(env.VEYANI_LOG_LEVEL),
