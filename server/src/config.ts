@@ -93,6 +93,8 @@ export interface ServerConfig extends VeyaniSettings {
   formPostsPerDay: number;
   /** Live object-store credentials kept per user; the oldest is dropped for a new one. */
   stsMaxPerUser: number;
+  /** Live object-store credentials kept in all; the least recently used is dropped for a new one. */
+  stsMaxLive: number;
   /** Milliseconds a database call waits for a lock held elsewhere before it answers "busy". */
   dbBusyTimeoutMs: number;
   /** Origins besides the app's own that the object store answers CORS requests from (phone web views). */
@@ -261,6 +263,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     snapshotCacheBytes: positiveInt(env, 'VEYANI_SNAPSHOT_CACHE_BYTES', 256 * 1024 * 1024),
     snapshotCacheHours: positiveInt(env, 'VEYANI_SNAPSHOT_CACHE_HOURS', 24 * 7),
     stsMaxPerUser: positiveInt(env, 'VEYANI_STS_MAX_PER_USER', 5),
+    stsMaxLive: positiveInt(env, 'VEYANI_STS_MAX_LIVE', 10_000),
     formPostsPerMinute: positiveInt(env, 'VEYANI_FORM_POSTS_PER_MINUTE', 5),
     formPostsPerDay: positiveInt(env, 'VEYANI_FORM_POSTS_PER_DAY', 20),
     dbBusyTimeoutMs: positiveInt(env, 'VEYANI_DB_BUSY_TIMEOUT_MS', 250),
