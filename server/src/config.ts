@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { beautyWaitMs, loadSettings, repoRoot, type VeyaniSettings } from '../../scripts/settings.mjs';
 
@@ -64,6 +64,8 @@ export interface ServerConfig extends VeyaniSettings {
   jobIdleMs: number;
   /** The face workers and their models are ended after this long without a job. */
   engineIdleMs: number;
+  /** Megabytes the jobs one engine makes at once are reckoned to take at most; jobs wait for room. */
+  engineMemoryMb: number;
   /** Burn the visible "AI生成" mark into every work (VEYANI_AIGC_MARK); the implicit label is written regardless. */
   aigcMark: boolean;
   /** The service's name or code in the implicit labels' "ContentProducer" (VEYANI_AIGC_PRODUCER). */
@@ -250,6 +252,8 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     jobStaleMs: positiveInt(env, 'VEYANI_JOB_STALE_MS', 60_000),
     jobIdleMs: positiveInt(env, 'VEYANI_JOB_IDLE_MS', 500),
     engineIdleMs: positiveInt(env, 'VEYANI_ENGINE_IDLE_MS', 30_000),
+    // Half the machine's memory: the API, the database and the face workers' models live beside the jobs.
+    engineMemoryMb: positiveInt(env, 'VEYANI_ENGINE_MEMORY_MB', Math.floor(totalmem() / 1024 / 1024 / 2)),
     ffprobePath: env.VEYANI_FFPROBE ?? 'ffprobe',
     aigcMark: env.VEYANI_AIGC_MARK === undefined || env.VEYANI_AIGC_MARK === '' || envFlag(env.VEYANI_AIGC_MARK),
     aigcProducer: aigcProducer(env),
