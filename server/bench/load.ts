@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { openReplyData, sealRequest, startTestServer, type TestServer } from '../test/helpers/test_server.ts';
 import { makeTestVideo } from '../test/helpers/media.ts';
+import { defaultWorkers } from '../src/config.ts';
 import { startEngineProcess } from '../src/engine/engine_process.ts';
 import { jsonPoster } from './http_client.ts';
 import { formatLatencies, latencies } from './measure.ts';
@@ -79,7 +79,7 @@ const pendingJobs = (server: TestServer) => jobsIn(server, ['queued', 'running']
  * running in its own process as `npm start` runs it.
  */
 export async function benchLoad(): Promise<void> {
-  const workers = Number(process.env.VEYANI_WORKERS) || availableParallelism();
+  const workers = Number(process.env.VEYANI_WORKERS) || defaultWorkers();
   const server = await startTestServer({ workerConcurrency: workers });
   const client = jsonPoster(server.baseUrl, CONCURRENCY);
   let stopEngine = async () => undefined as void;

@@ -41,7 +41,7 @@ async function peakDuring(pid: number, during: () => Promise<void>): Promise<num
 
 /**
  * The server's resident memory idle, under API load, during one video swap (a 4 s demo template through the
- * API, engine workers from VEYANI_WORKERS, 8 unless set) and a minute after it, when the idle engine has let
+ * API, engine workers from VEYANI_WORKERS, the server's default unless set) and a minute after it, when the idle engine has let
  * its workers and their models go.
  */
 export async function benchMemory(): Promise<void> {

@@ -72,6 +72,11 @@ export interface ServerConfig extends VeyaniSettings {
   aigcProducer: string;
   /** The ffprobe program, beside ffmpeg. */
   ffprobePath: string;
+  /** Hours after which an upload or a custom template that no work is being made from is deleted. */
+  unusedUploadHours: number;
+  /** What one user may keep in the store at once (uploads, custom templates, open multipart uploads). */
+  userQuotaBytes: number;
+  userQuotaObjects: number;
   /** Hours a finished work's result files are kept before its links expire (status "1"). */
   workRetentionHours: number;
   /** The makers' contact address that the customer-service document gives; empty when there is none. */
@@ -171,6 +176,15 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   return config;
 }
 
+/**
+ * Jobs one engine makes at once unless VEYANI_WORKERS says otherwise: each takes a face worker with its models and a
+ * job's pictures or frames (about 250 MB at a video's peak), and the API shares the cores, so four at most (fewer on
+ * a machine with fewer cores); a machine meant for works alone sets more.
+ */
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, cores));
+}
+
 /** VEYANI_DATABASE_URL: a PostgreSQL URL, or empty/absent for the SQLite file. */
 function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   const text = env.VEYANI_DATABASE_URL?.trim();
@@ -235,7 +249,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     ossPublicHost: env.VEYANI_OSS_PUBLIC_HOST ?? `localhost:${settings.ossPort}`,
     ...storeAccess(env),
     allowAllManagers: envFlag(env.VEYANI_ALLOW_ALL_MANAGERS),
-    workerConcurrency: positiveInt(env, 'VEYANI_WORKERS', availableParallelism()),
+    workerConcurrency: positiveInt(env, 'VEYANI_WORKERS', defaultWorkers()),
     bodyLimit: positiveInt(env, 'VEYANI_BODY_LIMIT', 1024 * 1024),
     corsOrigins,
     stsTtlSeconds: positiveInt(env, 'VEYANI_STS_TTL_SECONDS', 3600),
@@ -258,6 +272,9 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     aigcMark: env.VEYANI_AIGC_MARK === undefined || env.VEYANI_AIGC_MARK === '' || envFlag(env.VEYANI_AIGC_MARK),
     aigcProducer: aigcProducer(env),
     workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
+    unusedUploadHours: positiveInt(env, 'VEYANI_UNUSED_UPLOAD_HOURS', 24),
+    userQuotaBytes: positiveInt(env, 'VEYANI_USER_QUOTA_MB', 1024) * 1024 * 1024,
+    userQuotaObjects: positiveInt(env, 'VEYANI_USER_QUOTA_OBJECTS', 200),
     contactEmail: (env.VEYANI_CONTACT_EMAIL ?? '').trim(),
     ossMaxUploads: positiveInt(env, 'VEYANI_OSS_MAX_UPLOADS', 8),
     ossMaxUploadsPerUser: positiveInt(env, 'VEYANI_OSS_MAX_UPLOADS_PER_USER', 2),

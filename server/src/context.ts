@@ -15,6 +15,7 @@ import type { UserService } from './services/user_service.ts';
 import type { WorksService } from './services/works_service.ts';
 import type { StsService } from './services/sts_service.ts';
 import type { UploadService } from './services/upload_service.ts';
+import type { UserQuota } from './services/user_quota.ts';
 import type { ObjectStore } from './storage/object_store.ts';
 import type { AccountService } from './services/account_service.ts';
 import type { WorkRetention } from './services/retention_service.ts';
@@ -39,6 +40,8 @@ export interface AppContext {
   store: ObjectStore;
   sts: StsService;
   uploads: UploadService;
+  /** What one user may keep in the store. */
+  quota: UserQuota;
   /** The head images' face checks, in a process of their own. */
   faceChecks: FaceCheckProcess;
   catalogue: CatalogueService;

@@ -60,6 +60,15 @@ export class MultipartUploads {
     return upload;
   }
 
+  /** Bytes in the parts of the user's open uploads. */
+  openBytesOf(userId: string): number {
+    let bytes = 0;
+    for (const upload of this.uploads.values()) {
+      if (upload.userId === userId) for (const part of upload.parts.values()) bytes += part.size;
+    }
+    return bytes;
+  }
+
   /** The upload `id` of `key`, begun by the same user. */
   find(id: string | null | undefined, key: string, credential: OssCredential): MultipartUpload {
     const upload = id ? this.uploads.get(id) : undefined;

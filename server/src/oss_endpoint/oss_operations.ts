@@ -43,6 +43,31 @@ export interface OperationContext {
   customTemplateMaxBytes: { image: number; video: number };
   /** The least pace of an upload's body. */
   pace: BodyPace;
+  /** What one user may keep in the store (their custom templates count, with their open multipart uploads). */
+  quota: UserStorageQuota;
+}
+
+/** The part of the users' quota the endpoint needs (services/user_quota.ts). */
+export interface UserStorageQuota {
+  usage(userId: string): Promise<{ bytes: number; objects: number }>;
+  refusal(usage: { bytes: number; objects: number }, adding: { bytes: number; objects: number }): string | undefined;
+}
+
+/**
+ * Refuses a user's write into their custom-template keys that would pass what they may keep: `bytes` more (the
+ * body's declared length before it is read, its size after), with the parts of their open multipart uploads.
+ * Managers' staging and the server's own key are not a user's storage.
+ */
+async function checkQuota(op: OperationContext, credential: OssCredential | undefined, key: string, bytes: number, objects: number): Promise<void> {
+  if (!credential || credential.serverKey || !isCustomTemplateKey(key)) return;
+  const usage = await op.quota.usage(credential.userId);
+  const refusal = op.quota.refusal({ bytes: usage.bytes + op.multipart.openBytesOf(credential.userId), objects: usage.objects }, { bytes, objects });
+  if (refusal) throw new OssError(403, 'QuotaExceeded', `The user's storage quota is exceeded. ${refusal}`);
+}
+
+function declaredLength(request: OssRequest): number {
+  const length = Number(request.headers['content-length']);
+  return Number.isFinite(length) && length > 0 ? length : 0;
 }
 
 const MAX_LIST_KEYS = 1000;
@@ -129,7 +154,15 @@ export async function putObject(
   const key = checkedKey(request.key!);
   requireWrite(credential, key);
   refuseUserMeta(request);
+  const replaced = (await op.store.head(key))?.size ?? 0;
+  await checkQuota(op, credential, key, declaredLength(request) - replaced, replaced ? 0 : 1);
   const received = await receiveChecked(op, request, body);
+  try {
+    await checkQuota(op, credential, key, received.size - replaced, replaced ? 0 : 1);
+  } catch (error) {
+    await op.store.discard(received);
+    throw error;
+  }
   const meta = await commitChecked(op, key, received, request.headers['content-type']);
   return { status: 200, headers: { etag: `"${meta.etag}"`, 'content-md5': Buffer.from(meta.etag, 'hex').toString('base64') } };
 }
@@ -286,8 +319,11 @@ export async function uploadPart(
   if (request.headers['x-oss-copy-source'] !== undefined) throw ossErrors.notImplemented('UploadPartCopy');
   const number = partNumberOf(request);
   const upload = op.multipart.find(queryValue(request, 'uploadId'), key, writer(credential, key));
+  await checkQuota(op, credential, key, declaredLength(request), 0);
   const part = await op.multipart.uploadPart(upload, number, body);
   try {
+    // The part is open now: counted among the open uploads' bytes.
+    await checkQuota(op, credential, key, 0, 0);
     checkContentMd5(request.headers['content-md5'], part.md5, false);
     checkPayloadHash(request.headers['x-oss-content-sha256'], part.sha256);
   } catch (error) {

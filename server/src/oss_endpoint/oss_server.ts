@@ -28,6 +28,7 @@ import {
   uploadPart,
   type OperationContext,
   type OssReply,
+  type UserStorageQuota,
 } from './oss_operations.ts';
 import { parseOssRequest, type OssRequest } from './oss_request.ts';
 import { operationOf } from './oss_subresources.ts';
@@ -56,6 +57,7 @@ export interface ObjectStoreEndpointDeps {
   >;
   store: ObjectStore;
   credentials: OssCredentialLookup;
+  quota: UserStorageQuota;
   /** Where the endpoint's unexpected failures go (the server's logger). */
   log: FastifyBaseLogger;
   /** Port of the API that serves the app, whose origins may call the store from a browser. */
@@ -197,6 +199,7 @@ export function createObjectStoreHandler(deps: ObjectStoreEndpointDeps): (req: I
     maxObjectBytes,
     customTemplateMaxBytes: { image: deps.config.uploadMaxImageBytes, video: deps.config.uploadMaxVideoBytes },
     pace: { windowMs: deps.config.uploadPaceWindowMs, minBytesPerSecond: deps.config.uploadMinBytesPerSecond },
+    quota: deps.quota,
   };
   const uploads = new UploadSlots(deps.config.ossMaxUploads, deps.config.ossMaxUploadsPerUser);
   const origins = allowedOrigins(deps.apiPort, deps.config.ossPublicHost, deps.config.ossCorsOrigins);
@@ -240,11 +243,13 @@ export interface ObjectStoreServer {
 /** Starts the OSS-compatible endpoint on `config.ossPort` (0 picks a free port). */
 export async function startObjectStoreServer(
   config: ObjectStoreEndpointDeps['config'] & Pick<ServerConfig, 'host' | 'ossPort' | 'port' | 'storeAccessKeyId' | 'storeAccessKeySecret'>,
-  ctx: { store: ObjectStore; sts: OssCredentialLookup; log: FastifyBaseLogger },
+  ctx: { store: ObjectStore; sts: OssCredentialLookup; log: FastifyBaseLogger; quota: UserStorageQuota },
   /** The API's port when it listens on another than the configured one (0 in tests). */
   apiPort = config.port,
 ): Promise<ObjectStoreServer> {
-  const server = createServer(createObjectStoreHandler({ config, store: ctx.store, credentials: withServerKey(ctx.sts, config), log: ctx.log, apiPort }));
+  const server = createServer(
+    createObjectStoreHandler({ config, store: ctx.store, credentials: withServerKey(ctx.sts, config), log: ctx.log, quota: ctx.quota, apiPort }),
+  );
   // Large videos from phones on slow networks need longer than Node's 5-minute default for a whole request.
   server.requestTimeout = 30 * 60 * 1000;
   await new Promise<void>((resolve, reject) => {

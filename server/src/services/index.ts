@@ -16,6 +16,7 @@ import { StsService } from './sts_service.ts';
 import { SystemConfigService } from './system_config_service.ts';
 import { TaskService } from './task_service.ts';
 import { UploadService } from './upload_service.ts';
+import { UserQuota } from './user_quota.ts';
 import { UserService } from './user_service.ts';
 import { WorksService } from './works_service.ts';
 import { AccountService } from './account_service.ts';
@@ -33,6 +34,7 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
   const workFiles = new WorkFiles(store);
   const sts = new StsService(config);
   // One or two face workers are plenty for the head images' checks, made one photo at a time as users add them.
+  const quota = new UserQuota(store, config);
   const faceChecks = new FaceCheckProcess(Math.min(2, config.workerConcurrency), config.engineIdleMs, log);
   return {
     config,
@@ -45,7 +47,8 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
     systemConfigs: new SystemConfigService(db),
     store,
     sts,
-    uploads: new UploadService(config, store, new UploadRepository(db), (photoFile) => faceChecks.check(photoFile), log),
+    uploads: new UploadService(config, store, new UploadRepository(db), (photoFile) => faceChecks.check(photoFile), log, quota),
+    quota,
     faceChecks,
     catalogue: new CatalogueService(db),
     catalogueAdmin: new CatalogueAdmin(db, media),
@@ -53,7 +56,7 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
     tasks: new TaskService(db, config, media, works, new CustomTemplates(media, store, config)),
     engine,
     workFiles,
-    retention: new WorkRetention(db, workFiles, new ToolInputs(db, store), config, log),
+    retention: new WorkRetention(db, workFiles, new ToolInputs(db, store), config, log, store),
     account: new AccountService(db, store, new UploadRepository(db), workFiles, sts, login),
   };
 }

@@ -9,6 +9,7 @@ import type { ObjectStore, ReceivedFile } from '../storage/object_store.ts';
 import { FfmpegMissingError } from '../media/ffmpeg_process.ts';
 import { extractFrame } from '../media/video_frame.ts';
 import { uploadsFolder, uploadThumbnailKey } from './upload_keys.ts';
+import type { Usage, UserQuota } from './user_quota.ts';
 import { ACCEPTED_NAMES, describePicture, detectMedia, type MediaKind, type PictureFacts } from './upload_media.ts';
 
 /** One stored upload as the app reads it, keys in the app's order. */
@@ -67,6 +68,7 @@ export class UploadService {
     private readonly uploads: UploadRepository,
     private readonly checkFace: FacePhotoCheck,
     private readonly log: FastifyBaseLogger,
+    private readonly quota: UserQuota,
   ) {}
 
   /**
@@ -113,9 +115,15 @@ export class UploadService {
     const stored: string[] = [];
     const infos: UploadInfo[] = [];
     const checks: Promise<unknown>[] = [];
+    let usage: Usage | undefined;
     try {
       for await (const file of files) {
         try {
+          // Each file and its thumbnail count against what the user may keep.
+          usage ??= await this.quota.usage(user.id);
+          const refusal = this.quota.refusal(usage, { bytes: file.received.size, objects: 2 });
+          if (refusal) throw new ApiError(RetCode.bodyTooLarge, refusal);
+          usage = { bytes: usage.bytes + file.received.size, objects: usage.objects + 2 };
           const { info, check } = await this.storeOne(user, file, stored, options);
           infos.push(info);
           if (check) checks.push(check);
