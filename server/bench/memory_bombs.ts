@@ -44,7 +44,7 @@ function childrenRunning(pid: number, entry: string): number[] {
   for (const task of readdirSync(`/proc/${pid}/task`)) {
     const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
     for (const child of children ? children.split(/\s+/).map(Number) : []) {
-      let cmdline = '';
+      let cmdline: string;
       try {
         cmdline = readFileSync(`/proc/${child}/cmdline`, 'utf8');
       } catch {
