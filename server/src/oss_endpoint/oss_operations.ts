@@ -369,11 +369,12 @@ export async function listParts(op: OperationContext, request: OssRequest, crede
   return { status: 200, headers: XML, body };
 }
 
-export async function getObject(op: OperationContext, request: OssRequest, headOnly: boolean): Promise<OssReply> {
+/** `client` names who asks (the connection's address), for the snapshots' fair share. */
+export async function getObject(op: OperationContext, request: OssRequest, headOnly: boolean, client: string): Promise<OssReply> {
   const key = checkedKey(request.key!);
   const process = queryValue(request, 'x-oss-process');
   if (process) {
-    const picture = await op.snapshots.snapshot(key, parseSnapshotProcess(process));
+    const picture = await op.snapshots.snapshot(key, parseSnapshotProcess(process), client);
     const headers = { ...objectHeaders(picture), 'content-length': String(picture.size) };
     return { status: 200, headers, body: headOnly ? undefined : picture.body };
   }

@@ -96,9 +96,9 @@ async function route(op: OperationContext, deps: ObjectStoreEndpointDeps, reques
     case 'deleteMultipleObjects':
       return deleteMultipleObjects(op, request, credential, req);
     case 'getObject':
-      return getObject(op, request, false);
+      return getObject(op, request, false, req.socket.remoteAddress ?? '');
     case 'headObject':
-      return getObject(op, request, true);
+      return getObject(op, request, true, req.socket.remoteAddress ?? '');
     case 'copyObject':
       return copyObject(op, request, credential);
     case 'putObject':
