@@ -25,6 +25,8 @@ interface BombServer {
 }
 
 const MB = 1024 * 1024;
+// The first box of an MP4: enough for the store and the upload to take bytes after it for a video.
+const MP4_HEAD = Buffer.from('000000206674797069736f6d0000020069736f6d69736f32617663316d703431', 'hex');
 const hopper = readFileSync(join(import.meta.dirname, '..', 'test', 'fixtures', 'faces', 'grace_hopper_512x512.jpg'));
 
 function rssOf(pid: number): number {
@@ -38,22 +40,31 @@ function rssOf(pid: number): number {
   }
 }
 
+function childrenOf(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) => {
+      const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      return children ? children.split(/\s+/).map(Number) : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** A process and all its descendants (the engine and its ffmpeg runs). */
+function withDescendants(pids: number[]): number[] {
+  return pids.flatMap((pid) => [pid, ...withDescendants(childrenOf(pid))]);
+}
+
 /** The child processes of `pid` whose command line names `entry`. */
 function childrenRunning(pid: number, entry: string): number[] {
-  const found: number[] = [];
-  for (const task of readdirSync(`/proc/${pid}/task`)) {
-    const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
-    for (const child of children ? children.split(/\s+/).map(Number) : []) {
-      let cmdline: string;
-      try {
-        cmdline = readFileSync(`/proc/${child}/cmdline`, 'utf8');
-      } catch {
-        continue;
-      }
-      if (cmdline.includes(entry)) found.push(child);
+  return childrenOf(pid).filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(entry);
+    } catch {
+      return false;
     }
-  }
-  return found;
+  });
 }
 
 /** Samples the resident sizes of `pids()` every 50 ms while `during` runs; gives the highest total seen. */
@@ -112,7 +123,7 @@ export async function benchMemoryBombs(): Promise<void> {
     return openReplyData(server.keys, reply.data) as any;
   };
   const login = async (deviceId: string) => (await call('login/loginIn', { deviceId })) as { token: string; userInfo: { id: string } };
-  const engine = () => childrenRunning(api, 'engine_main.ts');
+  const engine = () => withDescendants(childrenRunning(api, 'engine_main.ts'));
   const faceChecks = () => childrenRunning(api, 'face_check_main.ts');
   const settle = () => sleep(3000);
   try {
@@ -120,7 +131,7 @@ export async function benchMemoryBombs(): Promise<void> {
     const { token } = await login('bomb-device');
     await settle();
     const idle = rssOf(api);
-    console.log(`  API idle                                      ${mb(idle)}   (engine process ${mb(rssOf(engine()[0] ?? 0))})`);
+    console.log(`  API idle                                      ${mb(idle)}   (engine process ${mb(engine().reduce((sum, pid) => sum + rssOf(pid), 0))})`);
 
     // 1. Head images checked at once.
     let checked = 0;
@@ -142,7 +153,7 @@ export async function benchMemoryBombs(): Promise<void> {
 
     // 2. Five 190 MB videos at once (refused at their end: not real videos, so nothing is kept).
     const base = rssOf(api);
-    const video = Buffer.concat([Buffer.from('000000206674797069736f6d0000020069736f6d69736f32617663316d703431', 'hex'), randomBytes(190 * MB)]);
+    const video = Buffer.concat([MP4_HEAD, randomBytes(190 * MB)]);
     const videoPeak = await peakDuring(
       () => [api],
       () => Promise.all(Array.from({ length: 5 }, (_, i) => uploadForm(server, token, [{ name: `v${i}.mp4`, bytes: video }]))),
@@ -166,11 +177,11 @@ export async function benchMemoryBombs(): Promise<void> {
       sldEnable: true,
       retryMax: 0,
     } as OSS.Options);
-    const userKey = `sucai/customImage/${manager.userInfo.id}${randomBytes(16).toString('hex')}.bin`;
+    const userKey = `sucai/customVideo/${manager.userInfo.id}${randomBytes(16).toString('hex')}.mp4`;
     const { uploadId } = await oss.initMultipartUpload(userKey);
     const parts: { number: number; etag: string }[] = [];
     for (let n = 1; n <= 4; n++) {
-      const part = n === 1 ? Buffer.concat([await sharp(hopper).png().toBuffer(), randomBytes(10 * MB)]) : randomBytes(10 * MB);
+      const part = n === 1 ? Buffer.concat([MP4_HEAD, randomBytes(10 * MB)]) : randomBytes(10 * MB);
       const reply = await (oss as any).uploadPart(userKey, uploadId, n, part, 0, part.length);
       parts.push({ number: n, etag: reply.etag });
     }
@@ -187,8 +198,9 @@ export async function benchMemoryBombs(): Promise<void> {
 
     const slow = Array.from({ length: 8 }, (_, i) => {
       const body = new PassThrough();
+      body.write(MP4_HEAD);
       const timer = setInterval(() => body.write(Buffer.alloc(1024)), 1000);
-      const put = oss.putStream(`sucai/customImage/${manager.userInfo.id}${randomBytes(16).toString('hex')}.bin`, body).then(
+      const put = oss.putStream(`sucai/customVideo/${manager.userInfo.id}${randomBytes(16).toString('hex')}.mp4`, body).then(
         () => 'ok',
         (error: { code?: string }) => error.code ?? 'error',
       );
@@ -229,7 +241,7 @@ export async function benchMemoryBombs(): Promise<void> {
     const [upload] = openReplyData(server.keys, (uploadReply as { data: unknown }).data) as { url: string }[];
     const styles = (await call('source/cartoons', { mock: '' }, token)) as { id: string; templatePlate: string }[];
     const styleId = styles.find((s) => s.templatePlate === 'IMAGE')!.id;
-    const engineIdle = rssOf(engine()[0] ?? 0);
+    const engineIdle = engine().reduce((sum, pid) => sum + rssOf(pid), 0);
     const started = Date.now();
     const works: string[] = [];
     const enginePeak = await peakDuring(engine, async () => {
@@ -243,7 +255,7 @@ export async function benchMemoryBombs(): Promise<void> {
     const page = (await call('user/works', { pageNum: 1, pageSize: 50 }, token)) as { list: { id: string; worksStatus: string }[] };
     const made = page.list.filter((w) => works.includes(w.id) && w.worksStatus === '0').length;
     console.log(
-      `  8 anime jobs on a ${(webp.length / 1024).toFixed(0)} KB WebP of 7071x7071: engine ${mb(engineIdle)} -> peak ${mb(enginePeak)} (budget ${server.budgetMb} MB)   ${made} of 8 made in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `  8 anime jobs on a ${(webp.length / 1024).toFixed(0)} KB WebP of 7071x7071: engine with its ffmpeg runs ${mb(engineIdle)} -> peak ${mb(enginePeak)} (budget ${server.budgetMb} MB)   ${made} of 8 made in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
     await settle();
 

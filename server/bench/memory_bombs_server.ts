@@ -1,3 +1,4 @@
+import { defaultWorkers } from '../src/config.ts';
 import { startEngineProcess } from '../src/engine/engine_process.ts';
 import { startTestServer } from '../test/helpers/test_server.ts';
 
@@ -5,10 +6,7 @@ import { startTestServer } from '../test/helpers/test_server.ts';
  * The server of the memory-bombs benchmark in a process of its own, as `npm start` runs it: the API and the store's
  * endpoint here, the engine in its own child process. Reports where it listens; stops when told.
  */
-const server = await startTestServer({
-  storeAccessKeyId: undefined,
-  ...(process.env.VEYANI_WORKERS ? { workerConcurrency: Number(process.env.VEYANI_WORKERS) } : {}),
-});
+const server = await startTestServer({ workerConcurrency: Number(process.env.VEYANI_WORKERS) || defaultWorkers() });
 const engine = startEngineProcess(server.config, server.ctx.db, server.ctx.log);
 await engine.ready;
 const { requestKey, responseKey, signSalt } = server.config;
