@@ -113,7 +113,7 @@ function uploadForm(server: BombServer, token: string, files: { name: string; by
  * slow uploads, anime jobs on a picture just under the pixel bound, and tens of thousands of logins with credentials.
  */
 export async function benchMemoryBombs(): Promise<void> {
-  const child = fork(fileURLToPath(new URL('./memory_bombs_server.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] });
+  const child = fork(fileURLToPath(new URL('./memory_bombs_server.ts', import.meta.url)), { execArgv: ['--import', 'tsx', '--expose-gc'] });
   const [server] = (await once(child, 'message')) as [BombServer];
   const api = child.pid!;
   const client = jsonPoster(server.baseUrl, 16);
@@ -273,7 +273,11 @@ export async function benchMemoryBombs(): Promise<void> {
       }),
     );
     await settle();
-    console.log(`  ${LOGINS} logins, each with credentials: API ${mb(before)} -> ${mb(rssOf(api))}`);
+    child.send('usage');
+    const [usage] = (await once(child, 'message')) as [NodeJS.MemoryUsage];
+    console.log(
+      `  ${LOGINS} logins, each with credentials: API ${mb(before)} -> ${mb(rssOf(api))}   (JS heap in use after a collection ${mb(usage.heapUsed)})`,
+    );
   } finally {
     client.close();
     child.send('stop');

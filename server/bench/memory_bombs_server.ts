@@ -19,7 +19,13 @@ process.send!({
   bucket: server.config.bucketName,
   region: server.config.ossRegion,
 });
-process.on('message', () => {
+process.on('message', (message) => {
+  if (message === 'usage') {
+    // What the heap holds once its garbage is gone, beside the resident size the kernel counts.
+    (globalThis as { gc?: () => void }).gc?.();
+    process.send!(process.memoryUsage());
+    return;
+  }
   void (async () => {
     await engine.stop();
     await server.close();

@@ -1,8 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { EngineError } from '../errors.ts';
-import { openPicture, withinSide, WORK_MAX_SIDE } from '../face/image_io.ts';
-import { cartoonPicture, cartoonVideo, hasStyle } from '../media/cartoon.ts';
+import { openPicture, withinSide } from '../face/image_io.ts';
+import { CARTOON_PICTURE_MAX_SIDE, cartoonPicture, cartoonVideo, hasStyle } from '../media/cartoon.ts';
 import type { Maker } from './maker.ts';
 import { storedBytes, storedFile } from './media.ts';
 
@@ -29,7 +29,8 @@ export const cartoonMaker: Maker<'cartoon'> = {
     const photo = await storedBytes(ctx, payload.mediaKey, 'photoUnreadable');
     try {
       const picture = await openPicture(photo);
-      await writeFile(input, await withinSide(picture.rotate(), WORK_MAX_SIDE).png().toBuffer());
+      // Decoded at the size the style draws, never larger: a 50 MP photo costs what a 4 MP one does.
+      await writeFile(input, await withinSide(picture.rotate(), CARTOON_PICTURE_MAX_SIDE).png().toBuffer());
     } catch (error) {
       if (error instanceof EngineError) throw error;
       throw new EngineError('photoUnreadable', (error as Error).message);
