@@ -6,7 +6,10 @@ import { startTestServer } from '../test/helpers/test_server.ts';
  * The server of the memory-bombs benchmark in a process of its own, as `npm start` runs it: the API and the store's
  * endpoint here, the engine in its own child process. Reports where it listens; stops when told.
  */
-const server = await startTestServer({ workerConcurrency: Number(process.env.VEYANI_WORKERS) || defaultWorkers() });
+const server = await startTestServer({
+  workerConcurrency: Number(process.env.VEYANI_WORKERS) || defaultWorkers(),
+  ...(process.env.VEYANI_ENGINE_MEMORY_MB ? { engineMemoryMb: Number(process.env.VEYANI_ENGINE_MEMORY_MB) } : {}),
+});
 const engine = startEngineProcess(server.config, server.ctx.db, server.ctx.log);
 await engine.ready;
 const { requestKey, responseKey, signSalt } = server.config;

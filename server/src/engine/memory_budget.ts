@@ -3,20 +3,24 @@ import type { JobKind, JobPayloads } from '../repositories/works_tables.ts';
 const MB = 1024 * 1024;
 
 /**
- * What one job of each kind may take at its peak beside the face workers' own memory, measured with the pictures
- * decoded at most `WORK_MAX_SIDE` (a 16 MP picture, whatever the upload declared) and 720p video frames.
+ * What one job of each kind is reckoned to take at its peak beside the face workers' own memory, measured here with
+ * the pictures decoded at most `WORK_MAX_SIDE` (a 16 MP picture, whatever the upload declared) and 720p frames: an
+ * anime picture is ffmpeg's filter graph at 2048 px (750-820 MB whatever the photo's size), a face swap's picture the
+ * decoded template and its copies, a video its frames in flight.
  */
+const ANIME_PICTURE_JOB_BYTES = 900 * MB;
 const VIDEO_JOB_BYTES = 700 * MB;
 const PICTURE_JOB_BYTES = 400 * MB;
 
 /** The most any one job is reckoned to take: a job loop waits for this much before it takes a job. */
-export const LARGEST_JOB_BYTES = VIDEO_JOB_BYTES;
+export const LARGEST_JOB_BYTES = ANIME_PICTURE_JOB_BYTES;
 
 /** The memory a job is reckoned to take while it is made. */
 export function jobMemory(kind: JobKind, payload: JobPayloads[JobKind]): number {
   // The kinds that take a video name it as their plate; the others are pictures.
   const plate = (payload as { plate?: string }).plate;
-  return (kind === 'merge' || kind === 'customMerge' || kind === 'cartoon') && plate === 'VIDEO' ? VIDEO_JOB_BYTES : PICTURE_JOB_BYTES;
+  if (kind === 'cartoon') return plate === 'VIDEO' ? VIDEO_JOB_BYTES : ANIME_PICTURE_JOB_BYTES;
+  return (kind === 'merge' || kind === 'customMerge') && plate === 'VIDEO' ? VIDEO_JOB_BYTES : PICTURE_JOB_BYTES;
 }
 
 /** A share of the budget held by one job loop; `shrinkTo` gives back what the job it took does not need. */

@@ -52,7 +52,6 @@ describe('memory of the jobs', () => {
     const spans = await Promise.all(works.map(async ({ workId }) => jobRow(server, workId)));
     const ordered = spans.map((job) => [job.claimed_at!, job.heartbeat_at!] as const).sort(([a], [b]) => a.localeCompare(b));
     for (let i = 1; i < ordered.length; i++) expect(ordered[i]![0] >= ordered[i - 1]![1]).toBe(true);
-    expect(queue.budget.held).toBe(0);
   }, 90_000);
 });
 

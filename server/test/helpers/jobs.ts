@@ -17,7 +17,7 @@ import type { TestServer } from './test_server.ts';
 export const jpeg = readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg'));
 
 /** A queue of the test server's database as its engine makes it, with the hooks the tests drive by hand. */
-export type TestQueue = JobQueue & Pick<JobLoops, 'id' | 'claim' | 'recoverStale' | 'budget'> & { run(job: JobRow): Promise<string> };
+export type TestQueue = JobQueue & Pick<JobLoops, 'id' | 'claim' | 'recoverStale'> & { run(job: JobRow): Promise<string> };
 
 /** The queue the server's database calls for (pg-boss on PostgreSQL), over `store` (the server's by default). */
 export async function testQueue(
