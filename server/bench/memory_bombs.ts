@@ -260,6 +260,11 @@ export async function benchMemoryBombs(): Promise<void> {
     await settle();
 
     // 6. Logins with credentials of many users.
+    const heapInUse = async () => {
+      child.send('usage');
+      return ((await once(child, 'message')) as [NodeJS.MemoryUsage])[0].heapUsed;
+    };
+    const heapBefore = await heapInUse();
     const before = rssOf(api);
     const LOGINS = 40_000;
     let next = 0;
@@ -273,10 +278,9 @@ export async function benchMemoryBombs(): Promise<void> {
       }),
     );
     await settle();
-    child.send('usage');
-    const [usage] = (await once(child, 'message')) as [NodeJS.MemoryUsage];
+    const heapAfter = await heapInUse();
     console.log(
-      `  ${LOGINS} logins, each with credentials: API ${mb(before)} -> ${mb(rssOf(api))}   (JS heap in use after a collection ${mb(usage.heapUsed)})`,
+      `  ${LOGINS} logins, each with credentials: API ${mb(before)} -> ${mb(rssOf(api))}   (JS heap in use after a collection ${mb(heapBefore)} -> ${mb(heapAfter)})`,
     );
   } finally {
     client.close();
