@@ -59,6 +59,8 @@ describe('security headers', () => {
     expect(policy.get('script-src')).toEqual(expect.arrayContaining(["'self'"]));
     expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
     expect(policy.get('frame-src')).toEqual(["'self'", 'http:', 'https:']);
+    // Downloads go to any URL (a batch list's videos may be served elsewhere).
+    expect(policy.get('connect-src')).toEqual(expect.arrayContaining(['http:', 'https:']));
   });
 
   it("allows a document's own inline style and script by their hashes, and nothing else inline", async () => {

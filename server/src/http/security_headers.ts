@@ -25,8 +25,9 @@ function frameAncestors(config: Pick<ServerConfig, 'corsOrigins'>): string[] {
 
 /**
  * The app's policy: its own scripts (and WebAssembly, for the video cut's fallback), Ionic's inline styles, the
- * store's pictures and videos, calls to its API and the store, and any http(s) page in its web view (the support
- * and agreement pages may live elsewhere).
+ * store's pictures and videos, calls to its API and the store, downloads of any http(s) URL (the batch import fetches
+ * its videos wherever its list names them, and a work is saved from its URL), and any http(s) page in its web view
+ * (the support and agreement pages may live elsewhere).
  */
 function appDirectives(config: Pick<ServerConfig, 'ossPublicHost' | 'bucketName' | 'corsOrigins'>): Directives {
   const store = storeOrigins(config);
@@ -37,7 +38,7 @@ function appDirectives(config: Pick<ServerConfig, 'ossPublicHost' | 'bucketName'
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...store],
     'media-src': ["'self'", 'data:', 'blob:', ...store],
-    'connect-src': ["'self'", 'data:', 'blob:', ...store],
+    'connect-src': ["'self'", 'data:', 'blob:', ...store, 'http:', 'https:'],
     'font-src': ["'self'", 'data:'],
     'frame-src': ["'self'", 'http:', 'https:'],
     'frame-ancestors': frameAncestors(config),
