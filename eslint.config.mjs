@@ -8,7 +8,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'e2e/screenshots/**', 'server/seed-media/**', '**/*.d.mts'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'e2e/screenshots/**', 'server/seed-media/**', 'app/android/**', 'app/ios/**', '**/*.d.mts'] },
   js.configs.recommended,
   {
     // The patterns that name control characters are there to reject them.

@@ -1,14 +1,21 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { beautyWaitMs, loadSettings } from '../scripts/settings.mjs';
 import pkg from './package.json' with { type: 'json' };
 import { fontFamilyAliases } from './vite/font_families.ts';
 import { fontSubsets } from './vite/font_subsets.ts';
 import { litReactBrowserBuildInTests } from './vite/lit_react_browser_build.ts';
 import { precompress } from './vite/precompress.ts';
+import { offlineCopy } from './vite/offline_copy.ts';
 
 const APP_PICTURES = /[\\/]src[\\/]assets[\\/]images[\\/]/;
+/** Pictures up to this size are inlined: the icons and the empty and error views' illustrations. */
+const INLINE_PICTURE_BYTES = 4 * 1024;
+/** Inlined whatever its size: the background the main buttons draw their text on. */
+const ALWAYS_INLINE = /[\\/]img_common_btn_bg\.jpg$/;
+const FONT_FILES = /\.woff2?$/;
 
 // Build-time settings come from the shared local settings file (or VEYANI_* variables).
 // Values that depend on where the app is served default to the serving origin at run time.
@@ -47,17 +54,27 @@ export default defineConfig({
       cacheDir: fileURLToPath(new URL('../node_modules/.cache/veyani-fonts', import.meta.url)),
     }),
     litReactBrowserBuildInTests(),
+    VitePWA(offlineCopy),
     precompress(),
   ],
   define: { __VEYANI_BUILD__: JSON.stringify(build) },
   build: {
     outDir: 'dist',
     sourcemap: false,
-    // The app's own pictures travel inside the code that shows them: fetched at run time, they were missing
-    // whenever the network was (the error view's illustration, the text on a button's picture).
-    assetsInlineLimit: (file) => (APP_PICTURES.test(file) ? true : undefined),
+    // The app's small pictures (icons, the error view's illustration, the buttons' background) travel inside the
+    // code that shows them, so they draw whenever that code runs. Larger ones are files: inline, they held up the
+    // first code by their bytes; the service worker keeps them for offline use.
+    // Font pieces are never inlined: as files the browser fetches only the pieces whose characters are on screen,
+    // where inlined ones all came with the first stylesheet.
+    assetsInlineLimit: (file, content) => {
+      if (APP_PICTURES.test(file)) return content.length <= INLINE_PICTURE_BYTES || ALWAYS_INLINE.test(file);
+      return FONT_FILES.test(file) ? false : undefined;
+    },
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      // The font subsetting, precompression and service-worker steps are slow on purpose: rolldown's report of
+      // plugin timings would fill every `npm start` with a table nobody acts on.
+      checks: { pluginTimings: false },
       treeshake: {
         // @ionic/core declares no side-effect-free modules, so every component @ionic/react names would stay in
         // the bundle. A component module only defines its element when its defineCustomElement is called (which

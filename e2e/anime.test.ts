@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { touchDrag } from './harness/gestures';
-import { openFromDrawer, topPage } from './harness/pages';
+import { openFromDrawer, pressSystemBack, topPage } from './harness/pages';
 import { waitForRoute } from './harness/route';
 import { screenshot } from './harness/screenshot';
 
@@ -249,7 +249,7 @@ describe('anime style', () => {
     await screenshot(page, 'anime-make-video-submitted');
     await page.getByRole('button', { name: '稍后查看' }).click();
 
-    // What the page uploaded is the clip ffmpeg.wasm cut: 7 s, the centred 9:16 part of the frame.
+    // What the page uploaded is the clip the browser cut: 7 s, the centred 9:16 part of the frame.
     const upload = await server.ctx.db
       .selectFrom('uploads')
       .select('object_key')
@@ -266,5 +266,47 @@ describe('anime style', () => {
     const result = join(dir, 'result.mp4');
     writeFileSync(result, await finishedWork(app, userId, '2'));
     expect(Math.abs(probe(result).duration - clip.duration)).toBeLessThan(0.2);
+  }, 120_000);
+
+  it('shows "视频处理中" with the share cut while the clip is cut; "取消" or the back key ends it and nothing goes up', async () => {
+    app = await openApp();
+    const { page, server } = app;
+    const userId = await loggedIn(app);
+    // The encoder's last step waits for the test, so the cut is surely under way when the user acts.
+    await page.evaluate(() => {
+      const hold = globalThis as unknown as { releaseCut: () => void; cutReleased: Promise<void> };
+      hold.cutReleased = new Promise((resolve) => (hold.releaseCut = resolve));
+      const flush = VideoEncoder.prototype.flush;
+      VideoEncoder.prototype.flush = function (this: VideoEncoder) {
+        return hold.cutReleased.then(() => flush.call(this));
+      };
+    });
+    const release = () => page.evaluate(() => (globalThis as unknown as { releaseCut: () => void }).releaseCut());
+    await openAnime(page);
+    await page.getByRole('tab', { name: '视频动漫' }).click();
+    await pickWith(page, wideClip('walk.mp4', 9), () => startButton(page).click());
+    await waitForRoute(page, '/more/anime/make');
+    await page.locator('[data-testid="trim-slider"]:visible').waitFor();
+
+    const overlay = page.getByTestId('k-loading');
+    await makeButton(page).click();
+    await expect.poll(() => overlay.textContent()).toMatch(/^视频处理中 \d+%取消$/);
+    await screenshot(page, 'anime-make-video-cutting');
+    await overlay.getByRole('button', { name: '取消' }).click();
+    await overlay.waitFor({ state: 'detached' });
+    // The page stays, with nothing uploaded, submitted or said.
+    await waitForRoute(page, '/more/anime/make');
+    await expect(page.getByRole('alert').count()).resolves.toBe(0);
+
+    await makeButton(page).click();
+    await expect.poll(() => overlay.textContent()).toMatch(/^视频处理中 \d+%/);
+    await pressSystemBack(page);
+    await waitForRoute(page, '/more/anime');
+    await overlay.waitFor({ state: 'detached' });
+    await release();
+
+    const uploads = await server.ctx.db.selectFrom('uploads').select('object_key').where('user_id', '=', userId).execute();
+    const works = await server.ctx.db.selectFrom('works').select('id').where('user_id', '=', userId).execute();
+    expect([uploads, works]).toEqual([[], []]);
   }, 120_000);
 });

@@ -40,6 +40,10 @@ beforeAll(async () => {
   writeFileSync(join(scratch, 'notes.jpg'), 'not a picture at all');
   app = await openApp();
   page = app.page;
+  // The home screen asks for the object store's credentials once its first grid is drawn, for the pages that put
+  // files: that call is the app's own, made before anything is picked (the launcher's hand-over alone takes a second,
+  // so it cannot have been made yet).
+  await page.waitForResponse((response) => response.url().endsWith('/kavelo/file/applySts'), { timeout: 60_000 });
   await page.getByRole('tab', { name: '视频' }).waitFor({ timeout: 30_000 });
   page.on('request', watch);
 }, 90_000);

@@ -143,6 +143,13 @@ describe('face engine, from the app', () => {
     await imageCard.waitFor();
     await videoCard.waitFor();
     await refreshUntilDone([imageCard, videoCard]);
+    // Each finished card shows a small picture of its result, made by the engine beside it.
+    for (const card of [imageCard, videoCard]) {
+      const thumbnail = card.getByTestId('work-thumbnail');
+      await expect
+        .poll(() => thumbnail.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0 && !el.dataset.failed), { timeout: 20_000 })
+        .toBe(true);
+    }
     await screenshot(page, 'engine_works');
     console.log(`face engine e2e: both works finished ${((Date.now() - started) / 1000).toFixed(1)} s after the first tap`);
 

@@ -12,7 +12,8 @@ afterEach(async () => {
 });
 
 /** The status lines of the cards, top to bottom. */
-const statusLines = (page: Page) => page.getByTestId('work-card').evaluateAll((cards) => cards.map((card) => card.children[1]?.textContent ?? ''));
+const statusLines = (page: Page) =>
+  page.getByTestId('work-card').evaluateAll((cards) => cards.map((card) => card.querySelector('[data-testid="work-status"]')?.textContent ?? ''));
 
 describe('works in production', () => {
   it('show the queue and a rising percentage, and turn finished without a gesture', async () => {

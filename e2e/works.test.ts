@@ -56,8 +56,16 @@ describe('works centre', () => {
     await waitForRoute(page, '/works');
     await page.getByText('【视频换脸】').waitFor();
     await page.getByText(MAKING).waitFor();
+    const { id: workId, source_thumbnail_url: cover } = await server.ctx.db
+      .selectFrom('works')
+      .select(['id', 'source_thumbnail_url'])
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    // In production, the card shows the template's cover.
+    const templateCover = page.getByTestId('work-template-cover');
+    await expect.poll(() => templateCover.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 20_000 }).toBe(true);
+    expect(await templateCover.getAttribute('src')).toBe(cover);
     await screenshot(page, 'works-queued');
-    const { id: workId } = await server.ctx.db.selectFrom('works').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
 
     // The engine's part, done by hand: a real video in the store as the result, and the work finished.
     const result = await sceneVideo(app);
@@ -105,6 +113,8 @@ describe('works centre', () => {
     await openFromDrawer(page, '我的作品');
     await waitForRoute(page, '/works');
     await page.getByText('未检测到人脸,作品制作失败，可点击重新制作。').waitFor();
+    // A failed work shows no picture.
+    await expect(page.getByTestId('work-card').locator('img').count()).resolves.toBe(0);
     await page.getByText('重新制作>>').click();
     await waitForRoute(page, '/video/detail');
     await page.getByText('立即换装').waitFor();

@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing, lints the tree, builds the app with throw-away test
 // settings, and runs the tests of both workspaces and the browser tests, ending with one summary line.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { ensureDebianTools, ensureDependencies, isRoot, run } from './lib.mjs';
 import { startPostgresCluster, TEST_DATABASE_URL_VAR } from './postgres.mjs';
 import { repoRoot } from './settings.mjs';
 import { withThreadPool } from './thread_pool.mjs';
+import { capacitor } from './capacitor.mjs';
 
 const suites = [
   { name: 'app', cwd: join(repoRoot, 'app'), args: [] },
@@ -23,6 +25,27 @@ function readReport(file) {
     skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
     suitesFailed: r.numFailedTestSuites ?? 0,
   };
+}
+
+/**
+ * The committed Android and iOS projects are what Capacitor's sync makes of the web build and the app's plugins:
+ * a sync over them changes nothing, or they drifted (a plugin added without a sync, a hand edit the tool undoes).
+ */
+async function nativeProjectsInStep(env, failedSteps) {
+  console.log('\n=== native projects in step with the web build');
+  const projects = ['app/android', 'app/ios'];
+  try {
+    capacitor(['sync'], env);
+  } catch (error) {
+    console.error(error.message);
+    failedSteps.push('native projects');
+    return;
+  }
+  const changed = spawnSync('git', ['status', '--porcelain', '--', ...projects], { cwd: repoRoot, encoding: 'utf8' }).stdout.trim();
+  if (changed) {
+    console.error(`Capacitor's sync changed the committed native projects:\n${changed}\nRun \`node scripts/capacitor.mjs sync\` and commit the result.`);
+    failedSteps.push('native projects');
+  }
 }
 
 async function main() {
@@ -69,6 +92,8 @@ async function main() {
   const built = await step('build app for the browser tests', 'npx', ['vite', 'build', '--outDir', env.VEYANI_APP_DIST, '--emptyOutDir'], {
     cwd: join(repoRoot, 'app'),
   });
+
+  if (built === 0) await nativeProjectsInStep(env, failedSteps);
 
   // The server's repositories are tested on SQLite and on a real PostgreSQL: one throw-away cluster for the run.
   let cluster;

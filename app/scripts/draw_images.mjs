@@ -1,42 +1,23 @@
 // Draws the app's own pictures (assets/images/) from the SVG below, rendered by Chromium so
 // that no image library is needed. Run: node app/scripts/draw_images.mjs
 import { chromium } from 'playwright-core';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { launcherIconSvg } from './launcher_icon.mjs';
 import { packPicture } from './pack_picture.mjs';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'images');
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(app, 'src', 'assets', 'images');
+/** Named by the web app manifest (vite.config.ts), which wants them at these sizes. */
+const installIcons = join(app, 'public', 'icons');
 const accent = '#FF5D97';
 
+// The app's icon: on the launcher (72 px, drawn for 2x screens) and, larger, for installing the web app.
+const launcherSvg = launcherIconSvg();
+
 const images = [
-  {
-    file: 'ic_launcher.png',
-    width: 512,
-    height: 512,
-    svg: `
-<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
-  <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#FF8DB6"/><stop offset="0.55" stop-color="${accent}"/><stop offset="1" stop-color="#FF2F6E"/>
-    </linearGradient>
-  </defs>
-  <rect width="512" height="512" rx="112" fill="url(#bg)"/>
-  <circle cx="150" cy="118" r="120" fill="#FFFFFF" opacity="0.10"/>
-  <g fill="none" stroke="#FFFFFF" stroke-linecap="round" stroke-linejoin="round">
-    <circle cx="256" cy="262" r="104" stroke-width="26"/>
-    <path d="M214 296 q42 34 84 0" stroke-width="22"/>
-    <path d="M120 176 a160 160 0 0 1 200 -62" stroke-width="22"/>
-    <path d="M392 348 a160 160 0 0 1 -200 62" stroke-width="22"/>
-  </g>
-  <g fill="#FFFFFF">
-    <circle cx="220" cy="246" r="15"/><circle cx="292" cy="246" r="15"/>
-    <path d="M332 92 l30 24 -38 14 z"/>
-    <path d="M180 432 l-30 -24 38 -14 z"/>
-    <path d="M410 150 l8 20 20 8 -20 8 -8 20 -8 -20 -20 -8 20 -8 z"/>
-  </g>
-</svg>`,
-  },
+  { file: 'ic_launcher.png', width: 144, height: 144, svg: launcherSvg },
   {
     file: 'icon_data_empty.png',
     width: 320,
@@ -96,6 +77,8 @@ const images = [
   </g>
 </svg>`,
   },
+  { file: 'app_icon_192.png', width: 192, height: 192, svg: launcherSvg, dir: installIcons },
+  { file: 'app_icon_512.png', width: 512, height: 512, svg: launcherSvg, dir: installIcons },
 ];
 
 const executablePath = process.env.VEYANI_CHROMIUM || '/usr/bin/chromium';
@@ -108,7 +91,8 @@ try {
     const svg = image.svg.replace('<svg ', `<svg width="${image.width}" height="${image.height}" `);
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const bytes = await page.screenshot({ type: 'png', omitBackground: !jpeg });
-    writeFileSync(join(out, image.file), await packPicture(image.file, bytes));
+    mkdirSync(image.dir ?? out, { recursive: true });
+    writeFileSync(join(image.dir ?? out, image.file), await packPicture(image.file, bytes));
     console.log(`wrote ${image.file}`);
   }
 } finally {

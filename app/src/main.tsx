@@ -7,8 +7,11 @@ import '@ionic/react/css/typography.css';
 import './res/theme/fonts';
 import './res/theme/app_theme.css';
 import { MyApp } from './my_app';
+import { offlineShell } from './platform/offline_shell';
+import { prefetchPages } from './res/lazy_page';
 import { startAtInitialRoute } from './res/navigation';
 import { prepareApp } from './startup';
+import { firstGrid } from './utils/first_grid';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -16,8 +19,15 @@ async function main(): Promise<void> {
   await prepareApp();
   startAtInitialRoute();
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  // The rest of the fonts' characters, for texts from the server, once the first screen is under way.
-  void import('./res/theme/fonts_rest');
+  // Until the first grid is on screen the start-up's own calls, pictures and fonts have the connection to themselves.
+  firstGrid.after(() => {
+    // The rest of the fonts' characters, for texts from the server.
+    void import('./res/theme/fonts_rest');
+    // The other pages' code, so that no opening waits for it.
+    void prefetchPages();
+    // The offline copy of the app, for the next starts.
+    void offlineShell.current.install();
+  });
 }
 
 void main();

@@ -38,3 +38,20 @@ export function newPhoneContext(browser: Browser, baseURL: string, locale = 'zh-
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
   });
 }
+
+/**
+ * A phone whose browser keeps a profile in `userDataDir`, as an installed browser does: Chromium tells whether a
+ * page is installable only outside incognito, which is what every other context is.
+ */
+export function launchPersistentPhone(userDataDir: string, baseURL: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}

@@ -1,22 +1,25 @@
 import { execFileSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
 import { launchBrowser } from '../../e2e/harness/browser.ts';
-import { buildProbe } from '../../e2e/harness/probe.ts';
-import type { ClipCutProbe, ClipCutRun } from '../../e2e/probe/clip_cut_probe_api.ts';
+import { openClipCutPage, serveClipCutProbe, type ClipCutPage } from '../../e2e/harness/clip_cut_page.ts';
+import { framePsnr, makeClip } from '../../e2e/harness/clip_media.ts';
+import type { ClipCutRun, ClipCutRunner, ProbeCrop } from '../../e2e/probe/clip_cut_probe_api.ts';
 import { runFfmpeg } from '../src/media/ffmpeg_process.ts';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
 const SECONDS = 7;
-const CROP_916 = { x0: (1 - (HEIGHT * 9) / 16 / WIDTH) / 2, y0: 0, x1: (1 + (HEIGHT * 9) / 16 / WIDTH) / 2, y1: 1 };
-const WHOLE = { x0: 0, y0: 0, x1: 1, y1: 1 };
+const PART = (HEIGHT * 9) / 16 / WIDTH;
+const CROP_916: ProbeCrop = { x0: (1 - PART) / 2, y0: 0, x1: (1 + PART) / 2, y1: 1 };
+const WHOLE: ProbeCrop = { x0: 0, y0: 0, x1: 1, y1: 1 };
+/** The pixels FFmpeg's crop keeps of CROP_916 (lrint, then even): the reference the outputs are measured against. */
+const KEPT = 'crop=608:1080:656:0';
 
-/** A phone-like 7 s 1080p H.264 clip with sound, made by the native ffmpeg. */
-function makeClip(path: string): void {
+/** A 1080p H.264 test pattern with a tone, as the benchmark always cut. */
+function patternClip(path: string): void {
   execFileSync('ffmpeg', [
     '-v',
     'error',
@@ -44,80 +47,130 @@ function makeClip(path: string): void {
   ]);
 }
 
+const CLIPS: Array<[string, (path: string) => void]> = [
+  ['camera-like (photos under grain, moving pattern)', (path) => makeClip(path, { width: WIDTH, height: HEIGHT, seconds: SECONDS, fps: 30, sound: true })],
+  ['test pattern (testsrc2)', patternClip],
+];
+
+const RUNNERS = ['webcodecs', 'wasm'] as const satisfies ClipCutRunner[];
+type Way = (typeof RUNNERS)[number] | 'native';
+
 /** The same arguments through the native ffmpeg, its paths mapped to real files; milliseconds. */
-async function runNative(args: string[], input: string, output: string, extra: string[] = []): Promise<number> {
+async function runNative(args: string[], input: string, output: string): Promise<number> {
   const real = args.map((arg, i) => (args[i - 1] === '-i' ? input : i === args.length - 1 ? output : arg));
   const start = process.hrtime.bigint();
-  await runFfmpeg('ffmpeg', ['-v', 'error', ...extra, ...real], { what: 'native ffmpeg' });
+  await runFfmpeg('ffmpeg', ['-v', 'error', ...real], { what: 'native ffmpeg' });
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+function check(run: ClipCutRun, runner: ClipCutRunner): ClipCutRun {
+  if (run.returnCode !== 0) throw new Error(`${runner} failed (${run.returnCode}): ${run.output}`);
+  return run;
+}
+
+interface Measured {
+  ms: number[];
+  bytes: number;
+  file: string;
+}
 
 /**
- * The in-page clip cut: ffmpeg.wasm (single-thread core, in headless Chromium) against Debian's native
- * ffmpeg running the same arguments on the same file, for the 9:16 crop (re-encoded) and the copy form.
+ * One form of the cut on one clip: rounds in which the browser's two ways and native ffmpeg each cut once, their
+ * order turning from round to round, so a change of the machine's load falls on all three alike.
+ */
+async function rounds(
+  page: ClipCutPage,
+  input: string,
+  source: string,
+  dir: string,
+  crop: ProbeCrop,
+  count: number,
+): Promise<{ results: Record<Way, Measured>; load: number[] }> {
+  const results = {} as Record<Way, Measured>;
+  const load: number[] = [];
+  const ways: Way[] = [...RUNNERS, 'native'];
+  let args: string[] = [];
+  for (let round = 0; round < count; round++) {
+    load.push(loadavg()[0]!);
+    for (let i = 0; i < ways.length; i++) {
+      const way = ways[(i + round) % ways.length]!;
+      const file = join(dir, `${way}.mp4`);
+      let ms: number;
+      if (way === 'native') {
+        // Native ffmpeg runs the command the browser ran (the first round starts with the browser).
+        ms = await runNative(args, source, file);
+      } else {
+        const run = check(await page.cut(way, input, { startMs: 0, endMs: SECONDS * 1000 }, { width: WIDTH, height: HEIGHT }, crop), way);
+        args = run.args;
+        ms = run.ms;
+        if (round === count - 1) await writeFile(file, await page.read(run.outputPath));
+      }
+      (results[way] ??= { ms: [], bytes: 0, file }).ms.push(ms);
+    }
+  }
+  for (const measured of Object.values(results)) measured.bytes = (await stat(measured.file)).size;
+  load.push(loadavg()[0]!);
+  return { results, load };
+}
+
+function report(results: Record<Way, Measured>, source: string, cropped: boolean): void {
+  const native = results.native;
+  const quality = (file: string) => (cropped ? mean(framePsnr(file, source, KEPT)) : undefined);
+  const nativePsnr = quality(native.file);
+  const names: Record<Way, string> = { webcodecs: 'WebCodecs', wasm: 'ffmpeg.wasm', native: 'native ffmpeg' };
+  for (const way of ['webcodecs', 'wasm', 'native'] as const) {
+    const { ms, bytes, file } = results[way];
+    const psnr = quality(file);
+    const columns = [
+      `${names[way].padEnd(14)}`,
+      `${median(ms).toFixed(0).padStart(7)} ms`,
+      `${(median(ms) / median(native.ms)).toFixed(2).padStart(6)}x native`,
+      `${(bytes / 1024).toFixed(0).padStart(6)} KiB (${(bytes / native.bytes).toFixed(2)}x)`,
+      psnr === undefined ? '' : `PSNR ${psnr.toFixed(2)} dB (${(psnr - nativePsnr!).toFixed(2)})`,
+      `runs ${ms.map((m) => m.toFixed(0)).join(' ')}`,
+    ];
+    console.log(`    ${columns.join('   ')}`);
+  }
+}
+
+/**
+ * The in-page clip cut, three ways on the same clip and command: the browser's own decoder and encoder (WebCodecs),
+ * FFmpeg in WebAssembly (the fallback), and Debian's native ffmpeg. The crop is re-encoded; quality is the PSNR of
+ * each cut against the source's same pixels, with its bytes beside it.
  */
 export async function benchClipCut(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'veyani-bench-clipcut-'));
-  const probe = await buildProbe(join(import.meta.dirname, '..', '..', 'e2e', 'probe', 'clip_cut_probe.ts'), '/');
-  const app = Fastify();
+  const site = await serveClipCutProbe();
   const browser = await launchBrowser();
   try {
-    makeClip(join(probe.dir, 'clip.mp4'));
-    await writeFile(
-      join(probe.dir, 'index.html'),
-      `<!doctype html><html><head><script type="module" src="/${probe.entry}"></script></head><body></body></html>`,
-    );
-    await app.register(fastifyStatic, { root: probe.dir });
-    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-    const page = await browser.newPage();
-    await page.goto(`${origin}/`);
-    await page.waitForFunction('document.title === "ready"');
-    const input = await page.evaluate(() => (globalThis as unknown as { clipCut: ClipCutProbe }).clipCut.load('clip.mp4'));
-    const cut = (crop: typeof WHOLE) =>
-      page.evaluate(([path, ms, w, h, c]) => (globalThis as unknown as { clipCut: ClipCutProbe }).clipCut.cut(path, ms, { width: w, height: h }, c), [
-        input,
-        SECONDS * 1000,
-        WIDTH,
-        HEIGHT,
-        crop,
-      ] as const);
-    const check = (run: ClipCutRun) => {
-      if (run.returnCode !== 0) throw new Error(`ffmpeg.wasm failed (${run.returnCode}): ${run.output}`);
-      return run;
-    };
-
-    // The first run loads and compiles the 32 MB core; it is reported apart.
-    const first = check(await cut(WHOLE));
-    console.log(`clip cut: ${WIDTH}x${HEIGHT} H.264, ${SECONDS} s; ffmpeg.wasm single-thread core in headless Chromium vs native ffmpeg`);
-    console.log(`  first wasm run (loads the core + copy):   ${first.ms.toFixed(0).padStart(7)} ms`);
-    const nativeClip = join(dir, 'clip.mp4');
-    makeClip(nativeClip);
-    for (const [name, crop, repeats] of [
-      ['-c copy (crop is the whole frame)', WHOLE, 5],
-      ['crop to 9:16, re-encode', CROP_916, 3],
-    ] as const) {
-      const wasmRuns: ClipCutRun[] = [];
-      for (let i = 0; i < repeats; i++) wasmRuns.push(check(await cut(crop)));
-      const args = wasmRuns[0]!.args;
-      const out = join(dir, 'out.mp4');
-      const native: number[] = [];
-      const nativeOne: number[] = [];
-      for (let i = 0; i < repeats; i++) native.push(await runNative(args, nativeClip, out));
-      const nativeBytes = (await stat(out)).size;
-      for (let i = 0; i < repeats; i++) nativeOne.push(await runNative(args, nativeClip, out, ['-threads', '1']));
-      const wasm = median(wasmRuns.map((r) => r.ms));
-      console.log(`  ${name}: ffmpeg ${args.join(' ')}`);
-      console.log(`    wasm   ${wasm.toFixed(0).padStart(7)} ms  (median of ${repeats}, ${(wasmRuns[0]!.outputBytes / 1024).toFixed(0)} KiB out)`);
-      console.log(`    native ${median(native).toFixed(0).padStart(7)} ms  (median of ${repeats}, ${(nativeBytes / 1024).toFixed(0)} KiB out)`);
-      console.log(`    ratio  ${(wasm / median(native)).toFixed(1).padStart(7)} x  wasm / native`);
-      console.log(`    (native with -threads 1: ${median(nativeOne).toFixed(0)} ms, ratio ${(wasm / median(nativeOne)).toFixed(1)} x)`);
+    const page = await openClipCutPage(browser, site);
+    console.log(`clip cut: ${WIDTH}x${HEIGHT} H.264 + AAC, ${SECONDS} s, in headless Chromium; rounds interleaved, medians`);
+    for (const [i, [name, make]] of CLIPS.entries()) {
+      const source = join(dir, `source${i}.mp4`);
+      make(source);
+      copyFileSync(source, join(site.dir, `source${i}.mp4`));
+      const input = await page.load(`source${i}.mp4`);
+      // The first runs load the WebCodecs chunk and compile the 32 MB WebAssembly core: not measured.
+      for (const runner of RUNNERS) {
+        const first = check(await page.cut(runner, input, { startMs: 0, endMs: SECONDS * 1000 }, { width: WIDTH, height: HEIGHT }, WHOLE), runner);
+        if (i === 0) console.log(`  first ${runner} run (loads it, copy form): ${first.ms.toFixed(0)} ms`);
+      }
+      console.log(`  ${name}`);
+      for (const [form, crop, count] of [
+        ['crop to 9:16, re-encoded', CROP_916, 3],
+        ['-c copy (the crop is the whole frame)', WHOLE, 5],
+      ] as const) {
+        const { results, load } = await rounds(page, input, source, dir, crop, count);
+        console.log(`   ${form}; load average (1 min) over the rounds: ${load.map((l) => l.toFixed(1)).join(' ')}`);
+        report(results, source, crop !== WHOLE);
+      }
     }
   } finally {
     await browser.close();
-    await app.close();
-    await probe.close();
+    await site.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

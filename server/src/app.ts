@@ -16,6 +16,9 @@ import { cleanUpAfterCrash } from './services/crash_cleanup.ts';
 import { createServices } from './services/index.ts';
 import { UploadRepository } from './repositories/uploads.ts';
 
+/** Chromium's own upper bound for keeping a preflight's answer. */
+export const PREFLIGHT_MAX_AGE_SECONDS = 7200;
+
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
@@ -45,8 +48,9 @@ export async function buildApp(config: ServerConfig, log = createLogger(config))
   await installSecurityHeaders(app, config);
   await installRateLimits(app, ctx);
   // A phone build runs in a web view with an origin of its own (Capacitor's), so the API answers
-  // its preflights; the app served by this server is same-origin and needs none.
-  await app.register(cors, { origin: config.corsOrigins, methods: ['POST'], maxAge: 600 });
+  // its preflights; the app served by this server is same-origin and needs none. Every sealed call is preflighted
+  // once per endpoint: the answer is kept as long as Chromium keeps one at most (two hours), not ten minutes.
+  await app.register(cors, { origin: config.corsOrigins, methods: ['POST'], maxAge: PREFLIGHT_MAX_AGE_SECONDS });
   await registerRoutes(app, ctx);
   await serveApp(app, config, gradientSampleUrls(ctx.store));
   // Expiry keeps its promise across restarts: a sweep at every start, then on a timer.

@@ -19,6 +19,8 @@ describe('API calls from a phone build', () => {
     expect(reply.status).toBe(204);
     expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
     expect(reply.headers.get('access-control-allow-headers')).toContain('token');
+    // Kept for Chromium's longest (two hours): a web view asks once per endpoint, not every ten minutes.
+    expect(reply.headers.get('access-control-max-age')).toBe('7200');
   });
 
   it('does not open the API to other sites', async () => {

@@ -171,7 +171,8 @@ describe('work expiry', () => {
     await retention.sweep(new Date());
     expect(await served(old.resultUrl)).toBe(404);
     expect((await worksOf(owner)).find((w) => w.id === old.id)).toMatchObject({ worksStatus: '1', worksUrls: [] });
-    expect(seen).toEqual([expect.objectContaining({ worksStatus: '1', worksUrls: [] }), expect.objectContaining({ worksStatus: '1', worksUrls: [] })]);
+    // The failed deletion, then the result's and its card picture's.
+    expect(seen).toEqual(Array(3).fill(expect.objectContaining({ worksStatus: '1', worksUrls: [] })));
     expect(await retention.sweep(new Date())).toBe(0);
   });
 

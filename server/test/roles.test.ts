@@ -8,6 +8,7 @@ import { openDatabase } from '../src/repositories/database.ts';
 import type { Database } from '../src/repositories/schema.ts';
 import { WorkStatus } from '../src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
+import { thumbnailKeyOf } from '../src/services/work_files.ts';
 import { createObjectStore } from '../src/storage/object_store.ts';
 import type { SqlDialect } from '../src/repositories/dialect.ts';
 import { freshDatabase, type FreshDatabase } from './helpers/databases.ts';
@@ -143,7 +144,8 @@ describe.each(databases)('one API process and two workers on $name', (database) 
     for (const id of interrupted)
       expect(rows.find((job) => job.id === id)).toMatchObject({ attempts: 2, claimed_by: expect.stringContaining(`:${second.pid}:`) });
 
-    // Exactly one result file per work, the one its record names, and nothing else in the user's works.
+    // Exactly one result file per work, the one its record names, with its card picture, and nothing else in the
+    // user's works.
     const store = createObjectStore({
       storeDir: join(deployment.dataDir, 'store'),
       bucketName: 'veyani',
@@ -152,10 +154,10 @@ describe.each(databases)('one API process and two workers on $name', (database) 
     const named = works.map((work) => {
       const urls = JSON.parse(work.works_urls) as string[];
       expect(urls).toHaveLength(1);
-      return store.keyOfUrl(urls[0]!);
+      return store.keyOfUrl(urls[0]!)!;
     });
     const listed = await store.list(`works/${userId}/`, 1000);
-    expect(listed.objects.map((object) => object.key).sort()).toEqual([...named].sort());
+    expect(listed.objects.map((object) => object.key).sort()).toEqual(named.flatMap((key) => [key, thumbnailKeyOf(key)]).sort());
     const fetched = await fetch(JSON.parse(works[0]!.works_urls)[0] as string);
     expect((await sharp(Buffer.from(await fetched.arrayBuffer())).metadata()).format).toBe('jpeg');
     // Workers over the network kept nothing of the bucket in their own folders.

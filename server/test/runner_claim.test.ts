@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { workFolder } from '../src/services/work_files.ts';
+import { thumbnailUrlOf, workFolder } from '../src/services/work_files.ts';
 import type { ObjectStore } from '../src/storage/object_store.ts';
 import { DIALECTS } from './helpers/databases.ts';
 import { jobRow as jobOf, queuedCartoon, testQueue, until, workRow as workOf } from './helpers/jobs.ts';
@@ -98,10 +98,11 @@ describe.each(DIALECTS)('a run that lost its claim, on %s', (dialect) => {
         }
         expect(await liveUrls(workId)).toBe(true);
         expect(await jobRow(workId)).toMatchObject({ state: 'done', claimed_by: winner.id });
-        // Only the winner's result is left in the work's folder.
+        // Only the winner's result, with its card picture, is left in the work's folder.
         const folder = workFolder({ user_id: userId, id: workId });
         const stored = (await server.ctx.store.list(folder, 10)).objects.map((o) => server.ctx.store.publicUrl(o.key));
-        expect(stored).toEqual(JSON.parse((await workRow(workId)).works_urls));
+        const results = JSON.parse((await workRow(workId)).works_urls) as string[];
+        expect(stored.sort()).toEqual(results.flatMap((url) => [url, thumbnailUrlOf(url)]).sort());
       } finally {
         first.open('store');
         second.open('store');

@@ -9,11 +9,11 @@ import { DIALECTS, freshDatabase } from './helpers/databases.ts';
 import { finished, jobRow, queuedCartoon, queuedCustomMerge, testQueue, until, workRow, type TestQueue } from './helpers/jobs.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
-/** The server's store, noting the work of every result file written through it. */
+/** The server's store, noting the work of every result file written through it (its card picture aside). */
 function countingStore(store: ObjectStore, made: string[]): ObjectStore {
   const wrapped: ObjectStore = Object.create(store);
   wrapped.put = (key, body, contentType) => {
-    if (key.startsWith('works/')) made.push(key.split('/')[2]);
+    if (key.startsWith('works/') && !key.endsWith('.thumb.jpg')) made.push(key.split('/')[2]);
     return store.put(key, body, contentType);
   };
   return wrapped;

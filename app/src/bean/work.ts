@@ -17,6 +17,10 @@ export class Work {
     readonly progress?: number,
     /** While queued: how many works are before it; newer servers only. */
     readonly queueAhead?: number,
+    /** The cover of the template it is made from. */
+    readonly sourceThumbnailUrl?: string,
+    /** A small picture of the finished result, for its card; newer servers only. */
+    readonly worksThumbnailUrl?: string,
   ) {}
 
   static fromJson(json: unknown): Work {
@@ -24,14 +28,16 @@ export class Work {
     const createTime = optStr(map, 'createTime');
     const id = reqStr(map, 'id');
     const sourceId = optStr(map, 'sourceId');
-    optStr(map, 'sourceThumbnailUrl');
+    const sourceThumbnailUrl = optStr(map, 'sourceThumbnailUrl');
+    const worksThumbnailUrl = optStr(map, 'worksThumbnailUrl');
     optStr(map, 'worksDesc');
     const worksStatus = reqStr(map, 'worksStatus');
     const worksType = reqStr(map, 'worksType');
     const failDesc = optStr(map, 'failDesc') ?? '';
     const progress = extraCount(map.progress, 100);
     const queueAhead = extraCount(map.queueAhead, Number.MAX_SAFE_INTEGER);
-    return new Work(createTime, sourceId, worksStatus, worksType, failDesc, urlList(map.worksUrls), id, progress, queueAhead);
+    const urls = urlList(map.worksUrls);
+    return new Work(createTime, sourceId, worksStatus, worksType, failDesc, urls, id, progress, queueAhead, sourceThumbnailUrl, worksThumbnailUrl);
   }
 }
 

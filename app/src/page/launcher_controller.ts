@@ -2,7 +2,6 @@ import { action, makeObservable, observable } from 'mobx';
 import { NETWORK_FAILURE_TEXT, type CResult } from '../bean/c_result';
 import { BaseController } from '../components/base/base_controller';
 import { delay } from '../components/base/delay';
-import { prefetchPages } from '../res/lazy_page';
 import { homeRoute, navigation } from '../res/navigation';
 import { globalService } from '../utils/global_service';
 
@@ -48,8 +47,6 @@ export class LauncherController extends BaseController {
   }
 
   override onInit(): void {
-    // The other pages' chunks load during the launcher's fixed wait, so no opening waits for one.
-    void prefetchPages();
     void this.start();
   }
 

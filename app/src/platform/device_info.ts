@@ -1,5 +1,7 @@
 import { Device } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web.js';
 import { definePlatform } from './service';
+import { startPlugin } from './start_plugin';
 
 export interface DeviceDetails {
   /** The maker's name, e.g. "Xiaomi". */
@@ -15,9 +17,11 @@ export interface DeviceInfoSource {
 }
 
 /** Capacitor Device; in a browser its web implementation reads the user agent. */
+const plugin = startPlugin(Device, () => new DeviceWeb());
+
 export const capacitorDeviceInfo: DeviceInfoSource = {
   async details() {
-    const info = await Device.getInfo();
+    const info = await plugin().getInfo();
     return { brand: info.manufacturer, model: info.model, sdkLevel: info.androidSDKVersion };
   },
 };

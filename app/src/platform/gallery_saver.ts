@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
-import { joinPath, localFiles } from './local_files';
+import { fileUri, joinPath, localFiles } from './local_files';
 import { definePlatform } from './service';
 
 /** What a save reports; a result without `isSuccess` counts as saved. */
@@ -61,7 +61,7 @@ async function androidAlbum(): Promise<string | undefined> {
 
 async function saveToGallery(path: string, kind: MediaKind): Promise<GallerySaveResult> {
   try {
-    const options = { path: `file://${encodeURI(path)}`, albumIdentifier: await androidAlbum() };
+    const options = { path: fileUri(path), albumIdentifier: await androidAlbum() };
     const saved = kind === 'video' ? await Media.saveVideo(options) : await Media.savePhoto(options);
     return { isSuccess: true, filePath: saved.filePath };
   } catch (error) {

@@ -238,7 +238,8 @@ export class WebFileStore implements LocalFiles {
   }
 }
 
-function fileUri(path: string): string {
+/** The file:// URL of a phone's local path, as native plugins take files. */
+export function fileUri(path: string): string {
   return `file://${encodeURI(path)}`;
 }
 

@@ -1,6 +1,8 @@
 import { App } from '@capacitor/app';
+import { AppWeb } from '@capacitor/app/dist/esm/web.js';
 import { appConfig } from '../config';
 import { definePlatform } from './service';
+import { startPlugin } from './start_plugin';
 import { isUnsupported } from './unsupported';
 
 export interface PackageDetails {
@@ -16,10 +18,12 @@ export interface PackageInfoSource {
 }
 
 /** The native package's own data; a browser has no package, so the build's settings stand in. */
+const plugin = startPlugin(App, () => new AppWeb());
+
 export const capacitorPackageInfo: PackageInfoSource = {
   async details() {
     try {
-      const info = await App.getInfo();
+      const info = await plugin().getInfo();
       return { version: info.version, buildNumber: info.build };
     } catch (error) {
       if (!isUnsupported(error)) throw error;

@@ -1,5 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { definePlatform } from './service';
+import { startPlugin } from './start_plugin';
 
 /** The phone's key-value preference store (text values). */
 export interface PreferenceStore {
@@ -12,16 +14,18 @@ export interface PreferenceStore {
  * Capacitor Preferences: SharedPreferences / UserDefaults on a phone, localStorage in the
  * browser (its own web implementation).
  */
+const plugin = startPlugin(Preferences, () => new PreferencesWeb());
+
 export const capacitorPreferences: PreferenceStore = {
   async readAll() {
-    const { keys } = await Preferences.keys();
-    const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+    const { keys } = await plugin().keys();
+    const entries = await Promise.all(keys.map(async (key) => [key, (await plugin().get({ key })).value] as const));
     const all = new Map<string, string>();
     for (const [key, value] of entries) if (value !== null) all.set(key, value);
     return all;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await plugin().set({ key, value });
   },
 };
 

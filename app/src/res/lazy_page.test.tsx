@@ -38,4 +38,23 @@ describe('lazyPage', () => {
     await prefetchPages();
     expect(loads).toBe(2);
   });
+
+  it('prefetches a few chunks at a time, so the connection stays free for what the user opens', async () => {
+    const chunks = Array.from({ length: 5 }, () => deferred<ComponentType>());
+    let inFlight = 0;
+    let most = 0;
+    for (const chunk of chunks) {
+      lazyPage(() => {
+        most = Math.max(most, ++inFlight);
+        return chunk.promise.finally(() => inFlight--);
+      });
+    }
+    const done = prefetchPages(2);
+    for (const chunk of chunks) {
+      await expect.poll(() => inFlight).toBeGreaterThan(0);
+      chunk.resolve(() => null);
+    }
+    await done;
+    expect(most).toBe(2);
+  });
 });

@@ -44,7 +44,17 @@ export function lazyPage(load: () => Promise<ComponentType>): () => ComponentTyp
   return () => LazyPage;
 }
 
-/** Loads every lazy page's chunk (the launcher calls it while it shows); failures are left to the opening. */
-export async function prefetchPages(): Promise<void> {
-  await Promise.allSettled(loaders.map((load) => load()));
+/** Page chunks fetched at once while prefetching: the rest of the connection stays free for what the user opens. */
+export const PREFETCH_CONCURRENCY = 2;
+
+/**
+ * Loads every lazy page's chunk, a few at a time, so that no opening waits for one; failures are left to the
+ * opening. The app calls it once the first grid is on screen.
+ */
+export async function prefetchPages(concurrency = PREFETCH_CONCURRENCY): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < loaders.length) await loaders[next++]!().catch(() => undefined);
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, loaders.length) }, worker));
 }

@@ -1,10 +1,11 @@
 import { KLoading } from '../components/dialog/k_loading';
 import { fileApi } from '../net/api/file_api';
+import { fileSharer } from '../platform/file_share';
 import { gallerySaver, type GallerySaveResult } from '../platform/gallery_saver';
 import { localFiles, parentPath } from '../platform/local_files';
 import { CacheFiles } from './cache_files';
 import { PermissionUtils } from './permission_utils';
-import { extensionOf, isImageUrl, isVideoUrl, videoImgUrl } from './media_url';
+import { extensionOf, isImageUrl, isVideoUrl, mediaTypeOf, videoImgUrl } from './media_url';
 
 export { extensionOf };
 
@@ -82,6 +83,28 @@ export class FileUtils {
     }
     const kind = FileUtils.isVideoUrl(url) ? 'video' : 'image';
     await FileUtils.handToGallery(() => gallerySaver.current.saveFile(path, kind));
+  }
+
+  /**
+   * Downloads a picture or a video into the use folder, with the progress overlay, and hands the file to the
+   * system's share sheet; the copy goes once the sheet has taken it. A closed sheet is no failure.
+   */
+  static async shareIv(url: string): Promise<void> {
+    KLoading.showProgress(0);
+    const path = await fileApi.downloadFile(url, downloadProgress);
+    KLoading.dismiss();
+    if (!path) {
+      KLoading.showError('分享失败');
+      return;
+    }
+    try {
+      await fileSharer.current.share(path, mediaTypeOf(url));
+    } catch (error) {
+      console.debug('share failed:', url, error);
+      KLoading.showError('分享失败');
+    } finally {
+      await localFiles.current.remove(path).catch(() => undefined);
+    }
   }
 
   private static async handToGallery(save: () => Promise<GallerySaveResult | undefined>): Promise<void> {

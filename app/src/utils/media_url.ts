@@ -57,3 +57,18 @@ export function isVideoUrl(text: string): boolean {
 export function videoImgUrl(url: string, duration = 2000): string {
   return `${url}?x-oss-process=video/snapshot,t_${duration},${SNAPSHOT_END}`;
 }
+
+const MEDIA_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+};
+
+/** The MIME type a file of this URL or path is handed on as; by its extension, a picture or video one otherwise. */
+export function mediaTypeOf(text: string): string {
+  return MEDIA_TYPES[extensionOf(text).toLowerCase()] ?? (isVideoUrl(text) ? 'video/mp4' : 'image/jpeg');
+}

@@ -7,12 +7,13 @@ import type { ServerConfig } from '../config.ts';
 import type { InTransaction, JobRepository, JobRow } from '../repositories/jobs.ts';
 import type { JobKind, JobPayloads } from '../repositories/works_tables.ts';
 import type { ToolInputs } from '../services/tool_inputs.ts';
-import { WorkFiles, workResultKey } from '../services/work_files.ts';
+import { thumbnailKeyOf, WorkFiles, workResultKey } from '../services/work_files.ts';
 import type { MediaStore } from '../storage/media_store.ts';
 import type { FacePool } from './face/pool.ts';
 import type { IdleRelease } from './idle_release.ts';
 import { jobTempPrefix } from './job_temp.ts';
 import { writeImplicitLabel } from './labels/implicit_label.ts';
+import { workThumbnail } from './media/thumbnail.ts';
 import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
 import { makers } from './makers/index.ts';
 import type { MadeFile, Maker, SlotFaceCache } from './makers/maker.ts';
@@ -180,8 +181,8 @@ export class JobWork {
   /**
    * Stores the result files under the work's folder and gives their keys; none when the work is gone (account
    * deleted meanwhile). Each file gets its implicit AI-content label first, naming the work: after the maker, so
-   * nothing re-encodes it away. The names are this run's own, so a run that lost its claim never overwrites or
-   * deletes the files of the run that took the job over.
+   * nothing re-encodes it away. The first result gets its card picture beside it. The names are this run's own, so a
+   * run that lost its claim never overwrites or deletes the files of the run that took the job over.
    */
   private async storeResults(job: JobRow, made: MadeFile[], run: { tempDir: string; signal: AbortSignal }, stored: string[]): Promise<string[]> {
     const work = await this.parts.jobs.workOf(job);
@@ -201,8 +202,19 @@ export class JobWork {
       // Named before the put: a put cut off by an outage may still have stored the file.
       stored.push(key);
       await this.parts.store.put(key, labelled, file.contentType);
+      if (i === 0) await this.storeThumbnail(key, labelled, file.contentType, run.tempDir);
     }
     return keys;
+  }
+
+  /** The work's card picture; a work whose picture cannot be made is still made (its card shows a placeholder). */
+  private async storeThumbnail(resultKey: string, result: Buffer, contentType: string, tempDir: string): Promise<void> {
+    try {
+      const thumbnail = await workThumbnail(result, contentType, { ffmpeg: this.parts.config.ffmpegPath, tempDir });
+      await this.parts.store.put(thumbnailKeyOf(resultKey), thumbnail, 'image/jpeg');
+    } catch (error) {
+      this.parts.log.warn({ err: error, key: resultKey }, 'engine: no card picture for a result');
+    }
   }
 
   /**
@@ -219,7 +231,10 @@ export class JobWork {
         .deleteResults(done.replaced)
         .catch((error: unknown) => this.parts.log.error({ err: error }, 'engine: could not delete a replaced result'));
     } else {
-      for (const key of keys) await this.parts.store.delete(key);
+      for (const key of keys) {
+        await this.parts.store.delete(key);
+        await this.parts.store.delete(thumbnailKeyOf(key));
+      }
     }
     return done !== undefined;
   }

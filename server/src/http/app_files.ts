@@ -1,23 +1,23 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import type { GradientSampleUrls } from '../seed/gradient_samples.ts';
 import { RetCode } from './api_error.ts';
+import { runtimeSettingsScript, ServedIndex, workerServing } from './app_index.ts';
 import { errorReply } from './envelope.ts';
 import { isApiRequest } from './error_handler.ts';
 
 /** Settings that depend on where this server runs, handed to the served app at load time. */
-export function runtimeConfigScript(config: ServerConfig, samples: GradientSampleUrls): string {
-  const runtime = {
+export function runtimeSettings(config: ServerConfig, samples: GradientSampleUrls): Record<string, unknown> {
+  return {
     ossEndpoint: config.ossPublicHost,
     ossRegion: config.ossRegion,
     ossScheme: 'http',
     ossPathStyle: true,
     ...samples,
   };
-  return `window.__VEYANI_RUNTIME__ = ${JSON.stringify(runtime)};\n`;
 }
 
 /** Files under assets/ carry a hash of their content in their names, so they never change; the rest may. */
@@ -27,12 +27,25 @@ export function cacheControlOf(path: string): string {
 
 /** Serves the built app from the API's origin, with index.html for deep links. */
 export async function serveApp(app: FastifyInstance, config: ServerConfig, samples: GradientSampleUrls): Promise<void> {
+  const runtime = runtimeSettings(config, samples);
+  // The served index.html carries these itself; pages this server does not send (test probes) load them here.
   app.get('/runtime-config.js', async (_request, reply) =>
-    reply.type('application/javascript').header('cache-control', 'no-store').send(runtimeConfigScript(config, samples)),
+    reply
+      .type('application/javascript')
+      .header('cache-control', 'no-store')
+      .send(`${runtimeSettingsScript(runtime)}\n`),
   );
   const dist = config.appDistDir;
   const hasApp = !!dist && existsSync(join(dist, 'index.html'));
-  if (hasApp) {
+  const index = hasApp ? new ServedIndex(readFileSync(join(dist!, 'index.html'), 'utf8'), runtime) : undefined;
+  if (index) {
+    app.get('/', (request, reply) => index.send(request, reply));
+    app.get('/index.html', (request, reply) => index.send(request, reply));
+    const workerFile = join(dist!, 'sw.js');
+    if (existsSync(workerFile)) {
+      const worker = workerServing(readFileSync(workerFile, 'utf8'), index);
+      app.get('/sw.js', (_request, reply) => reply.type('application/javascript').header('cache-control', 'no-cache').send(worker));
+    }
     // The same URL may be sent compressed or not, so caches must keep the copies apart.
     app.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return;
@@ -42,7 +55,9 @@ export async function serveApp(app: FastifyInstance, config: ServerConfig, sampl
     await app.register(fastifyStatic, {
       root: dist!,
       wildcard: false,
-      index: ['index.html'],
+      // index.html is sent above, with the settings in it.
+      index: false,
+      globIgnore: ['index.html', 'index.html.*', 'sw.js'],
       // The build writes .br and .gz copies beside its text files; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
@@ -54,7 +69,7 @@ export async function serveApp(app: FastifyInstance, config: ServerConfig, sampl
   app.setNotFoundHandler((request, reply) => {
     if (isApiRequest(request)) return reply.status(200).send(errorReply(RetCode.notFound, '接口不存在'));
     const isPage = request.method === 'GET' && !/\.[a-z0-9]+(\?|$)/i.test(request.url);
-    if (hasApp && isPage) return reply.type('text/html').sendFile('index.html');
+    if (index && isPage) return index.send(request, reply);
     return reply.status(404).type('text/plain').send('Not found');
   });
 }

@@ -1,6 +1,7 @@
 import type { AiTemplateRow, AnimeFormatRow, LabelRow, MaterialTree } from '../repositories/catalogue.ts';
 import type { WorkRow } from '../repositories/works.ts';
 import { WorkStatus } from '../repositories/works_tables.ts';
+import { thumbnailUrlOf } from './work_files.ts';
 
 /** Records as the app reads them: every ID and code a text, keys in the app's reading order. */
 
@@ -63,6 +64,7 @@ export interface WorkRecord {
   worksType: WorkRow['works_type'];
   failDesc: string;
   worksUrls: unknown[];
+  worksThumbnailUrl?: string;
 }
 
 export function labelRecord(row: LabelRow): LabelRecord {
@@ -131,6 +133,7 @@ export function displayTime(iso: string): string {
 
 export function workRecord(row: WorkRow): WorkRecord {
   const urls: unknown = JSON.parse(row.works_urls);
+  const first: unknown = Array.isArray(urls) ? urls[0] : undefined;
   return {
     createTime: displayTime(row.created_at),
     id: row.id,
@@ -142,5 +145,7 @@ export function workRecord(row: WorkRow): WorkRecord {
     failDesc: row.fail_desc,
     // An expired work has no links, even while its files are still being deleted.
     worksUrls: Array.isArray(urls) && row.works_status !== WorkStatus.outTime ? urls : [],
+    // Not part of the app's original record: the card picture of a finished work, beside its first result.
+    ...(row.works_status === WorkStatus.normal && typeof first === 'string' ? { worksThumbnailUrl: thumbnailUrlOf(first) } : {}),
   };
 }

@@ -23,7 +23,15 @@ export function workResultKey(work: Pick<WorkRow, 'user_id' | 'id'>, name: strin
   return `${workFolder(work)}${name}`;
 }
 
-/** The keys of the work's own result files that its "worksUrls" name. */
+/**
+ * The small picture of a result that the work's card shows, stored beside it under the result's own name: its key
+ * and, from the result's public URL, its URL (a public URL ends in the key, and the suffix needs no escaping).
+ */
+const THUMBNAIL_SUFFIX = '.thumb.jpg';
+export const thumbnailKeyOf = (resultKey: string): string => `${resultKey}${THUMBNAIL_SUFFIX}`;
+export const thumbnailUrlOf = (resultUrl: string): string => `${resultUrl}${THUMBNAIL_SUFFIX}`;
+
+/** The keys of the work's own result files that its "worksUrls" name, each with its thumbnail's. */
 export function resultKeysOfWork(store: MediaStore, work: Pick<WorkRow, 'user_id' | 'id' | 'works_urls'>): string[] {
   let urls: unknown;
   try {
@@ -35,7 +43,8 @@ export function resultKeysOfWork(store: MediaStore, work: Pick<WorkRow, 'user_id
   const folder = workFolder(work);
   return urls
     .map((url) => (typeof url === 'string' ? store.keyOfUrl(url) : undefined))
-    .filter((key): key is string => key !== undefined && key.startsWith(folder));
+    .filter((key): key is string => key !== undefined && key.startsWith(folder))
+    .flatMap((key) => [key, thumbnailKeyOf(key)]);
 }
 
 /** The keys under `prefix`, page by page; deleting the keys already given is safe meanwhile. */

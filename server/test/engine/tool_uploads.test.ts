@@ -8,6 +8,7 @@ import type { UploadInfo } from '../../src/services/upload_service.ts';
 import { deviceDigest } from '../../src/services/login_service.ts';
 import { DIALECTS } from '../helpers/databases.ts';
 import { testQueue, until, type TestQueue } from '../helpers/jobs.ts';
+import { thumbnailUrlOf } from '../../src/services/work_files.ts';
 import { startTestServer, type TestServer } from '../helpers/test_server.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
@@ -178,11 +179,13 @@ describe.each(DIALECTS)('the photo tools on %s', (dialect) => {
         .execute();
       const jobs = await server.ctx.db.selectFrom('jobs').select(['id', 'state']).where('work_id', '=', session!.work_id).orderBy('id').execute();
       expect(jobs.map((job) => job.state)).toEqual(['done', 'done', 'done', 'done']);
-      const folder = await server.ctx.store.list(`works/${me.id}/${session!.work_id}/`, 100);
-      expect(folder.objects).toHaveLength(1);
+      // One result and its card picture; the replaced ones go once their jobs have ended, after the answers.
       const work = await server.ctx.db.selectFrom('works').select('works_urls').where('id', '=', session!.work_id).executeTakeFirstOrThrow();
-      expect(JSON.parse(work.works_urls)).toEqual([server.ctx.store.publicUrl(folder.objects[0]!.key)]);
-      expect(results).toContain(JSON.parse(work.works_urls)[0]);
+      const [shown] = JSON.parse(work.works_urls) as string[];
+      const folder = async () =>
+        (await server.ctx.store.list(`works/${me.id}/${session!.work_id}/`, 100)).objects.map((o) => server.ctx.store.publicUrl(o.key)).sort();
+      await expect.poll(folder).toEqual([shown!, thumbnailUrlOf(shown!)].sort());
+      expect(results).toContain(shown);
     });
 
     it('deletes the photo once its session has been idle for its time, and keeps the work and its result', async () => {

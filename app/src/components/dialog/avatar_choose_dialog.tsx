@@ -69,7 +69,7 @@ export const AvatarChooseDialog = {
 };
 
 function AvatarChooseSheet({ faces, onDone }: { faces: readonly SourceTempInfo[]; onDone: (faces: FaceInfo[]) => void }) {
-  const [controller] = useState(() => new AvatarChooseController(faces, () => AvatarChooseTipsDialog.show()));
+  const [controller] = useState(() => new AvatarChooseController(faces, () => AvatarChooseTipsDialog.showForFace()));
   return <AvatarChooseWidget controller={controller} onDone={onDone} />;
 }
 

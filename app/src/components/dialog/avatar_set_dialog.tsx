@@ -40,7 +40,7 @@ function confirmDelete(url: string): Promise<void> {
 }
 
 async function addAvatar(close: (url: string) => void): Promise<void> {
-  const url = await addNewHeadImage(() => AvatarChooseTipsDialog.show());
+  const url = await addNewHeadImage(() => AvatarChooseTipsDialog.showForFace());
   if (url) closeSoon(close, url);
 }
 

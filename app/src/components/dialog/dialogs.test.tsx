@@ -94,6 +94,16 @@ describe('KLoading', () => {
     expect(screen.queryByTestId('k-loading')).toBeNull();
   });
 
+  it('shows a progress with its own status and, when it can be stopped, "取消"', () => {
+    const onCancel = vi.fn();
+    act(() => KLoading.showProgress(0.42, '视频处理中', onCancel));
+    expect(screen.getByTestId('k-loading').textContent).toContain('视频处理中 42%');
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(onCancel).toHaveBeenCalledOnce();
+    act(() => KLoading.showProgress(0.5));
+    expect(screen.queryByRole('button', { name: '取消' })).toBeNull();
+  });
+
   it('closes success, error and info toasts after 2 s; the spinner stays until dismissed', () => {
     vi.useFakeTimers();
     act(() => KLoading.showSuccess('已保存'));

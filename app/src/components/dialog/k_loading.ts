@@ -33,10 +33,13 @@ export const KLoading = {
   showInfo(): void {
     showLoading({ kind: 'info', text: '请开启文件权限' }, TOAST_MS);
   },
-  /** A progress bar until dismiss; fractions outside 0..1 are shown at the nearest end. */
-  showProgress(fraction: number): void {
+  /**
+   * A progress bar with its status ("下载中" unless told) until dismiss; fractions outside 0..1 are shown at the
+   * nearest end. With `onCancel`, the overlay offers "取消", which calls it (the caller then dismisses).
+   */
+  showProgress(fraction: number, status = '下载中', onCancel?: () => void): void {
     const progress = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
-    showLoading({ kind: 'progress', progress, status: '下载中' });
+    showLoading({ kind: 'progress', progress, status, ...(onCancel && { cancel: onCancel }) });
   },
   dismiss(): void {
     clearTimeout(autoClose);

@@ -26,6 +26,11 @@ function LoadingView({ state }: { state: LoadingState }) {
             <div className="k-loading-text">
               {state.status} {Math.round(state.progress * 100)}%
             </div>
+            {state.cancel && (
+              <button type="button" className="k-loading-cancel" onClick={state.cancel}>
+                取消
+              </button>
+            )}
           </>
         )}
         {(state.kind === 'success' || state.kind === 'error' || state.kind === 'info') && (

@@ -1,8 +1,9 @@
 import { action, makeObservable, observableRef, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 
-/** What the loading overlay shows; nothing when undefined. */
-export type LoadingState = { kind: 'spinner' } | { kind: 'success' | 'error' | 'info'; text: string } | { kind: 'progress'; progress: number; status: string };
+/** What the loading overlay shows; nothing when undefined. A progress with `cancel` offers "取消", which calls it. */
+export type LoadingState =
+  { kind: 'spinner' } | { kind: 'success' | 'error' | 'info'; text: string } | { kind: 'progress'; progress: number; status: string; cancel?: () => void };
 
 export interface TopToast {
   id: number;

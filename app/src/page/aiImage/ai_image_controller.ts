@@ -1,8 +1,8 @@
 import { Plate } from '../../enum/enum_source_plate';
-import { LabelsController } from '../video/video_controller';
+import { HiddenTabLabelsController } from '../video/video_controller';
 
 /** The AI portrait tab's categories. */
-export class AiImageController extends LabelsController {
+export class AiImageController extends HiddenTabLabelsController {
   constructor() {
     super(Plate.ai);
   }

@@ -15,7 +15,7 @@ const BANNER_COLLAPSED_HEIGHT = 56;
 function Banner() {
   return (
     <button type="button" style={styles.banner} aria-label="AI写真" onClick={() => KLoading.info('请选择下方模板开始写真')}>
-      <img src={banner} alt="" style={styles.bannerImage} draggable={false} />
+      <img src={banner} alt="" loading="lazy" style={styles.bannerImage} draggable={false} />
     </button>
   );
 }

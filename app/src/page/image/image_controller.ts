@@ -1,8 +1,8 @@
 import { Plate } from '../../enum/enum_source_plate';
-import { LabelsController } from '../video/video_controller';
+import { HiddenTabLabelsController } from '../video/video_controller';
 
 /** The image tab's categories. */
-export class ImageController extends LabelsController {
+export class ImageController extends HiddenTabLabelsController {
   constructor() {
     super(Plate.image);
   }

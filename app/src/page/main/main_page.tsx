@@ -1,6 +1,6 @@
 import { IonContent, IonMenu, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useRef, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties } from 'react';
 import iconHomeMine from '../../assets/images/icon_home_mine.png';
 import { BaseState } from '../../components/base/base_state';
 import { useController } from '../../components/base/controller_registry';
@@ -9,12 +9,35 @@ import { accentColor } from '../../res/theme/app_theme';
 import { AiImagePage } from '../aiImage/ai_image_page';
 import { ImagePage } from '../image/image_page';
 import { VideoPage } from '../video/video_page';
-import { DrawLayoutWidget } from './draw_layout_widget';
+import { firstGrid } from '../../utils/first_grid';
 import { registerDrawerAnimation } from './drawer_animation';
 import { MainController } from './main_controller';
 import './main_page.css';
 
 registerDrawerAnimation();
+
+const DrawLayoutWidget = lazy(() => import('./draw_layout_widget').then((m) => ({ default: m.DrawLayoutWidget })));
+
+/**
+ * The drawer's content, whose code (and pictures) load once the first grid is on screen, or when the drawer is
+ * opened before that.
+ */
+function DrawerContent({ wanted, onNavigate }: { wanted: boolean; onNavigate: () => void }) {
+  const [afterGrid, setAfterGrid] = useState(firstGrid.isShown);
+  useEffect(() => {
+    let live = true;
+    firstGrid.after(() => live && setAfterGrid(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!wanted && !afterGrid) return null;
+  return (
+    <Suspense fallback={null}>
+      <DrawLayoutWidget onNavigate={onNavigate} />
+    </Suspense>
+  );
+}
 
 const MAIN_CONTENT_ID = 'k-home-main';
 
@@ -71,15 +94,16 @@ const TabBody = observer(function TabBody({ controller }: { controller: MainCont
 export function MainPage() {
   const controller = useController(() => new MainController());
   const menu = useRef<HTMLIonMenuElement>(null);
+  const [drawerWanted, setDrawerWanted] = useState(false);
   const toggle = () => void menu.current?.toggle();
   return (
     <BaseState
       controller={controller}
       buildParent={(child) => (
         <IonPage className="k-home">
-          <IonMenu ref={menu} contentId={MAIN_CONTENT_ID} type="push" className="k-drawer">
+          <IonMenu ref={menu} contentId={MAIN_CONTENT_ID} type="push" className="k-drawer" onIonWillOpen={() => setDrawerWanted(true)}>
             <IonContent>
-              <DrawLayoutWidget onNavigate={() => void menu.current?.close(false)} />
+              <DrawerContent wanted={drawerWanted} onNavigate={() => void menu.current?.close(false)} />
             </IonContent>
           </IonMenu>
           <div id={MAIN_CONTENT_ID} className="ion-page k-home-main">

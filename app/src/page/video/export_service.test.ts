@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ffmpegRunner, type FFmpegRequest, type FFmpegSession } from '../../platform/ffmpeg_runner';
+import { ffmpegRunner, type FFmpegRequest, type FFmpegRun, type FFmpegSession } from '../../platform/ffmpeg_runner';
 import { ExportService, buildExportJob, doubleText, durationText, exportOutputPath, ffmpegErrorMessage, formatter, type ClipExport } from './export_service';
 
 const centred916 = (fw: number, fh: number) => {
@@ -170,5 +170,32 @@ describe('running a job', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     runnerAnswering(new Error('worker gone'));
     expect((await run()).error?.message).toBe('worker gone');
+  });
+
+  it('reports the share of the clip written, and a cancel ends the run with the cancel return code', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const seen: FFmpegRun[] = [];
+    restore = ffmpegRunner.override({
+      execute: (_request, run = {}) =>
+        new Promise((resolve) => {
+          seen.push(run);
+          [0, 1750, 3500, 9000].forEach((timeMs) => run.onProgress?.(timeMs));
+          run.signal?.addEventListener('abort', () => resolve({ state: 'COMPLETED', returnCode: 255, output: 'Cancelled.' }));
+        }),
+    });
+    const fractions: number[] = [];
+    const ended = new Promise<Error>((resolve) => {
+      const execution = ExportService.runFFmpegCommand(
+        buildExportJob(clip({})),
+        () => undefined,
+        resolve,
+        (fraction) => fractions.push(fraction),
+      );
+      execution.cancel();
+    });
+    // 7 s kept: a time past the end shows as the whole clip.
+    expect(fractions).toEqual([0, 0.25, 0.5, 1]);
+    expect((await ended).message).toBe('FFmpeg process exited with state COMPLETED and return code 255.\nCancelled.');
+    expect(seen[0]!.signal!.aborted).toBe(true);
   });
 });

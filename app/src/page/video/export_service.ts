@@ -22,11 +22,18 @@ export interface ClipExport {
   crop: CropRect;
 }
 
-/** One FFmpeg run: the arguments, the same as one text for the debug log, and the file it writes. */
+/** One FFmpeg run: the arguments, the same as one text for the debug log, the file it writes and how long it lasts. */
 export interface FFmpegJob {
   readonly args: readonly string[];
   readonly command: string;
   readonly outputPath: string;
+  /** The clip's length, against which progress is measured. */
+  readonly durationMs: number;
+}
+
+/** A job under way: `cancel` ends it, and the error callback then reports the cancel. */
+export interface FFmpegExecution {
+  cancel(): void;
 }
 
 function pad(value: number, digits: number): string {
@@ -91,7 +98,7 @@ export function buildExportJob(clip: ClipExport): FFmpegJob {
   // The text keeps the form of the one-line command: an empty slot between filter and copy.
   const command = ['-ss ', start, " -i '", clip.inputPath, "' ", '-t ', length, ' ', filterText, ' ', '', ' ', copy, " -y '", outputPath, "'"].join('');
   const args = ['-ss', start, '-i', clip.inputPath, '-t', length, ...(filter ? ['-vf', filter] : ['-c', 'copy']), '-y', outputPath];
-  return { args, command, outputPath };
+  return { args, command, outputPath, durationMs: clip.trimEndMs - clip.trimStartMs };
 }
 
 const STATE_NAMES: Record<string, string> = { CREATED: 'CREATED', RUNNING: 'RUNNING', FAILED: 'FAILED', COMPLETED: 'COMPLETED' };
@@ -106,17 +113,29 @@ export function ffmpegErrorMessage(session: Pick<FFmpegSession, 'state' | 'retur
 export const ExportService = {
   /**
    * Starts the job in FFmpeg's own background execution and reports once through a callback:
-   * the written file's path on return code 0, an error otherwise. Progress reports are not used.
+   * the written file's path on return code 0, an error otherwise (a cancel among them). On the
+   * way, the fraction of the clip written so far.
    */
-  runFFmpegCommand(job: FFmpegJob, onCompleted: (outputPath: string) => void, onError: (error: Error) => void, _onProgress?: (fraction: number) => void): void {
+  runFFmpegCommand(
+    job: FFmpegJob,
+    onCompleted: (outputPath: string) => void,
+    onError: (error: Error) => void,
+    onProgress?: (fraction: number) => void,
+  ): FFmpegExecution {
     console.debug(`FFmpeg start process with command = ${job.command}`);
-    ffmpegRunner.current.execute({ args: job.args, inputs: inputsOf(job.args), outputs: [job.outputPath] }).then(
+    const stop = new AbortController();
+    const run = {
+      signal: stop.signal,
+      onProgress: onProgress && ((timeMs: number) => onProgress(job.durationMs > 0 ? Math.min(1, Math.max(0, timeMs / job.durationMs)) : 0)),
+    };
+    ffmpegRunner.current.execute({ args: job.args, inputs: inputsOf(job.args), outputs: [job.outputPath] }, run).then(
       (session) => {
         if (session.returnCode === 0) onCompleted(job.outputPath);
         else onError(new Error(ffmpegErrorMessage(session)));
       },
       (error: unknown) => onError(error instanceof Error ? error : new Error(String(error))),
     );
+    return { cancel: () => stop.abort() };
   },
 };
 

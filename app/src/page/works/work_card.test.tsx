@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Work } from '../../bean/work';
 import { WorkCard } from './work_card';
@@ -41,7 +41,7 @@ describe('WorkCard title', () => {
     ['', '【其他制作】'],
   ])('worksType %j reads %s', (worksType, title) => {
     const { card } = renderCard(work({ worksType }));
-    expect(card.firstElementChild?.textContent).toBe(title);
+    expect(within(card).getByTestId('work-title').textContent).toBe(title);
   });
 });
 
@@ -95,7 +95,7 @@ describe('WorkCard time', () => {
     [undefined, ''],
   ])('createTime %j shows %j right-aligned in the smallest annotation font', (createTime, shown) => {
     const { card } = renderCard(work({ createTime }));
-    const time = card.lastElementChild as HTMLElement;
+    const time = within(card).getByTestId('work-time');
     expect(time.textContent).toBe(shown);
     expect(time.style.textAlign).toBe('right');
     expect(time.style.fontSize).toBe('0.75rem');
@@ -119,5 +119,39 @@ describe('WorkCard in production', () => {
     const { statusText } = renderCard(w);
     expect(statusText.textContent).toBe(sentence);
     expect(screen.queryByRole('progressbar')?.getAttribute('aria-valuenow') ?? null).toBe(bar ? '42' : null);
+  });
+});
+
+describe('WorkCard picture', () => {
+  const cover = 'http://store/sucai/cover.jpg';
+  const thumbnail = 'http://store/works/u/w/result.jpg.thumb.jpg';
+  const pictured = (worksStatus: string, extra: Record<string, unknown> = {}) =>
+    Work.fromJson({ id: 'w1', worksType: '1', worksStatus, worksUrls: ['http://store/works/u/w/result.jpg'], sourceThumbnailUrl: cover, ...extra });
+
+  it.each([
+    { state: 'finished', worksStatus: '0', extra: { worksThumbnailUrl: thumbnail }, testId: 'work-thumbnail', src: thumbnail },
+    { state: 'in production', worksStatus: '2', extra: {}, testId: 'work-template-cover', src: cover },
+  ])('of a work $state shows $testId', ({ worksStatus, extra, testId, src }) => {
+    renderCard(pictured(worksStatus, extra));
+    expect(screen.getByTestId(testId).getAttribute('src')).toBe(src);
+  });
+
+  it.each([
+    { state: 'failed', worksStatus: '3', extra: { worksThumbnailUrl: thumbnail } },
+    { state: 'expired', worksStatus: '1', extra: { worksThumbnailUrl: thumbnail } },
+    { state: 'finished by a server that makes none', worksStatus: '0', extra: {} },
+  ])('of a work $state is none', ({ worksStatus, extra }) => {
+    const { card } = renderCard(pictured(worksStatus, extra));
+    expect(card.querySelector('img')).toBeNull();
+  });
+
+  it('of a finished work previews it when tapped, as the link does; the template cover does nothing', () => {
+    const finished = renderCard(pictured('0', { worksThumbnailUrl: thumbnail }));
+    fireEvent.click(screen.getByTestId('work-thumbnail'));
+    expect(finished.onDownload).toHaveBeenCalledTimes(1);
+    cleanup();
+    const making = renderCard(pictured('2'));
+    fireEvent.click(screen.getByTestId('work-template-cover'));
+    expect([making.onDownload, making.onRetry].map((f) => f.mock.calls.length)).toEqual([0, 0]);
   });
 });

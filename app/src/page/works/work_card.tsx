@@ -2,6 +2,7 @@ import { memo, type CSSProperties } from 'react';
 import type { Work } from '../../bean/work';
 import { WorkType, convertWorkType } from '../../enum/enum_work';
 import { WorkStatus, convertWorkStatus } from '../../enum/enum_work_status';
+import { NetworkImage } from '../../components/network_image';
 import { KStyle } from '../../res/k_style';
 
 export const WORK_KIND_LABELS: Readonly<Record<WorkType, string>> = {
@@ -44,8 +45,16 @@ export function productionSentence(work: Work): string | undefined {
   return undefined;
 }
 
+/** The picture a card shows: a finished work's result, or the template a work in production is made from. */
+function cardPicture(work: Work, status: WorkStatus): string | undefined {
+  if (status === WorkStatus.normal) return work.worksThumbnailUrl;
+  if (status === WorkStatus.marking) return work.sourceThumbnailUrl;
+  return undefined;
+}
+
 /**
- * One work: its kind, a dot and sentence for its state with the link it offers, and when it was made. Memoised:
+ * One work: its kind, a dot and sentence for its state with the link it offers, and when it was made; beside them a
+ * picture of the result (a tap previews it, as the link does) or, while it is made, of its template. Memoised:
  * refreshing the cards in production leaves the others alone.
  */
 export const WorkCard = memo(function WorkCard({ work, onDownload, onRetry }: WorkCardProps) {
@@ -54,33 +63,50 @@ export const WorkCard = memo(function WorkCard({ work, onDownload, onRetry }: Wo
   const reason = status === WorkStatus.failed && work.failDesc !== '' ? `${work.failDesc},` : '';
   const link = look.link;
   const production = status === WorkStatus.marking ? productionSentence(work) : undefined;
+  const picture = cardPicture(work, status);
+  const finished = status === WorkStatus.normal;
   return (
     <div style={styles.card} data-testid="work-card">
-      <div style={styles.title}>{`【${WORK_KIND_LABELS[convertWorkType(work.worksType)]}】`}</div>
-      <div style={styles.statusLine}>
-        <span style={{ ...styles.dot, background: look.dotColor }} data-testid="work-dot" />
-        <span style={styles.statusText}>
-          {reason}
-          {production ?? look.sentence}
-          {link && (
-            <a role="button" className="k-hit" style={styles.link} onClick={() => (link.action === 'download' ? onDownload(work) : onRetry(work))}>
-              {link.text}
-            </a>
-          )}
-        </span>
-      </div>
-      {production !== undefined && work.progress !== undefined && (
-        <div style={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={work.progress}>
-          <div style={{ ...styles.bar, width: `${work.progress}%` }} />
-        </div>
+      {picture && (
+        <NetworkImage
+          src={picture}
+          alt=""
+          style={finished ? { ...styles.picture, cursor: 'pointer' } : styles.picture}
+          data-testid={finished ? 'work-thumbnail' : 'work-template-cover'}
+          onClick={finished ? () => onDownload(work) : undefined}
+        />
       )}
-      <div style={styles.time}>{work.createTime ?? ''}</div>
+      <div style={styles.body}>
+        <div style={styles.title} data-testid="work-title">{`【${WORK_KIND_LABELS[convertWorkType(work.worksType)]}】`}</div>
+        <div style={styles.statusLine} data-testid="work-status">
+          <span style={{ ...styles.dot, background: look.dotColor }} data-testid="work-dot" />
+          <span style={styles.statusText}>
+            {reason}
+            {production ?? look.sentence}
+            {link && (
+              <a role="button" className="k-hit" style={styles.link} onClick={() => (link.action === 'download' ? onDownload(work) : onRetry(work))}>
+                {link.text}
+              </a>
+            )}
+          </span>
+        </div>
+        {production !== undefined && work.progress !== undefined && (
+          <div style={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={work.progress}>
+            <div style={{ ...styles.bar, width: `${work.progress}%` }} />
+          </div>
+        )}
+        <div style={styles.time} data-testid="work-time">
+          {work.createTime ?? ''}
+        </div>
+      </div>
     </div>
   );
 });
 
 const styles = {
-  card: { margin: '0 16px 12px', padding: '14px 16px 10px', borderRadius: 10, background: '#FFFFFF' },
+  card: { display: 'flex', gap: 12, margin: '0 16px 12px', padding: '14px 16px 10px', borderRadius: 10, background: '#FFFFFF' },
+  picture: { flex: 'none', width: 64, height: 64, borderRadius: 8, objectFit: 'cover', background: '#F2F2F4' },
+  body: { flex: 1, minWidth: 0 },
   title: { ...KStyle.mainContentFont, fontWeight: 600 },
   statusLine: { display: 'flex', alignItems: 'flex-start', marginTop: 8 },
   // Centred on the first line of the text beside it.

@@ -1,23 +1,27 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { chevronBackSharp } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { findController } from '../../components/base/controller_registry';
 import { LoopingVideo } from '../../components/network_video';
 import { ZoomableImage } from '../../components/zoomable_image';
 import { navigation, useRouteArgument } from '../../res/navigation';
+import { fileSharer } from '../../platform/file_share';
 import { FileUtils } from '../../utils/file_utils';
+import { mediaTypeOf } from '../../utils/media_url';
 import { WorksController } from './works_controller';
 
 /**
  * One result, full screen on black: a looping video or a picture (opened up with two fingers), and "保存" to the
  * gallery. A work's result (opened from the works centre, not a template's media) is shown whole and says it is
- * AI-generated: the user sees the file they save and share, its corner mark included.
+ * AI-generated: the user sees the file they save and share, its corner mark included; "分享" hands that file to the
+ * system's share sheet where the phone has one that takes files.
  */
 export function WorkDetailPage() {
   const argument = useRouteArgument<unknown>();
   const url = typeof argument === 'string' ? argument : '';
   const isVideo = FileUtils.isVideoUrl(url);
   const [isWork] = useState(() => findController(WorksController)?.isWorkResult(url) ?? false);
+  const canShare = useCanShare(isWork ? url : '');
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
@@ -28,6 +32,7 @@ export function WorkDetailPage() {
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
+            {canShare && <IonButton onClick={() => void FileUtils.shareIv(url)}>分享</IonButton>}
             <IonButton onClick={() => void FileUtils.saveIv(url)}>保存</IonButton>
           </IonButtons>
         </IonToolbar>
@@ -49,6 +54,23 @@ export function WorkDetailPage() {
       </IonContent>
     </IonPage>
   );
+}
+
+/** Whether the phone can hand this work's file to another app: a work's result only, where a share sheet takes files. */
+function useCanShare(url: string): boolean {
+  const [canShare, setCanShare] = useState(false);
+  useEffect(() => {
+    if (url === '') return;
+    let current = true;
+    fileSharer.current.canShare(mediaTypeOf(url)).then(
+      (can) => current && setCanShare(can),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [url]);
+  return canShare;
 }
 
 const styles = {

@@ -1,8 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overlayStore } from '../../components/dialog/overlay_store';
+import { fileSharer, type FileSharer } from '../../platform/file_share';
+import { localFiles } from '../../platform/local_files';
 import { mediaPicker, type MediaPicker } from '../../platform/media_picker';
+import { startMediaServer } from '../../test/media_server';
 import { AppRouterOutlet } from '../../res/app_router_outlet';
 import { appRoutes } from '../../res/router';
 import { opened, sealed, useEnvelopeServer, type Reply } from '../../test/envelope_server';
@@ -69,7 +72,7 @@ describe('WorksPage', () => {
       [failed('1'), { ...failed('0'), id: 'done', worksStatus: '0', worksUrls: ['http://store/result.jpg', 'http://store/second.jpg'] }],
       '下载预览>>',
     );
-    expect(screen.getAllByTestId('work-card').map((c) => c.firstElementChild?.textContent)).toEqual(['【图片换脸】', '【视频换脸】']);
+    expect(screen.getAllByTestId('work-card').map((c) => within(c).getByTestId('work-title').textContent)).toEqual(['【图片换脸】', '【视频换脸】']);
     await waitFor(() => expect(navigation.currentName()).toBe('/works/detail'));
     const picture = await screen.findByTestId('work-picture');
     expect(picture.getAttribute('src')).toBe('http://store/result.jpg');
@@ -123,5 +126,48 @@ describe('WorksPage', () => {
     expect(overlayStore.toasts.map((t) => [t.kind, t.message])).toEqual(toast ? [['info', toast]] : []);
     expect(overlayStore.loading).toBeUndefined();
     expect(requested('/source/get')).toEqual([]);
+  });
+});
+
+describe('sharing a finished work', () => {
+  const result = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3, 4, 5]);
+  const shared: { bytes: number[]; type: string }[] = [];
+  let asked = 0;
+  const sharer = (can: boolean): FileSharer => ({
+    canShare: async (type) => {
+      asked++;
+      return can && type === 'image/jpeg';
+    },
+    share: async (path, type) => {
+      shared.push({ bytes: [...new Uint8Array(await (await localFiles.current.read(path)).arrayBuffer())], type });
+      return 'shared';
+    },
+  });
+  let restore: (() => void) | undefined;
+  afterEach(() => {
+    restore?.();
+    shared.length = 0;
+    asked = 0;
+  });
+
+  it('hands the result file itself to the share sheet where the phone takes files', async () => {
+    const media = await startMediaServer(result);
+    try {
+      restore = fileSharer.override(sharer(true));
+      await tapLink([{ ...failed('1'), id: 'done', worksStatus: '0', worksUrls: [media.url('/sized/works/u/w/result.jpg')] }], '下载预览>>');
+      (await screen.findByText('分享')).click();
+      await waitFor(() => expect(shared).toEqual([{ bytes: [...result], type: 'image/jpeg' }]));
+    } finally {
+      await media.close();
+    }
+  });
+
+  it('is not offered where the phone cannot share files', async () => {
+    restore = fileSharer.override(sharer(false));
+    await tapLink([{ ...failed('1'), id: 'done', worksStatus: '0', worksUrls: ['http://store/result.jpg'] }], '下载预览>>');
+    await waitFor(() => expect(asked).toBe(1));
+    // The answer has been taken in by the page.
+    await act(async () => {});
+    expect(screen.queryByText('分享')).toBeNull();
   });
 });

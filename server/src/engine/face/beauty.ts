@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { FaceAnalyzer } from './analyzer.ts';
 import { EngineError } from '../errors.ts';
-import { blendMark, visibleMark } from '../labels/visible_mark.ts';
+import { markPicture } from '../labels/visible_mark.ts';
 import { decodeImage, encodeImage, UnreadableImageError, type ImageFormat } from './image_io.ts';
 import { CHIN, FACE_OVAL } from './landmarks.ts';
 import { fillPolygon } from './mask.ts';
@@ -57,13 +57,9 @@ export async function beautify(analyzer: FaceAnalyzer, photo: Buffer, levels: Be
     image = reshape(image, face.mesh, level(levels.faceLifting), level(levels.eyeEnlarging));
   }
   if (mark)
-    blendMark(
+    await markPicture(
       image,
-      await visibleMark(
-        image.width,
-        image.height,
-        faces.map((face) => face.box),
-      ),
+      faces.map((face) => face.box),
     );
   return { bytes: await encodeImage(image, decoded.format), format: decoded.format };
 }

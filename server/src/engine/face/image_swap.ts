@@ -1,6 +1,6 @@
 import type { FaceAnalyzer } from './analyzer.ts';
 import { EngineError } from '../errors.ts';
-import { blendMark, visibleMark } from '../labels/visible_mark.ts';
+import { markPicture } from '../labels/visible_mark.ts';
 import { decodeImage, encodeImage, UnreadableImageError, type ImageFormat } from './image_io.ts';
 import { pickFaces, type SlotFace } from './slots.ts';
 import { swapFace, type FaceSource } from './swap.ts';
@@ -42,13 +42,9 @@ export async function swapImageTemplate(
     if (target) swapFace(image, target.mesh, assignments[i].source);
   });
   if (mark)
-    blendMark(
+    await markPicture(
       image,
-      await visibleMark(
-        image.width,
-        image.height,
-        targets.flatMap((target) => (target ? [target.box] : [])),
-      ),
+      targets.flatMap((target) => (target ? [target.box] : [])),
     );
   return { bytes: await encodeImage(image, format), format };
 }

@@ -119,6 +119,11 @@ export async function visibleMark(frameWidth: number, frameHeight: number, avoid
   return { ...(await renderedMark(size)), left: x, top: y, width: size.width, height: size.height, textHeight: size.textHeight };
 }
 
+/** A picture work's mark, laid over it in place in the corner `visibleMark` picks clear of the faces `avoid` names. */
+export async function markPicture(image: RgbImage, avoid: readonly Box[]): Promise<void> {
+  blendMark(image, await visibleMark(image.width, image.height, avoid));
+}
+
 /** Lays the mark over an RGB picture in place (alpha blending, as a PNG viewer would). */
 export function blendMark(image: RgbImage, mark: VisibleMark): void {
   for (let row = 0; row < mark.height; row++) {

@@ -2,12 +2,13 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnimeFormat } from '../../../bean/anime_format';
 import { overlayStore } from '../../../components/dialog/overlay_store';
-import { ffmpegRunner, type FFmpegRequest, type FFmpegSession } from '../../../platform/ffmpeg_runner';
+import { ffmpegRunner, type FFmpegRequest, type FFmpegRun, type FFmpegSession } from '../../../platform/ffmpeg_runner';
 import { imageCompressor } from '../../../platform/image_compressor';
 import { localFiles, WebFileStore } from '../../../platform/local_files';
+import { videoReader, type DecodedVideo } from '../../../platform/video_reader';
 import { opened, sealed, useEnvelopeServer } from '../../../test/envelope_server';
 import { AnimeController } from './anime_controller';
-import { AnimeMakeController, TOO_SHORT_TEXT } from './anime_make_controller';
+import { AnimeMakeController, CUTTING_TEXT, TOO_SHORT_TEXT } from './anime_make_controller';
 
 const server = useEnvelopeServer();
 const photoStyle = new AnimeFormat('http://store/c.jpg', 'http://store/o.jpg', '日漫风', '7', 'IMAGE');
@@ -17,20 +18,24 @@ const upload = { fileName: 'x', url: 'http://store/uploads/u.bin', thumbnail: ''
 
 let restores: Array<() => void> = [];
 let ffmpegCalls: FFmpegRequest[] = [];
-let ffmpegAnswer: (request: FFmpegRequest) => Promise<FFmpegSession>;
+let ffmpegAnswer: (request: FFmpegRequest, run: FFmpegRun) => Promise<FFmpegSession>;
+/** What the phone's player reads back of the cut clip: by default the 7 s 9:16 clip the range asks for. */
+let readBack: DecodedVideo | undefined;
 
 beforeEach(() => {
   ffmpegCalls = [];
   ffmpegAnswer = async () => ({ state: 'COMPLETED', returnCode: 0, output: '' });
+  readBack = { durationSeconds: 7.02, width: 608, height: 1080 };
   restores = [
     localFiles.override(new WebFileStore(undefined)),
     imageCompressor.override({ compress: async () => undefined }),
     ffmpegRunner.override({
-      execute: (request) => {
+      execute: (request, run = {}) => {
         ffmpegCalls.push(request);
-        return ffmpegAnswer(request);
+        return ffmpegAnswer(request, run);
       },
     }),
+    videoReader.override({ firstFrame: async () => readBack }),
   ];
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   server.handle((request) => {
@@ -118,19 +123,64 @@ describe('AnimeMakeController', () => {
     expect(uploads()).toEqual([]);
   });
 
-  it('drops the clip of a page closed during the cut: nothing is uploaded and the overlay goes', async () => {
-    let finish: (session: FFmpegSession) => void = () => undefined;
-    ffmpegAnswer = () => new Promise((resolve) => (finish = resolve));
+  /** A cut that reports `fraction` of the clip written, then waits until it is cancelled. */
+  function cutHeldAt(fraction: number) {
+    let signal: AbortSignal | undefined;
+    ffmpegAnswer = (_request, run) =>
+      new Promise((resolve) => {
+        signal = run.signal;
+        run.onProgress?.(7000 * fraction);
+        run.signal?.addEventListener('abort', () => resolve({ state: 'COMPLETED', returnCode: 255, output: 'Cancelled.' }));
+      });
+    return { aborted: () => signal?.aborted };
+  }
+
+  it('shows "视频处理中" with the share of the clip cut and a way out while the cut runs', async () => {
+    cutHeldAt(0.42);
+    const controller = openedVideo(await picked('clip.mp4', 'v'));
+    void controller.submit();
+    await vi.waitFor(() => expect(overlayStore.loading).toMatchObject({ kind: 'progress', progress: 0.42, status: CUTTING_TEXT }));
+    expect(overlayStore.loading).toHaveProperty('cancel');
+    controller.onClose();
+  });
+
+  it.each([
+    ['"取消" on the overlay', () => (overlayStore.loading as { cancel: () => void }).cancel(), true],
+    ['the page closing (the back key)', (controller: AnimeMakeController) => controller.onClose(), false],
+  ])('%s ends the cut at once: the overlay goes, nothing is uploaded or submitted', async (_how, leave, pageStays) => {
+    const cut = cutHeldAt(0.3);
     const controller = openedVideo(await picked('clip.mp4', 'v'));
     const submitting = controller.submit();
-    await vi.waitFor(() => expect(ffmpegCalls).toHaveLength(1));
-    expect(overlayStore.loading).toEqual({ kind: 'spinner' });
-    controller.onClose();
-    finish({ state: 'COMPLETED', returnCode: 0, output: '' });
+    await vi.waitFor(() => expect(overlayStore.loading).toMatchObject({ kind: 'progress' }));
+    leave(controller);
     await submitting;
+    expect(cut.aborted()).toBe(true);
+    expect(overlayStore.loading).toBeUndefined();
+    expect([uploads(), cartoons(), toastTexts(), overlayStore.dialogs]).toEqual([[], [], [], []]);
+    if (!pageStays) return;
+    // The page stays: the next "立即制作" cuts again.
+    ffmpegAnswer = async (request) => {
+      await localFiles.current.write(request.outputs[0]!, new TextEncoder().encode('the cut clip'));
+      return { state: 'COMPLETED', returnCode: 0, output: '' };
+    };
+    void controller.submit();
+    await vi.waitFor(() => expect(overlayStore.dialogs).toHaveLength(1));
+    expect(ffmpegCalls).toHaveLength(2);
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it.each([
+    ['does not decode', undefined],
+    ['is shorter than the range', { durationSeconds: 6.8, width: 608, height: 1080 }],
+    ['is longer than the range', { durationSeconds: 7.2, width: 608, height: 1080 }],
+    ['is not 9:16', { durationSeconds: 7, width: 1920, height: 1080 }],
+  ])('says "视频截取失败" and uploads nothing when the cut clip %s', async (_what, clip) => {
+    readBack = clip;
+    const controller = openedVideo(await picked('clip.mp4', 'v'));
+    await controller.submit();
+    expect(toastTexts()).toEqual(['视频截取失败']);
     expect(overlayStore.loading).toBeUndefined();
     expect(uploads()).toEqual([]);
-    expect(toastTexts()).toEqual([]);
   });
 
   it('shows the server message of a failed upload and submits nothing', async () => {

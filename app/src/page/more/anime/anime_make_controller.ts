@@ -11,7 +11,8 @@ import { kaveloApi } from '../../../net/api/kavelo_api';
 import { navigation } from '../../../res/navigation';
 import { FileUtils } from '../../../utils/file_utils';
 import { globalService } from '../../../utils/global_service';
-import { ExportService, buildExportJob } from '../../video/export_service';
+import { clipProblem } from '../../video/clip_check';
+import { ExportService, buildExportJob, type FFmpegExecution } from '../../video/export_service';
 
 /** Width to height of the clip a video style is made from. */
 export const CROP_ASPECT_RATIO = 9 / 16;
@@ -19,6 +20,11 @@ export const CLIP_LIMITS = { minDurationMs: 1000, maxDurationMs: 7000 };
 
 export const TOO_SHORT_TEXT = '视频时长不足1秒，请重新选择';
 export const UNREADABLE_TEXT = '无法读取该视频，请重新选择';
+/** The overlay's status while the clip is cut, before its percentage. */
+export const CUTTING_TEXT = '视频处理中';
+
+/** How a cut ended: the checked clip, a failure, or the user's cancel. */
+export type CutOutcome = { kind: 'cut'; path: string } | { kind: 'failed' } | { kind: 'cancelled' };
 
 /** One anime task: the picked file (cut and cropped first for a video style), uploaded and submitted. */
 export class AnimeMakeController extends BaseController {
@@ -27,6 +33,8 @@ export class AnimeMakeController extends BaseController {
   /** Why the video cannot be cut, once its opening failed. */
   editorProblem: string | undefined = undefined;
   private shown = true;
+  private cutting?: FFmpegExecution;
+  private cutCancelled = false;
 
   constructor(
     readonly animeFormat: AnimeFormat,
@@ -49,7 +57,14 @@ export class AnimeMakeController extends BaseController {
 
   override onClose(): void {
     this.shown = false;
+    this.cancelCut();
     this.editor?.dispose();
+  }
+
+  /** Ends the cut under way (the overlay's "取消", or the page closing): nothing is uploaded or submitted. */
+  cancelCut(): void {
+    this.cutCancelled = true;
+    this.cutting?.cancel();
   }
 
   /** Uploads the file and submits the anime task of the style. */
@@ -61,11 +76,15 @@ export class AnimeMakeController extends BaseController {
     return kaveloApi.animal(cartoonId, url);
   }
 
-  /** Cuts the chosen range, cropped to the centred 9:16 part; the clip's path, or none when the cut failed. */
-  async exportVideo(): Promise<string | undefined> {
+  /**
+   * Cuts the chosen range, cropped to the centred 9:16 part, showing how far it has got with a way to cancel; then
+   * checks the clip before anything is uploaded (it decodes, lasts the range, is 9:16).
+   */
+  async exportVideo(): Promise<CutOutcome> {
     const editor = this.editor;
-    if (!editor?.initialized) return undefined;
+    if (!editor?.initialized) return { kind: 'failed' };
     editor.pause();
+    this.cutCancelled = false;
     const job = buildExportJob({
       inputPath: this.filePath,
       outputDir: await FileUtils.cacheDirPath(),
@@ -76,16 +95,35 @@ export class AnimeMakeController extends BaseController {
       frameHeight: editor.videoHeight,
       crop: editor.crop,
     });
-    return new Promise((resolve) =>
-      ExportService.runFFmpegCommand(
+    let shownPercent = -1;
+    const showProgress = (fraction: number) => {
+      const percent = Math.round(fraction * 100);
+      if (percent === shownPercent || !this.shown || this.cutCancelled) return;
+      shownPercent = percent;
+      KLoading.showProgress(fraction, CUTTING_TEXT, () => this.cancelCut());
+    };
+    showProgress(0);
+    const path = await new Promise<string | undefined>((resolve) => {
+      this.cutting = ExportService.runFFmpegCommand(
         job,
         (outputPath) => resolve(outputPath),
         (error) => {
           console.debug(error.message);
           resolve(undefined);
         },
-      ),
-    );
+        showProgress,
+      );
+    });
+    this.cutting = undefined;
+    if (this.cutCancelled) return { kind: 'cancelled' };
+    if (!path) return { kind: 'failed' };
+    const problem = await clipProblem(path, job.durationMs, CROP_ASPECT_RATIO);
+    if (this.cutCancelled) return { kind: 'cancelled' };
+    if (problem) {
+      console.debug(`not uploaded: ${problem}`);
+      return { kind: 'failed' };
+    }
+    return { kind: 'cut', path };
   }
 
   /** "立即制作". */
@@ -96,11 +134,11 @@ export class AnimeMakeController extends BaseController {
         KLoading.info(this.editorProblem);
         return;
       }
-      KLoading.show();
-      path = await this.exportVideo();
+      const outcome = await this.exportVideo();
       KLoading.dismiss();
-      // A page closed during the cut drops the clip: nothing is uploaded.
-      if (!this.shown) return;
+      // A cancelled cut, or a page closed during it, drops the clip: nothing is uploaded.
+      if (!this.shown || outcome.kind === 'cancelled') return;
+      path = outcome.kind === 'cut' ? outcome.path : undefined;
     }
     if (!path) {
       KLoading.info('视频截取失败');

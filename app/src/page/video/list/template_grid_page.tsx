@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
-import type { CSSProperties, ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { SourceMaterial } from '../../../bean/source_material';
 import { BaseState } from '../../../components/base/base_state';
 import { ListConView } from '../../../components/base/list_con_view';
@@ -15,10 +16,33 @@ interface TemplateGridPageProps {
   customId: string;
   customType: SourcePlateType;
   renderItem: (material: SourceMaterial) => ReactNode;
+  /** Called once, with the grid, after it first shows templates. */
+  onFirstShown?: (grid: HTMLElement) => void;
 }
 
+type GridBodyProps = Omit<TemplateGridPageProps, 'frame'>;
+
+const GridBody = observer(function GridBody({ controller, customId, customType, renderItem, onFirstShown }: GridBodyProps) {
+  const grid = useRef<HTMLDivElement>(null);
+  const reported = useRef(false);
+  const shown = controller.dataList.length > 0;
+  useEffect(() => {
+    if (!shown || reported.current || !grid.current || !onFirstShown) return;
+    reported.current = true;
+    onFirstShown(grid.current);
+  }, [shown, onFirstShown]);
+  return (
+    <div ref={grid} className="k-template-grid">
+      {controller.dataList.map((material) =>
+        material.id === customId ? <CustomTile key={material.id} type={customType} /> : <div key={material.id}>{renderItem(material)}</div>,
+      )}
+    </div>
+  );
+});
+
 /** One category's two-column grid with pull-to-refresh and load-more. */
-export function TemplateGridPage({ controller, frame, customId, customType, renderItem }: TemplateGridPageProps) {
+export function TemplateGridPage({ frame, ...body }: TemplateGridPageProps) {
+  const { controller } = body;
   const contentStyle = { '--padding-top': `${frame.topInset}px`, '--k-list-top': `${frame.topInset}px` } as CSSProperties;
   return (
     <BaseState
@@ -28,13 +52,7 @@ export function TemplateGridPage({ controller, frame, customId, customType, rend
           <ListConView controller={controller}>{child}</ListConView>
         </IonContent>
       )}
-      buildChild={() => (
-        <div className="k-template-grid">
-          {controller.dataList.map((material) =>
-            material.id === customId ? <CustomTile key={material.id} type={customType} /> : <div key={material.id}>{renderItem(material)}</div>,
-          )}
-        </div>
-      )}
+      buildChild={() => <GridBody {...body} />}
     />
   );
 }

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { PageInfo } from '../../../bean/page_info';
 import type { SourceLabel } from '../../../bean/source_label';
 import { SourceMaterial } from '../../../bean/source_material';
@@ -31,6 +32,16 @@ export abstract class TemplateListController extends ListCon<SourceMaterial> {
 
   /** The labels of the tab this grid belongs to, from its registered controller. */
   protected abstract firstLabelId(): string | undefined;
+
+  /** Shows a page kept from an earlier start, with the custom entry in front, until the first refresh. */
+  protected showKept(list: SourceMaterial[], last: boolean): void {
+    runInAction(() => {
+      this.dataList = [customEntry(this.customId, this.sourceLabel.sourcePlate), ...list];
+      this.pageNum = 2;
+      this.noMore = last;
+    });
+    if (last) this.refreshController.loadNoData();
+  }
 
   isFirstLabel(): boolean {
     return this.firstLabelId() === this.sourceLabel.id;

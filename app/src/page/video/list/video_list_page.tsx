@@ -1,6 +1,8 @@
 import type { SourceLabel } from '../../../bean/source_label';
 import { useController } from '../../../components/base/controller_registry';
+import { coversInViewSettled } from '../../../components/covers_in_view';
 import { SourcePlateType } from '../../../enum/enum_source_plate';
+import { firstGrid } from '../../../utils/first_grid';
 import type { LabelPageFrame } from '../label_tabs_view';
 import { TemplateGridPage } from './template_grid_page';
 import { VideoItem } from './video_item';
@@ -16,6 +18,9 @@ export function VideoListPage({ label, frame }: { label: SourceLabel; frame: Lab
       customId={CUSTOM_VIDEO_ID}
       customType={SourcePlateType.video}
       renderItem={(material) => <VideoItem material={material} />}
+      onFirstShown={(grid) => {
+        if (controller.isFirstLabel()) void coversInViewSettled(grid).then(() => firstGrid.markShown());
+      }}
     />
   );
 }
