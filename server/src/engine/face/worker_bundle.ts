@@ -1,0 +1,60 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build, stop } from 'esbuild';
+
+const ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
+// Inside the server's node_modules, so that the bundle's package imports resolve as the sources' do.
+const CACHE_DIR = fileURLToPath(new URL('../../../node_modules/.cache/veyani/', import.meta.url));
+// Bundles of earlier sources are removed once this old; a process still starting workers from one is younger.
+const STALE_MS = 24 * 3600_000;
+
+let bundled: Promise<string> | undefined;
+
+/**
+ * The face worker's sources as one plain JavaScript module (packages left as imports), built once per process
+ * on its own main thread (esbuild's child ended after it). Worker threads loading TypeScript through tsx each started an esbuild child from a
+ * loader thread that ends with the worker, so no one reaped it: every worker start left a defunct process.
+ * Plain JavaScript needs no loader in the worker. Named by its content, so processes of the same sources share
+ * one file.
+ */
+export function faceWorkerBundle(): Promise<string> {
+  bundled ??= bundle();
+  return bundled;
+}
+
+async function bundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [ENTRY],
+    bundle: true,
+    packages: 'external',
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+  }).finally(stop);
+  const code = result.outputFiles[0]!.contents;
+  const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
+  const name = `face-worker-${hash}.mjs`;
+  const file = join(CACHE_DIR, name);
+  await mkdir(CACHE_DIR, { recursive: true });
+  if (!(await stat(file).catch(() => undefined))) {
+    // Written beside and renamed into place, so a worker of another process never loads half a file.
+    const partial = `${file}.${process.pid}.partial`;
+    await writeFile(partial, code);
+    await rename(partial, file);
+  }
+  await removeStale(name);
+  return pathToFileURL(file).href;
+}
+
+async function removeStale(current: string): Promise<void> {
+  for (const entry of await readdir(CACHE_DIR).catch(() => [])) {
+    if (entry === current || !entry.startsWith('face-worker-')) continue;
+    const path = join(CACHE_DIR, entry);
+    const info = await stat(path).catch(() => undefined);
+    if (info && Date.now() - info.mtimeMs > STALE_MS) await rm(path, { force: true });
+  }
+}
