@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PhotoVerdict } from './photo_check.ts';
-import { lowerPriority } from './priority.ts';
+import { lowerChildSession } from './priority.ts';
 
 const ENTRY = new URL('./face_check_main.ts', import.meta.url);
 const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -62,8 +62,8 @@ export class FaceCheckProcess {
   }
 
   private launch(): ChildProcess {
-    const child = fork(ENTRY, [], { execArgv: ['--import', TSX_LOADER], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    if (child.pid !== undefined) lowerPriority(child.pid);
+    const child = fork(ENTRY, [], { execArgv: ['--import', TSX_LOADER], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], detached: true });
+    if (child.pid !== undefined) lowerChildSession(child.pid);
     child.send({ workers: this.workers });
     child.on('message', (reply: CheckReply) => this.settle(reply));
     child.on('exit', (code, signal) => {
