@@ -266,21 +266,26 @@ export async function benchMemoryBombs(): Promise<void> {
     };
     const heapBefore = await heapInUse();
     const before = rssOf(api);
-    const LOGINS = 40_000;
+    // Counted at steps, so what the bound keeps shows apart from what the first burst leaves: past the bound of
+    // live credentials and cached tokens, more logins should add nothing.
+    const STEPS = [10_000, 20_000, 40_000];
     let next = 0;
-    await Promise.all(
-      Array.from({ length: 16 }, async () => {
-        while (next < LOGINS) {
-          const n = next++;
-          const user = await login(`bomb-user-${n}`);
-          await call('file/applySts', { fileName: ['common_mock.png'] }, user.token);
-        }
-      }),
-    );
-    await settle();
-    const heapAfter = await heapInUse();
+    const steps: string[] = [];
+    for (const upTo of STEPS) {
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          while (next < upTo) {
+            const n = next++;
+            const user = await login(`bomb-user-${n}`);
+            await call('file/applySts', { fileName: ['common_mock.png'] }, user.token);
+          }
+        }),
+      );
+      await settle();
+      steps.push(`${upTo}: ${mb(rssOf(api))}, heap ${mb(await heapInUse())}`);
+    }
     console.log(
-      `  ${LOGINS} logins, each with credentials: API ${mb(before)} -> ${mb(rssOf(api))}   (JS heap in use after a collection ${mb(heapBefore)} -> ${mb(heapAfter)})`,
+      `  ${STEPS.at(-1)} logins, each with credentials: API ${mb(before)} (heap ${mb(heapBefore)}) -> ${steps.join(' -> ')}   (heap in use after a collection)`,
     );
   } finally {
     client.close();
