@@ -61,11 +61,7 @@ function stateOf(pid: number): string {
  * its workers and their models go.
  */
 export async function benchMemory(): Promise<void> {
-  // tsx's cache off, as on a first start: a loader in the face workers would transform their sources afresh.
-  const child = fork(fileURLToPath(new URL('./memory_server.ts', import.meta.url)), {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, TSX_DISABLE_CACHE: '1' },
-  });
+  const child = fork(fileURLToPath(new URL('./memory_server.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] });
   const [server] = (await once(child, 'message')) as [MemoryServer];
   const pid = child.pid!;
   const client = jsonPoster(server.baseUrl, 8);

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, stop } from 'esbuild';
 
+const SERVER_DIR = fileURLToPath(new URL('../../../', import.meta.url));
 const ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
 // Inside the server's node_modules, so that the bundle's package imports resolve as the sources' do.
-const CACHE_DIR = fileURLToPath(new URL('../../../node_modules/.cache/veyani/', import.meta.url));
+const CACHE_DIR = join(SERVER_DIR, 'node_modules', '.cache', 'veyani');
 // Bundles of earlier sources are removed once this old; a process still starting workers from one is younger.
 const STALE_MS = 24 * 3600_000;
 
@@ -27,6 +28,8 @@ export function faceWorkerBundle(): Promise<string> {
 async function bundle(): Promise<string> {
   const result = await build({
     entryPoints: [ENTRY],
+    // Paths in the bundle's comments from the server's folder, whatever the process's own: one file per version.
+    absWorkingDir: SERVER_DIR,
     bundle: true,
     packages: 'external',
     format: 'esm',
