@@ -133,7 +133,38 @@ export async function benchMemoryBombs(): Promise<void> {
     const idle = rssOf(api);
     console.log(`  API idle                                      ${mb(idle)}   (engine process ${mb(engine().reduce((sum, pid) => sum + rssOf(pid), 0))})`);
 
-    // 1. Head images checked at once.
+    // 1. Logins with credentials of many users, first: what stays then is theirs alone.
+    const heapInUse = async () => {
+      child.send('usage');
+      return ((await once(child, 'message')) as [NodeJS.MemoryUsage])[0].heapUsed;
+    };
+    const heapBefore = await heapInUse();
+    const before = rssOf(api);
+    // Counted at steps, so what the bound keeps shows apart from what the first burst leaves: past the bound of
+    // live credentials and cached tokens, more logins should add nothing.
+    const STEPS = [10_000, 20_000, 40_000];
+    let next = 0;
+    const steps: string[] = [];
+    for (const upTo of STEPS) {
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          while (next < upTo) {
+            const n = next++;
+            const user = await login(`bomb-user-${n}`);
+            await call('file/applySts', { fileName: ['common_mock.png'] }, user.token);
+          }
+        }),
+      );
+      await settle();
+      steps.push(`${upTo}: ${mb(rssOf(api))}, heap ${mb(await heapInUse())}`);
+    }
+    console.log(
+      `  ${STEPS.at(-1)} logins, each with credentials: API ${mb(before)} (heap ${mb(heapBefore)}) -> ${steps.join(' -> ')}   (heap in use after a collection)`,
+    );
+    await settle();
+
+    // 2. Head images checked at once.
+    const headBase = rssOf(api);
     let checked = 0;
     const headPeak = await peakDuring(
       () => [api],
@@ -147,11 +178,11 @@ export async function benchMemoryBombs(): Promise<void> {
     );
     const checkPeak = await peakDuring(faceChecks, () => sleep(200));
     console.log(
-      `  24 head-image checks at once: API peak       ${mb(headPeak)}  (+${mb(headPeak - idle)}; goal +400 MB)   ${checked} of 24 answered   face-check process now ${mb(checkPeak)}`,
+      `  24 head-image checks at once: API peak       ${mb(headPeak)}  (+${mb(headPeak - headBase)} over ${mb(headBase)}; goal +400 MB)   ${checked} of 24 answered   face-check process now ${mb(checkPeak)}`,
     );
     await settle();
 
-    // 2. Five 190 MB videos at once (refused at their end: not real videos, so nothing is kept).
+    // 3. Five 190 MB videos at once (refused at their end: not real videos, so nothing is kept).
     const base = rssOf(api);
     const video = Buffer.concat([MP4_HEAD, randomBytes(190 * MB)]);
     const videoPeak = await peakDuring(
@@ -161,7 +192,7 @@ export async function benchMemoryBombs(): Promise<void> {
     console.log(`  five 190 MB video uploads at once: API peak  ${mb(videoPeak)}  (+${mb(videoPeak - base)} over ${mb(base)}; goal +64 MB)`);
     await settle();
 
-    // 3. Sixteen completes of one 40 MB multipart upload, and 4. slow puts of one user beside another's.
+    // 4. Sixteen completes of one 40 MB multipart upload, and 5. slow puts of one user beside another's.
     const manager = await login('bomb-manager');
     const sts = (await call('file/applySts', { fileName: ['common_mock.png'] }, manager.token)) as OssStsToken;
     const oss = new OSS({
@@ -231,7 +262,7 @@ export async function benchMemoryBombs(): Promise<void> {
     );
     await settle();
 
-    // 5. Eight anime jobs on one WebP just under 50 MP.
+    // 6. Eight anime jobs on one WebP just under 50 MP.
     const webp = await sharp({ create: { width: 7071, height: 7071, channels: 3, background: '#a07050' } })
       .webp({ quality: 50 })
       .toBuffer();
@@ -258,35 +289,6 @@ export async function benchMemoryBombs(): Promise<void> {
       `  8 anime jobs on a ${(webp.length / 1024).toFixed(0)} KB WebP of 7071x7071: engine with its ffmpeg runs ${mb(engineIdle)} -> peak ${mb(enginePeak)} (budget ${server.budgetMb} MB)   ${made} of 8 made in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
     await settle();
-
-    // 6. Logins with credentials of many users.
-    const heapInUse = async () => {
-      child.send('usage');
-      return ((await once(child, 'message')) as [NodeJS.MemoryUsage])[0].heapUsed;
-    };
-    const heapBefore = await heapInUse();
-    const before = rssOf(api);
-    // Counted at steps, so what the bound keeps shows apart from what the first burst leaves: past the bound of
-    // live credentials and cached tokens, more logins should add nothing.
-    const STEPS = [10_000, 20_000, 40_000];
-    let next = 0;
-    const steps: string[] = [];
-    for (const upTo of STEPS) {
-      await Promise.all(
-        Array.from({ length: 16 }, async () => {
-          while (next < upTo) {
-            const n = next++;
-            const user = await login(`bomb-user-${n}`);
-            await call('file/applySts', { fileName: ['common_mock.png'] }, user.token);
-          }
-        }),
-      );
-      await settle();
-      steps.push(`${upTo}: ${mb(rssOf(api))}, heap ${mb(await heapInUse())}`);
-    }
-    console.log(
-      `  ${STEPS.at(-1)} logins, each with credentials: API ${mb(before)} (heap ${mb(heapBefore)}) -> ${steps.join(' -> ')}   (heap in use after a collection)`,
-    );
   } finally {
     client.close();
     child.send('stop');
