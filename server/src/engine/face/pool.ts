@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { EngineError } from '../errors.ts';
 import type { WorkerReply, WorkerRequest } from './worker.ts';
-import { faceWorkerBundle } from './worker_bundle.ts';
+import { faceWorkerEntry, type FaceWorkerEntry } from './worker_bundle.ts';
 import type { FaceOp, FaceOperations } from './worker_ops.ts';
 
 type Result<K extends FaceOp> = Awaited<ReturnType<FaceOperations[K]>>;
@@ -28,18 +28,15 @@ export class FacePool {
   private readonly queue: Task[] = [];
   private nextId = 1;
   private closed = false;
-  private workerUrl = '';
+  private entry: FaceWorkerEntry = { script: '' };
   private readonly started: Promise<void>;
 
   constructor(readonly size: number) {
-    this.started = faceWorkerBundle().then(
-      (url) => {
-        this.workerUrl = url;
-        if (this.closed) return;
-        for (let i = 0; i < Math.max(1, size); i++) this.slots.push(this.spawn());
-      },
-      (error: Error) => this.stop(error),
-    );
+    this.started = faceWorkerEntry().then((entry) => {
+      this.entry = entry;
+      if (this.closed) return;
+      for (let i = 0; i < Math.max(1, size); i++) this.slots.push(this.spawn());
+    });
   }
 
   run<K extends FaceOp>(op: K, args: Parameters<FaceOperations[K]>, transfer: ArrayBuffer[] = []): Promise<Result<K>> {
@@ -62,8 +59,9 @@ export class FacePool {
   }
 
   private spawn(): Slot {
-    // Plain JavaScript: no loader of the process's own (tsx) in the worker.
-    const worker = new Worker(new URL(this.workerUrl), { execArgv: [] });
+    const entry = this.entry;
+    // The bundle is plain JavaScript: no loader of the process's own (tsx) in its worker.
+    const worker = 'file' in entry ? new Worker(entry.file, { execArgv: [] }) : new Worker(entry.script, { eval: true });
     const slot: Slot = { worker, ready: false };
     worker.on('message', (reply: WorkerReply) => {
       if ('ready' in reply) {

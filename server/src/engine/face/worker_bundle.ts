@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, stop } from 'esbuild';
@@ -11,18 +12,40 @@ const CACHE_DIR = join(SERVER_DIR, 'node_modules', '.cache', 'veyani');
 // Bundles of earlier sources are removed once this old; a process still starting workers from one is younger.
 const STALE_MS = 24 * 3600_000;
 
-let bundled: Promise<string> | undefined;
+/** What a face worker thread starts from: the bundle's file, or a script that loads the sources through tsx. */
+export type FaceWorkerEntry = { file: URL } | { script: string };
+
+let entry: Promise<FaceWorkerEntry> | undefined;
 
 /**
  * The face worker's sources as one plain JavaScript module (packages left as imports), built once per process
- * on its own main thread (esbuild's child ended after it). Worker threads loading TypeScript through tsx each started an esbuild child from a
- * loader thread that ends with the worker, so no one reaped it: every worker start left a defunct process.
- * Plain JavaScript needs no loader in the worker. Named by its content, so processes of the same sources share
- * one file.
+ * on its own main thread (esbuild's child ended after it). Worker threads loading TypeScript through tsx each
+ * started an esbuild child from a loader thread that ends with the worker, so no one reaped it: every worker start
+ * left a defunct process. Plain JavaScript needs no loader in the worker. Named by its content, so processes of the
+ * same sources share one file. Where the bundle cannot be written (a read-only node_modules), the workers load the
+ * sources through tsx as before.
  */
-export function faceWorkerBundle(): Promise<string> {
-  bundled ??= bundle();
-  return bundled;
+export function faceWorkerEntry(): Promise<FaceWorkerEntry> {
+  entry ??= bundle().then(
+    (file): FaceWorkerEntry => ({ file: new URL(file) }),
+    (error: Error): FaceWorkerEntry => {
+      process.emitWarning(`face workers load their sources through tsx: no bundle (${error.message})`);
+      return { script: tsxBootstrap() };
+    },
+  );
+  return entry;
+}
+
+/** Registers tsx in the worker, then imports the entry (on Node 20 a loader in a worker's execArgv misses it). */
+function tsxBootstrap(): string {
+  // require.resolve gives the CommonJS build of tsx's API; its ES module build sits beside it.
+  const tsxApi = pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  ).href;
+  const worker = pathToFileURL(ENTRY).href;
+  return `import(${JSON.stringify(tsxApi)}).then(({ register }) => { register(); return import(${JSON.stringify(worker)}); });`;
 }
 
 async function bundle(): Promise<string> {
