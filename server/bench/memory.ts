@@ -1,6 +1,6 @@
 import { fork } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { SealKeys } from '../src/http/envelope.ts';
@@ -39,9 +39,25 @@ async function peakDuring(pid: number, during: () => Promise<void>): Promise<num
   return Math.max(peak, rssOf(pid));
 }
 
+function childrenOf(pid: number): number[] {
+  return readdirSync(`/proc/${pid}/task`).flatMap((task) => {
+    const text = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+    return text ? text.split(/\s+/).map(Number) : [];
+  });
+}
+
+/** A process's state letter (Z: ended, never reaped by its parent). */
+function stateOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0] ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /**
  * The server's resident memory idle, under API load, during one video swap (a 4 s demo template through the
- * API, engine workers from VEYANI_WORKERS, 8 unless set) and a minute after it, when the idle engine has let
+ * API, engine workers from VEYANI_WORKERS, the server's default unless set) and a minute after it, when the idle engine has let
  * its workers and their models go.
  */
 export async function benchMemory(): Promise<void> {
@@ -94,6 +110,7 @@ export async function benchMemory(): Promise<void> {
     });
     await sleep(AFTER_MS - (Date.now() - finished));
     const after = rssOf(pid);
+    const defunct = childrenOf(pid).filter((child) => stateOf(child) === 'Z').length;
     child.send('usage');
     const [usage] = (await once(child, 'message')) as [NodeJS.MemoryUsage];
 
@@ -103,6 +120,7 @@ export async function benchMemory(): Promise<void> {
     console.log(`  during a video work (peak)  ${mb(duringVideo)}  (4 s demo template, made in ${((finished - started) / 1000).toFixed(1)} s)`);
     console.log(`  a minute after it           ${mb(after)}  (${(after / idle).toFixed(2)}x idle; goal <= 2x)`);
     console.log(`    of which the JS heap ${mb(usage.heapTotal)}, buffers ${mb(usage.arrayBuffers)}, other native ${mb(usage.external - usage.arrayBuffers)}`);
+    console.log(`  defunct child processes then ${defunct}`);
   } finally {
     client.close();
     child.send('stop');

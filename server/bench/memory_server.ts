@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { defaultWorkers } from '../src/config.ts';
 import { startTestServer } from '../test/helpers/test_server.ts';
 
 /**
  * The server of the memory benchmark, with its engine, in a process of its own so that its resident size is
  * the server's alone. Logs a user in, uploads a face photo and reports what a video swap request needs.
  */
-const workers = Number(process.env.VEYANI_WORKERS ?? 8);
+const workers = Number(process.env.VEYANI_WORKERS) || defaultWorkers();
 const server = await startTestServer({ workerConcurrency: workers });
 server.ctx.engine.start();
 const { token, user } = await server.login('bench-memory-device');

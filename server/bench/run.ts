@@ -9,6 +9,7 @@ import { benchFace } from './face.ts';
 import { benchFirstLoad } from './first_load.ts';
 import { benchLogin } from './login.ts';
 import { benchMemory } from './memory.ts';
+import { benchMemoryBombs } from './memory_bombs.ts';
 import { benchObjectStore } from './object_store.ts';
 import { benchBeauty, benchMorph } from './photo_tools.ts';
 import { benchScale } from './scale.ts';
@@ -30,6 +31,7 @@ const benchmarks: Array<[string, () => Promise<void>]> = [
   ['load', benchLoad],
   ['head-image', benchHeadImage],
   ['memory', benchMemory],
+  ['memory-bombs', benchMemoryBombs],
   ['scale', benchScale],
   ['aigc', benchAigcLabels],
 ];

@@ -6,6 +6,8 @@ import { createLogger, requestLogs } from './logger.ts';
 import { serveApp } from './http/app_files.ts';
 import { installEnvelopeErrors } from './http/error_handler.ts';
 import { installJsonBodyParser } from './http/json_body.ts';
+import { installRateLimits } from './http/rate_limits.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
 import { openDatabase } from './repositories/database.ts';
 import { registerRoutes } from './routes/index.ts';
 import { gradientSampleUrls, seedGradientSamples } from './seed/gradient_samples.ts';
@@ -43,6 +45,8 @@ export async function buildApp(config: ServerConfig, log = createLogger(config))
   }
   installEnvelopeErrors(app);
   installJsonBodyParser(app);
+  await installSecurityHeaders(app, config);
+  await installRateLimits(app, ctx);
   // A phone build runs in a web view with an origin of its own (Capacitor's), so the API answers
   // its preflights; the app served by this server is same-origin and needs none. Every sealed call is preflighted
   // once per endpoint: the answer is kept as long as Chromium keeps one at most (two hours), not ten minutes.
@@ -53,7 +57,7 @@ export async function buildApp(config: ServerConfig, log = createLogger(config))
   const stopSweep = await ctx.engine.scheduleSweep(ctx.retention);
   app.addHook('onClose', async () => {
     await stopSweep();
-    // The face workers may run without the engine's loops (the head-image check): they end before the database.
+    await ctx.faceChecks.close();
     await ctx.engine.close();
     await db.destroy();
   });

@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { beautyWaitMs, loadSettings, repoRoot, type VeyaniSettings } from '../../scripts/settings.mjs';
 
@@ -64,26 +64,44 @@ export interface ServerConfig extends VeyaniSettings {
   jobIdleMs: number;
   /** The face workers and their models are ended after this long without a job. */
   engineIdleMs: number;
+  /** Megabytes the jobs one engine makes at once are reckoned to take at most; jobs wait for room. */
+  engineMemoryMb: number;
   /** Burn the visible "AI生成" mark into every work (VEYANI_AIGC_MARK); the implicit label is written regardless. */
   aigcMark: boolean;
   /** The service's name or code in the implicit labels' "ContentProducer" (VEYANI_AIGC_PRODUCER). */
   aigcProducer: string;
   /** The ffprobe program, beside ffmpeg. */
   ffprobePath: string;
+  /** Hours after which an upload or a custom template that no work is being made from is deleted. */
+  unusedUploadHours: number;
+  /** What one user may keep in the store at once (uploads, custom templates, open multipart uploads). */
+  userQuotaBytes: number;
+  userQuotaObjects: number;
   /** Hours a finished work's result files are kept before its links expire (status "1"). */
   workRetentionHours: number;
   /** The makers' contact address that the customer-service document gives; empty when there is none. */
   contactEmail: string;
   /** Object-store uploads (PUT bodies and parts) written to disk at once; more are told to slow down. */
   ossMaxUploads: number;
+  /** Of those, how many one user may hold (the server's own key is bounded by the whole only). */
+  ossMaxUploadsPerUser: number;
+  /** Uploads' bodies are measured over windows this long: one bringing less than the least pace in a window is cut. */
+  uploadPaceWindowMs: number;
+  /** The least pace of an upload's body, in bytes a second on average over each window. */
+  uploadMinBytesPerSecond: number;
   /** Largest picture accepted and decoded, in pixels (width x height). */
   maxImagePixels: number;
   /** Bytes of video snapshots kept under store/derived; the oldest go first. */
   snapshotCacheBytes: number;
   /** Hours a video snapshot is kept before it is made again. */
   snapshotCacheHours: number;
+  /** Posts of the contribution or the feedback form one user may send a minute, and in 24 hours. */
+  formPostsPerMinute: number;
+  formPostsPerDay: number;
   /** Live object-store credentials kept per user; the oldest is dropped for a new one. */
   stsMaxPerUser: number;
+  /** Live object-store credentials kept in all; the least recently used is dropped for a new one. */
+  stsMaxLive: number;
   /** Milliseconds a database call waits for a lock held elsewhere before it answers "busy". */
   dbBusyTimeoutMs: number;
   /** Origins besides the app's own that the object store answers CORS requests from (phone web views). */
@@ -158,6 +176,15 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   return config;
 }
 
+/**
+ * Jobs one engine makes at once unless VEYANI_WORKERS says otherwise: each takes a face worker with its models and a
+ * job's pictures or frames (about 250 MB at a video's peak), and the API shares the cores, so four at most (fewer on
+ * a machine with fewer cores); a machine meant for works alone sets more.
+ */
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, cores));
+}
+
 /** VEYANI_DATABASE_URL: a PostgreSQL URL, or empty/absent for the SQLite file. */
 function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   const text = env.VEYANI_DATABASE_URL?.trim();
@@ -222,7 +249,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     ossPublicHost: env.VEYANI_OSS_PUBLIC_HOST ?? `localhost:${settings.ossPort}`,
     ...storeAccess(env),
     allowAllManagers: envFlag(env.VEYANI_ALLOW_ALL_MANAGERS),
-    workerConcurrency: positiveInt(env, 'VEYANI_WORKERS', availableParallelism()),
+    workerConcurrency: positiveInt(env, 'VEYANI_WORKERS', defaultWorkers()),
     bodyLimit: positiveInt(env, 'VEYANI_BODY_LIMIT', 1024 * 1024),
     corsOrigins,
     stsTtlSeconds: positiveInt(env, 'VEYANI_STS_TTL_SECONDS', 3600),
@@ -239,16 +266,27 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     jobStaleMs: positiveInt(env, 'VEYANI_JOB_STALE_MS', 60_000),
     jobIdleMs: positiveInt(env, 'VEYANI_JOB_IDLE_MS', 500),
     engineIdleMs: positiveInt(env, 'VEYANI_ENGINE_IDLE_MS', 30_000),
+    // Half the machine's memory: the API, the database and the face workers' models live beside the jobs.
+    engineMemoryMb: positiveInt(env, 'VEYANI_ENGINE_MEMORY_MB', Math.floor(totalmem() / 1024 / 1024 / 2)),
     ffprobePath: env.VEYANI_FFPROBE ?? 'ffprobe',
     aigcMark: env.VEYANI_AIGC_MARK === undefined || env.VEYANI_AIGC_MARK === '' || envFlag(env.VEYANI_AIGC_MARK),
     aigcProducer: aigcProducer(env),
     workRetentionHours: positiveInt(env, 'VEYANI_WORK_RETENTION_HOURS', 72),
+    unusedUploadHours: positiveInt(env, 'VEYANI_UNUSED_UPLOAD_HOURS', 24),
+    userQuotaBytes: positiveInt(env, 'VEYANI_USER_QUOTA_MB', 1024) * 1024 * 1024,
+    userQuotaObjects: positiveInt(env, 'VEYANI_USER_QUOTA_OBJECTS', 200),
     contactEmail: (env.VEYANI_CONTACT_EMAIL ?? '').trim(),
     ossMaxUploads: positiveInt(env, 'VEYANI_OSS_MAX_UPLOADS', 8),
+    ossMaxUploadsPerUser: positiveInt(env, 'VEYANI_OSS_MAX_UPLOADS_PER_USER', 2),
+    uploadPaceWindowMs: positiveInt(env, 'VEYANI_UPLOAD_PACE_WINDOW_MS', 20_000),
+    uploadMinBytesPerSecond: positiveInt(env, 'VEYANI_UPLOAD_MIN_BYTES_PER_SECOND', 2048),
     maxImagePixels: maxImagePixels(env),
     snapshotCacheBytes: positiveInt(env, 'VEYANI_SNAPSHOT_CACHE_BYTES', 256 * 1024 * 1024),
     snapshotCacheHours: positiveInt(env, 'VEYANI_SNAPSHOT_CACHE_HOURS', 24 * 7),
     stsMaxPerUser: positiveInt(env, 'VEYANI_STS_MAX_PER_USER', 5),
+    stsMaxLive: positiveInt(env, 'VEYANI_STS_MAX_LIVE', 10_000),
+    formPostsPerMinute: positiveInt(env, 'VEYANI_FORM_POSTS_PER_MINUTE', 5),
+    formPostsPerDay: positiveInt(env, 'VEYANI_FORM_POSTS_PER_DAY', 20),
     dbBusyTimeoutMs: positiveInt(env, 'VEYANI_DB_BUSY_TIMEOUT_MS', 250),
     ossCorsOrigins: originList(env.VEYANI_OSS_CORS_ORIGINS) ?? corsOrigins,
     logLevel: logLevel(env.VEYANI_LOG_LEVEL),

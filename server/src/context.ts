@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.ts';
+import type { FaceCheckProcess } from './engine/face_check_process.ts';
 import type { JobQueue } from './engine/job_queue.ts';
 import type { SealKeys } from './http/envelope.ts';
 import type { CurrentUser } from './http/sealed_route.ts';
@@ -14,6 +15,7 @@ import type { UserService } from './services/user_service.ts';
 import type { WorksService } from './services/works_service.ts';
 import type { StsService } from './services/sts_service.ts';
 import type { UploadService } from './services/upload_service.ts';
+import type { UserQuota } from './services/user_quota.ts';
 import type { ObjectStore } from './storage/object_store.ts';
 import type { AccountService } from './services/account_service.ts';
 import type { WorkRetention } from './services/retention_service.ts';
@@ -38,6 +40,10 @@ export interface AppContext {
   store: ObjectStore;
   sts: StsService;
   uploads: UploadService;
+  /** What one user may keep in the store. */
+  quota: UserQuota;
+  /** The head images' face checks, in a process of their own. */
+  faceChecks: FaceCheckProcess;
   catalogue: CatalogueService;
   catalogueAdmin: CatalogueAdmin;
   works: WorksService;

@@ -1,11 +1,13 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, existsSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, existsSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aesEncrypt, signOf } from '../src/http/envelope.ts';
 import { HOST_TAG } from '../src/storage/tmp_files.ts';
+import { startEngineWorker } from '../src/engine/worker.ts';
+import { silentLog } from './helpers/log.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
 let server: TestServer;
@@ -75,7 +77,7 @@ describe('a database locked by another process', () => {
 });
 
 describe('clean-up at start after a kill', () => {
-  it('removes uploads without records, temp files of dead writers and empty job folders, and keeps the rest', async () => {
+  it('removes uploads without records, temp files of dead writers and job folders of dead processes, and keeps the rest', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'veyani-crash-'));
     const shared = { databaseFile: join(dataDir, 'veyani.sqlite'), storeDir: join(dataDir, 'store'), seedDemo: false };
     const first = await startTestServer(shared);
@@ -133,11 +135,29 @@ describe('clean-up at start after a kill', () => {
         true,
         false,
       ]);
-      expect([existsSync(emptyJob), readdirSync(busyJob)]).toEqual([false, ['frame.png']]);
+      // A dead process's job folder goes with its partial results.
+      expect([existsSync(emptyJob), existsSync(busyJob)]).toEqual([false, false]);
     } finally {
       await second.close();
       rmSync(busyJob, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('is run by an engine worker too, at its own start', async () => {
+    const server = await startTestServer({ seedDemo: false });
+    const leftJob = mkdtempSync(join(tmpdir(), 'veyani-job-999999998-'));
+    writeFileSync(join(leftJob, 'result_part.mp4'), 'half a video');
+    mkdirSync(join(server.config.storeDir, 'tmp'), { recursive: true });
+    const leftWrite = join(server.config.storeDir, 'tmp', `999999998-${HOST_TAG}-beef`);
+    writeFileSync(leftWrite, 'half');
+    const worker = await startEngineWorker(server.config, silentLog);
+    try {
+      expect([existsSync(leftJob), existsSync(leftWrite)]).toEqual([false, false]);
+    } finally {
+      await worker.stop();
+      await server.close();
+      rmSync(leftJob, { recursive: true, force: true });
     }
   });
 });

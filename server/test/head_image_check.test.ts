@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { getPriority } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINE_NICENESS } from '../src/engine/priority.ts';
 import type { UploadInfo } from '../src/services/upload_service.ts';
 import { makeTestVideo } from './helpers/media.ts';
 import { photoShownTurned } from './helpers/turned_face.ts';
@@ -18,13 +20,13 @@ beforeAll(async () => {
 });
 afterAll(async () => server?.close());
 
-async function upload(bytes: Buffer, fileName: string, query = ''): Promise<UploadInfo> {
+async function upload(bytes: Buffer, fileName: string, query = '', to = server, as = token): Promise<UploadInfo> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)]), fileName);
-  const response = await fetch(`${server.baseUrl}/kavelo/file/uploadFiles${query}`, { method: 'POST', body: form, headers: { token } });
+  const response = await fetch(`${to.baseUrl}/kavelo/file/uploadFiles${query}`, { method: 'POST', body: form, headers: { token: as } });
   const json = (await response.json()) as { retCode: string; retMsg: string; data: unknown };
   expect(json.retCode, json.retMsg).toBe('000000');
-  const [info] = openReplyData(server.config, json.data) as UploadInfo[];
+  const [info] = openReplyData(to.config, json.data) as UploadInfo[];
   return info!;
 }
 
@@ -61,6 +63,28 @@ describe('a head image upload', () => {
       const info = await upload(blank, 'blank.png', query);
       expect(info).not.toHaveProperty('faceUsable');
       expect(info).not.toHaveProperty('faceReason');
+    }
+  });
+});
+
+describe('the face check', () => {
+  it("runs outside the API's process, at the engine's low priority, and that process ends when idle", async () => {
+    const idle = await startTestServer({ engineIdleMs: 300 });
+    try {
+      const { token: mine } = await idle.login('head-image-idle');
+      const verdicts = await Promise.all([1, 2, 3, 4].map((n) => upload(hopper, `me-${n}.jpg`, '?purpose=headImg', idle, mine)));
+      expect(verdicts.map((info) => info.faceUsable)).toEqual([true, true, true, true]);
+      const pid = idle.ctx.faceChecks.pid;
+      expect(pid).toBeDefined();
+      expect(pid).not.toBe(process.pid);
+      expect(getPriority(pid!)).toBe(ENGINE_NICENESS);
+      // The API's own engine never started face workers for the checks.
+      expect(idle.ctx.engine).not.toHaveProperty('pool.held', true);
+      await expect.poll(() => idle.ctx.faceChecks.pid, { timeout: 10_000 }).toBeUndefined();
+      // The next check starts the process again.
+      expect(await upload(hopper, 'again.jpg', '?purpose=headImg', idle, mine)).toMatchObject({ faceUsable: true });
+    } finally {
+      await idle.close();
     }
   });
 });

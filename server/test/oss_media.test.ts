@@ -1,4 +1,5 @@
 import { readdir, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -127,6 +128,27 @@ describe('bounds of video snapshots', () => {
     for (let t = 0; t < 3000; t += 100) expect((await shot(`video/snapshot,t_${t},m_fast`)).status).toBe(200);
     const { bytes } = await derivedBytes();
     expect(bytes).toBeLessThanOrEqual(40_000 + 20_000);
+  });
+
+  it("gives each client a fair share: one client's flood is told to slow down and another's frame is made meanwhile", async () => {
+    // From another loopback address: another client.
+    const fromOther = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(`${small.ossBaseUrl}${path}`, { localAddress: '127.0.0.2' }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const flood = Array.from({ length: 12 }, (_, i) => shot(`video/snapshot,t_${2000 + i * 100},w_${300 + i}`));
+    const other = fromOther(`/veyani/${key}?x-oss-process=video/snapshot,t_2900,w_640`);
+    const statuses = await Promise.all(flood.map(async (reply) => (await reply).status));
+    expect(statuses.filter((status) => status === 503)).toHaveLength(8);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(4);
+    expect(await other).toBe(200);
+    // Once its frames are made the client is served again.
+    expect((await shot('video/snapshot,t_100,w_999')).status).toBe(200);
   });
 
   it('keeps times to a tenth of a second and sizes to a phone screen', async () => {

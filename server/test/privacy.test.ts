@@ -164,7 +164,7 @@ describe('work expiry', () => {
       }
       return server.ctx.store.delete(key);
     };
-    const retention = new WorkRetention(server.ctx.db, new WorkFiles(store), new ToolInputs(server.ctx.db, store), server.ctx.config, server.ctx.log);
+    const retention = new WorkRetention(server.ctx.db, new WorkFiles(store), new ToolInputs(server.ctx.db, store), server.ctx.config, server.ctx.log, store);
 
     await expect(retention.sweep(new Date())).rejects.toThrow('the disk failed');
     expect(await served(old.resultUrl)).toBe(200);
@@ -184,6 +184,7 @@ describe('work expiry', () => {
       new ToolInputs(server.ctx.db, server.ctx.store),
       server.ctx.config,
       server.ctx.log,
+      server.ctx.store,
     );
     const stop = retention.start(50);
     try {
@@ -191,6 +192,56 @@ describe('work expiry', () => {
       await expect.poll(() => served(old.resultUrl)).toBe(404);
     } finally {
       await stop();
+    }
+  });
+});
+
+describe('uploads and custom templates no work was made from', () => {
+  it('go once the unused time has passed, unless the face list or a job still to be made keeps them', async () => {
+    const own = await startTestServer({ unusedUploadHours: 24 });
+    try {
+      const alice = await account('unused-alice', own);
+      const upload = async (name: string) => {
+        const [info] = await own.ctx.uploads.storeAll(
+          alice.user,
+          (async function* () {
+            yield await own.ctx.uploads.receive([jpeg], name);
+          })(),
+        );
+        return info!;
+      };
+      const [left, face, queued, fresh] = [await upload('left.jpg'), await upload('face.jpg'), await upload('queued.jpg'), await upload('fresh.jpg')];
+      expect((await own.call('user/update', { headImg: JSON.stringify([face.url]) }, { token: alice.token })).retCode).toBe('000000');
+      const keyOf = (url: string) => own.ctx.store.keyOfUrl(url)!;
+      await own.ctx.works.submit(alice.user, { worksType: WorkType.imageAnimal, sourceId: '1' }, 'cartoon', {
+        plate: 'IMAGE',
+        formatId: 1,
+        styleCode: 'comic',
+        mediaKey: keyOf(queued.url),
+      });
+      const unusedTemplate = await putObject(`sucai/customImage/${alice.user.id}${hex32()}.jpg`, jpeg, 'image/jpeg', own);
+      const submittedTemplate = `sucai/customVideo/${alice.user.id}${hex32()}.mp4`;
+      await putObject(submittedTemplate, jpeg, 'video/mp4', own);
+      await own.ctx.works.submit(alice.user, { worksType: WorkType.custom }, 'customMerge', {
+        plate: 'VIDEO',
+        templateKey: submittedTemplate,
+        photoKey: keyOf(face.url),
+      });
+      // Everything so far is older than the unused time a day from now; one more upload then is not.
+      const dayLater = new Date(Date.now() + 25 * HOUR);
+      await own.ctx.db
+        .updateTable('uploads')
+        .set({ created_at: new Date(dayLater.getTime() - HOUR).toISOString() })
+        .where('object_key', 'in', [keyOf(fresh.url)])
+        .execute();
+      await own.ctx.retention.sweep(dayLater);
+      const state = async (url: string) => [await served(url), await served(url.replace(/\.jpg$/, '_thumb.jpg'))];
+      expect(await state(left.url)).toEqual([404, 404]);
+      for (const kept of [face, queued, fresh]) expect(await state(kept.url)).toEqual([200, 200]);
+      expect(await served(unusedTemplate)).toBe(404);
+      expect(await served(own.ctx.store.publicUrl(submittedTemplate))).toBe(200);
+    } finally {
+      await own.close();
     }
   });
 });
@@ -223,7 +274,7 @@ describe('account cancellation ("login/loginOut")', () => {
     const [upload] = await server.ctx.uploads.storeAll(
       alice.user,
       (async function* () {
-        yield { fileName: 'me.jpg', bytes: jpeg };
+        yield await server.ctx.uploads.receive([jpeg], 'me.jpg');
       })(),
     );
     expect((await server.call('user/update', { headImg: JSON.stringify([upload!.url]) }, { token: alice.token })).retCode).toBe('000000');
@@ -243,7 +294,7 @@ describe('account cancellation ("login/loginOut")', () => {
     const [bobUpload] = await server.ctx.uploads.storeAll(
       bob.user,
       (async function* () {
-        yield { fileName: 'bob.jpg', bytes: jpeg };
+        yield await server.ctx.uploads.receive([jpeg], 'bob.jpg');
       })(),
     );
     const bobWork = await finishedWork(bob, new Date());

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StsService } from '../src/services/sts_service.ts';
 
 const TTL_SECONDS = 3600;
-const config = { bucketName: 'veyani', ossPublicHost: 'localhost:9000', stsTtlSeconds: TTL_SECONDS, stsMaxPerUser: 3 };
+const config = { bucketName: 'veyani', ossPublicHost: 'localhost:9000', stsTtlSeconds: TTL_SECONDS, stsMaxPerUser: 3, stsMaxLive: 1000 };
 const alice = { id: '101', deviceDigest: 'a', isManager: false };
 
 afterEach(() => {
@@ -27,6 +27,21 @@ describe('credentials held in memory', () => {
     expect(new Set(issued).size).toBe(6);
     expect(sts.size).toBe(3);
     expect(issued.map((id) => sts.findCredential(id) !== undefined)).toEqual([false, false, false, true, true, true]);
+  });
+
+  it('keeps at most the bound in all however many users ask, the least recently used going first', () => {
+    const sts = new StsService(config);
+    const first = sts.issue({ ...alice, id: 'first' }, []).accessKeyId;
+    const used = sts.issue({ ...alice, id: 'used' }, []).accessKeyId;
+    for (let user = 0; user < 5000; user++) {
+      sts.issue({ ...alice, id: `user-${user}` }, []);
+      // One credential in use all along stays.
+      expect(sts.findCredential(used)).toBeDefined();
+    }
+    expect(sts.size).toBe(1000);
+    expect(sts.findCredential(first)).toBeUndefined();
+    // A user whose credential went gets a new one.
+    expect(sts.findCredential(sts.issue({ ...alice, id: 'first' }, []).accessKeyId)).toBeDefined();
   });
 
   it('drops credentials long expired when the next one is issued', () => {

@@ -3,7 +3,8 @@ import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The form cases below send many posts as one user; the limits have their own server.
+  server = await startTestServer({ formPostsPerMinute: 1000, formPostsPerDay: 1000 });
 });
 afterAll(() => server?.close());
 
@@ -93,6 +94,9 @@ describe('user/contribute', () => {
     ['an overlong e-mail', { ...form, contactEmail: 'x'.repeat(255) }, '参数 "contactEmail" 最多 254 个字符'],
     ['an overlong phone', { ...form, contactPhone: '1'.repeat(33) }, '参数 "contactPhone" 最多 32 个字符'],
     ['a line break in a field', { ...form, contactEmail: 'a@b.c\nBcc: x' }, '参数 "contactEmail" 只能是一行文字，不能含控制字符'],
+    ['a next-line character', { ...form, contactEmail: 'a@b.c\u0085Bcc: x' }, '参数 "contactEmail" 只能是一行文字，不能含控制字符'],
+    ['a line separator', { ...form, sourceUrl: 'https://a.example/\u2028x' }, '参数 "sourceUrl" 只能是一行文字，不能含控制字符'],
+    ['a paragraph separator', { ...form, templateCopyright: '原创\u2029作品' }, '参数 "templateCopyright" 只能是一行文字，不能含控制字符'],
     ['no contact at all', { ...form, contactEmail: '', contactPhone: null }, '邮箱和手机号至少填写一个'],
   ])('refuses %s with a message and stores nothing', async (_name, body, message) => {
     const { token, user } = await server.login('device-contribute-bad');
@@ -135,5 +139,73 @@ describe('user/feedback', () => {
 
   it('needs a login', async () => {
     expect((await server.call('user/feedback', feedback)).retCode).toBe('200016');
+  });
+});
+
+describe("the forms' limits", () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ formPostsPerMinute: 3, formPostsPerDay: 5 });
+  });
+  afterAll(() => limited?.close());
+
+  const posts = {
+    'user/feedback': { problemType: '2', contactPhone: '13800000000', contactEmail: null },
+    'user/contribute': {
+      contactEmail: 'maker@example.com',
+      contactPhone: null,
+      sourceType: '0',
+      sourceUrl: '',
+      templateCopyright: '原创作品',
+      templateType: null,
+    },
+  };
+
+  it.each(Object.entries(posts))('refuses %s past its rate a minute with a Chinese message, per user across tokens', async (path, body) => {
+    const first = await limited.login(`rate-${path}`);
+    const again = await limited.login(`rate-${path}`);
+    const codes = [];
+    for (const token of [first.token, again.token, first.token, again.token]) codes.push((await limited.call(path, body, { token })).retCode);
+    expect(codes).toEqual(['000000', '000000', '000000', '200429']);
+    const refused = await limited.call(path, body, { token: first.token });
+    expect([refused.retCode, refused.retMsg]).toEqual(['200429', '提交过于频繁：每分钟最多 3 次，请稍后再试']);
+    // Another user is counted apart.
+    const other = await limited.login(`rate-other-${path}`);
+    expect((await limited.call(path, body, { token: other.token })).retCode).toBe('000000');
+  });
+
+  it.each([
+    ['user/feedback', 'feedback'],
+    ['user/contribute', 'contributions'],
+  ] as const)('refuses %s past its daily cap, counted from the stored posts', async (path, table) => {
+    const { token, user } = await limited.login(`cap-${path}`);
+    const earlier = new Date(Date.now() - 3600_000).toISOString();
+    const row =
+      table === 'feedback'
+        ? { user_id: user.id, problem_type: '2', contact_phone: '1', contact_email: null, created_at: earlier }
+        : {
+            user_id: user.id,
+            contact_email: 'a@b.c',
+            contact_phone: null,
+            source_type: '0',
+            source_url: '',
+            template_copyright: '',
+            template_type: null,
+            created_at: earlier,
+          };
+    await limited.ctx.db
+      .insertInto(table)
+      .values(Array.from({ length: 4 }, () => row) as never)
+      .execute();
+    expect((await limited.call(path, posts[path], { token })).retCode).toBe('000000');
+    const refused = await limited.call(path, posts[path], { token });
+    expect([refused.retCode, refused.retMsg]).toEqual(['200429', '提交次数已达上限：每天最多 5 次，请明天再试']);
+    // A day later the old posts no longer count.
+    await limited.ctx.db
+      .updateTable(table)
+      .set({ created_at: new Date(Date.now() - 25 * 3600_000).toISOString() })
+      .where('user_id', '=', user.id)
+      .execute();
+    expect((await limited.call(path, posts[path], { token })).retCode).toBe('000000');
   });
 });

@@ -14,6 +14,10 @@ export interface DocumentFacts {
   stsTtlMinutes: number;
   maxHeadImages: number;
   tokensKept: number;
+  unusedUploadHours: number;
+  userQuotaMiB: number;
+  userQuotaObjects: number;
+  formPostsPerDay: number;
   contactEmail: string;
   /** Whether works carry the visible "AI生成" mark (the implicit label they always carry). */
   aigcMark: boolean;
@@ -35,6 +39,10 @@ export function documentFacts(config: ServerConfig): DocumentFacts {
     stsTtlMinutes: round(config.stsTtlSeconds / 60),
     maxHeadImages: MAX_HEAD_IMAGES,
     tokensKept: TOKENS_KEPT_PER_USER,
+    unusedUploadHours: config.unusedUploadHours,
+    userQuotaMiB: round(config.userQuotaBytes / MiB),
+    userQuotaObjects: config.userQuotaObjects,
+    formPostsPerDay: config.formPostsPerDay,
     contactEmail: config.contactEmail,
     aigcMark: config.aigcMark,
     aigcProducer: config.aigcProducer,

@@ -49,6 +49,9 @@ a { color: #FF5D97; }
 .card { margin: 14px 0; padding: 12px 14px; border-radius: 8px; background: #F6F7F7; }
 .button { display: block; margin: 12px 0; padding: 12px; border-radius: 8px; text-align: center; color: #fff; background: #FF5D97; text-decoration: none; }`;
 
+/** The documents' one inline stylesheet and script, whose hashes their Content-Security-Policy allows. */
+export const DOCUMENT_INLINE = { style: STYLE, script: ROUTE_LINKS };
+
 /** A whole document: its title (which the app shows when it is given none) and its body. */
 export function page(title: string, body: Markup): string {
   return html`<!DOCTYPE html>

@@ -10,7 +10,7 @@ export function customerService(f: DocumentFacts): string {
 ${email}
 <a class="button" href="#feedback" data-route="/settings/feedback">问题反馈</a>
 <a class="button" href="#contribute" data-route="/settings/contribute">我要投稿</a>
-<p class="meta">以上两项在 Veyani 应用中打开。</p>
+<p class="meta">以上两项在 Veyani 应用中打开；问题反馈与投稿每天各可提交 ${f.formPostsPerDay} 次。</p>
 <p>关于您的信息如何保存与删除，见<a href="${DOCUMENT_FILES.privacy}">隐私政策</a>。</p>`,
   );
 }

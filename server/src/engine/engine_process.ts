@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import { onQueuedJob } from '../repositories/job_signal.ts';
 import type { Database } from '../repositories/schema.ts';
-import { lowerPriority } from './priority.ts';
+import { lowerChildSession } from './priority.ts';
 
 const ENTRY = new URL('./engine_main.ts', import.meta.url);
 // The child runs the TypeScript sources like the server, whatever started the server (tsx, a test runner).
@@ -37,9 +37,9 @@ export function startEngineProcess(config: ServerConfig, db: Kysely<Database>, l
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
   const launch = () => {
-    const started = fork(ENTRY, [], { execArgv: ['--import', TSX_LOADER], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const started = fork(ENTRY, [], { execArgv: ['--import', TSX_LOADER], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], detached: true });
     child = started;
-    if (started.pid !== undefined) lowerPriority(started.pid);
+    if (started.pid !== undefined) lowerChildSession(started.pid);
     started.send({ config });
     started.on('message', (message: { ready?: boolean }) => {
       if (message.ready) markReady();

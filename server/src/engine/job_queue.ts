@@ -15,7 +15,7 @@ export interface JobQueue {
   stop(): Promise<void>;
   /** A job was queued by this process: idle workers look now instead of at their next poll. */
   wake(): void;
-  /** The face workers, started when first needed (also by the API's head-image check). */
+  /** The face workers, started when the first job needs them. */
   faces(): FacePool;
   /** Runs in the transaction that inserts job `jobId`'s row, so the job is queued with it or not at all. */
   enqueue(trx: Kysely<Database>, jobId: number): Promise<void>;

@@ -18,11 +18,18 @@ import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/fail
 import { makers } from './makers/index.ts';
 import type { MadeFile, Maker, SlotFaceCache } from './makers/maker.ts';
 import { progressWriter } from './progress.ts';
+import { isTransientFailure } from './transient.ts';
 
 class JobTimeout extends Error {}
 
-/** How one run of a job ended. */
-export type RunOutcome = 'done' | 'failed' | 'released' | 'lost';
+/**
+ * How one run of a job ended; `deferred`: given back to the queue, uncounted, because the store or the database
+ * could not be reached (the queue waits a while before it takes the next job).
+ */
+export type RunOutcome = 'done' | 'failed' | 'released' | 'deferred' | 'lost';
+
+// How long a run that met an outage waits between its tries to give its job back (the database may be away too).
+const GIVE_BACK_RETRY_MS = [250, 500, 1000, 2000, 4000];
 
 /** What a queue hands the run of one job it has claimed. */
 export interface RunOptions {
@@ -77,6 +84,8 @@ export class JobWork {
     const heartbeat = setInterval(() => {
       jobs.beat(job.id, opts.runnerId).catch(() => undefined);
     }, opts.heartbeatMs);
+    // This run's result files once stored: a run given back after an outage deletes them (the next run stores its own).
+    let stored: string[] = [];
     try {
       const making = maker.make(payload as never, {
         slotFaces: this.parts.slotFaces,
@@ -98,9 +107,10 @@ export class JobWork {
         }),
       ]);
       // The user's own template goes before the work shows as made, so a finished work never still has it.
-      const keys = await this.storeResults(job, made, { tempDir, signal: abort.signal });
+      const keys = await this.storeResults(job, made, { tempDir, signal: abort.signal }, stored);
       if (await jobs.holdsClaim(job.id, opts.runnerId)) await this.disposeTemplates(job, maker, payload);
       if (!(await this.finishDone(job, opts.runnerId, keys))) return 'lost';
+      stored = [];
       await this.releaseUploads(job, maker, payload);
       return 'done';
     } catch (error) {
@@ -108,6 +118,12 @@ export class JobWork {
       if (opts.stopping.aborted && !(error instanceof JobTimeout)) {
         await jobs.release(job.id, opts.runnerId, opts.onRelease);
         return 'released';
+      }
+      // The store or the database away for a while is no fault of the work: the job goes back, its run uncounted.
+      if (!(error instanceof JobTimeout) && isTransientFailure(error)) {
+        log.warn({ err: error }, 'engine: the store or the database is out of reach; the job goes back to the queue');
+        await this.giveBack(job, opts, stored);
+        return 'deferred';
       }
       const { reason, expected } = error instanceof JobTimeout ? { reason: TIMEOUT_REASON, expected: true } : failureReason(error);
       if (!expected) log.error({ err: error }, 'engine: job failed');
@@ -124,6 +140,25 @@ export class JobWork {
       opts.interrupts.delete(onStop);
       pool.leave();
       await rm(tempDir, { recursive: true, force: true });
+    }
+  }
+
+  /**
+   * Gives a job that met an outage back to the queue without counting its run, trying again while the database
+   * is away too (until the queue stops; a run that cannot give it back leaves it to the stale recovery). Once it is
+   * back, the result files this run stored are deleted: no work shows them.
+   */
+  private async giveBack(job: JobRow, opts: RunOptions, stored: string[]): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if (await this.parts.jobs.release(job.id, opts.runnerId, opts.onRelease)) {
+          for (const key of stored) await this.parts.store.delete(key).catch(() => undefined);
+        }
+        return;
+      } catch (error) {
+        if (opts.stopping.aborted || !isTransientFailure(error)) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, GIVE_BACK_RETRY_MS[Math.min(attempt, GIVE_BACK_RETRY_MS.length - 1)]));
     }
   }
 
@@ -149,7 +184,7 @@ export class JobWork {
    * nothing re-encodes it away. The first result gets its card picture beside it. The names are this run's own, so a
    * run that lost its claim never overwrites or deletes the files of the run that took the job over.
    */
-  private async storeResults(job: JobRow, made: MadeFile[], run: { tempDir: string; signal: AbortSignal }): Promise<string[]> {
+  private async storeResults(job: JobRow, made: MadeFile[], run: { tempDir: string; signal: AbortSignal }, stored: string[]): Promise<string[]> {
     const work = await this.parts.jobs.workOf(job);
     if (!work) return [];
     const { config } = this.parts;
@@ -164,6 +199,8 @@ export class JobWork {
       });
       const key = workResultKey(work, `result_${name}${made.length > 1 ? `_${i + 1}` : ''}.${file.ext}`);
       keys.push(key);
+      // Named before the put: a put cut off by an outage may still have stored the file.
+      stored.push(key);
       await this.parts.store.put(key, labelled, file.contentType);
       if (i === 0) await this.storeThumbnail(key, labelled, file.contentType, run.tempDir);
     }

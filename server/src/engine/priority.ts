@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { setPriority } from 'node:os';
 
 /**
@@ -33,4 +33,20 @@ export function lowerOwnPriority(): void {
     // Not Linux: the calling thread's niceness is what there is.
   }
   for (const thread of threads) lowerPriority(Number(thread));
+}
+
+/**
+ * Lowers a child process started in a session of its own (`detached: true`), and the kernel's scheduling group of
+ * that session. Where the kernel groups processes by session (autogroup, on in many kernels), niceness only orders
+ * the processes inside one group, and the groups share the cores evenly: a busy engine in the server's own group
+ * took the cores from the API's thread with it, however nice its threads were. A group of its own at the engine's
+ * niceness leaves the API's group its share.
+ */
+export function lowerChildSession(pid: number): void {
+  lowerPriority(pid);
+  try {
+    writeFileSync(`/proc/${pid}/autogroup`, String(ENGINE_NICENESS));
+  } catch {
+    // No autogroup here (or not Linux): its niceness is what orders it.
+  }
 }

@@ -7,7 +7,7 @@ import { keepSlotFace, slotFacesOfScene } from '../repositories/catalogue.ts';
 import { onQueuedJob } from '../repositories/job_signal.ts';
 import { JobRepository, type JobRow } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
-import type { JobKind } from '../repositories/works_tables.ts';
+import type { JobKind, JobPayloads } from '../repositories/works_tables.ts';
 import type { WorkRetention } from '../services/retention_service.ts';
 import { ToolInputs } from '../services/tool_inputs.ts';
 import type { MediaStore } from '../storage/media_store.ts';
@@ -16,6 +16,7 @@ import { IdleRelease } from './idle_release.ts';
 import type { JobQueue } from './job_queue.ts';
 import { JobWork, type RunOutcome } from './job_work.ts';
 import { makers } from './makers/index.ts';
+import { jobMemory, LARGEST_JOB_BYTES, MemoryBudget } from './memory_budget.ts';
 import type { SlotFaceCache } from './makers/maker.ts';
 
 export interface RunnerOptions {
@@ -28,6 +29,10 @@ export interface RunnerOptions {
   /** Runs of one job (first and after process deaths) before it fails for good. */
   maxAttempts?: number;
 }
+
+// The wait of a job loop after a job given back for an outage, doubled for each such run in a row.
+const OUTAGE_BACKOFF_MS = 500;
+const OUTAGE_BACKOFF_MAX_MS = 30_000;
 
 /** The kinds this engine has a maker for; jobs of other kinds wait for a process that has one. */
 export const MADE_KINDS = Object.keys(makers) as JobKind[];
@@ -56,6 +61,8 @@ export abstract class JobLoops {
   protected readonly heartbeatMs: number;
   protected readonly idleMs: number;
   protected readonly maxAttempts: number;
+  /** What the running jobs are reckoned to take, within VEYANI_ENGINE_MEMORY_MB. */
+  readonly budget: MemoryBudget;
   private loops: Promise<void>[] = [];
   protected stopping = new AbortController();
   /** What stop() must interrupt: idle waits and running jobs. */
@@ -77,6 +84,7 @@ export abstract class JobLoops {
     this.heartbeatMs = options.heartbeatMs ?? Math.min(10_000, this.staleMs / 3);
     this.idleMs = options.idleMs ?? config.jobIdleMs;
     this.maxAttempts = options.maxAttempts ?? 3;
+    this.budget = new MemoryBudget(config.engineMemoryMb * 1024 * 1024);
     this.jobs = new JobRepository(db);
     this.pool = new IdleRelease(() => new FacePool(this.options.concurrency), config.engineIdleMs, this.log);
     this.work = new JobWork({
@@ -132,6 +140,8 @@ export abstract class JobLoops {
   }
 
   private async loop(): Promise<void> {
+    // Runs of this loop given back one after another for an outage.
+    let outages = 0;
     while (!this.stopping.signal.aborted) {
       try {
         if (Date.now() >= this.nextRecovery) {
@@ -139,14 +149,36 @@ export abstract class JobLoops {
           await this.recoverStale();
         }
         const seen = this.announced;
-        const job = await this.claim();
-        if (job) await this.run(job);
-        else if (this.announced === seen) await this.idle(this.idleMs, true);
+        const outcome = await this.claimAndRun();
+        if (outcome === undefined) {
+          if (this.announced === seen) await this.idle(this.idleMs, true);
+        } else if (outcome === 'deferred') {
+          // The store or the database is out of reach: wait longer after each such run, up to half a minute.
+          outages++;
+          await this.idle(Math.min(OUTAGE_BACKOFF_MAX_MS, OUTAGE_BACKOFF_MS * 2 ** (outages - 1)));
+        } else outages = 0;
       } catch (error) {
         if (this.stopping.signal.aborted) return;
         this.log.error({ err: error }, 'engine: job loop error');
         await this.idle(this.idleMs * 4);
       }
+    }
+  }
+
+  /**
+   * Takes a job once the memory budget has room for the largest kind, keeps what that job is reckoned to take while
+   * it is made, and makes it; nothing when the queue is empty (or the engine stops while it waits for room).
+   */
+  private async claimAndRun(): Promise<RunOutcome | undefined> {
+    const room = await this.budget.reserve(LARGEST_JOB_BYTES, this.stopping.signal);
+    try {
+      if (this.stopping.signal.aborted) return undefined;
+      const job = await this.claim();
+      if (!job) return undefined;
+      room.shrinkTo(jobMemory(job.kind, JSON.parse(job.payload) as JobPayloads[JobKind]));
+      return await this.run(job);
+    } finally {
+      room.release();
     }
   }
 

@@ -11,6 +11,8 @@ export const RetCode = {
   forbidden: '200403',
   notFound: '200404',
   conflict: '200409',
+  /** Too many posts of a form: its rate per minute or its daily cap. */
+  tooManyRequests: '200429',
   internal: '500000',
   /** The engine's result did not come within the time the call waits for it ("kavelo/beautifyPic"). */
   resultTimeout: '500504',

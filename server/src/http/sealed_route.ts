@@ -1,5 +1,7 @@
 import { Ajv, type ValidateFunction } from 'ajv';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Its declarations add the route option `config.rateLimit`.
+import type {} from '@fastify/rate-limit';
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { ApiError, RetCode } from './api_error.ts';
@@ -36,13 +38,15 @@ export interface SealedRouteOptions<S extends TSchema> {
   schema: S;
   /** The two management endpoints send and receive their "data" unsealed. */
   plain?: boolean;
+  /** Calls one user (or, without a known token, one address) may make a minute (see rate_limits.ts). */
+  perMinute?: number;
 }
 
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: true, strict: false });
 /** `format: "line"`: one line of text, without control characters (a form's single-line field). */
-ajv.addFormat('line', /^[^\u0000-\u001f\u007f]*$/);
+ajv.addFormat('line', /^[^\u0000-\u001f\u007f-\u009f\u2028\u2029]*$/);
 
 const TYPE_NAMES: Record<string, string> = {
   string: '文本',
@@ -130,7 +134,8 @@ export function sealedPost<S extends TSchema>(
   handler: Handler<Static<S>, RequestInfo> | Handler<Static<S>, PublicRequestInfo>,
 ): void {
   const validate = ajv.compile<Static<S>>(options.schema);
-  app.post(`${API_PREFIX}${path}`, async (request, reply) => {
+  const config: FastifyContextConfig = options.perMinute === undefined ? {} : { rateLimit: { max: options.perMinute, timeWindow: 60_000 } };
+  app.post(`${API_PREFIX}${path}`, { config }, async (request, reply) => {
     // Fastify also parses text/plain; the sealed API speaks JSON only.
     if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) {
       throw new ApiError(RetCode.unsupportedMedia, '请求须为 application/json');

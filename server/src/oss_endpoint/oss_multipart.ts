@@ -22,6 +22,8 @@ export interface MultipartUpload {
   contentType: string | undefined;
   createdAt: number;
   parts: Map<number, UploadPart>;
+  /** A complete is joining the parts: the upload is taken, and other completes find it gone. */
+  completing?: boolean;
 }
 
 const noSuchUpload = () =>
@@ -58,10 +60,19 @@ export class MultipartUploads {
     return upload;
   }
 
+  /** Bytes in the parts of the user's open uploads. */
+  openBytesOf(userId: string): number {
+    let bytes = 0;
+    for (const upload of this.uploads.values()) {
+      if (upload.userId === userId) for (const part of upload.parts.values()) bytes += part.size;
+    }
+    return bytes;
+  }
+
   /** The upload `id` of `key`, begun by the same user. */
   find(id: string | null | undefined, key: string, credential: OssCredential): MultipartUpload {
     const upload = id ? this.uploads.get(id) : undefined;
-    if (!upload || upload.key !== key || upload.userId !== credential.userId || this.expired(upload)) throw noSuchUpload();
+    if (!upload || upload.key !== key || upload.userId !== credential.userId || this.expired(upload) || upload.completing) throw noSuchUpload();
     return upload;
   }
 
@@ -83,6 +94,23 @@ export class MultipartUploads {
 
   /** Joins the listed parts, in order, into the object. */
   async complete(
+    upload: MultipartUpload,
+    listed: { number: number; etag: string }[],
+    commit: (joined: ReceivedFile) => Promise<ObjectMeta>,
+  ): Promise<ObjectMeta> {
+    // The first complete takes the upload (before anything is awaited); concurrent ones are told it is gone, as
+    // OSS tells a complete of an upload already completed, instead of each joining the parts again.
+    if (upload.completing || !this.uploads.has(upload.id)) throw noSuchUpload();
+    upload.completing = true;
+    try {
+      return await this.join(upload, listed, commit);
+    } finally {
+      // A complete that failed (a wrong part list, a refused type) leaves the upload open for another try.
+      upload.completing = false;
+    }
+  }
+
+  private async join(
     upload: MultipartUpload,
     listed: { number: number; etag: string }[],
     commit: (joined: ReceivedFile) => Promise<ObjectMeta>,

@@ -5,6 +5,7 @@ import { sniffFileType } from '../storage/content_types.ts';
 import { objectKeyProblem } from '../storage/object_key.ts';
 import type { ObjectMeta, ObjectStore, ReceivedFile } from '../storage/object_store.ts';
 import { MAX_PART_NUMBER, type MultipartUploads } from './oss_multipart.ts';
+import type { BodyPace } from '../http/body_pace.ts';
 import { readBody } from './oss_body.ts';
 import type { OssCredential } from './oss_credentials.ts';
 import { isCustomTemplateKey } from './oss_policy.ts';
@@ -28,6 +29,8 @@ export interface OssReply {
   status: number;
   headers?: Record<string, string>;
   body?: Buffer | string | ReadStream;
+  /** The connection ends after this reply (a body cut for arriving too slowly is not read on). */
+  endsConnection?: boolean;
 }
 
 export interface OperationContext {
@@ -38,6 +41,33 @@ export interface OperationContext {
   maxObjectBytes: number;
   /** A custom template is a user's upload: it keeps the upload endpoint's limits by its kind. */
   customTemplateMaxBytes: { image: number; video: number };
+  /** The least pace of an upload's body. */
+  pace: BodyPace;
+  /** What one user may keep in the store (their custom templates count, with their open multipart uploads). */
+  quota: UserStorageQuota;
+}
+
+/** The part of the users' quota the endpoint needs (services/user_quota.ts). */
+export interface UserStorageQuota {
+  usage(userId: string): Promise<{ bytes: number; objects: number }>;
+  refusal(usage: { bytes: number; objects: number }, adding: { bytes: number; objects: number }): string | undefined;
+}
+
+/**
+ * Refuses a user's write into their custom-template keys that would pass what they may keep: `bytes` more (the
+ * body's declared length before it is read, its size after), with the parts of their open multipart uploads.
+ * Managers' staging and the server's own key are not a user's storage.
+ */
+async function checkQuota(op: OperationContext, credential: OssCredential | undefined, key: string, bytes: number, objects: number): Promise<void> {
+  if (!credential || credential.serverKey || !isCustomTemplateKey(key)) return;
+  const usage = await op.quota.usage(credential.userId);
+  const refusal = op.quota.refusal({ bytes: usage.bytes + op.multipart.openBytesOf(credential.userId), objects: usage.objects }, { bytes, objects });
+  if (refusal) throw new OssError(403, 'QuotaExceeded', `The user's storage quota is exceeded. ${refusal}`);
+}
+
+function declaredLength(request: OssRequest): number {
+  const length = Number(request.headers['content-length']);
+  return Number.isFinite(length) && length > 0 ? length : 0;
 }
 
 const MAX_LIST_KEYS = 1000;
@@ -93,8 +123,8 @@ function refuseUserMeta(request: OssRequest): void {
 }
 
 /** The body, streamed to a temp file of the store with its size capped; checked before it becomes an object. */
-async function receiveChecked(op: OperationContext, request: OssRequest, req: IncomingMessage): Promise<ReceivedFile> {
-  const received = await op.store.receive(req, op.maxObjectBytes, () => ossErrors.entityTooLarge(op.maxObjectBytes));
+async function receiveChecked(op: OperationContext, request: OssRequest, body: AsyncIterable<Buffer>): Promise<ReceivedFile> {
+  const received = await op.store.receive(body, op.maxObjectBytes, () => ossErrors.entityTooLarge(op.maxObjectBytes));
   try {
     checkContentMd5(request.headers['content-md5'], received.md5, false);
     checkPayloadHash(request.headers['x-oss-content-sha256'], received.sha256);
@@ -115,11 +145,24 @@ async function commitChecked(op: OperationContext, key: string, received: Receiv
   }
 }
 
-export async function putObject(op: OperationContext, request: OssRequest, credential: OssCredential | undefined, req: IncomingMessage): Promise<OssReply> {
+export async function putObject(
+  op: OperationContext,
+  request: OssRequest,
+  credential: OssCredential | undefined,
+  body: AsyncIterable<Buffer>,
+): Promise<OssReply> {
   const key = checkedKey(request.key!);
   requireWrite(credential, key);
   refuseUserMeta(request);
-  const received = await receiveChecked(op, request, req);
+  const replaced = (await op.store.head(key))?.size ?? 0;
+  await checkQuota(op, credential, key, declaredLength(request) - replaced, replaced ? 0 : 1);
+  const received = await receiveChecked(op, request, body);
+  try {
+    await checkQuota(op, credential, key, received.size - replaced, replaced ? 0 : 1);
+  } catch (error) {
+    await op.store.discard(received);
+    throw error;
+  }
   const meta = await commitChecked(op, key, received, request.headers['content-type']);
   return { status: 200, headers: { etag: `"${meta.etag}"`, 'content-md5': Buffer.from(meta.etag, 'hex').toString('base64') } };
 }
@@ -266,13 +309,21 @@ export async function initiateMultipart(op: OperationContext, request: OssReques
   return { status: 200, headers: XML, body: initiateMultipartXml(op.bucket, key, upload.id) };
 }
 
-export async function uploadPart(op: OperationContext, request: OssRequest, credential: OssCredential | undefined, req: IncomingMessage): Promise<OssReply> {
+export async function uploadPart(
+  op: OperationContext,
+  request: OssRequest,
+  credential: OssCredential | undefined,
+  body: AsyncIterable<Buffer>,
+): Promise<OssReply> {
   const key = checkedKey(request.key!);
   if (request.headers['x-oss-copy-source'] !== undefined) throw ossErrors.notImplemented('UploadPartCopy');
   const number = partNumberOf(request);
   const upload = op.multipart.find(queryValue(request, 'uploadId'), key, writer(credential, key));
-  const part = await op.multipart.uploadPart(upload, number, req);
+  await checkQuota(op, credential, key, declaredLength(request), 0);
+  const part = await op.multipart.uploadPart(upload, number, body);
   try {
+    // The part is open now: counted among the open uploads' bytes.
+    await checkQuota(op, credential, key, 0, 0);
     checkContentMd5(request.headers['content-md5'], part.md5, false);
     checkPayloadHash(request.headers['x-oss-content-sha256'], part.sha256);
   } catch (error) {
@@ -318,11 +369,12 @@ export async function listParts(op: OperationContext, request: OssRequest, crede
   return { status: 200, headers: XML, body };
 }
 
-export async function getObject(op: OperationContext, request: OssRequest, headOnly: boolean): Promise<OssReply> {
+/** `client` names who asks (the connection's address), for the snapshots' fair share. */
+export async function getObject(op: OperationContext, request: OssRequest, headOnly: boolean, client: string): Promise<OssReply> {
   const key = checkedKey(request.key!);
   const process = queryValue(request, 'x-oss-process');
   if (process) {
-    const picture = await op.snapshots.snapshot(key, parseSnapshotProcess(process));
+    const picture = await op.snapshots.snapshot(key, parseSnapshotProcess(process), client);
     const headers = { ...objectHeaders(picture), 'content-length': String(picture.size) };
     return { status: 200, headers, body: headOnly ? undefined : picture.body };
   }

@@ -7,9 +7,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { objectKeyProblem } from '../storage/object_key.ts';
 import { DiskObjectStore, type ObjectStore } from '../storage/object_store.ts';
+import { pacedBody, type BodyPace } from '../http/body_pace.ts';
 import { authenticate } from './oss_auth.ts';
 import { allowedOrigins, corsHeaders, preflightHeaders } from './oss_cors.ts';
-import { withServerKey, type OssCredentialLookup } from './oss_credentials.ts';
+import { withServerKey, type OssCredential, type OssCredentialLookup } from './oss_credentials.ts';
 import { OssError, ossErrors } from './oss_error.ts';
 import { MultipartUploads } from './oss_multipart.ts';
 import {
@@ -27,6 +28,7 @@ import {
   uploadPart,
   type OperationContext,
   type OssReply,
+  type UserStorageQuota,
 } from './oss_operations.ts';
 import { parseOssRequest, type OssRequest } from './oss_request.ts';
 import { operationOf } from './oss_subresources.ts';
@@ -46,12 +48,16 @@ export interface ObjectStoreEndpointDeps {
     | 'uploadMaxImageBytes'
     | 'stsTtlSeconds'
     | 'ossMaxUploads'
+    | 'ossMaxUploadsPerUser'
+    | 'uploadPaceWindowMs'
+    | 'uploadMinBytesPerSecond'
     | 'ossCorsOrigins'
     | 'snapshotCacheBytes'
     | 'snapshotCacheHours'
   >;
   store: ObjectStore;
   credentials: OssCredentialLookup;
+  quota: UserStorageQuota;
   /** Where the endpoint's unexpected failures go (the server's logger). */
   log: FastifyBaseLogger;
   /** Port of the API that serves the app, whose origins may call the store from a browser. */
@@ -62,6 +68,18 @@ const HOST_ID = 'veyani-oss';
 
 function newRequestId(): string {
   return randomBytes(12).toString('hex').toUpperCase();
+}
+
+/** The OSS error for a body that arrives too slowly; the connection is closed after it. */
+const requestTimeout = () =>
+  new OssError(400, 'RequestTimeout', 'Your socket connection to the server was not read from or written to within the timeout period.');
+
+/**
+ * The request's body at the least pace uploads must keep; the request is not destroyed when the reader stops, so
+ * a body cut for its pace still gets its reply.
+ */
+function bodyOf(req: IncomingMessage, pace: BodyPace): AsyncIterable<Buffer> {
+  return pacedBody(req.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>, pace, requestTimeout, () => req.pause());
 }
 
 async function route(op: OperationContext, deps: ObjectStoreEndpointDeps, request: OssRequest, req: IncomingMessage, uploads: UploadSlots): Promise<OssReply> {
@@ -78,21 +96,22 @@ async function route(op: OperationContext, deps: ObjectStoreEndpointDeps, reques
     case 'deleteMultipleObjects':
       return deleteMultipleObjects(op, request, credential, req);
     case 'getObject':
-      return getObject(op, request, false);
+      return getObject(op, request, false, req.socket.remoteAddress ?? '');
     case 'headObject':
-      return getObject(op, request, true);
+      return getObject(op, request, true, req.socket.remoteAddress ?? '');
     case 'copyObject':
       return copyObject(op, request, credential);
     case 'putObject':
-      return uploads.run(() => putObject(op, request, credential, req));
+      return uploads.run(credential, () => putObject(op, request, credential, bodyOf(req, op.pace)));
     case 'uploadPart':
-      return uploads.run(() => uploadPart(op, request, credential, req));
+      return uploads.run(credential, () => uploadPart(op, request, credential, bodyOf(req, op.pace)));
     case 'deleteObject':
       return deleteObject(op, request, credential);
     case 'initiateMultipart':
       return initiateMultipart(op, request, credential);
     case 'completeMultipart':
-      return completeMultipart(op, request, credential, req);
+      // Joining the parts writes the whole object once more: it takes a slot like an upload.
+      return uploads.run(credential, () => completeMultipart(op, request, credential, req));
     case 'abortMultipart':
       return abortMultipart(op, request, credential);
     case 'listParts':
@@ -100,19 +119,35 @@ async function route(op: OperationContext, deps: ObjectStoreEndpointDeps, reques
   }
 }
 
-/** Bodies being written to disk at once: past the bound a client is told to slow down rather than queue unseen. */
+/**
+ * Bodies being written to disk at once: past the bound a client is told to slow down rather than queue unseen. One
+ * user holds at most `perUser` of them, so one user's slow uploads cannot shut the others out; the server's own key
+ * (the engine's writes) is bounded by the whole only.
+ */
 class UploadSlots {
   private active = 0;
+  private readonly byUser = new Map<string, number>();
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    private readonly perUser: number,
+  ) {}
 
-  async run(work: () => Promise<OssReply>): Promise<OssReply> {
-    if (this.active >= this.limit) throw new OssError(503, 'SlowDown', 'Too many uploads at once: please retry shortly.');
+  async run(credential: OssCredential | undefined, work: () => Promise<OssReply>): Promise<OssReply> {
+    const user = credential && !credential.serverKey ? credential.userId : undefined;
+    const mine = user === undefined ? 0 : (this.byUser.get(user) ?? 0);
+    if (this.active >= this.limit || mine >= this.perUser) throw new OssError(503, 'SlowDown', 'Too many uploads at once: please retry shortly.');
     this.active++;
+    if (user !== undefined) this.byUser.set(user, mine + 1);
     try {
       return await work();
     } finally {
       this.active--;
+      if (user !== undefined) {
+        const left = (this.byUser.get(user) ?? 1) - 1;
+        if (left > 0) this.byUser.set(user, left);
+        else this.byUser.delete(user);
+      }
     }
   }
 }
@@ -144,6 +179,7 @@ function errorReply(error: unknown, requestId: string, log: FastifyBaseLogger): 
     // HEAD replies carry no body; the SDKs read the error from this header instead.
     headers: { 'content-type': 'application/xml', 'x-oss-err': Buffer.from(xml).toString('base64') },
     body: xml,
+    endsConnection: failure.code === 'RequestTimeout',
   };
 }
 
@@ -162,8 +198,10 @@ export function createObjectStoreHandler(deps: ObjectStoreEndpointDeps): (req: I
     multipart: new MultipartUploads(deps.store, maxObjectBytes, deps.config.stsTtlSeconds * 1000),
     maxObjectBytes,
     customTemplateMaxBytes: { image: deps.config.uploadMaxImageBytes, video: deps.config.uploadMaxVideoBytes },
+    pace: { windowMs: deps.config.uploadPaceWindowMs, minBytesPerSecond: deps.config.uploadMinBytesPerSecond },
+    quota: deps.quota,
   };
-  const uploads = new UploadSlots(deps.config.ossMaxUploads);
+  const uploads = new UploadSlots(deps.config.ossMaxUploads, deps.config.ossMaxUploadsPerUser);
   const origins = allowedOrigins(deps.apiPort, deps.config.ossPublicHost, deps.config.ossCorsOrigins);
   return (req, res) => {
     const requestId = newRequestId();
@@ -180,10 +218,12 @@ export function createObjectStoreHandler(deps: ObjectStoreEndpointDeps): (req: I
       if (res.headersSent) return;
       // A refused upload is not read to its end: the client is told the connection closes, so it does
       // not reuse a socket that still carries the rest of the body.
-      const unread = !req.complete;
+      const unread = !req.complete || reply.endsConnection === true;
       reply.headers = { ...common, ...reply.headers, ...(unread ? { connection: 'close' } : {}) };
       send(res, reply, headOnly);
-      if (unread) req.resume();
+      // A body cut for its pace is not read on: the connection ends once the reply is out.
+      if (reply.endsConnection) res.on('finish', () => req.destroy());
+      else if (unread) req.resume();
     };
     (async () => {
       const request = parseOssRequest(req.method ?? 'GET', req.url ?? '/', req.headers, deps.config.ossPublicHost, deps.config.bucketName);
@@ -203,11 +243,13 @@ export interface ObjectStoreServer {
 /** Starts the OSS-compatible endpoint on `config.ossPort` (0 picks a free port). */
 export async function startObjectStoreServer(
   config: ObjectStoreEndpointDeps['config'] & Pick<ServerConfig, 'host' | 'ossPort' | 'port' | 'storeAccessKeyId' | 'storeAccessKeySecret'>,
-  ctx: { store: ObjectStore; sts: OssCredentialLookup; log: FastifyBaseLogger },
+  ctx: { store: ObjectStore; sts: OssCredentialLookup; log: FastifyBaseLogger; quota: UserStorageQuota },
   /** The API's port when it listens on another than the configured one (0 in tests). */
   apiPort = config.port,
 ): Promise<ObjectStoreServer> {
-  const server = createServer(createObjectStoreHandler({ config, store: ctx.store, credentials: withServerKey(ctx.sts, config), log: ctx.log, apiPort }));
+  const server = createServer(
+    createObjectStoreHandler({ config, store: ctx.store, credentials: withServerKey(ctx.sts, config), log: ctx.log, quota: ctx.quota, apiPort }),
+  );
   // Large videos from phones on slow networks need longer than Node's 5-minute default for a whole request.
   server.requestTimeout = 30 * 60 * 1000;
   await new Promise<void>((resolve, reject) => {

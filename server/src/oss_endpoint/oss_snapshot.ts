@@ -5,6 +5,9 @@ import { FfmpegMissingError } from '../media/ffmpeg_process.ts';
 import { extractFrame, type FrameRequest } from '../media/video_frame.ts';
 
 const MAX_RUNNING = 4;
+// Frames one client may have made or waiting at once, and frames waiting in all: past either, SlowDown.
+const MAX_PER_CLIENT = 4;
+const MAX_WAITING = 32;
 // The app asks for a frame at a time in milliseconds and nothing else; larger sizes or finer times only cost.
 const MAX_SIDE = 1280;
 const TIME_STEP_MS = 100;
@@ -49,9 +52,14 @@ export class VideoSnapshots {
   /** Frames kept, oldest first, with their sizes; read from the derived store once. */
   private kept: Promise<Map<string, { size: number; madeAt: number }>> | undefined;
   private keptBytes = 0;
-  // Snapshots are anonymous requests: a few ffmpeg runs at a time, the rest wait their turn.
+  // Snapshots are anonymous requests: a few ffmpeg runs at a time, the rest wait their turn, taken from each
+  // waiting client in turn, so one client's flood cannot starve the app's own covers.
   private active = 0;
-  private readonly waiting: (() => void)[] = [];
+  /** Each client's waiting frames, in the order their clients' turns come. */
+  private readonly waiting = new Map<string, (() => void)[]>();
+  private waitingCount = 0;
+  /** Frames each client has being made or waiting. */
+  private readonly perClient = new Map<string, number>();
 
   constructor(
     private readonly store: ObjectStore,
@@ -60,7 +68,7 @@ export class VideoSnapshots {
     private readonly bounds: SnapshotCacheBounds,
   ) {}
 
-  async snapshot(key: string, frame: FrameRequest): Promise<StoredObject> {
+  async snapshot(key: string, frame: FrameRequest, client: string): Promise<StoredObject> {
     const source = await this.store.head(key);
     if (!source) throw ossErrors.noSuchKey();
     if (!source.contentType.startsWith('video/')) throw ossErrors.invalidArgument('A snapshot can only be taken of a video.');
@@ -76,23 +84,56 @@ export class VideoSnapshots {
     }
     let work = this.running.get(derivedKey);
     if (!work) {
-      work = this.make(key, derivedKey, frame).finally(() => this.running.delete(derivedKey));
+      work = this.make(key, derivedKey, frame, client).finally(() => this.running.delete(derivedKey));
       this.running.set(derivedKey, work);
     }
     return work;
   }
 
-  private async make(key: string, derivedKey: string, frame: FrameRequest): Promise<StoredObject> {
-    // A finished run hands its slot straight to the next waiter, so the count never overshoots.
-    if (this.active < MAX_RUNNING) this.active++;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    try {
-      return await this.extract(key, derivedKey, frame);
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
+  private async make(key: string, derivedKey: string, frame: FrameRequest, client: string): Promise<StoredObject> {
+    const mine = this.perClient.get(client) ?? 0;
+    if (mine >= MAX_PER_CLIENT || (this.active >= MAX_RUNNING && this.waitingCount >= MAX_WAITING)) {
+      throw new OssError(503, 'SlowDown', 'Too many snapshots asked for at once: please retry shortly.');
     }
+    this.perClient.set(client, mine + 1);
+    try {
+      // A finished run hands its slot straight to the next waiter, so the count never overshoots.
+      if (this.active < MAX_RUNNING) this.active++;
+      else await this.waitTurn(client);
+      try {
+        return await this.extract(key, derivedKey, frame);
+      } finally {
+        this.handOver();
+      }
+    } finally {
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
+    }
+  }
+
+  private waitTurn(client: string): Promise<void> {
+    return new Promise((resolve) => {
+      const queue = this.waiting.get(client) ?? [];
+      queue.push(resolve);
+      this.waiting.set(client, queue);
+      this.waitingCount++;
+    });
+  }
+
+  /** Gives the slot to the first waiting frame of the client whose turn it is; that client's turn goes last. */
+  private handOver(): void {
+    const turn = this.waiting.entries().next();
+    if (turn.done) {
+      this.active--;
+      return;
+    }
+    const [client, queue] = turn.value;
+    const next = queue.shift()!;
+    this.waiting.delete(client);
+    if (queue.length > 0) this.waiting.set(client, queue);
+    this.waitingCount--;
+    next();
   }
 
   private async extract(key: string, derivedKey: string, frame: FrameRequest): Promise<StoredObject> {

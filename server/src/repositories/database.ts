@@ -57,6 +57,9 @@ function postgresDatabase(url: string, settings: string[], log: Pick<FastifyBase
     if (log) log.warn(message);
     else console.warn(message);
   });
+  // A connection lost while checked out (between the statements of a transaction, say) fails what runs on it; its
+  // error event must still be heard, or it would end the process while the database restarts.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -87,9 +87,12 @@ export class JobRepository {
     });
   }
 
-  /** Gives a running job back to the queue without counting its run (its process stops on purpose). */
-  async release(id: number, runnerId: string, then?: InTransaction): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  /**
+   * Gives a running job back to the queue without counting its run (its process stops on purpose, or the store or
+   * the database was out of reach); whether this run still held it.
+   */
+  async release(id: number, runnerId: string, then?: InTransaction): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('jobs')
         .set((eb) => ({ state: 'queued', claimed_by: null, claimed_at: null, heartbeat_at: null, attempts: eb('attempts', '-', 1) }))
@@ -97,7 +100,9 @@ export class JobRepository {
         .where('claimed_by', '=', runnerId)
         .where('state', '=', 'running')
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) > 0) await then?.(trx);
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await then?.(trx);
+      return true;
     });
   }
 

@@ -32,6 +32,18 @@ export class UploadRepository {
     await this.db.deleteFrom('uploads').where('user_id', '=', userId).where('object_key', 'in', objectKeys).execute();
   }
 
+  /** Records of uploads made before `cutoff` (an ISO time), after record `afterId`, oldest first. */
+  uploadedBefore(cutoff: string, afterId: number, limit: number): Promise<{ id: number; user_id: string; object_key: string }[]> {
+    return this.db
+      .selectFrom('uploads')
+      .select(['id', 'user_id', 'object_key'])
+      .where('created_at', '<', cutoff)
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+
   async removeForUser(userId: string): Promise<void> {
     await this.db.deleteFrom('uploads').where('user_id', '=', userId).execute();
   }

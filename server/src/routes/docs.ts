@@ -3,12 +3,14 @@ import { createReadStream } from 'node:fs';
 import type { AppContext } from '../context.ts';
 import { fontSliceFile, fontStylesheets } from '../docs/fonts.ts';
 import { renderDocuments } from '../docs/index.ts';
+import { DOCUMENT_INLINE } from '../docs/layout.ts';
+import { documentHeaders } from '../http/security_headers.ts';
 
 /** The app's documents (privacy policy, terms, …) under /docs/, stating this server's own figures. */
 export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const documents = renderDocuments(ctx.config);
   const stylesheets = fontStylesheets();
-  app.get<{ Params: { file: string } }>('/docs/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/docs/:file', { helmet: documentHeaders(ctx.config, DOCUMENT_INLINE) }, async (request, reply) => {
     const text = documents.get(request.params.file);
     if (text === undefined) return reply.status(404).type('text/plain').send('Not found');
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(text);

@@ -1,14 +1,55 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import type { AppContext } from '../context.ts';
 import { ApplyStsBody } from '../contracts/file.ts';
 import { ApiError, RetCode } from '../http/api_error.ts';
+import { pacedBody, type BodyPace } from '../http/body_pace.ts';
 import { sealReply } from '../http/envelope.ts';
 import { requireUser, sealedPost } from '../http/sealed_route.ts';
 import type { IncomingFile } from '../services/upload_service.ts';
 import { isStorageFull } from '../storage/storage_errors.ts';
 
 type Parts = AsyncIterableIterator<import('@fastify/multipart').Multipart>;
+
+// A form refused at an early file is read on to its end (up to this much more) before the answer, so that a browser
+// still sending it reads the answer instead of a reset connection ("Failed to fetch").
+const DRAIN_LIMIT_BYTES = 32 * 1024 * 1024;
+
+class UploadTooSlow extends ApiError {
+  constructor() {
+    super(RetCode.malformedRequest, '上传速度过慢，连接已断开：请在网络良好时重试');
+  }
+}
+
+function paceOf(ctx: AppContext): BodyPace {
+  return { windowMs: ctx.config.uploadPaceWindowMs, minBytesPerSecond: ctx.config.uploadMinBytesPerSecond };
+}
+
+/**
+ * Reads what is left of a refused form and drops it; whether it ended within the limit and the least pace (if not,
+ * the connection is closed after the answer). The form parser lets go of the request first.
+ */
+async function drained(req: IncomingMessage, pace: BodyPace): Promise<boolean> {
+  if (req.complete) return true;
+  req.unpipe();
+  let read = 0;
+  try {
+    const rest = req.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>;
+    for await (const chunk of pacedBody(
+      rest,
+      pace,
+      () => new UploadTooSlow(),
+      () => req.pause(),
+    )) {
+      read += chunk.length;
+      if (read > DRAIN_LIMIT_BYTES) return false;
+    }
+    return req.complete;
+  } catch {
+    return false;
+  }
+}
 
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
@@ -36,7 +77,15 @@ async function* filesOf(parts: Parts, ctx: AppContext): AsyncGenerator<IncomingF
   for await (const part of parts) {
     if (part.type !== 'file') continue;
     if (part.fieldname !== 'file') throw ApiError.invalid(`上传的文件须使用字段名 "file"，而不是 "${part.fieldname}"`);
-    const file = await ctx.uploads.read(part.file, part.filename);
+    const file = await ctx.uploads.receive(
+      pacedBody(
+        part.file,
+        paceOf(ctx),
+        () => new UploadTooSlow(),
+        () => part.file.pause(),
+      ),
+      part.filename,
+    );
     // The form parser cuts a part at the largest limit of all kinds: a cut file is refused, never kept short.
     if (part.file.truncated) throw new ApiError(RetCode.bodyTooLarge, `文件 "${part.filename}" 过大`);
     yield file;
@@ -65,9 +114,13 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
         reply.type('application/json');
         return sealReply(ctx.keys, infos);
       } catch (error) {
-        // Refused before the form was read to its end: the client is told the connection closes, so it
-        // does not send its next request on a socket that still carries the rest of this body.
-        if (!request.raw.complete) reply.header('connection', 'close');
+        // Refused before the form was read to its end: the rest is read and dropped first, up to a bound; past it
+        // (or for a body too slow) the client is told the connection closes, so it does not send its next request
+        // on a socket that still carries the rest of this body.
+        if (error instanceof UploadTooSlow || !(await drained(request.raw, paceOf(ctx)))) {
+          reply.header('connection', 'close');
+          reply.raw.on('finish', () => request.raw.destroy());
+        }
         throw uploadFailure(error, ctx, largest);
       }
     });

@@ -1,17 +1,11 @@
 import type { Kysely } from 'kysely';
-import { readdir, rmdir, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { JOB_TEMP_PREFIX } from '../engine/job_temp.ts';
+import { sweepJobFolders } from '../engine/job_temp.ts';
 import { JobRepository } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
-import { processAlive } from '../storage/tmp_files.ts';
 
 const UPLOADS_PREFIX = 'uploads/';
-// A job folder without its process ID (an older engine's) this fresh may belong to one that has just made it.
-const JOB_FOLDER_SETTLED_MS = 60_000;
 // An upload is stored before its request records it (after its thumbnail and face check): one this fresh may
 // belong to a request still running in another API process sharing the store.
 const UPLOAD_SETTLED_MS = 10 * 60_000;
@@ -26,7 +20,7 @@ export interface CleanupReport {
  * What a process killed mid-work leaves behind, cleared at start: uploaded objects whose request never
  * recorded them (the request failed, so the app never learnt their URLs), that no pending job names and that are
  * older than any running request, the store's temp files of dead
- * writers, and empty job folders in the system temp folder.
+ * writers, and the job folders of dead processes in the system temp folder (sweepJobFolders).
  */
 export async function cleanUpAfterCrash(db: Kysely<Database>, store: ObjectStore, uploads: UploadRepository): Promise<CleanupReport> {
   const report: CleanupReport = { orphanUploads: 0, tempFiles: await store.sweepTemp(), jobFolders: 0 };
@@ -43,22 +37,6 @@ export async function cleanUpAfterCrash(db: Kysely<Database>, store: ObjectStore
     }
     marker = page.isTruncated ? page.nextMarker : undefined;
   } while (marker);
-  const dir = tmpdir();
-  for (const name of await readdir(dir).catch(() => [] as string[])) {
-    if (!name.startsWith(JOB_TEMP_PREFIX)) continue;
-    const pid = Number(/^(\d+)-/.exec(name.slice(JOB_TEMP_PREFIX.length))?.[1]);
-    if (Number.isInteger(pid) && processAlive(pid)) continue;
-    const folder = join(dir, name);
-    const info = await stat(folder).catch(() => undefined);
-    if (!info?.isDirectory() || Date.now() - info.mtimeMs < JOB_FOLDER_SETTLED_MS) continue;
-    // rmdir removes only an empty folder: one with files may be a running engine's.
-    if (
-      await rmdir(folder).then(
-        () => true,
-        () => false,
-      )
-    )
-      report.jobFolders++;
-  }
+  report.jobFolders = await sweepJobFolders();
   return report;
 }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { checkFacePhoto } from '../engine/photo_check.ts';
+import { FaceCheckProcess } from '../engine/face_check_process.ts';
 import { createJobQueue } from '../engine/create_job_queue.ts';
 import type { Database } from '../repositories/schema.ts';
 import { createObjectStore } from '../storage/object_store.ts';
@@ -16,6 +16,7 @@ import { StsService } from './sts_service.ts';
 import { SystemConfigService } from './system_config_service.ts';
 import { TaskService } from './task_service.ts';
 import { UploadService } from './upload_service.ts';
+import { UserQuota } from './user_quota.ts';
 import { UserService } from './user_service.ts';
 import { WorksService } from './works_service.ts';
 import { AccountService } from './account_service.ts';
@@ -32,6 +33,9 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
   const works = new WorksService(db, (trx, jobId) => engine.enqueue(trx, jobId));
   const workFiles = new WorkFiles(store);
   const sts = new StsService(config);
+  // One or two face workers are plenty for the head images' checks, made one photo at a time as users add them.
+  const quota = new UserQuota(store, config);
+  const faceChecks = new FaceCheckProcess(Math.min(2, config.workerConcurrency), config.engineIdleMs, log);
   return {
     config,
     log,
@@ -39,18 +43,20 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
     keys: { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt },
     auth: login,
     login,
-    users: new UserService(db),
+    users: new UserService(db, config.formPostsPerDay),
     systemConfigs: new SystemConfigService(db),
     store,
     sts,
-    uploads: new UploadService(config, store, new UploadRepository(db), (photo) => checkFacePhoto(engine.faces(), photo), log),
+    uploads: new UploadService(config, store, new UploadRepository(db), (photoFile) => faceChecks.check(photoFile), log, quota),
+    quota,
+    faceChecks,
     catalogue: new CatalogueService(db),
     catalogueAdmin: new CatalogueAdmin(db, media),
     works,
     tasks: new TaskService(db, config, media, works, new CustomTemplates(media, store, config)),
     engine,
     workFiles,
-    retention: new WorkRetention(db, workFiles, new ToolInputs(db, store), config, log),
+    retention: new WorkRetention(db, workFiles, new ToolInputs(db, store), config, log, store),
     account: new AccountService(db, store, new UploadRepository(db), workFiles, sts, login),
   };
 }

@@ -3,9 +3,17 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import { endIdleSession, idleSessions } from '../repositories/beauty_sessions.ts';
 import { dropExpiredLinks, markWorkExpired, worksDueForExpiry } from '../repositories/privacy.ts';
+import { JobRepository } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
+import { UploadRepository } from '../repositories/uploads.ts';
+import type { MediaStore } from '../storage/media_store.ts';
 import type { ToolInputs } from './tool_inputs.ts';
+import { isUploadThumbnailKey } from './upload_keys.ts';
+import { CUSTOM_FOLDERS } from './media_urls.ts';
 import type { WorkFiles } from './work_files.ts';
+
+// A custom template's name after its owner's ID: 32 hex digits and an extension.
+const CUSTOM_TEMPLATE_TAIL = /[0-9a-f]{32}\.[A-Za-z0-9]{1,8}$/;
 
 /** How often the sweep looks for expired works; expiry is due to the hour, so this is ample. */
 export const SWEEP_INTERVAL_MS = 10 * 60_000;
@@ -14,8 +22,10 @@ const BATCH = 200;
 /**
  * The works centre promises that result links expire to protect the user's privacy: a finished
  * work older than the retention period reads "1" and its files leave the store. A smart-beauty
- * photo goes once its session has been idle for its time. The sweep works only from what the
- * database holds, so a restart loses nothing: the next sweep (one runs at every start) catches up.
+ * photo goes once its session has been idle for its time. Uploads and custom templates no work is being made from
+ * go `unusedUploadHours` after they came (face photos in the head-image list and photos of a beauty session stay).
+ * The sweep works only from what the database and the store hold, so a restart loses nothing: the next sweep (one
+ * runs at every start) catches up.
  */
 export class WorkRetention {
   private running: Promise<number> | undefined;
@@ -24,8 +34,9 @@ export class WorkRetention {
     private readonly db: Kysely<Database>,
     private readonly files: WorkFiles,
     private readonly inputs: ToolInputs,
-    private readonly times: Pick<ServerConfig, 'workRetentionHours' | 'beautySessionMinutes'>,
+    private readonly times: Pick<ServerConfig, 'workRetentionHours' | 'beautySessionMinutes' | 'unusedUploadHours'>,
     private readonly log: FastifyBaseLogger,
+    private readonly store: MediaStore,
   ) {}
 
   /**
@@ -36,6 +47,8 @@ export class WorkRetention {
     this.running ??= this.expireDue(now)
       .then(async (expired) => {
         await this.endIdleSessions(now);
+        await this.removeUnusedUploads(now);
+        await this.removeUnusedTemplates(now);
         return expired;
       })
       .finally(() => {
@@ -92,6 +105,43 @@ export class WorkRetention {
         await endIdleSession(this.db, session.work_id, cutoff);
       }
       if (idle.length < BATCH) return;
+    }
+  }
+
+  private unusedCutoff(now: Date): string {
+    return new Date(now.getTime() - this.times.unusedUploadHours * 3_600_000).toISOString();
+  }
+
+  /** Uploads older than the unused time go unless still of use (a job to be made, a beauty session, the head images). */
+  private async removeUnusedUploads(now: Date): Promise<void> {
+    const records = new UploadRepository(this.db);
+    const cutoff = this.unusedCutoff(now);
+    for (let after = 0; ;) {
+      const rows = await records.uploadedBefore(cutoff, after, BATCH);
+      for (const row of rows) {
+        // A thumbnail goes with its file.
+        if (isUploadThumbnailKey(row.object_key)) continue;
+        await this.inputs.release(row.user_id, row.object_key);
+      }
+      if (rows.length < BATCH) return;
+      after = rows.at(-1)!.id;
+    }
+  }
+
+  /** Custom templates older than the unused time that no job still to be made names (never submitted) go. */
+  private async removeUnusedTemplates(now: Date): Promise<void> {
+    const jobs = new JobRepository(this.db);
+    const cutoff = this.unusedCutoff(now);
+    for (const folder of Object.values(CUSTOM_FOLDERS)) {
+      let marker: string | undefined;
+      do {
+        const page = await this.store.list(folder, 500, { marker });
+        for (const object of page.objects) {
+          if (object.lastModified.toISOString() >= cutoff || !CUSTOM_TEMPLATE_TAIL.test(object.key)) continue;
+          if (!(await jobs.pendingJobNames(object.key))) await this.store.delete(object.key);
+        }
+        marker = page.isTruncated ? page.nextMarker : undefined;
+      } while (marker);
     }
   }
 }

@@ -24,15 +24,18 @@ const REUSE_SHARE = 0.5;
 /**
  * Issues short-lived object-store credentials scoped to their user and keeps them in memory only:
  * nothing is written anywhere, so a secret cannot leak from a file or a log, and a restart revokes all.
- * A user holds a few at most (an unexpired one is handed out again); every credential has the same lifetime,
- * so the map's insertion order is the order of expiry and a sweep stops at the first one still kept.
+ * A user holds a few at most (an unexpired one is handed out again), and the server at most `stsMaxLive` in all:
+ * past it the least recently used goes, so memory stays bounded however many users log in. Every credential has
+ * the same lifetime, so the map's insertion order is the order of expiry and a sweep stops at the first one still kept.
  */
 export class StsService implements OssCredentialLookup {
   private readonly credentials = new Map<string, OssCredential>();
+  /** The same credentials, least recently issued or used first. */
+  private readonly recent = new Map<string, OssCredential>();
   /** Each user's credentials, oldest first. */
   private readonly byUser = new Map<string, OssCredential[]>();
 
-  constructor(private readonly config: Pick<ServerConfig, 'bucketName' | 'ossPublicHost' | 'stsTtlSeconds' | 'stsMaxPerUser'>) {}
+  constructor(private readonly config: Pick<ServerConfig, 'bucketName' | 'ossPublicHost' | 'stsTtlSeconds' | 'stsMaxPerUser' | 'stsMaxLive'>) {}
 
   issue(user: CurrentUser, fileNames: string[]): OssStsToken {
     this.sweep();
@@ -50,7 +53,9 @@ export class StsService implements OssCredentialLookup {
   }
 
   findCredential(accessKeyId: string): OssCredential | undefined {
-    return this.credentials.get(accessKeyId);
+    const credential = this.credentials.get(accessKeyId);
+    if (credential) this.touch(credential);
+    return credential;
   }
 
   /** How many credentials are held, for tests and benchmarks of the bound. */
@@ -60,8 +65,7 @@ export class StsService implements OssCredentialLookup {
 
   /** Ends every credential issued to the user at once (account cancellation), rather than at its expiry. */
   revokeUser(userId: string): void {
-    for (const credential of this.byUser.get(userId) ?? []) this.credentials.delete(credential.accessKeyId);
-    this.byUser.delete(userId);
+    for (const credential of [...(this.byUser.get(userId) ?? [])]) this.forget(credential);
   }
 
   /** The user's newest credential when it is for the same rights and has most of its life left. */
@@ -69,7 +73,24 @@ export class StsService implements OssCredentialLookup {
     const newest = this.byUser.get(user.id)?.at(-1);
     if (!newest || newest.isManager !== user.isManager) return undefined;
     const left = newest.expiresAt.getTime() - Date.now();
-    return left >= this.config.stsTtlSeconds * 1000 * REUSE_SHARE ? newest : undefined;
+    if (left < this.config.stsTtlSeconds * 1000 * REUSE_SHARE) return undefined;
+    this.touch(newest);
+    return newest;
+  }
+
+  private touch(credential: OssCredential): void {
+    this.recent.delete(credential.accessKeyId);
+    this.recent.set(credential.accessKeyId, credential);
+  }
+
+  /** Ends one credential wherever it is kept. */
+  private forget(credential: OssCredential): void {
+    this.credentials.delete(credential.accessKeyId);
+    this.recent.delete(credential.accessKeyId);
+    const own = this.byUser.get(credential.userId);
+    const at = own?.indexOf(credential) ?? -1;
+    if (own && at >= 0) own.splice(at, 1);
+    if (own?.length === 0) this.byUser.delete(credential.userId);
   }
 
   private create(user: CurrentUser): OssCredential {
@@ -84,11 +105,14 @@ export class StsService implements OssCredentialLookup {
       policy: policyForUser(user.id, user.isManager),
     };
     this.credentials.set(credential.accessKeyId, credential);
+    this.recent.set(credential.accessKeyId, credential);
     const own = this.byUser.get(user.id) ?? [];
     own.push(credential);
-    // Past the bound the oldest goes: an app holds one at a time, so only a flood of requests loses any.
-    while (own.length > this.config.stsMaxPerUser) this.credentials.delete(own.shift()!.accessKeyId);
     this.byUser.set(user.id, own);
+    // Past the bound the oldest goes: an app holds one at a time, so only a flood of requests loses any.
+    while (own.length > this.config.stsMaxPerUser) this.forget(own[0]!);
+    // Past the server's bound the least recently used goes: its app asks for new ones when a call is refused.
+    while (this.credentials.size > this.config.stsMaxLive) this.forget(this.recent.values().next().value!);
     return credential;
   }
 
@@ -97,10 +121,7 @@ export class StsService implements OssCredentialLookup {
     const limit = Date.now() - KEEP_EXPIRED_MS;
     for (const credential of this.credentials.values()) {
       if (credential.expiresAt.getTime() >= limit) break;
-      this.credentials.delete(credential.accessKeyId);
-      const own = this.byUser.get(credential.userId);
-      if (own?.[0] === credential) own.shift();
-      if (own?.length === 0) this.byUser.delete(credential.userId);
+      this.forget(credential);
     }
   }
 }

@@ -11,3 +11,8 @@ export function uploadThumbnailKey(key: string): string {
   const base = dot > key.lastIndexOf('/') ? key.slice(0, dot) : key;
   return `${base}_thumb.jpg`;
 }
+
+/** Whether a key is an upload's thumbnail (uploaded files have random names, never ending so). */
+export function isUploadThumbnailKey(key: string): boolean {
+  return key.endsWith('_thumb.jpg');
+}

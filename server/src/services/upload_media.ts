@@ -39,10 +39,10 @@ const THUMBNAIL_PX = 256;
 const BLURHASH_PX = 32;
 
 /**
- * Size (as shown, after EXIF rotation), thumbnail and BlurHash of a picture; undefined when it cannot be
- * decoded. A picture of more than `maxPixels` is refused from its header, before anything is decoded.
+ * Size (as shown, after EXIF rotation), thumbnail and BlurHash of a picture (its bytes or its file); undefined when
+ * it cannot be decoded. A picture of more than `maxPixels` is refused from its header, before anything is decoded.
  */
-export async function describePicture(bytes: Buffer, maxPixels: number, fileName: string): Promise<PictureFacts | undefined> {
+export async function describePicture(bytes: Buffer | string, maxPixels: number, fileName: string): Promise<PictureFacts | undefined> {
   const declared = await sharp(bytes, { limitInputPixels: false })
     .metadata()
     .catch(() => undefined);

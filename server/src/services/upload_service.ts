@@ -5,10 +5,11 @@ import type { PhotoVerdict } from '../engine/photo_check.ts';
 import { ApiError, RetCode } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
-import type { ObjectStore } from '../storage/object_store.ts';
+import type { ObjectStore, ReceivedFile } from '../storage/object_store.ts';
 import { FfmpegMissingError } from '../media/ffmpeg_process.ts';
 import { extractFrame } from '../media/video_frame.ts';
 import { uploadsFolder, uploadThumbnailKey } from './upload_keys.ts';
+import type { Usage, UserQuota } from './user_quota.ts';
 import { ACCEPTED_NAMES, describePicture, detectMedia, type MediaKind, type PictureFacts } from './upload_media.ts';
 
 /** One stored upload as the app reads it, keys in the app's order. */
@@ -26,17 +27,18 @@ export interface UploadInfo {
   faceReason?: string;
 }
 
-/** The makers' check of a face photo (see engine/photo_check.ts). */
-export type FacePhotoCheck = (photo: Buffer) => Promise<PhotoVerdict>;
+/** The makers' check of a face photo, named by its file (see engine/face_check_process.ts). */
+export type FacePhotoCheck = (photoFile: string) => Promise<PhotoVerdict>;
 
 export interface UploadOptions {
   /** The files are head images: each is checked as a face photo at once and the reply says whether it is usable. */
   headImage?: boolean;
 }
 
+/** One file of an upload, as received into the store's temp folder (not yet an object). */
 export interface IncomingFile {
   fileName: string;
-  bytes: Buffer;
+  received: ReceivedFile;
 }
 
 // file-type tells every accepted format from this many first bytes.
@@ -51,7 +53,7 @@ function megabytes(bytes: number): string {
 
 function cleanFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
-  return last.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
+  return last.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '').slice(0, 255);
 }
 
 function today(): string {
@@ -66,27 +68,32 @@ export class UploadService {
     private readonly uploads: UploadRepository,
     private readonly checkFace: FacePhotoCheck,
     private readonly log: FastifyBaseLogger,
+    private readonly quota: UserQuota,
   ) {}
 
   /**
-   * Reads one uploaded file, telling its kind from the first bytes and refusing it as soon as it passes that
-   * kind's limit: a picture is never read to the video limit.
+   * Receives one uploaded file into the store's temp folder (never whole in memory), telling its kind from the first
+   * bytes and refusing it as soon as it passes that kind's limit: a picture is never read to the video limit.
    */
-  async read(stream: AsyncIterable<Buffer>, name: string): Promise<IncomingFile> {
+  async receive(stream: AsyncIterable<Buffer> | Iterable<Buffer>, name: string): Promise<IncomingFile> {
     const fileName = cleanFileName(name);
-    const chunks: Buffer[] = [];
+    const head: Buffer[] = [];
     let size = 0;
     let kind: MediaKind['kind'] | undefined;
-    for await (const chunk of stream) {
-      chunks.push(chunk);
-      size += chunk.length;
-      if (kind === undefined && size >= SNIFF_BYTES) kind = await this.kindOf(Buffer.concat(chunks), fileName);
-      if (kind !== undefined && size > this.limitOf(kind)) {
-        // The rest of the part is drained by the form parser; nothing more is kept.
-        throw this.tooLarge(fileName, kind);
+    const checked = async function* (this: UploadService) {
+      for await (const chunk of stream) {
+        size += chunk.length;
+        if (kind === undefined) {
+          head.push(chunk);
+          if (size >= SNIFF_BYTES) kind = await this.kindOf(Buffer.concat(head), fileName);
+        }
+        if (kind !== undefined && size > this.limitOf(kind)) throw this.tooLarge(fileName, kind);
+        yield chunk;
       }
-    }
-    return { fileName: name, bytes: Buffer.concat(chunks) };
+    }.call(this);
+    const largest = Math.max(this.config.uploadMaxImageBytes, this.config.uploadMaxVideoBytes);
+    const received = await this.store.receive(checked, largest, () => new ApiError(RetCode.bodyTooLarge, `文件 "${fileName}" 过大`));
+    return { fileName: name, received };
   }
 
   private async kindOf(head: Buffer, fileName: string): Promise<MediaKind['kind']> {
@@ -107,62 +114,87 @@ export class UploadService {
   async storeAll(user: CurrentUser, files: AsyncIterable<IncomingFile>, options: UploadOptions = {}): Promise<UploadInfo[]> {
     const stored: string[] = [];
     const infos: UploadInfo[] = [];
+    const checks: Promise<unknown>[] = [];
+    let usage: Usage | undefined;
     try {
       for await (const file of files) {
-        // The face check runs beside the storing; it is most of the answer's time.
-        const verdict = options.headImage ? this.faceVerdict(file.bytes) : undefined;
-        const info = await this.storeOne(user, file, stored);
-        infos.push(verdict ? { ...info, ...(await verdict) } : info);
+        try {
+          // Each file and its thumbnail count against what the user may keep.
+          usage ??= await this.quota.usage(user.id);
+          const refusal = this.quota.refusal(usage, { bytes: file.received.size, objects: 2 });
+          if (refusal) throw new ApiError(RetCode.bodyTooLarge, refusal);
+          usage = { bytes: usage.bytes + file.received.size, objects: usage.objects + 2 };
+          const { info, check } = await this.storeOne(user, file, stored, options);
+          infos.push(info);
+          if (check) checks.push(check);
+        } finally {
+          // Gone once it is an object (moved) or refused.
+          await this.store.discard(file.received);
+        }
       }
       if (infos.length === 0) throw ApiError.invalid('没有收到文件：请以字段名 "file" 上传');
+      await Promise.all(checks);
       await this.uploads.add(user.id, stored);
       return infos;
     } catch (error) {
+      // The face checks read the stored files: they end before the files go.
+      await Promise.allSettled(checks);
       await Promise.all(stored.map((key) => this.store.delete(key)));
       throw error;
     }
   }
 
-  private async storeOne(user: CurrentUser, file: IncomingFile, stored: string[]): Promise<UploadInfo> {
+  private async storeOne(
+    user: CurrentUser,
+    file: IncomingFile,
+    stored: string[],
+    options: UploadOptions,
+  ): Promise<{ info: UploadInfo; check?: Promise<void> }> {
     const fileName = cleanFileName(file.fileName);
-    const media = await detectMedia(file.bytes);
+    const { received } = file;
+    const media = await detectMedia(received.head);
     if (!media) {
       throw new ApiError(RetCode.unsupportedMedia, `文件 "${fileName}" 不是支持的格式：只接受${ACCEPTED_NAMES}`);
     }
-    if (file.bytes.length > this.limitOf(media.kind)) throw this.tooLarge(fileName, media.kind);
+    if (received.size > this.limitOf(media.kind)) throw this.tooLarge(fileName, media.kind);
     const key = `${uploadsFolder(user.id)}${today()}/${randomBytes(12).toString('hex')}.${media.ext}`;
     let facts: PictureFacts | undefined;
     if (media.kind === 'image') {
-      facts = await describePicture(file.bytes, this.config.maxImagePixels, fileName);
+      facts = await describePicture(received.file, this.config.maxImagePixels, fileName);
       if (!facts) throw new ApiError(RetCode.unsupportedMedia, `图片 "${fileName}" 已损坏，无法读取`);
-      await this.put(stored, key, file.bytes, media);
+      await this.commit(stored, key, received, media);
     } else {
-      await this.put(stored, key, file.bytes, media);
+      await this.commit(stored, key, received, media);
       facts = await this.videoFacts(key, fileName);
     }
     const url = this.store.publicUrl(key);
-    let thumbnail = url;
-    if (facts) {
-      const thumbKey = uploadThumbnailKey(key);
-      await this.put(stored, thumbKey, facts.thumbnail, { kind: 'image', ext: 'jpg', mime: 'image/jpeg' });
-      thumbnail = this.store.publicUrl(thumbKey);
-    }
-    return {
+    const info: UploadInfo = {
       fileName,
       url,
-      thumbnail,
-      fileSize: file.bytes.length,
+      thumbnail: url,
+      fileSize: received.size,
       fileWidth: facts?.width,
       fileHeight: facts?.height,
       blurHash: facts?.blurHash,
       fileType: media.mime,
     };
+    // The face check runs beside the storing of the rest; it is most of the answer's time.
+    const check = options.headImage ? this.faceVerdict(key).then((verdict) => void Object.assign(info, verdict)) : undefined;
+    if (facts) {
+      const thumbKey = uploadThumbnailKey(key);
+      await this.store.put(thumbKey, facts.thumbnail, 'image/jpeg');
+      stored.push(thumbKey);
+      info.thumbnail = this.store.publicUrl(thumbKey);
+    }
+    return { info, check };
   }
 
   /** The check's answer as reply fields; when the check itself breaks, the upload goes on without them. */
-  private async faceVerdict(photo: Buffer): Promise<Pick<UploadInfo, 'faceUsable' | 'faceReason'>> {
+  private async faceVerdict(key: string): Promise<Pick<UploadInfo, 'faceUsable' | 'faceReason'>> {
     try {
-      const verdict = await this.checkFace(photo);
+      const file = await this.store.filePath(key);
+      if (file === undefined) return {};
+      const verdict = await this.checkFace(file);
       return verdict.usable ? { faceUsable: true } : { faceUsable: false, faceReason: verdict.reason };
     } catch (error) {
       this.log.error({ err: error }, 'upload: the face check failed');
@@ -170,8 +202,8 @@ export class UploadService {
     }
   }
 
-  private async put(stored: string[], key: string, bytes: Buffer, media: MediaKind): Promise<void> {
-    await this.store.put(key, bytes, media.mime);
+  private async commit(stored: string[], key: string, received: ReceivedFile, media: MediaKind): Promise<void> {
+    await this.store.commitFile(key, received, media.mime);
     stored.push(key);
   }
 

@@ -42,7 +42,7 @@ describe.each(DIALECTS)('the photo tools on %s', (dialect) => {
     const [info] = await server.ctx.uploads.storeAll(
       me,
       (async function* () {
-        yield { fileName, bytes };
+        yield await server.ctx.uploads.receive([bytes], fileName);
       })(),
     );
     return info!;

@@ -23,12 +23,22 @@ export async function openPicture(bytes: Buffer): Promise<sharp.Sharp> {
   return sharp(bytes, { failOn: 'error', limitInputPixels: limit });
 }
 
-/** Decodes a picture to RGB, upright (EXIF orientation applied), shrunk to at most `maxSide` when given. */
-export async function decodeImage(bytes: Buffer, maxSide?: number): Promise<{ image: RgbImage; format: ImageFormat }> {
+/**
+ * The longest side of any picture a maker works on: the works are at most this large, so a larger picture is
+ * decoded shrunk (JPEG and WebP shrink while they load), and a 50 MP picture costs what a 16 MP one does.
+ */
+export const WORK_MAX_SIDE = 4096;
+
+/** Resizes a pipeline to fit `maxSide` (never enlarging); sharp shrinks JPEG and WebP while it loads them. */
+export function withinSide(pipeline: sharp.Sharp, maxSide: number): sharp.Sharp {
+  return pipeline.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+}
+
+/** Decodes a picture to RGB, upright (EXIF orientation applied), shrunk to at most `maxSide`. */
+export async function decodeImage(bytes: Buffer, maxSide = WORK_MAX_SIDE): Promise<{ image: RgbImage; format: ImageFormat }> {
   const picture = await openPicture(bytes);
   try {
-    let pipeline = picture.rotate();
-    if (maxSide) pipeline = pipeline.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+    const pipeline = withinSide(picture.rotate(), maxSide);
     const meta = await sharp(bytes).metadata();
     // Transparent pictures are flattened on white, the colour a phone shows behind them.
     const { data, info } = await pipeline.flatten({ background: '#ffffff' }).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });

@@ -1,17 +1,8 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { EngineError } from '../errors.ts';
 import type { WorkerReply, WorkerRequest } from './worker.ts';
+import { faceWorkerEntry, type FaceWorkerEntry } from './worker_bundle.ts';
 import type { FaceOp, FaceOperations } from './worker_ops.ts';
-
-const require = createRequire(import.meta.url);
-// Workers run the TypeScript sources directly, like the server itself: on Node 20 a loader given in a worker's
-// execArgv does not apply to its entry file, so a small script registers tsx first and then imports the entry.
-// (require.resolve gives the CommonJS build of tsx's API; its ES module build sits beside it.)
-const tsxApi = pathToFileURL(require.resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-const workerFile = new URL('./worker.ts', import.meta.url).href;
-const bootstrap = `import(${JSON.stringify(tsxApi)}).then(({ register }) => { register(); return import(${JSON.stringify(workerFile)}); });`;
 
 type Result<K extends FaceOp> = Awaited<ReturnType<FaceOperations[K]>>;
 
@@ -37,9 +28,15 @@ export class FacePool {
   private readonly queue: Task[] = [];
   private nextId = 1;
   private closed = false;
+  private entry: FaceWorkerEntry = { script: '' };
+  private readonly started: Promise<void>;
 
   constructor(readonly size: number) {
-    for (let i = 0; i < Math.max(1, size); i++) this.slots.push(this.spawn());
+    this.started = faceWorkerEntry().then((entry) => {
+      this.entry = entry;
+      if (this.closed) return;
+      for (let i = 0; i < Math.max(1, size); i++) this.slots.push(this.spawn());
+    });
   }
 
   run<K extends FaceOp>(op: K, args: Parameters<FaceOperations[K]>, transfer: ArrayBuffer[] = []): Promise<Result<K>> {
@@ -51,13 +48,20 @@ export class FacePool {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    for (const task of this.queue.splice(0)) task.reject(new Error('face pool is closed'));
+    this.stop(new Error('face pool is closed'));
+    await this.started;
     await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
   }
 
+  private stop(error: Error): void {
+    this.closed = true;
+    for (const task of this.queue.splice(0)) task.reject(error);
+  }
+
   private spawn(): Slot {
-    const worker = new Worker(bootstrap, { eval: true });
+    const entry = this.entry;
+    // The bundle is plain JavaScript: no loader of the process's own (tsx) in its worker.
+    const worker = 'file' in entry ? new Worker(entry.file, { execArgv: [] }) : new Worker(entry.script, { eval: true });
     const slot: Slot = { worker, ready: false };
     worker.on('message', (reply: WorkerReply) => {
       if ('ready' in reply) {
@@ -81,8 +85,7 @@ export class FacePool {
       if (this.closed) return;
       if (!slot.ready) {
         // A worker that cannot even start would fail again: stop instead of respawning for ever.
-        this.closed = true;
-        for (const task of this.queue.splice(0)) task.reject(error);
+        this.stop(error);
         return;
       }
       const index = this.slots.indexOf(slot);

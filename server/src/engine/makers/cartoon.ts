@@ -1,8 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { EngineError } from '../errors.ts';
-import { openPicture } from '../face/image_io.ts';
-import { cartoonPicture, cartoonVideo, hasStyle } from '../media/cartoon.ts';
+import { openPicture, withinSide } from '../face/image_io.ts';
+import { CARTOON_PICTURE_MAX_SIDE, cartoonPicture, cartoonVideo, hasStyle } from '../media/cartoon.ts';
 import type { Maker } from './maker.ts';
 import { storedBytes, storedFile } from './media.ts';
 
@@ -25,9 +25,12 @@ export const cartoonMaker: Maker<'cartoon'> = {
     }
     // sharp turns the photo upright first (ffmpeg ignores the EXIF orientation of pictures).
     const input = join(ctx.tempDir, 'photo.png');
+    // Read outside the picture's failures: a store out of reach is no fault of the photo.
+    const photo = await storedBytes(ctx, payload.mediaKey, 'photoUnreadable');
     try {
-      const picture = await openPicture(await storedBytes(ctx, payload.mediaKey, 'photoUnreadable'));
-      await writeFile(input, await picture.rotate().png().toBuffer());
+      const picture = await openPicture(photo);
+      // Decoded at the size the style draws, never larger: a 50 MP photo costs what a 4 MP one does.
+      await writeFile(input, await withinSide(picture.rotate(), CARTOON_PICTURE_MAX_SIDE).png().toBuffer());
     } catch (error) {
       if (error instanceof EngineError) throw error;
       throw new EngineError('photoUnreadable', (error as Error).message);

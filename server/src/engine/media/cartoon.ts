@@ -76,11 +76,14 @@ async function markOf(request: Pick<CartoonRequest, 'aigcMarkDir'>, size: [numbe
   return request.aigcMarkDir ? writeMarkFile(request.aigcMarkDir, size[0], size[1]) : undefined;
 }
 
+/** The longest side of an anime picture: its photo is decoded no larger. */
+export const CARTOON_PICTURE_MAX_SIDE = 2048;
+
 /** An upright picture file in the style, written as JPEG. */
 export async function cartoonPicture(request: Omit<CartoonRequest, 'ffprobe'>): Promise<void> {
   const { width, height } = await sharp(request.input).metadata();
   if (!width || !height) throw new EngineError('photoUnreadable', 'a picture without a size');
-  const size = fitted(width, height, 2048);
+  const size = fitted(width, height, CARTOON_PICTURE_MAX_SIDE);
   const mark = await markOf(request, size);
   const graph = graphOf(request.style, size, mark);
   const inputs = ['-i', request.input, ...(mark ? ['-i', mark.file] : [])];

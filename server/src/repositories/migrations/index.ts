@@ -8,6 +8,7 @@ import * as jobProgress from './0006_job_progress.ts';
 import * as worksOrder from './0007_works_order.ts';
 import * as deviceDigests from './0008_device_digests.ts';
 import * as beautySessions from './0009_beauty_sessions.ts';
+import * as formPostsByUser from './0010_form_posts_by_user.ts';
 
 /** Every schema step, applied in name order; add new steps, never edit landed ones. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_works_order': worksOrder,
   '0008_device_digests': deviceDigests,
   '0009_beauty_sessions': beautySessions,
+  '0010_form_posts_by_user': formPostsByUser,
 };
