@@ -96,6 +96,31 @@ describe.each(DIALECTS)('the job queue on %s', (dialect) => {
     expect(await dead.claim()).toBeUndefined();
   }, 60_000);
 
+  it('leaves a job of a kind a worker has no maker for queued for a worker that has one', async () => {
+    // As a worker of an older release meeting a kind queued by a newer API: it makes anime photos only.
+    const older = await queue({ concurrency: 1, idleMs: 20, kinds: ['cartoon'] });
+    const custom = await queuedCustomMerge(server);
+    const cartoon = await queuedCartoon(server);
+    older.start();
+    try {
+      // Queued after the other, so the older worker has looked at the queue past it.
+      expect((await finished(server, cartoon.workId)).works_status).toBe('0');
+      expect(await older.claim()).toBeUndefined();
+      expect(await jobRow(server, custom.workId)).toMatchObject({ state: 'queued', claimed_by: null, attempts: 0 });
+      expect((await workRow(server, custom.workId)).works_status).toBe('2');
+    } finally {
+      await older.stop();
+    }
+    const current = await queue({ concurrency: 1, idleMs: 20 });
+    current.start();
+    try {
+      expect((await finished(server, custom.workId)).works_status).toBe('0');
+      expect(await jobRow(server, custom.workId)).toMatchObject({ state: 'done', attempts: 1, claimed_by: current.id });
+    } finally {
+      await current.stop();
+    }
+  });
+
   it('fails a job past its time-out with the reason and deletes the custom template', async () => {
     const slow = await queue({ concurrency: 1, idleMs: 20 }, { config: { ...server.ctx.config, jobTimeoutMs: 1 } });
     const { workId, templateKey } = await queuedCustomMerge(server);

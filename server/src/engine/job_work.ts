@@ -54,6 +54,8 @@ export interface JobWorkParts {
   slotFaces: SlotFaceCache;
   pool: IdleRelease<FacePool>;
   log: FastifyBaseLogger;
+  /** The kinds of job this worker makes. */
+  kinds: readonly JobKind[];
 }
 
 /**
@@ -70,7 +72,7 @@ export class JobWork {
   async run(job: JobRow, opts: RunOptions): Promise<RunOutcome> {
     const { jobs, store, config, pool } = this.parts;
     const log = this.parts.log.child({ job: job.id, kind: job.kind });
-    const maker = makers[job.kind] as Maker | undefined;
+    const maker = this.makerOf(job.kind);
     if (!maker) throw new Error(`no maker for job kind ${job.kind}`);
     const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
     const tempDir = await mkdtemp(join(tmpdir(), jobTempPrefix()));
@@ -143,6 +145,10 @@ export class JobWork {
     }
   }
 
+  private makerOf(kind: JobKind): Maker | undefined {
+    return this.parts.kinds.includes(kind) ? (makers[kind] as Maker | undefined) : undefined;
+  }
+
   /**
    * Gives a job that met an outage back to the queue without counting its run, trying again while the database
    * is away too (until the queue stops; a run that cannot give it back leaves it to the stale recovery). Once it is
@@ -169,7 +175,7 @@ export class JobWork {
   async recover(job: JobRow, cutoff: string, maxAttempts: number, onRequeue?: InTransaction): Promise<'requeued' | 'failed' | 'none'> {
     if (job.attempts < maxAttempts) return (await this.parts.jobs.requeueStale(job.id, cutoff, onRequeue)) ? 'requeued' : 'none';
     if (!(await this.parts.jobs.finishFailed(job, INTERRUPTED_REASON, { onlyIfStale: cutoff }))) return 'none';
-    const maker = makers[job.kind] as Maker | undefined;
+    const maker = this.makerOf(job.kind);
     if (maker) {
       const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
       await this.disposeTemplates(job, maker, payload);
