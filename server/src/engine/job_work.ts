@@ -12,6 +12,7 @@ import type { MediaStore } from '../storage/media_store.ts';
 import type { FacePool } from './face/pool.ts';
 import type { IdleRelease } from './idle_release.ts';
 import { jobTempPrefix } from './job_temp.ts';
+import { jobTimeoutMs } from './job_timeouts.ts';
 import { writeImplicitLabel } from './labels/implicit_label.ts';
 import { workThumbnail } from './media/thumbnail.ts';
 import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
@@ -73,6 +74,7 @@ export class JobWork {
     const { jobs, store, config, pool } = this.parts;
     const log = this.parts.log.child({ job: job.id, kind: job.kind });
     const maker = this.makerOf(job.kind);
+    // The queues hand a worker only the kinds it makes: this is a fault of the queue, not of the work.
     if (!maker) throw new Error(`no maker for job kind ${job.kind}`);
     const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
     const tempDir = await mkdtemp(join(tmpdir(), jobTempPrefix()));
@@ -82,7 +84,7 @@ export class JobWork {
     opts.interrupts.add(onStop);
     // A stop that came while the job folder was being made found no interrupt of this run yet.
     if (opts.stopping.aborted) onStop();
-    const timer = setTimeout(() => abort.abort(new JobTimeout()), config.jobTimeoutMs);
+    const timer = setTimeout(() => abort.abort(new JobTimeout()), jobTimeoutMs(job.kind, config));
     const heartbeat = setInterval(() => {
       jobs.beat(job.id, opts.runnerId).catch(() => undefined);
     }, opts.heartbeatMs);

@@ -7,7 +7,7 @@ import { keepSlotFace, slotFacesOfScene } from '../repositories/catalogue.ts';
 import { onQueuedJob } from '../repositories/job_signal.ts';
 import { JobRepository, type JobRow } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
-import type { JobKind, JobPayloads } from '../repositories/works_tables.ts';
+import { JOB_KINDS, type JobKind, type JobPayloads } from '../repositories/works_tables.ts';
 import type { WorkRetention } from '../services/retention_service.ts';
 import { ToolInputs } from '../services/tool_inputs.ts';
 import type { MediaStore } from '../storage/media_store.ts';
@@ -15,7 +15,7 @@ import { FacePool } from './face/pool.ts';
 import { IdleRelease } from './idle_release.ts';
 import type { JobQueue } from './job_queue.ts';
 import { JobWork, type RunOutcome } from './job_work.ts';
-import { makers } from './makers/index.ts';
+import { checkMakers } from './makers/index.ts';
 import { jobMemory, LARGEST_JOB_BYTES, MemoryBudget } from './memory_budget.ts';
 import type { SlotFaceCache } from './makers/maker.ts';
 
@@ -29,8 +29,8 @@ export interface RunnerOptions {
   /** Runs of one job (first and after process deaths) before it fails for good. */
   maxAttempts?: number;
   /**
-   * The job kinds this worker makes: all it has makers for unless told fewer (a worker of an older release knows
-   * fewer kinds than the API that queues them).
+   * The job kinds this worker makes: every kind unless told fewer (as a worker of an older release knows fewer
+   * kinds than a newer API queues).
    */
   kinds?: readonly JobKind[];
 }
@@ -88,7 +88,8 @@ export abstract class JobLoops {
     this.heartbeatMs = options.heartbeatMs ?? Math.min(10_000, this.staleMs / 3);
     this.idleMs = options.idleMs ?? config.jobIdleMs;
     this.maxAttempts = options.maxAttempts ?? 3;
-    this.kinds = options.kinds ?? (Object.keys(makers) as JobKind[]);
+    checkMakers();
+    this.kinds = options.kinds ?? JOB_KINDS;
     this.budget = new MemoryBudget(config.engineMemoryMb * 1024 * 1024);
     this.jobs = new JobRepository(db);
     this.pool = new IdleRelease(() => new FacePool(this.options.concurrency), config.engineIdleMs, this.log);
@@ -229,7 +230,7 @@ export class JobRunner extends JobLoops implements JobQueue {
 
   async recoverStale(): Promise<void> {
     const cutoff = this.staleCutoff();
-    for (const job of await this.jobs.staleRunning(cutoff)) await this.work.recover(job, cutoff, this.maxAttempts);
+    for (const job of await this.jobs.staleRunning(cutoff, this.kinds)) await this.work.recover(job, cutoff, this.maxAttempts);
   }
 
   /** The row is the job: nothing else to queue. */
