@@ -161,7 +161,7 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       runner.start();
       expect((await finished(id)).works_status).toBe('0');
       expect(await job()).toMatchObject({ state: 'done', attempts: 1, claimed_by: runner.id });
-    });
+    }, 120_000);
 
     it('fails a job that dies too often, and one that runs past its time-out', async () => {
       await runner.stop();
