@@ -83,8 +83,8 @@ function inTransaction(trx: Kysely<Database>): PgBoss.Db {
  * The queue on PostgreSQL, for several API and engine processes on several machines. pg-boss carries the jobs:
  * the API's transaction that inserts a work and its job's row also sends the job's pg-boss job to the queue of its
  * kind (`enqueue`), so a job is queued with its work or not at all; a worker that makes that kind fetches it (pg-boss
- * hands each job to one fetcher: SKIP LOCKED), claims the row and makes it. The row keeps what the app reads and what the runs promise: state, progress, the
- * claim, the heartbeat and the count of runs. Whenever a row goes back to the queue (a stop on purpose, a worker
+ * hands each job to one fetcher: SKIP LOCKED), claims the row and makes it. The row keeps what the app reads and
+ * what the runs promise: state, progress, the claim, the heartbeat and the count of runs. Whenever a row goes back to the queue (a stop on purpose, a worker
  * that died) its pg-boss job is sent again in the same transaction, so it is fetched again at once; pg-boss itself
  * never retries (its expiry, past the time-out, only ends what a dead worker left active).
  */
