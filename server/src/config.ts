@@ -56,8 +56,11 @@ export interface ServerConfig extends VeyaniSettings {
   beautySessionMinutes: number;
   /** What this process does (VEYANI_ROLE): serve the API and make works, only serve, or only make works. */
   role: ServerRole;
-  /** A job running longer than this fails with a reason instead of leaving its work in production. */
-  jobTimeoutMs: number;
+  /**
+   * A job running longer than this fails with a reason instead of leaving its work in production: every kind's own
+   * time-out (engine/job_timeouts.ts) unless set.
+   */
+  jobTimeoutMs: number | undefined;
   /** A running job whose heartbeat is older than this was left by a dead process and is run again. */
   jobStaleMs: number;
   /** How long an idle engine waits before it looks at the queue again; jobs this server queues wake it at once. */
@@ -144,6 +147,12 @@ function serverRole(env: NodeJS.ProcessEnv): ServerRole {
 
 export function envFlag(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes';
+}
+
+/** A whole number above 0, or undefined when the setting is unset or empty. */
+function optionalPositiveInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  return text === undefined || text === '' ? undefined : positiveInt(env, name, 0);
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -262,7 +271,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     beautyWaitMs: beautyWaitMs(env),
     beautySessionMinutes: positiveInt(env, 'VEYANI_BEAUTY_SESSION_MINUTES', 30),
     role: serverRole(env),
-    jobTimeoutMs: positiveInt(env, 'VEYANI_JOB_TIMEOUT_MS', 20 * 60_000),
+    jobTimeoutMs: optionalPositiveInt(env, 'VEYANI_JOB_TIMEOUT_MS'),
     jobStaleMs: positiveInt(env, 'VEYANI_JOB_STALE_MS', 60_000),
     jobIdleMs: positiveInt(env, 'VEYANI_JOB_IDLE_MS', 500),
     engineIdleMs: positiveInt(env, 'VEYANI_ENGINE_IDLE_MS', 30_000),

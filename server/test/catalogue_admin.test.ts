@@ -17,6 +17,7 @@ async function publish(path: string, body: Rec, token: string) {
   const sign = signOf(keys, aesEncrypt(JSON.stringify(body), keys.requestKey), random);
   const { status, json } = await server.raw(path, { data: body, random, sign }, { token });
   expect(status).toBe(200);
+  if (json.retCode === '000000') server.checkReply(path, json.data);
   return json as { retCode: string; retMsg: string; data: any };
 }
 

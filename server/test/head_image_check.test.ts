@@ -26,7 +26,9 @@ async function upload(bytes: Buffer, fileName: string, query = '', to = server, 
   const response = await fetch(`${to.baseUrl}/kavelo/file/uploadFiles${query}`, { method: 'POST', body: form, headers: { token: as } });
   const json = (await response.json()) as { retCode: string; retMsg: string; data: unknown };
   expect(json.retCode, json.retMsg).toBe('000000');
-  const [info] = openReplyData(to.config, json.data) as UploadInfo[];
+  const opened = openReplyData(to.config, json.data);
+  to.checkReply('file/uploadFiles', opened);
+  const [info] = opened as UploadInfo[];
   return info!;
 }
 

@@ -1,7 +1,9 @@
+import PgBoss from 'pg-boss';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createJobQueue } from '../src/engine/create_job_queue.ts';
 import type { JobQueue } from '../src/engine/job_queue.ts';
 import { INTERRUPTED_REASON, TIMEOUT_REASON } from '../src/engine/makers/failures.ts';
+import { bossJobId, EARLIER_WORKS_QUEUE, worksQueue } from '../src/engine/pgboss_queue.ts';
 import { openDatabase } from '../src/repositories/database.ts';
 import type { WorkRetention } from '../src/services/retention_service.ts';
 import type { ObjectStore } from '../src/storage/object_store.ts';
@@ -95,6 +97,53 @@ describe.each(DIALECTS)('the job queue on %s', (dialect) => {
     // Nothing of it is left to claim.
     expect(await dead.claim()).toBeUndefined();
   }, 60_000);
+
+  it('leaves a job of a kind a worker has no maker for queued for a worker that has one', async () => {
+    // As a worker of an older release meeting a kind queued by a newer API: it makes anime photos only.
+    const older = await queue({ concurrency: 1, idleMs: 20, kinds: ['cartoon'] });
+    const custom = await queuedCustomMerge(server);
+    const cartoon = await queuedCartoon(server);
+    older.start();
+    try {
+      // Queued after the other, so the older worker has looked at the queue past it.
+      expect((await finished(server, cartoon.workId)).works_status).toBe('0');
+      expect(await older.claim()).toBeUndefined();
+      expect(await jobRow(server, custom.workId)).toMatchObject({ state: 'queued', claimed_by: null, attempts: 0 });
+      expect((await workRow(server, custom.workId)).works_status).toBe('2');
+    } finally {
+      await older.stop();
+    }
+    const current = await queue({ concurrency: 1, idleMs: 20 });
+    current.start();
+    try {
+      expect((await finished(server, custom.workId)).works_status).toBe('0');
+      expect(await jobRow(server, custom.workId)).toMatchObject({ state: 'done', attempts: 1, claimed_by: current.id });
+    } finally {
+      await current.stop();
+    }
+  });
+
+  it.runIf(dialect === 'postgres')('makes a job that an API process of an earlier release sent to its one queue', async () => {
+    const earlier = new PgBoss({ connectionString: server.ctx.config.databaseUrl, max: 1, supervise: false, schedule: false });
+    await earlier.start();
+    let current: TestQueue | undefined;
+    try {
+      if (!(await earlier.getQueue(EARLIER_WORKS_QUEUE))) await earlier.createQueue(EARLIER_WORKS_QUEUE, { name: EARLIER_WORKS_QUEUE, retryLimit: 0 });
+      const { workId } = await queuedCartoon(server);
+      const { id } = await jobRow(server, workId);
+      // Sent as the earlier release sends it: to the one queue of every kind, not to its kind's.
+      await earlier.deleteJob(worksQueue('cartoon'), bossJobId(id));
+      await earlier.send(EARLIER_WORKS_QUEUE, { jobId: id }, { id: bossJobId(id) });
+      current = await queue({ concurrency: 1, idleMs: 20 });
+      current.start();
+      expect((await finished(server, workId, 20_000)).works_status).toBe('0');
+      expect(await jobRow(server, workId)).toMatchObject({ state: 'done', attempts: 1 });
+      expect(await earlier.getQueueSize(EARLIER_WORKS_QUEUE)).toBe(0);
+    } finally {
+      await current?.stop();
+      await earlier.stop({ graceful: false, close: true, wait: true });
+    }
+  });
 
   it('fails a job past its time-out with the reason and deletes the custom template', async () => {
     const slow = await queue({ concurrency: 1, idleMs: 20 }, { config: { ...server.ctx.config, jobTimeoutMs: 1 } });

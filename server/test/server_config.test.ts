@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadServerConfig } from '../src/config.ts';
+import { jobTimeoutMs } from '../src/engine/job_timeouts.ts';
+import { JOB_KINDS } from '../src/repositories/works_tables.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'veyani-config-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -59,6 +61,7 @@ describe('loadServerConfig', () => {
     ['VEYANI_WORKERS', '1.5'],
     ['VEYANI_BEAUTY_WAIT_MS', '-1'],
     ['VEYANI_BEAUTY_SESSION_MINUTES', 'soon'],
+    ['VEYANI_JOB_TIMEOUT_MS', '20m'],
     ['VEYANI_ROLE', 'engine'],
     ['VEYANI_ROLE', 'API'],
     ['VEYANI_ENGINE', '0'],
@@ -83,6 +86,15 @@ describe('loadServerConfig', () => {
     // The host that serves the store takes the pair alone; nothing is accepted without it.
     expect(loadServerConfig({ ...baseEnv, ...pair })).toMatchObject({ storeEndpoint: undefined, storeAccessKeyId: 'engine' });
     expect(loadServerConfig(baseEnv)).toMatchObject({ storeEndpoint: undefined, storeAccessKeyId: undefined, storeAccessKeySecret: undefined });
+  });
+
+  it('times each job kind out by its own time-out, and every kind by VEYANI_JOB_TIMEOUT_MS when it is set', () => {
+    const own = loadServerConfig(baseEnv);
+    expect(own.jobTimeoutMs).toBeUndefined();
+    // A beauty retouch is a picture made in under a second; a catalogue swap may be a long video.
+    expect(jobTimeoutMs('beauty', own)).toBeLessThan(jobTimeoutMs('merge', own));
+    const set = loadServerConfig({ ...baseEnv, VEYANI_JOB_TIMEOUT_MS: '90000' });
+    expect(JOB_KINDS.map((kind) => jobTimeoutMs(kind, set))).toEqual(JOB_KINDS.map(() => 90_000));
   });
 
   it('allows every user to manage only outside production', () => {

@@ -28,6 +28,7 @@ async function upload(parts: Part[], authToken = token): Promise<{ retCode: stri
   expect(response.status).toBe(200);
   const json = (await response.json()) as { retCode: string; retMsg: string; data: unknown };
   const opened = json.retCode === '000000' ? openReplyData(server.config, json.data) : json.data;
+  if (json.retCode === '000000') server.checkReply('file/uploadFiles', opened);
   return { retCode: json.retCode, retMsg: json.retMsg, data: opened };
 }
 

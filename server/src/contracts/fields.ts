@@ -1,4 +1,4 @@
-import { Type, type Static, type TEnum, type TSchema, type TUnsafe } from 'typebox';
+import { Type, type Static, type TEnum, type TObject, type TProperties, type TSchema, type TUnsafe } from 'typebox';
 import { Memory } from 'typebox/system';
 
 // Schema pieces that many request bodies share. Every text is bounded.
@@ -38,3 +38,25 @@ export const PageKeys = {
 };
 export const PageRequest = Type.Object(PageKeys);
 export type PageRequest = Static<typeof PageRequest>;
+
+// Reply schemas: what the app's strict decoders read.
+
+/**
+ * A record of a reply: the keys the app reads and no others, so that a key renamed or leaked into a reply fails the
+ * tests instead of reaching the app.
+ */
+export function Reply<T extends TProperties>(properties: T): TObject<T> {
+  return Type.Object(properties, { additionalProperties: false });
+}
+
+/** A reply whose "data" is empty: the call's success is all it says. */
+export const NoData = Type.Unsafe<void>(Type.Undefined());
+
+/** IDs and codes are texts on the wire, whatever the database keeps. */
+export const Text = Type.String();
+export const Count = Type.Integer({ minimum: 0 });
+
+/** One page of a paged list ("isLastPage" decides whether the app asks for more). */
+export function PageReply<T extends TSchema>(item: T) {
+  return Reply({ pageNum: Count, pageSize: Count, total: Count, pages: Count, isLastPage: Type.Boolean(), list: Type.Array(item) });
+}

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { AnyPlate, FacePlate, Id, NullableText, PageKeys, TextEnum, Url, WithDefault } from './fields.ts';
+import { AnyPlate, FacePlate, Id, NoData, NullableText, PageKeys, PageReply, Reply, Text, TextEnum, Url, WithDefault } from './fields.ts';
 
 export const LabelsQuery = Type.Object({ sourcePlate: AnyPlate });
 export type LabelsQuery = Static<typeof LabelsQuery>;
@@ -44,3 +44,52 @@ export const AddAiTemplateBody = Type.Object({
   styleDesc: Type.String({ maxLength: 200 }),
 });
 export type AddAiTemplateBody = Static<typeof AddAiTemplateBody>;
+
+export const LabelsReply = Type.Array(Reply({ id: Text, labelName: Text, sourcePlate: AnyPlate }));
+
+/** A template with its scenes; "sourceTempInfo" is a JSON text of the scene's face slots, parsed by the app. */
+export const MaterialReply = Reply({
+  id: Text,
+  materialAtlas: Type.Array(
+    Reply({
+      id: Text,
+      requestId: Text,
+      sourceId: Text,
+      sourceScene: Text,
+      sourceUrl: Text,
+      sourceTempId: Text,
+      sourceStatus: Text,
+      sourceTempInfo: Text,
+    }),
+  ),
+  sourceDesc: Text,
+  sourceLabel: Text,
+  sourceName: Text,
+  sourcePlate: FacePlate,
+  sourceThumbnailUrl: Text,
+});
+export const MaterialsReply = PageReply(MaterialReply);
+
+/** An AI portrait template; one without a negative prompt comes without "templateNegativePrompt". */
+export const AiTemplateReply = Reply({
+  templateOriUrl: Text,
+  templateAiUrl: Text,
+  templatePrompt: Text,
+  sourceLabel: Text,
+  templateNegativePrompt: Type.Optional(Text),
+  templateStyle: Type.Integer(),
+  templateFaceNum: Type.Integer(),
+  templateWidth: Type.Integer(),
+  templateHeight: Type.Integer(),
+  templateDefinition: Text,
+  id: Text,
+});
+export const AiTemplatesReply = PageReply(AiTemplateReply);
+
+export const AnimeFormatsReply = Type.Array(
+  Reply({ templateCartUrl: Text, templateOriUrl: Text, templateStyleDesc: Text, id: Text, templatePlate: FacePlate }),
+);
+
+/** Collecting and its cancellation answer with their success only. */
+export const CollectReply = NoData;
+export const CollectResultReply = Reply({ collectResult: Type.Boolean() });

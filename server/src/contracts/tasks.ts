@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { FacePlate, Id, NullableText, Url, WithDefault } from './fields.ts';
+import { Count, FacePlate, Id, NullableText, PageReply, Reply, Text, Url, WithDefault } from './fields.ts';
 
 export const MergeBody = Type.Object({
   faceInfos: Type.Array(Type.Object({ faceImageUrl: Url, faceTemplateId: Id }), { minItems: 1, maxItems: 10 }),
@@ -42,3 +42,27 @@ export type BeautyBody = Static<typeof BeautyBody>;
 
 export const CurrentWorksQuery = Type.Object({ ids: Type.Array(Id, { minItems: 1, maxItems: 50 }) });
 export type CurrentWorksQuery = Static<typeof CurrentWorksQuery>;
+
+/**
+ * A work as the works centre shows it. "progress" (0-100, while it is made) and "queueAhead" (works before it, while
+ * queued) come in "user/works" and "user/works/current" only; an expired work has no "worksUrls" left.
+ */
+export const WorkReply = Reply({
+  createTime: Text,
+  id: Text,
+  sourceId: Type.Optional(Text),
+  sourceThumbnailUrl: Type.Optional(Text),
+  worksDesc: Type.Optional(Text),
+  worksStatus: Text,
+  worksType: Text,
+  failDesc: Text,
+  worksUrls: Type.Array(Text),
+  worksThumbnailUrl: Type.Optional(Text),
+  progress: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  queueAhead: Type.Optional(Count),
+});
+export const WorksReply = PageReply(WorkReply);
+export const CurrentWorksReply = Type.Array(WorkReply);
+
+/** The retouched picture's URL, shown at once. */
+export const BeautyReply = Text;

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { NullableText, TextEnum } from './fields.ts';
+import { NoData, NullableText, Reply, Text, TextEnum } from './fields.ts';
 
 export const HeadImgBody = Type.Object({ headImg: Type.String({ maxLength: 16384 }) });
 export type HeadImgBody = Static<typeof HeadImgBody>;
@@ -27,3 +27,9 @@ export const Feedback = Type.Object({
   contactEmail: email,
 });
 export type Feedback = Static<typeof Feedback>;
+
+/** The app's `User`: "headImg" is a JSON array text of face-photo URLs. */
+export const UserReply = Reply({ id: Text, headImg: Text });
+
+/** "user/contribute" and "user/feedback" answer with their success only. */
+export const FormReply = NoData;

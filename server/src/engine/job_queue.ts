@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../repositories/schema.ts';
+import type { JobKind } from '../repositories/works_tables.ts';
 import type { WorkRetention } from '../services/retention_service.ts';
 import type { FacePool } from './face/pool.ts';
 
@@ -17,8 +18,8 @@ export interface JobQueue {
   wake(): void;
   /** The face workers, started when the first job needs them. */
   faces(): FacePool;
-  /** Runs in the transaction that inserts job `jobId`'s row, so the job is queued with it or not at all. */
-  enqueue(trx: Kysely<Database>, jobId: number): Promise<void>;
+  /** Runs in the transaction that inserts job `jobId`'s row (of `kind`), so the job is queued with it or not at all. */
+  enqueue(trx: Kysely<Database>, jobId: number, kind: JobKind): Promise<void>;
   /**
    * Runs the retention sweep at start and then now and then, once across all processes sharing the database; gives
    * the function that stops it (and waits for a sweep under way).

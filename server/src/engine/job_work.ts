@@ -12,6 +12,7 @@ import type { MediaStore } from '../storage/media_store.ts';
 import type { FacePool } from './face/pool.ts';
 import type { IdleRelease } from './idle_release.ts';
 import { jobTempPrefix } from './job_temp.ts';
+import { jobTimeoutMs } from './job_timeouts.ts';
 import { writeImplicitLabel } from './labels/implicit_label.ts';
 import { workThumbnail } from './media/thumbnail.ts';
 import { failureReason, INTERRUPTED_REASON, TIMEOUT_REASON } from './makers/failures.ts';
@@ -54,6 +55,8 @@ export interface JobWorkParts {
   slotFaces: SlotFaceCache;
   pool: IdleRelease<FacePool>;
   log: FastifyBaseLogger;
+  /** The kinds of job this worker makes. */
+  kinds: readonly JobKind[];
 }
 
 /**
@@ -70,7 +73,8 @@ export class JobWork {
   async run(job: JobRow, opts: RunOptions): Promise<RunOutcome> {
     const { jobs, store, config, pool } = this.parts;
     const log = this.parts.log.child({ job: job.id, kind: job.kind });
-    const maker = makers[job.kind] as Maker | undefined;
+    const maker = this.makerOf(job.kind);
+    // The queues hand a worker only the kinds it makes: this is a fault of the queue, not of the work.
     if (!maker) throw new Error(`no maker for job kind ${job.kind}`);
     const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
     const tempDir = await mkdtemp(join(tmpdir(), jobTempPrefix()));
@@ -80,7 +84,7 @@ export class JobWork {
     opts.interrupts.add(onStop);
     // A stop that came while the job folder was being made found no interrupt of this run yet.
     if (opts.stopping.aborted) onStop();
-    const timer = setTimeout(() => abort.abort(new JobTimeout()), config.jobTimeoutMs);
+    const timer = setTimeout(() => abort.abort(new JobTimeout()), jobTimeoutMs(job.kind, config));
     const heartbeat = setInterval(() => {
       jobs.beat(job.id, opts.runnerId).catch(() => undefined);
     }, opts.heartbeatMs);
@@ -143,6 +147,10 @@ export class JobWork {
     }
   }
 
+  private makerOf(kind: JobKind): Maker | undefined {
+    return this.parts.kinds.includes(kind) ? (makers[kind] as Maker | undefined) : undefined;
+  }
+
   /**
    * Gives a job that met an outage back to the queue without counting its run, trying again while the database
    * is away too (until the queue stops; a run that cannot give it back leaves it to the stale recovery). Once it is
@@ -169,7 +177,7 @@ export class JobWork {
   async recover(job: JobRow, cutoff: string, maxAttempts: number, onRequeue?: InTransaction): Promise<'requeued' | 'failed' | 'none'> {
     if (job.attempts < maxAttempts) return (await this.parts.jobs.requeueStale(job.id, cutoff, onRequeue)) ? 'requeued' : 'none';
     if (!(await this.parts.jobs.finishFailed(job, INTERRUPTED_REASON, { onlyIfStale: cutoff }))) return 'none';
-    const maker = makers[job.kind] as Maker | undefined;
+    const maker = this.makerOf(job.kind);
     if (maker) {
       const payload = JSON.parse(job.payload) as JobPayloads[JobKind];
       await this.disposeTemplates(job, maker, payload);

@@ -4,14 +4,27 @@ import PgBoss from 'pg-boss';
 import type { ServerConfig } from '../config.ts';
 import { JobRepository, type JobRow } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
+import { JOB_KINDS, type JobKind } from '../repositories/works_tables.ts';
 import type { WorkRetention } from '../services/retention_service.ts';
 import type { MediaStore } from '../storage/media_store.ts';
 import type { JobQueue } from './job_queue.ts';
+import { jobTimeoutMs } from './job_timeouts.ts';
 import type { RunOutcome } from './job_work.ts';
 import { JobLoops, type RunnerOptions } from './runner.ts';
 
-/** The pg-boss queue that carries the works' jobs. */
-export const WORKS_QUEUE = 'veyani-works';
+/**
+ * The pg-boss queue of the jobs of one kind: only workers that make the kind fetch from it, so a worker of an older
+ * release never takes a kind it has no maker for.
+ */
+export function worksQueue(kind: JobKind): string {
+  return `veyani-works-${kind}`;
+}
+
+/**
+ * The one queue of every kind that earlier releases send to; jobs found there are moved to their kind's queue (an
+ * API process of an earlier release may still be sending to it during an upgrade).
+ */
+export const EARLIER_WORKS_QUEUE = 'veyani-works';
 /** The pg-boss queue of the retention sweep's scheduled runs. */
 export const SWEEP_QUEUE = 'veyani-retention-sweep';
 /** Every ten minutes: expiry is due to the hour, so this is ample. */
@@ -68,15 +81,17 @@ function inTransaction(trx: Kysely<Database>): PgBoss.Db {
 
 /**
  * The queue on PostgreSQL, for several API and engine processes on several machines. pg-boss carries the jobs:
- * the API's transaction that inserts a work and its job's row also sends the job's pg-boss job (`enqueue`), so a job
- * is queued with its work or not at all; a worker fetches it (pg-boss hands each job to one fetcher: SKIP LOCKED),
- * claims the row and makes it. The row keeps what the app reads and what the runs promise: state, progress, the
- * claim, the heartbeat and the count of runs. Whenever a row goes back to the queue (a stop on purpose, a worker
+ * the API's transaction that inserts a work and its job's row also sends the job's pg-boss job to the queue of its
+ * kind (`enqueue`), so a job is queued with its work or not at all; a worker that makes that kind fetches it (pg-boss
+ * hands each job to one fetcher: SKIP LOCKED), claims the row and makes it. The row keeps what the app reads and
+ * what the runs promise: state, progress, the claim, the heartbeat and the count of runs. Whenever a row goes back to the queue (a stop on purpose, a worker
  * that died) its pg-boss job is sent again in the same transaction, so it is fetched again at once; pg-boss itself
  * never retries (its expiry, past the time-out, only ends what a dead worker left active).
  */
 export class PgBossQueue extends JobLoops implements JobQueue {
   private sweepWorker: string | undefined;
+  /** Whether the database holds the queue of earlier releases, whose jobs are moved to their kinds' queues. */
+  private earlierQueue = false;
 
   private constructor(
     private readonly boss: PgBoss,
@@ -107,19 +122,16 @@ export class PgBossQueue extends JobLoops implements JobQueue {
     const queue = new PgBossQueue(boss, db, store, config, log, options);
     boss.on('error', (error) => queue.log.error({ err: error }, 'job queue (pg-boss) error'));
     await boss.start();
-    await ensureQueue(boss, {
-      name: WORKS_QUEUE,
-      policy: 'standard',
-      retryLimit: 0,
-      // A live run ends by its time-out and beats its heart meanwhile; only a job left active by a dead process
-      // gets this far, and the stale recovery has sent it again long before.
-      expireInSeconds: Math.ceil((config.jobTimeoutMs + queue.staleMs) / 1000) + 60,
-    });
+    // Every kind this release knows: an API process queues them all, whatever its workers make.
+    for (const kind of JOB_KINDS) {
+      await ensureQueue(boss, { name: worksQueue(kind), policy: 'standard', retryLimit: 0, expireInSeconds: queue.expiryOf(kind) });
+    }
+    queue.earlierQueue = (await boss.getQueue(EARLIER_WORKS_QUEUE)) !== null;
     return queue;
   }
 
-  enqueue(trx: Kysely<Database>, jobId: number): Promise<void> {
-    return this.send(trx, jobId);
+  enqueue(trx: Kysely<Database>, jobId: number, kind: JobKind): Promise<void> {
+    return this.send(trx, jobId, kind);
   }
 
   /**
@@ -128,13 +140,24 @@ export class PgBossQueue extends JobLoops implements JobQueue {
    * cancelled with its account, or ended by a recovery meanwhile) are completed and skipped.
    */
   async claim(): Promise<JobRow | undefined> {
+    if (this.earlierQueue) await this.moveEarlierJobs();
+    // Only the queues of the kinds this worker makes, the kind of the oldest queued job first.
+    for (const kind of await this.jobs.queuedKinds(this.kinds)) {
+      const row = await this.claimOf(kind);
+      if (row) return row;
+    }
+    return undefined;
+  }
+
+  /** Fetches a job of `kind` and claims its row, skipping deliveries of rows no longer queued; none when empty. */
+  private async claimOf(kind: JobKind): Promise<JobRow | undefined> {
     for (;;) {
       const claimed = await this.db.transaction().execute(async (trx) => {
         const db = inTransaction(trx);
-        const [delivered] = await this.boss.fetch<WorkJobData>(WORKS_QUEUE, { batchSize: 1, db });
+        const [delivered] = await this.boss.fetch<WorkJobData>(worksQueue(kind), { batchSize: 1, db });
         if (!delivered) return 'empty';
         const row = await new JobRepository(trx).claim(delivered.data.jobId, this.id);
-        if (!row) await this.boss.complete(WORKS_QUEUE, delivered.id, {}, { db });
+        if (!row) await this.boss.complete(worksQueue(kind), delivered.id, {}, { db });
         return row ?? 'skipped';
       });
       if (claimed === 'empty') return undefined;
@@ -142,18 +165,37 @@ export class PgBossQueue extends JobLoops implements JobQueue {
     }
   }
 
+  /**
+   * Moves the jobs waiting in the queue of earlier releases to their kinds' queues, each in one transaction with its
+   * fetch, so that it is in one queue or the other. A row no longer queued is only taken out.
+   */
+  private async moveEarlierJobs(): Promise<void> {
+    for (;;) {
+      const moved = await this.db.transaction().execute(async (trx) => {
+        const db = inTransaction(trx);
+        const [delivered] = await this.boss.fetch<WorkJobData>(EARLIER_WORKS_QUEUE, { batchSize: 1, db });
+        if (!delivered) return false;
+        const row = await trx.selectFrom('jobs').select(['id', 'kind', 'state']).where('id', '=', delivered.data.jobId).executeTakeFirst();
+        if (row?.state === 'queued') await this.send(trx, row.id, row.kind);
+        await this.boss.complete(EARLIER_WORKS_QUEUE, delivered.id, {}, { db });
+        return true;
+      });
+      if (!moved) return;
+    }
+  }
+
   protected async run(job: JobRow): Promise<RunOutcome> {
-    const outcome = await this.work.run(job, { ...this.runOptions(), onRelease: (trx) => this.resend(trx, job.id) });
+    const outcome = await this.work.run(job, { ...this.runOptions(), onRelease: (trx) => this.resend(trx, job) });
     // A lost run's job is another run's now (sent again by the recovery): only an ended one is completed here.
-    if (outcome === 'done' || outcome === 'failed') await this.boss.complete(WORKS_QUEUE, bossJobId(job.id));
+    if (outcome === 'done' || outcome === 'failed') await this.boss.complete(worksQueue(job.kind), bossJobId(job.id));
     return outcome;
   }
 
   async recoverStale(): Promise<void> {
     const cutoff = this.staleCutoff();
-    for (const job of await this.jobs.staleRunning(cutoff)) {
-      const outcome = await this.work.recover(job, cutoff, this.maxAttempts, (trx) => this.resend(trx, job.id));
-      if (outcome === 'failed') await this.boss.deleteJob(WORKS_QUEUE, bossJobId(job.id));
+    for (const job of await this.jobs.staleRunning(cutoff, this.kinds)) {
+      const outcome = await this.work.recover(job, cutoff, this.maxAttempts, (trx) => this.resend(trx, job));
+      if (outcome === 'failed') await this.boss.deleteJob(worksQueue(job.kind), bossJobId(job.id));
     }
   }
 
@@ -181,13 +223,23 @@ export class PgBossQueue extends JobLoops implements JobQueue {
     await this.boss.stop({ graceful: true, close: true, wait: true, timeout: 30_000 });
   }
 
-  private send(trx: Kysely<Database>, jobId: number): Promise<void> {
-    return this.boss.send(WORKS_QUEUE, { jobId } satisfies WorkJobData, { id: bossJobId(jobId), db: inTransaction(trx) }).then(() => undefined);
+  /**
+   * When pg-boss ends a job of `kind` left active: a live run ends by its time-out and beats its heart meanwhile, so
+   * only a job left by a dead process gets this far, and the stale recovery has sent it again long before.
+   */
+  private expiryOf(kind: JobKind): number {
+    return Math.ceil((jobTimeoutMs(kind, this.config) + this.staleMs) / 1000) + 60;
+  }
+
+  private send(trx: Kysely<Database>, jobId: number, kind: JobKind): Promise<void> {
+    return this.boss
+      .send(worksQueue(kind), { jobId } satisfies WorkJobData, { id: bossJobId(jobId), expireInSeconds: this.expiryOf(kind), db: inTransaction(trx) })
+      .then(() => undefined);
   }
 
   /** Sends a row's job again, whatever pg-boss holds of it (active for a dead worker, expired, or completed). */
-  private async resend(trx: Kysely<Database>, jobId: number): Promise<void> {
-    await this.boss.deleteJob(WORKS_QUEUE, bossJobId(jobId), { db: inTransaction(trx) });
-    await this.send(trx, jobId);
+  private async resend(trx: Kysely<Database>, job: Pick<JobRow, 'id' | 'kind'>): Promise<void> {
+    await this.boss.deleteJob(worksQueue(job.kind), bossJobId(job.id), { db: inTransaction(trx) });
+    await this.send(trx, job.id, job.kind);
   }
 }

@@ -7,7 +7,7 @@ import { keepSlotFace, slotFacesOfScene } from '../repositories/catalogue.ts';
 import { onQueuedJob } from '../repositories/job_signal.ts';
 import { JobRepository, type JobRow } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
-import type { JobKind, JobPayloads } from '../repositories/works_tables.ts';
+import { JOB_KINDS, type JobKind, type JobPayloads } from '../repositories/works_tables.ts';
 import type { WorkRetention } from '../services/retention_service.ts';
 import { ToolInputs } from '../services/tool_inputs.ts';
 import type { MediaStore } from '../storage/media_store.ts';
@@ -15,7 +15,7 @@ import { FacePool } from './face/pool.ts';
 import { IdleRelease } from './idle_release.ts';
 import type { JobQueue } from './job_queue.ts';
 import { JobWork, type RunOutcome } from './job_work.ts';
-import { makers } from './makers/index.ts';
+import { checkMakers } from './makers/index.ts';
 import { jobMemory, LARGEST_JOB_BYTES, MemoryBudget } from './memory_budget.ts';
 import type { SlotFaceCache } from './makers/maker.ts';
 
@@ -28,14 +28,16 @@ export interface RunnerOptions {
   idleMs?: number;
   /** Runs of one job (first and after process deaths) before it fails for good. */
   maxAttempts?: number;
+  /**
+   * The job kinds this worker makes: every kind unless told fewer (as a worker of an older release knows fewer
+   * kinds than a newer API queues).
+   */
+  kinds?: readonly JobKind[];
 }
 
 // The wait of a job loop after a job given back for an outage, doubled for each such run in a row.
 const OUTAGE_BACKOFF_MS = 500;
 const OUTAGE_BACKOFF_MAX_MS = 30_000;
-
-/** The kinds this engine has a maker for; jobs of other kinds wait for a process that has one. */
-export const MADE_KINDS = Object.keys(makers) as JobKind[];
 
 /** The catalogue's kept slot faces, as the makers see them. */
 export function catalogueSlotFaces(db: Kysely<Database>): SlotFaceCache {
@@ -61,6 +63,8 @@ export abstract class JobLoops {
   protected readonly heartbeatMs: number;
   protected readonly idleMs: number;
   protected readonly maxAttempts: number;
+  /** The kinds of job this worker takes; jobs of other kinds wait for a worker that makes them. */
+  protected readonly kinds: readonly JobKind[];
   /** What the running jobs are reckoned to take, within VEYANI_ENGINE_MEMORY_MB. */
   readonly budget: MemoryBudget;
   private loops: Promise<void>[] = [];
@@ -84,6 +88,8 @@ export abstract class JobLoops {
     this.heartbeatMs = options.heartbeatMs ?? Math.min(10_000, this.staleMs / 3);
     this.idleMs = options.idleMs ?? config.jobIdleMs;
     this.maxAttempts = options.maxAttempts ?? 3;
+    checkMakers();
+    this.kinds = options.kinds ?? JOB_KINDS;
     this.budget = new MemoryBudget(config.engineMemoryMb * 1024 * 1024);
     this.jobs = new JobRepository(db);
     this.pool = new IdleRelease(() => new FacePool(this.options.concurrency), config.engineIdleMs, this.log);
@@ -95,6 +101,7 @@ export abstract class JobLoops {
       slotFaces: catalogueSlotFaces(db),
       pool: this.pool,
       log: this.log,
+      kinds: this.kinds,
     });
   }
 
@@ -214,7 +221,7 @@ export abstract class JobLoops {
 export class JobRunner extends JobLoops implements JobQueue {
   /** Takes the oldest queued job that this engine can make, or none. */
   claim(): Promise<JobRow | undefined> {
-    return this.jobs.claimNext(MADE_KINDS, this.id);
+    return this.jobs.claimNext(this.kinds, this.id);
   }
 
   protected run(job: JobRow): Promise<RunOutcome> {
@@ -223,7 +230,7 @@ export class JobRunner extends JobLoops implements JobQueue {
 
   async recoverStale(): Promise<void> {
     const cutoff = this.staleCutoff();
-    for (const job of await this.jobs.staleRunning(cutoff)) await this.work.recover(job, cutoff, this.maxAttempts);
+    for (const job of await this.jobs.staleRunning(cutoff, this.kinds)) await this.work.recover(job, cutoff, this.maxAttempts);
   }
 
   /** The row is the job: nothing else to queue. */

@@ -28,14 +28,19 @@ export interface PublicRequestInfo {
   user?: undefined;
 }
 
-type Handler<B, I> = (body: B, info: I) => Promise<unknown> | unknown;
+type Handler<B, I, R> = (body: B, info: I) => Promise<R> | R;
 
 export type Access = 'public' | 'user' | 'manager';
 
-export interface SealedRouteOptions<S extends TSchema> {
+export interface SealedRouteOptions<S extends TSchema, R extends TSchema> {
   access: Access;
   /** Schema of the opened body map, whose static type the handler gets; keys it does not name are ignored. */
   schema: S;
+  /**
+   * Schema of the reply's data as the app decodes it; the handler must answer its static type. Not checked while
+   * serving: the tests check every reply against it (`declaredReply`).
+   */
+  reply?: R;
   /** The two management endpoints send and receive their "data" unsealed. */
   plain?: boolean;
   /** Calls one user (or, without a known token, one address) may make a minute (see rate_limits.ts). */
@@ -98,6 +103,18 @@ function describe(validate: ValidateFunction): string {
   }
 }
 
+const replies = new Map<string, TSchema>();
+
+/** Records the reply schema of endpoint `path` ("user/works"), for `declaredReply`. */
+export function declareReply(path: string, schema: TSchema): void {
+  replies.set(path, schema);
+}
+
+/** The reply schema declared for endpoint `path` by the routes registered in this process, if any. */
+export function declaredReply(path: string): TSchema | undefined {
+  return replies.get(path);
+}
+
 /** Resolves the token header to a user, or fails with the not-logged-in envelope. */
 export async function requireUser(ctx: AppContext, request: FastifyRequest, access: Access): Promise<CurrentUser> {
   const token = request.headers['token'];
@@ -112,27 +129,28 @@ export async function requireUser(ctx: AppContext, request: FastifyRequest, acce
  * sign checked, then the token (unless public), then the body against the schema; the handler's
  * return value is sealed into the reply. Failures become envelopes in the app's error handler.
  */
-export function sealedPost<S extends TSchema>(
+export function sealedPost<S extends TSchema, R extends TSchema>(
   app: FastifyInstance,
   ctx: AppContext,
   path: string,
-  options: SealedRouteOptions<S> & { access: 'public' },
-  handler: Handler<Static<S>, PublicRequestInfo>,
+  options: SealedRouteOptions<S, R> & { access: 'public' },
+  handler: Handler<Static<S>, PublicRequestInfo, Static<R>>,
 ): void;
-export function sealedPost<S extends TSchema>(
+export function sealedPost<S extends TSchema, R extends TSchema>(
   app: FastifyInstance,
   ctx: AppContext,
   path: string,
-  options: SealedRouteOptions<S> & { access: 'user' | 'manager' },
-  handler: Handler<Static<S>, RequestInfo>,
+  options: SealedRouteOptions<S, R> & { access: 'user' | 'manager' },
+  handler: Handler<Static<S>, RequestInfo, Static<R>>,
 ): void;
-export function sealedPost<S extends TSchema>(
+export function sealedPost<S extends TSchema, R extends TSchema>(
   app: FastifyInstance,
   ctx: AppContext,
   path: string,
-  options: SealedRouteOptions<S>,
-  handler: Handler<Static<S>, RequestInfo> | Handler<Static<S>, PublicRequestInfo>,
+  options: SealedRouteOptions<S, R>,
+  handler: Handler<Static<S>, RequestInfo, Static<R>> | Handler<Static<S>, PublicRequestInfo, Static<R>>,
 ): void {
+  if (options.reply) declareReply(path, options.reply);
   const validate = ajv.compile<Static<S>>(options.schema);
   const config: FastifyContextConfig = options.perMinute === undefined ? {} : { rateLimit: { max: options.perMinute, timeWindow: 60_000 } };
   app.post(`${API_PREFIX}${path}`, { config }, async (request, reply) => {
@@ -144,8 +162,8 @@ export function sealedPost<S extends TSchema>(
     const user = options.access === 'public' ? undefined : await requireUser(ctx, request, options.access);
     if (!validate(body)) throw ApiError.invalid(describe(validate));
     const payload = user
-      ? await (handler as Handler<Static<S>, RequestInfo>)(body, { request, user })
-      : await (handler as Handler<Static<S>, PublicRequestInfo>)(body, { request });
+      ? await (handler as Handler<Static<S>, RequestInfo, Static<R>>)(body, { request, user })
+      : await (handler as Handler<Static<S>, PublicRequestInfo, Static<R>>)(body, { request });
     reply.type('application/json');
     return options.plain ? plainReply(payload) : sealReply(ctx.keys, payload);
   });

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import { announceQueuedJob } from './job_signal.ts';
-import { insertJob } from './jobs.ts';
+import { insertJob, type EnqueueJob } from './jobs.ts';
 import type { Database } from './schema.ts';
 import type { JobPayloads, WorksTable } from './works_tables.ts';
 
@@ -24,7 +24,7 @@ export async function queueRetouch(
   work: Omit<Insertable<WorksTable>, 'seq'>,
   photoKey: string,
   payload: JobPayloads['beauty'],
-  enqueue?: (trx: Kysely<Database>, jobId: number) => Promise<void>,
+  enqueue?: EnqueueJob,
 ): Promise<QueuedRetouch> {
   const at = work.created_at;
   const queued = await db.transaction().execute(async (trx) => {
@@ -45,7 +45,7 @@ export async function queueRetouch(
     }
     await trx.updateTable('beauty_sessions').set({ retouched_at: at }).where('work_id', '=', session.work_id).execute();
     const jobId = await insertJob(trx, session.work_id, 'beauty', payload, at);
-    await enqueue?.(trx, jobId);
+    await enqueue?.(trx, jobId, 'beauty');
     return { workId: session.work_id, jobId };
   });
   announceQueuedJob(db);

@@ -11,6 +11,9 @@ export type JobRow = Selectable<JobsTable>;
  */
 export type InTransaction = (trx: Kysely<Database>) => Promise<void>;
 
+/** A queue's part of queuing job `jobId` of `kind`, run in the transaction that inserts its row. */
+export type EnqueueJob = (trx: Kysely<Database>, jobId: number, kind: JobKind) => Promise<void>;
+
 /** Queues a job for work `workId` (inside the transaction that inserts the work); gives the job's ID. */
 export async function insertJob<K extends JobKind>(
   trx: Kysely<Database>,
@@ -66,9 +69,22 @@ export class JobRepository {
       .executeTakeFirst();
   }
 
-  /** Running jobs whose heartbeat is older than `cutoff` (ISO time): their process has died or stalled. */
-  staleRunning(cutoff: string): Promise<JobRow[]> {
-    return this.db.selectFrom('jobs').selectAll().where('state', '=', 'running').where('heartbeat_at', '<', cutoff).execute();
+  /** Running jobs of `kinds` whose heartbeat is older than `cutoff` (ISO time): their process has died or stalled. */
+  staleRunning(cutoff: string, kinds: readonly JobKind[]): Promise<JobRow[]> {
+    return this.db.selectFrom('jobs').selectAll().where('state', '=', 'running').where('heartbeat_at', '<', cutoff).where('kind', 'in', kinds).execute();
+  }
+
+  /** The kinds among `kinds` that have queued jobs, the kind of the oldest first. */
+  async queuedKinds(kinds: readonly JobKind[]): Promise<JobKind[]> {
+    const rows = await this.db
+      .selectFrom('jobs')
+      .select((eb) => ['kind', eb.fn.min('id').as('oldest')])
+      .where('state', '=', 'queued')
+      .where('kind', 'in', kinds)
+      .groupBy('kind')
+      .orderBy('oldest')
+      .execute();
+    return rows.map((row) => row.kind);
   }
 
   /** Puts a stale job back in the queue, unless its run has beaten its heart meanwhile; whether it did. */

@@ -2,7 +2,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import { type Param } from './compiled_query.ts';
 import { compiledPage, type Page } from './paging.ts';
 import { announceQueuedJob } from './job_signal.ts';
-import { insertJob } from './jobs.ts';
+import { insertJob, type EnqueueJob } from './jobs.ts';
 import type { Database } from './schema.ts';
 import type { JobKind, JobPayloads, WorksTable } from './works_tables.ts';
 
@@ -33,12 +33,12 @@ export async function insertWorkWithJob<K extends JobKind>(
   work: Omit<Insertable<WorksTable>, 'seq'>,
   kind: K,
   payload: JobPayloads[K],
-  enqueue?: (trx: Kysely<Database>, jobId: number) => Promise<void>,
+  enqueue?: EnqueueJob,
 ): Promise<WorkRow> {
   const row = await db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('works').values(work).returning(workColumns).executeTakeFirstOrThrow();
     const jobId = await insertJob(trx, row.id, kind, payload, row.created_at);
-    await enqueue?.(trx, jobId);
+    await enqueue?.(trx, jobId, kind);
     return row;
   });
   announceQueuedJob(db);

@@ -18,7 +18,8 @@ export const WorkStatus = { normal: '0', outTime: '1', making: '2', failed: '3' 
 export type WorkStatusCode = (typeof WorkStatus)[keyof typeof WorkStatus];
 
 /** What a job asks the engine to make; its payload's shape is given by `JobPayloads`. */
-export type JobKind = 'merge' | 'customMerge' | 'ai' | 'cartoon' | 'morphFace' | 'beauty';
+export const JOB_KINDS = ['merge', 'customMerge', 'ai', 'cartoon', 'morphFace', 'beauty'] as const;
+export type JobKind = (typeof JOB_KINDS)[number];
 export type JobState = 'queued' | 'running' | 'done' | 'failed';
 
 export interface WorksTable {

@@ -1,12 +1,13 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
 import type { IncomingMessage } from 'node:http';
 import type { AppContext } from '../context.ts';
-import { ApplyStsBody } from '../contracts/file.ts';
+import { ApplyStsBody, StsReply, UploadReply } from '../contracts/file.ts';
 import { ApiError, RetCode } from '../http/api_error.ts';
 import { pacedBody, type BodyPace } from '../http/body_pace.ts';
 import { sealReply } from '../http/envelope.ts';
-import { requireUser, sealedPost } from '../http/sealed_route.ts';
+import { declareReply, requireUser, sealedPost } from '../http/sealed_route.ts';
 import type { IncomingFile } from '../services/upload_service.ts';
 import { isStorageFull } from '../storage/storage_errors.ts';
 
@@ -93,9 +94,10 @@ async function* filesOf(parts: Parts, ctx: AppContext): AsyncGenerator<IncomingF
 }
 
 export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  sealedPost(app, ctx, 'file/applySts', { access: 'user', schema: ApplyStsBody }, (body, { user }) => ctx.sts.issue(user, body.fileName));
+  sealedPost(app, ctx, 'file/applySts', { access: 'user', schema: ApplyStsBody, reply: StsReply }, (body, { user }) => ctx.sts.issue(user, body.fileName));
 
   // The one endpoint whose request is a multipart form rather than a sealed envelope; its reply is sealed.
+  declareReply('file/uploadFiles', UploadReply);
   app.register(async (scope) => {
     const largest = Math.max(ctx.config.uploadMaxImageBytes, ctx.config.uploadMaxVideoBytes);
     await scope.register(multipart);
@@ -110,7 +112,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       try {
         // "purpose=headImg": the face chooser's photos, checked at once as faces.
         const headImage = (request.query as { purpose?: unknown }).purpose === 'headImg';
-        const infos = await ctx.uploads.storeAll(user, filesOf(parts, ctx), { headImage });
+        const infos: Static<typeof UploadReply> = await ctx.uploads.storeAll(user, filesOf(parts, ctx), { headImage });
         reply.type('application/json');
         return sealReply(ctx.keys, infos);
       } catch (error) {

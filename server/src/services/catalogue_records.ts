@@ -63,7 +63,7 @@ export interface WorkRecord {
   worksStatus: WorkRow['works_status'];
   worksType: WorkRow['works_type'];
   failDesc: string;
-  worksUrls: unknown[];
+  worksUrls: string[];
   worksThumbnailUrl?: string;
 }
 
@@ -144,7 +144,7 @@ export function workRecord(row: WorkRow): WorkRecord {
     worksType: row.works_type,
     failDesc: row.fail_desc,
     // An expired work has no links, even while its files are still being deleted.
-    worksUrls: Array.isArray(urls) && row.works_status !== WorkStatus.outTime ? urls : [],
+    worksUrls: Array.isArray(urls) && row.works_status !== WorkStatus.outTime ? urls.filter((url): url is string => typeof url === 'string') : [],
     // Not part of the app's original record: the card picture of a finished work, beside its first result.
     ...(row.works_status === WorkStatus.normal && typeof first === 'string' ? { worksThumbnailUrl: thumbnailUrlOf(first) } : {}),
   };

@@ -30,7 +30,7 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
   const store = createObjectStore(config);
   const media = new MediaUrls(store);
   const engine = await createJobQueue(config, db, store, log);
-  const works = new WorksService(db, (trx, jobId) => engine.enqueue(trx, jobId));
+  const works = new WorksService(db, (trx, jobId, kind) => engine.enqueue(trx, jobId, kind));
   const workFiles = new WorkFiles(store);
   const sts = new StsService(config);
   // One or two face workers are plenty for the head images' checks, made one photo at a time as users add them.

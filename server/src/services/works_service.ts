@@ -4,7 +4,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { ApiError, RetCode } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import { queueRetouch, type QueuedRetouch } from '../repositories/beauty_sessions.ts';
-import { JobRepository } from '../repositories/jobs.ts';
+import { JobRepository, type EnqueueJob } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
 import { findWork, insertWorkWithJob, productionOf, worksOfUser, worksOfUserByIds, type WorkProduction, type WorkRow } from '../repositories/works.ts';
 import { WorkStatus, type JobKind, type JobPayloads, type WorksTable, type WorkTypeCode } from '../repositories/works_tables.ts';
@@ -43,7 +43,7 @@ export class WorksService {
   constructor(
     private readonly db: Kysely<Database>,
     /** The queue's part of queuing a job, in the transaction that writes it (see JobQueue.enqueue). */
-    private readonly enqueue?: (trx: Kysely<Database>, jobId: number) => Promise<void>,
+    private readonly enqueue?: EnqueueJob,
   ) {
     this.jobs = new JobRepository(db);
   }

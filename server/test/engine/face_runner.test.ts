@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INTERRUPTED_REASON, TIMEOUT_REASON } from '../../src/engine/makers/failures.ts';
 import { openDatabase } from '../../src/repositories/database.ts';
 import { DIALECTS } from '../helpers/databases.ts';
-import { testQueue, type TestQueue } from '../helpers/jobs.ts';
+import { jobRow, testQueue, until, type TestQueue } from '../helpers/jobs.ts';
 import { startTestServer, type TestServer } from '../helpers/test_server.ts';
 import { turnedFace } from '../helpers/turned_face.ts';
 import { portraitVideo } from '../helpers/media.ts';
@@ -151,14 +151,17 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       const video = join(scratch, 'long.mp4');
       portraitVideo(video, join(fixtures, 'astronaut.png'), { seconds: 4, fps: 15, tone: null });
       const id = await customMerge((await customTemplate(readFileSync(video), 'VIDEO')).url, await upload(hopper, 'image/jpeg'), 'VIDEO');
-      const job = () => server.ctx.db.selectFrom('jobs').selectAll().where('work_id', '=', id).executeTakeFirstOrThrow();
-      for (let i = 0; i < 400 && (await job()).state !== 'running'; i++) await new Promise((r) => setTimeout(r, 10));
-      await new Promise((r) => setTimeout(r, 300));
+      const job = () => jobRow(server, id);
+      // Stopped once the runner is making frames: not before it took the job, nor after it ended.
+      const midway = await until(job, (row) => row.state !== 'queued' && !(row.state === 'running' && row.progress === 0), 'the first frames', 20_000);
+      expect(midway).toMatchObject({ state: 'running', claimed_by: runner.id, attempts: 1 });
       await runner.stop();
       expect(await job()).toMatchObject({ state: 'queued', claimed_by: null, attempts: 0 });
+      expect((await work(id)).works_status).toBe('2');
       runner.start();
       expect((await finished(id)).works_status).toBe('0');
-    });
+      expect(await job()).toMatchObject({ state: 'done', attempts: 1, claimed_by: runner.id });
+    }, 120_000);
 
     it('fails a job that dies too often, and one that runs past its time-out', async () => {
       await runner.stop();

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { Value } from 'typebox/value';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { configFromSettings, type ServerConfig } from '../../src/config.ts';
 import type { AppContext } from '../../src/context.ts';
 import type { SqlDialect } from '../../src/repositories/dialect.ts';
 import { aesDecrypt, aesEncrypt, signOf, type SealKeys } from '../../src/http/envelope.ts';
+import { declaredReply } from '../../src/http/sealed_route.ts';
 import { startObjectStoreServer, type ObjectStoreServer } from '../../src/oss_endpoint/oss_server.ts';
 import { freshDatabase, testDialect } from './databases.ts';
 
@@ -44,6 +46,22 @@ export function openReplyData(keys: SealKeys, data: unknown): unknown {
   }
 }
 
+/**
+ * Checks a success reply's opened data against the reply schema its endpoint declares (`path` as the app names it,
+ * without a query), so that every test that calls an endpoint also guards the shape the app decodes; an endpoint
+ * without a declared schema fails too.
+ */
+export function checkReply(path: string, data: unknown): void {
+  const endpoint = path.replace(/^\//, '').replace(/\?.*$/, '');
+  const schema = declaredReply(endpoint);
+  if (!schema) throw new Error(`${endpoint}: no reply schema declared`);
+  // An empty "data" is the reply of no data.
+  const value = data === '' ? undefined : data;
+  if (Value.Check(schema, value)) return;
+  const wrong = [...Value.Errors(schema, value)].slice(0, 3).map((e) => `${e.instancePath || '/'} ${e.message}`);
+  throw new Error(`${endpoint}: the reply does not match its schema (${wrong.join('; ')}): ${JSON.stringify(value)?.slice(0, 500)}`);
+}
+
 export interface CallResult {
   retCode: string;
   retMsg: string;
@@ -52,6 +70,8 @@ export interface CallResult {
 
 export interface TestServer extends SealedClient {
   config: ServerConfig;
+  /** Checks the data of a success reply not made through `call` (an upload) against its endpoint's schema. */
+  checkReply: typeof checkReply;
   ctx: AppContext;
   /** "http://127.0.0.1:PORT" without a trailing slash. */
   baseUrl: string;
@@ -134,7 +154,11 @@ export interface SealedClient {
   login(deviceId: string): Promise<{ token: string; user: { id: string; headImg: string } }>;
 }
 
-export function sealedClient(baseUrl: string, sealKeys: SealKeys): SealedClient {
+/**
+ * `options.checkReply` checks every success reply's data (the test server's own calls check theirs against the
+ * schemas its routes declare).
+ */
+export function sealedClient(baseUrl: string, sealKeys: SealKeys, options: { checkReply?: typeof checkReply } = {}): SealedClient {
   const raw: SealedClient['raw'] = async (path, envelope, headers = {}) => {
     const response = await fetch(`${baseUrl}/kavelo/${path}`, {
       method: 'POST',
@@ -157,7 +181,9 @@ export function sealedClient(baseUrl: string, sealKeys: SealKeys): SealedClient 
       throw new Error(`${path}: HTTP ${status}: ${text}`);
     }
     const ok = json.retCode === '000000';
-    return { retCode: json.retCode, retMsg: json.retMsg, data: ok ? openReplyData(sealKeys, json.data) : json.data };
+    const data = ok ? openReplyData(sealKeys, json.data) : json.data;
+    if (ok) options.checkReply?.(path, data);
+    return { retCode: json.retCode, retMsg: json.retMsg, data };
   };
 
   const login: SealedClient['login'] = async (deviceId) => {
@@ -178,13 +204,18 @@ function testServer(
   removeData: () => Promise<void>,
 ): TestServer {
   const baseUrl = `http://127.0.0.1:${apiPort}`;
-  const { call, raw, login } = sealedClient(baseUrl, { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt });
+  const { call, raw, login } = sealedClient(
+    baseUrl,
+    { requestKey: config.requestKey, responseKey: config.responseKey, signSalt: config.signSalt },
+    { checkReply },
+  );
 
   return {
     config,
     ctx,
     baseUrl,
     ossBaseUrl: `http://localhost:${oss.port}`,
+    checkReply,
     call,
     raw,
     login,

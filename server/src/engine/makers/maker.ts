@@ -28,7 +28,10 @@ export interface MakerContext {
   progress(fraction: number): void;
 }
 
-/** One result file; `ext` names the stored object (`works/<userId>/<workId>.<ext>`). */
+/**
+ * One result file. The runner stores it under the work's folder with a name of its own run and `ext`
+ * (`works/<userId>/<workId>/result_<run>.<ext>`, `result_<run>_<n>.<ext>` when a work has several).
+ */
 export interface MadeFile {
   bytes: Buffer;
   ext: string;
