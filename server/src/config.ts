@@ -127,9 +127,10 @@ function logLevel(text: string | undefined): LogLevel {
 
 /**
  * `all`: the API, the object-store endpoint and the engine in a child process (one machine); `api`: the API and
- * the endpoint, never making works; `worker`: makes works and listens on nothing.
+ * the endpoint, never making works; `worker`: makes works and listens on nothing; `store`: the reference
+ * object-store endpoint alone over this process's folder, the bucket of a deployment without the real OSS.
  */
-export const SERVER_ROLES = ['all', 'api', 'worker'] as const;
+export const SERVER_ROLES = ['all', 'api', 'worker', 'store'] as const;
 export type ServerRole = (typeof SERVER_ROLES)[number];
 
 function serverRole(env: NodeJS.ProcessEnv): ServerRole {

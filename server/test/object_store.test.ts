@@ -97,7 +97,7 @@ describe('disk object store', () => {
     await other.put('d/1', Buffer.from('theirs'));
     expect((await store.get('d/1'))?.body.toString()).toBe('theirs');
     expect((await store.head('d/1'))?.size).toBe(6);
-    expect(await store.filePath('d/1')).toBe(await other.filePath('d/1'));
+    expect(await store.filePath('d/1', dir)).toBe(await other.filePath('d/1', dir));
     await other.delete('d/1');
     expect(await store.get('d/1')).toBeUndefined();
     expect(await store.head('d/1')).toBeUndefined();

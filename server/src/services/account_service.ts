@@ -37,7 +37,7 @@ export class AccountService {
     await deleteDataOfUser(this.db, user.id);
     for (const work of works) await this.files.deleteResults(work);
     await deleteUnderPrefix(this.store, userWorksPrefix(user.id));
-    for (const key of uploadKeys) await this.store.delete(key);
+    await this.store.deleteMany(uploadKeys);
     // Face photos are uploads, so they go with the folder; a head-image URL naming the catalogue
     // or someone else's file is not the user's to delete.
     await deleteUnderPrefix(this.store, uploadsFolder(user.id));

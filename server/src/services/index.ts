@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { FaceCheckProcess } from '../engine/face_check_process.ts';
 import { createJobQueue } from '../engine/create_job_queue.ts';
 import type { Database } from '../repositories/schema.ts';
-import { createObjectStore } from '../storage/object_store.ts';
+import { createMediaStore } from '../storage/create_media_store.ts';
 import { CatalogueAdmin } from './catalogue_admin.ts';
 import { CatalogueService } from './catalogue_service.ts';
 import { CustomTemplates } from './custom_templates.ts';
@@ -27,7 +27,7 @@ import { WorkFiles } from './work_files.ts';
 /** Wires the services of one server. */
 export async function createServices(config: ServerConfig, db: Kysely<Database>, log: FastifyBaseLogger): Promise<AppContext> {
   const login = new LoginService(db, config);
-  const store = createObjectStore(config);
+  const store = createMediaStore(config);
   const media = new MediaUrls(store);
   const engine = await createJobQueue(config, db, store, log);
   const works = new WorksService(db, (trx, jobId) => engine.enqueue(trx, jobId));
