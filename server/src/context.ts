@@ -13,7 +13,7 @@ import type { SystemConfigService } from './services/system_config_service.ts';
 import type { TaskService } from './services/task_service.ts';
 import type { UserService } from './services/user_service.ts';
 import type { WorksService } from './services/works_service.ts';
-import type { StsService } from './services/sts_service.ts';
+import type { CredentialIssuer, StsService } from './services/sts_service.ts';
 import type { UploadService } from './services/upload_service.ts';
 import type { UserQuota } from './services/user_quota.ts';
 import type { ObjectStore } from './storage/object_store.ts';
@@ -38,7 +38,10 @@ export interface AppContext {
   users: UserService;
   systemConfigs: SystemConfigService;
   store: ObjectStore;
-  sts: StsService;
+  /** The app's object-store credentials ("file/applySts"). */
+  sts: CredentialIssuer;
+  /** The credentials this server's own endpoint knows (the ones it issued itself). */
+  ossCredentials: StsService;
   uploads: UploadService;
   /** What one user may keep in the store. */
   quota: UserQuota;

@@ -14,5 +14,5 @@ export async function startStoreHost(config: ServerConfig, log: FastifyBaseLogge
   const store = createObjectStore(config);
   const tempFiles = await store.sweepTemp();
   if (tempFiles > 0) log.info({ tempFiles }, 'store: cleared what a killed process left');
-  return startObjectStoreServer(config, { store, sts: new StsService(config), log, quota: new UserQuota(store, config) });
+  return startObjectStoreServer(config, { store, ossCredentials: new StsService(config), log, quota: new UserQuota(store, config) });
 }

@@ -12,7 +12,8 @@ import { CustomTemplates } from './custom_templates.ts';
 import { LoginService } from './login_service.ts';
 import { MediaUrls } from './media_urls.ts';
 import { UploadRepository } from '../repositories/uploads.ts';
-import { StsService } from './sts_service.ts';
+import { AssumeRoleSts } from './assume_role_sts.ts';
+import { StsService, type CredentialIssuer } from './sts_service.ts';
 import { SystemConfigService } from './system_config_service.ts';
 import { TaskService } from './task_service.ts';
 import { UploadService } from './upload_service.ts';
@@ -24,6 +25,12 @@ import { WorkRetention } from './retention_service.ts';
 import { ToolInputs } from './tool_inputs.ts';
 import { WorkFiles } from './work_files.ts';
 
+function stsIssuer(config: ServerConfig, own: StsService, log: FastifyBaseLogger): CredentialIssuer {
+  const { stsRoleArn, storeAccessKeyId, storeAccessKeySecret } = config;
+  if (!stsRoleArn || !storeAccessKeyId || !storeAccessKeySecret) return own;
+  return new AssumeRoleSts({ ...config, stsRoleArn, storeAccessKeyId, storeAccessKeySecret }, log);
+}
+
 /** Wires the services of one server. */
 export async function createServices(config: ServerConfig, db: Kysely<Database>, log: FastifyBaseLogger): Promise<AppContext> {
   const login = new LoginService(db, config);
@@ -32,7 +39,9 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
   const engine = await createJobQueue(config, db, store, log);
   const works = new WorksService(db, (trx, jobId) => engine.enqueue(trx, jobId));
   const workFiles = new WorkFiles(store);
-  const sts = new StsService(config);
+  // The reference server's own credentials, known to its own endpoint; on a real bucket the role's, from STS.
+  const ownSts = new StsService(config);
+  const sts = stsIssuer(config, ownSts, log);
   // One or two face workers are plenty for the head images' checks, made one photo at a time as users add them.
   const quota = new UserQuota(store, config);
   const faceChecks = new FaceCheckProcess(Math.min(2, config.workerConcurrency), config.engineIdleMs, log);
@@ -47,6 +56,7 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
     systemConfigs: new SystemConfigService(db),
     store,
     sts,
+    ossCredentials: ownSts,
     uploads: new UploadService(config, store, new UploadRepository(db), (photoFile) => faceChecks.check(photoFile), log, quota),
     quota,
     faceChecks,
