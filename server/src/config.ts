@@ -35,6 +35,8 @@ export interface ServerConfig extends VeyaniSettings {
   stsRoleArn: string | undefined;
   /** Where AssumeRole is sent (VEYANI_STS_ENDPOINT). */
   stsEndpoint: string;
+  /** Port on which a `worker` answers its probes and /metrics (VEYANI_METRICS_PORT); unset, it listens on nothing. */
+  metricsPort: number | undefined;
   /** Every user counts as a manager (local development only; refused in production). */
   allowAllManagers: boolean;
   /** Number of engine workers. */
@@ -290,6 +292,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     ossRegion: env.VEYANI_OSS_REGION ?? 'cn-hangzhou',
     ossPublicHost: env.VEYANI_OSS_PUBLIC_HOST ?? `localhost:${settings.ossPort}`,
     ...storeAccess(env),
+    metricsPort: env.VEYANI_METRICS_PORT ? positiveInt(env, 'VEYANI_METRICS_PORT', 1) : undefined,
     ...stsAccess(env, serverRole(env), storeAccess(env), positiveInt(env, 'VEYANI_STS_TTL_SECONDS', 3600)),
     allowAllManagers: envFlag(env.VEYANI_ALLOW_ALL_MANAGERS),
     workerConcurrency: positiveInt(env, 'VEYANI_WORKERS', defaultWorkers()),

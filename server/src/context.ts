@@ -17,6 +17,7 @@ import type { CredentialIssuer, StsService } from './services/sts_service.ts';
 import type { UploadService } from './services/upload_service.ts';
 import type { UserQuota } from './services/user_quota.ts';
 import type { ObjectStore } from './storage/object_store.ts';
+import type { ServerMetrics } from './http/metrics.ts';
 import type { AccountService } from './services/account_service.ts';
 import type { WorkRetention } from './services/retention_service.ts';
 import type { WorkFiles } from './services/work_files.ts';
@@ -38,6 +39,8 @@ export interface AppContext {
   users: UserService;
   systemConfigs: SystemConfigService;
   store: ObjectStore;
+  /** This process's figures for /metrics. */
+  metrics: ServerMetrics;
   /** The app's object-store credentials ("file/applySts"). */
   sts: CredentialIssuer;
   /** The credentials this server's own endpoint knows (the ones it issued itself). */

@@ -5,6 +5,8 @@ import { startEngineProcess } from './engine/engine_process.ts';
 import { lowerOwnPriority } from './engine/priority.ts';
 import { tuneThreads } from './engine/threads.ts';
 import { startEngineWorker } from './engine/worker.ts';
+import { startWorkerProbes } from './engine/worker_probes.ts';
+import { ServerMetrics } from './http/metrics.ts';
 import { createLogger } from './logger.ts';
 import { ffmpegAvailable } from './media/video_frame.ts';
 import { startObjectStoreServer } from './oss_endpoint/oss_server.ts';
@@ -40,9 +42,17 @@ async function startServer(config: ServerConfig, log: FastifyBaseLogger): Promis
  * process does that job for one machine). The jobs come from the shared queue, whichever process queued them.
  */
 async function startWorker(config: ServerConfig, log: FastifyBaseLogger): Promise<Stop> {
-  const worker = await startEngineWorker(config, log);
+  const metrics = new ServerMetrics(config.role, undefined);
+  const worker = await startEngineWorker(config, log, metrics.storeFailure);
+  metrics.countQueue(worker.db);
+  const probes = config.metricsPort === undefined ? undefined : await startWorkerProbes(config, worker, metrics);
   console.log(`Veyani worker is running (process ${process.pid}): up to ${config.workerConcurrency} jobs at once`);
-  return () => worker.stop();
+  if (probes) console.log(`Worker probes and metrics: http://${config.host}:${probes.port}/metrics`);
+  return async () => {
+    await probes?.close();
+    await worker.stop();
+    metrics.close();
+  };
 }
 
 /** The reference object-store endpoint alone, the bucket of processes on other machines. */

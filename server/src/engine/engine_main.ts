@@ -1,12 +1,15 @@
 // Entry point of the engine's own process (see engine_process.ts): runs the job runner until told to stop.
 import type { ServerConfig } from '../config.ts';
 import { createLogger } from '../logger.ts';
+import { onJobRun } from './job_runs.ts';
 import { lowerOwnPriority } from './priority.ts';
 import { tuneThreads } from './threads.ts';
 import { startEngineWorker, type EngineWorker } from './worker.ts';
 
 lowerOwnPriority();
 tuneThreads();
+// The server's metrics count the runs of its engine's jobs.
+onJobRun((report) => process.send?.({ jobRun: report }));
 
 let started: Promise<EngineWorker> | undefined;
 let stopping = false;

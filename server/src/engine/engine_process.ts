@@ -8,6 +8,7 @@ import type { ServerConfig } from '../config.ts';
 import { onQueuedJob } from '../repositories/job_signal.ts';
 import type { Database } from '../repositories/schema.ts';
 import { lowerPriority } from './priority.ts';
+import { reportJobRun, type JobRunReport } from './job_runs.ts';
 
 const ENTRY = new URL('./engine_main.ts', import.meta.url);
 // The child runs the TypeScript sources like the server, whatever started the server (tsx, a test runner).
@@ -41,8 +42,9 @@ export function startEngineProcess(config: ServerConfig, db: Kysely<Database>, l
     child = started;
     if (started.pid !== undefined) lowerPriority(started.pid);
     started.send({ config });
-    started.on('message', (message: { ready?: boolean }) => {
+    started.on('message', (message: { ready?: boolean; jobRun?: JobRunReport }) => {
       if (message.ready) markReady();
+      if (message.jobRun) reportJobRun(message.jobRun);
     });
     started.on('exit', (code, signal) => {
       if (stopping) return;

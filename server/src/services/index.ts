@@ -6,6 +6,7 @@ import { FaceCheckProcess } from '../engine/face_check_process.ts';
 import { createJobQueue } from '../engine/create_job_queue.ts';
 import type { Database } from '../repositories/schema.ts';
 import { createMediaStore } from '../storage/create_media_store.ts';
+import { ServerMetrics } from '../http/metrics.ts';
 import { CatalogueAdmin } from './catalogue_admin.ts';
 import { CatalogueService } from './catalogue_service.ts';
 import { CustomTemplates } from './custom_templates.ts';
@@ -34,7 +35,8 @@ function stsIssuer(config: ServerConfig, own: StsService, log: FastifyBaseLogger
 /** Wires the services of one server. */
 export async function createServices(config: ServerConfig, db: Kysely<Database>, log: FastifyBaseLogger): Promise<AppContext> {
   const login = new LoginService(db, config);
-  const store = createMediaStore(config);
+  const metrics = new ServerMetrics(config.role, db);
+  const store = createMediaStore(config, metrics.storeFailure);
   const media = new MediaUrls(store);
   const engine = await createJobQueue(config, db, store, log);
   const works = new WorksService(db, (trx, jobId) => engine.enqueue(trx, jobId));
@@ -55,6 +57,7 @@ export async function createServices(config: ServerConfig, db: Kysely<Database>,
     users: new UserService(db, config.formPostsPerDay),
     systemConfigs: new SystemConfigService(db),
     store,
+    metrics,
     sts,
     ossCredentials: ownSts,
     uploads: new UploadService(config, store, new UploadRepository(db), (photoFile) => faceChecks.check(photoFile), log, quota),
