@@ -153,6 +153,14 @@ describe('reads racing writes', () => {
 });
 
 describe('public URLs', () => {
+  it('are virtual-hosted HTTPS on the real OSS, which answers no other form', () => {
+    const real = createObjectStore({ storeDir: dir, bucketName: 'veyani', ossPublicHost: 'oss-cn-hangzhou.aliyuncs.com' });
+    const url = real.publicUrl('sucai/图 1.jpg');
+    expect(url).toBe('https://veyani.oss-cn-hangzhou.aliyuncs.com/sucai/%E5%9B%BE%201.jpg');
+    expect(real.keyOfUrl(url)).toBe('sucai/图 1.jpg');
+    expect(real.keyOfUrl('http://oss-cn-hangzhou.aliyuncs.com/veyani/sucai/a.jpg')).toBe('sucai/a.jpg');
+  });
+
   it('encodes keys in path-style URLs and reads them back', () => {
     const key = 'sucai/图 片+1 (a).jpg';
     const url = store.publicUrl(key);

@@ -12,7 +12,6 @@ import { isUploadThumbnailKey } from './upload_keys.ts';
 import { CUSTOM_FOLDERS } from './media_urls.ts';
 import type { WorkFiles } from './work_files.ts';
 
-
 /** How often the sweep looks for expired works; expiry is due to the hour, so this is ample. */
 export const SWEEP_INTERVAL_MS = 10 * 60_000;
 const BATCH = 200;
