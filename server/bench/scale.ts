@@ -23,6 +23,7 @@ const IN_FLIGHT_PER_API = 8;
 const ENVELOPES = 256;
 const UPLOADS = 600;
 const UPLOADS_IN_FLIGHT_PER_API = 4;
+const UPLOAD_USERS = 200;
 
 interface Session {
   client: SealedClient;
@@ -144,14 +145,20 @@ function printRates(what: string, rates: Map<number, number>, unit: string): voi
   }
 }
 
-/** file/uploadFiles of the 512 px face photo (stored with its thumbnail) against the first 1 and 2 of `apis`. */
-async function uploadThroughput(deployment: Deployment, apis: Api[]): Promise<void> {
+/**
+ * file/uploadFiles of the 512 px face photo (stored with its thumbnail) against the first 1 and 2 of `apis`, from
+ * many users in turn: each upload counts what its user keeps from the store's listing, and a user keeps a few.
+ */
+export async function uploadThroughput(deployment: Deployment, apis: Api[]): Promise<void> {
   const photo = readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg'));
-  const { token } = await sealedClient(apis[0]!.baseUrl!, deployment.keys).login('scale-uploader');
+  const client = sealedClient(apis[0]!.baseUrl!, deployment.keys);
+  const tokens: string[] = [];
+  for (let i = 0; i < UPLOAD_USERS; i++) tokens.push((await client.login(`scale-uploader-${i}`)).token);
   const rates = new Map<number, number>();
   for (const count of API_COUNTS) {
     let next = 0;
     const once = async () => {
+      const token = tokens[next % UPLOAD_USERS]!;
       const api = apis[next++ % count]!;
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'face.jpg');
@@ -171,7 +178,7 @@ async function uploadThroughput(deployment: Deployment, apis: Api[]): Promise<vo
  * API processes with a data folder each (as on machines of their own) and a worker, on PostgreSQL and one bucket: the
  * reference endpoint in a process of its own standing in for OSS and STS, reached over loopback.
  */
-async function benchBucket(): Promise<void> {
+export async function benchBucket(): Promise<void> {
   const cluster = await startPostgresCluster();
   const host = await startStoreProcess();
   const folders: string[] = [];
@@ -189,9 +196,6 @@ async function benchBucket(): Promise<void> {
       VEYANI_OSS_PUBLIC_HOST: host.publicHost,
       VEYANI_STS_ROLE_ARN: 'acs:ram::1234567890123456:role/veyani-app',
       VEYANI_STS_ENDPOINT: host.endpoint,
-      // The benchmark's uploads are many more than a user keeps.
-      VEYANI_USER_QUOTA_OBJECTS: '1000000',
-      VEYANI_USER_QUOTA_MB: '1000000',
     },
   });
   try {
