@@ -68,7 +68,10 @@ export function sessionPolicyProblem(text: string): string | undefined {
   return undefined;
 }
 
-/** RAM's wildcards: `*` any run of characters (none too), `?` one character; everything else literal, case kept. */
+/**
+ * RAM's wildcards, as its "Conditional operators" page gives them for StringLike: `*` any run of characters (none
+ * too), `?` one character; everything else literal, case kept. Resource ARNs are matched here by the same rule.
+ */
 function wildcardMatches(pattern: string, text: string): boolean {
   const source = pattern
     .replace(/[.+^${}()|[\]\\]/g, '\\$&')
