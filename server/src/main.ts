@@ -28,7 +28,7 @@ async function startServer(config: ServerConfig, log: FastifyBaseLogger): Promis
   if (oss) console.log(`Object store (OSS-compatible, bucket "${config.bucketName}"): ${oss.url}/ (public URLs: http://${config.ossPublicHost}/)`);
   else console.log(`Object store: bucket "${config.bucketName}" at ${config.storeEndpoint} (public URLs: http://${config.ossPublicHost}/)`);
   // The engine runs in a process of its own, below the API in priority (engine_process.ts).
-  const engine = config.role === 'all' ? startEngineProcess(config, ctx.db, log) : undefined;
+  const engine = config.role === 'all' ? startEngineProcess(config, ctx.db, log, ctx.metrics.storeFailure) : undefined;
   return async () => {
     await engine?.stop();
     await oss?.close();

@@ -31,7 +31,12 @@ export interface EngineProcess {
  * Jobs that the API queues in `db` wake the child's idle loops at once instead of at its next poll. The child makes
  * its own logger from the same settings, writing to the same stdout.
  */
-export function startEngineProcess(config: ServerConfig, db: Kysely<Database>, log: FastifyBaseLogger): EngineProcess {
+export function startEngineProcess(
+  config: ServerConfig,
+  db: Kysely<Database>,
+  log: FastifyBaseLogger,
+  onStoreFailure: (operation: string) => void = () => undefined,
+): EngineProcess {
   let child: ChildProcess | undefined;
   let stopping = false;
   let restart: NodeJS.Timeout | undefined;
@@ -42,9 +47,10 @@ export function startEngineProcess(config: ServerConfig, db: Kysely<Database>, l
     child = started;
     if (started.pid !== undefined) lowerPriority(started.pid);
     started.send({ config });
-    started.on('message', (message: { ready?: boolean; jobRun?: JobRunReport }) => {
+    started.on('message', (message: { ready?: boolean; jobRun?: JobRunReport; storeFailure?: string }) => {
       if (message.ready) markReady();
       if (message.jobRun) reportJobRun(message.jobRun);
+      if (message.storeFailure) onStoreFailure(message.storeFailure);
     });
     started.on('exit', (code, signal) => {
       if (stopping) return;
