@@ -107,7 +107,7 @@ describe('portrait gradient', () => {
     expect(morphs).toHaveLength(1);
     const { imageUrl } = openRequest(sealKeys, JSON.parse(morphs[0]!.postData() ?? '{}')) as { imageUrl: string[] };
     const { store, db } = app.server.ctx;
-    const widths = await Promise.all(imageUrl.map(async (url) => probeSize((await store.filePath(store.keyOfUrl(url)!))!).width));
+    const widths = await Promise.all(imageUrl.map(async (url) => (await store.withFile(store.keyOfUrl(url)!, async (file) => probeSize(file).width))!));
     expect(widths).toEqual(portraits.map((p) => p.width));
 
     await page.getByText('去查看').click();
@@ -117,7 +117,7 @@ describe('portrait gradient', () => {
     const work = await gradientWork();
     expect(work).toMatchObject({ works_status: '0', fail_desc: '' });
     const [result] = JSON.parse(work.works_urls) as string[];
-    const video = probeSize((await store.filePath(store.keyOfUrl(result!)!))!);
+    const video = (await store.withFile(store.keyOfUrl(result!)!, async (file) => probeSize(file)))!;
     expect(video).toMatchObject({ width: 512, height: 640 });
     expect(video.duration).toBeGreaterThan(3);
     await refreshUntil('作品制作已完成，请点击下载。');

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { startPostgresCluster } from '../../scripts/postgres.mjs';
@@ -7,7 +8,7 @@ import { openDatabase } from '../src/repositories/database.ts';
 import type { Database } from '../src/repositories/schema.ts';
 import { WorkStatus } from '../src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
-import { startDeployment, waitFor, type Deployment, type RoleProcess } from '../test/helpers/role_processes.ts';
+import { startDeployment, startStoreProcess, waitFor, type Deployment, type RoleProcess } from '../test/helpers/role_processes.ts';
 import { openReplyData, sealedClient, sealRequest, type SealedClient } from '../test/helpers/test_server.ts';
 import { jsonPoster } from './http_client.ts';
 import { throughput } from './measure.ts';
@@ -20,6 +21,9 @@ const WORKS = 48;
 const CALLS = 4000;
 const IN_FLIGHT_PER_API = 8;
 const ENVELOPES = 256;
+const UPLOADS = 600;
+const UPLOADS_IN_FLIGHT_PER_API = 4;
+const UPLOAD_USERS = 200;
 
 interface Session {
   client: SealedClient;
@@ -101,8 +105,14 @@ async function workThroughput(deployment: Deployment, baseUrl: string, db: Kysel
   }
 }
 
+type Api = RoleProcess & { baseUrl?: string };
+
 /** The sealed catalogue read (source/materials) against 1 and 2 API processes, calls spread over them in turn. */
-async function apiThroughput(deployment: Deployment, first: RoleProcess & { baseUrl?: string }): Promise<void> {
+async function apiThroughput(
+  deployment: Deployment,
+  first: Api,
+  startApi: () => Promise<Api> = () => deployment.start('api', { VEYANI_SEED_DEMO: '0' }),
+): Promise<Api[]> {
   const apis = [first];
   const rates = new Map<number, number>();
   const { token } = await sealedClient(first.baseUrl!, deployment.keys).login('scale-reader');
@@ -110,7 +120,7 @@ async function apiThroughput(deployment: Deployment, first: RoleProcess & { base
     sealRequest(deployment.keys, { pageNum: 1, pageSize: 20, sourceLabelId: 'I01', sourcePlate: 'IMAGE' }),
   );
   for (const count of API_COUNTS) {
-    while (apis.length < count) apis.push(await deployment.start('api', { VEYANI_SEED_DEMO: '0' }));
+    while (apis.length < count) apis.push(await startApi());
     const posters = apis.map((api) => jsonPoster(api.baseUrl!, IN_FLIGHT_PER_API));
     let next = 0;
     const once = async () => {
@@ -121,13 +131,85 @@ async function apiThroughput(deployment: Deployment, first: RoleProcess & { base
     rates.set(count, (await throughput(once, { count: CALLS, concurrency: IN_FLIGHT_PER_API * count, warmup: 400 })).perSecond);
     for (const poster of posters) poster.close();
   }
-  await stopAll(apis.slice(1));
+  printRates(`sealed source/materials (20 a page), ${CALLS} calls, ${IN_FLIGHT_PER_API} in flight per API process, one client process`, rates, 'calls/s');
+  return apis;
+}
+
+function printRates(what: string, rates: Map<number, number>, unit: string): void {
   const one = rates.get(1)!;
-  console.log(`  sealed source/materials (20 a page), ${CALLS} calls, ${IN_FLIGHT_PER_API} in flight per API process, one client process:`);
+  console.log(`  ${what}:`);
   for (const [count, rate] of rates) {
     console.log(
-      `    ${String(count).padStart(2)} API process${count === 1 ? '  ' : 'es'}  ${rate.toFixed(0).padStart(6)} calls/s   ${(rate / one).toFixed(2)}x one process`,
+      `    ${String(count).padStart(2)} API process${count === 1 ? '  ' : 'es'}  ${rate.toFixed(0).padStart(6)} ${unit}   ${(rate / one).toFixed(2)}x one process`,
     );
+  }
+}
+
+/**
+ * file/uploadFiles of the 512 px face photo (stored with its thumbnail) against the first 1 and 2 of `apis`, from
+ * many users in turn: each upload counts what its user keeps from the store's listing, and a user keeps a few.
+ */
+export async function uploadThroughput(deployment: Deployment, apis: Api[]): Promise<void> {
+  const photo = readFileSync(join(SEED_PHOTO_DIR, 'grace_hopper_512x512.jpg'));
+  const client = sealedClient(apis[0]!.baseUrl!, deployment.keys);
+  const tokens: string[] = [];
+  for (let i = 0; i < UPLOAD_USERS; i++) tokens.push((await client.login(`scale-uploader-${i}`)).token);
+  const rates = new Map<number, number>();
+  for (const count of API_COUNTS) {
+    let next = 0;
+    const once = async () => {
+      const token = tokens[next % UPLOAD_USERS]!;
+      const api = apis[next++ % count]!;
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'face.jpg');
+      const reply = (await (await fetch(`${api.baseUrl}/kavelo/file/uploadFiles`, { method: 'POST', body: form, headers: { token } })).json()) as Rec;
+      if (reply.retCode !== '000000') throw new Error(`upload: ${reply.retCode} ${reply.retMsg}`);
+    };
+    rates.set(count, (await throughput(once, { count: UPLOADS, concurrency: UPLOADS_IN_FLIGHT_PER_API * count, warmup: 20 })).perSecond);
+  }
+  printRates(
+    `file/uploadFiles of a ${Math.round(photo.length / 1024)} KB JPEG, ${UPLOADS} uploads, ${UPLOADS_IN_FLIGHT_PER_API} in flight per API process`,
+    rates,
+    'uploads/s',
+  );
+}
+
+/**
+ * API processes with a data folder each (as on machines of their own) and a worker, on PostgreSQL and one bucket: the
+ * reference endpoint in a process of its own standing in for OSS and STS, reached over loopback.
+ */
+export async function benchBucket(): Promise<void> {
+  const cluster = await startPostgresCluster();
+  const host = await startStoreProcess();
+  const folders: string[] = [];
+  const ownFolder = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veyani-scale-bucket-'));
+    folders.push(dir);
+    return dir;
+  };
+  const deployment = await startDeployment({
+    env: {
+      VEYANI_DATABASE_URL: cluster.url,
+      VEYANI_STORE_ENDPOINT: host.endpoint,
+      VEYANI_STORE_ACCESS_KEY_ID: host.accessKeyId,
+      VEYANI_STORE_ACCESS_KEY_SECRET: host.accessKeySecret,
+      VEYANI_OSS_PUBLIC_HOST: host.publicHost,
+      VEYANI_STS_ROLE_ARN: 'acs:ram::1234567890123456:role/veyani-app',
+      VEYANI_STS_ENDPOINT: host.endpoint,
+    },
+  });
+  try {
+    const api = await deployment.start('api', { VEYANI_DATA_DIR: ownFolder() });
+    console.log(
+      'scale: PostgreSQL (a cluster on loopback), the bucket over the network (the reference endpoint in a process of its own), each API process with a folder of its own',
+    );
+    const apis = await apiThroughput(deployment, api, () => deployment.start('api', { VEYANI_DATA_DIR: ownFolder(), VEYANI_SEED_DEMO: '0' }));
+    await uploadThroughput(deployment, apis);
+  } finally {
+    await deployment.close();
+    await host.close();
+    await cluster.stop();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -141,7 +223,7 @@ async function benchDeployment(dialect: SqlDialect): Promise<void> {
     db = await openDatabase(cluster?.url ?? join(deployment.dataDir, 'veyani.sqlite'));
     console.log(`scale: ${cluster ? 'PostgreSQL (a cluster on loopback)' : 'SQLite (one file)'}, the object store in one local folder`);
     await workThroughput(deployment, api.baseUrl!, db);
-    await apiThroughput(deployment, api);
+    await stopAll((await apiThroughput(deployment, api)).slice(1));
   } finally {
     await db?.destroy();
     await deployment.close();
@@ -151,9 +233,11 @@ async function benchDeployment(dialect: SqlDialect): Promise<void> {
 
 /**
  * API and worker processes on this machine as the README's deployment section describes them, each the server's
- * start entry with its VEYANI_ROLE, over one database and one object store: PostgreSQL, then SQLite beside it.
+ * start entry with its VEYANI_ROLE, over one database and one object store: PostgreSQL, then SQLite beside it, then
+ * PostgreSQL with the bucket over the network and no folder shared.
  */
 export async function benchScale(): Promise<void> {
   await benchDeployment('postgres');
   await benchDeployment('sqlite');
+  await benchBucket();
 }

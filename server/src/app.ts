@@ -43,6 +43,7 @@ export async function buildApp(config: ServerConfig, log = createLogger(config))
       log.error({ err: error }, 'seed: the portrait gradient samples could not be made');
     });
   }
+  ctx.metrics.install(app);
   installEnvelopeErrors(app);
   installJsonBodyParser(app);
   await installSecurityHeaders(app, config);
@@ -59,6 +60,7 @@ export async function buildApp(config: ServerConfig, log = createLogger(config))
     await stopSweep();
     await ctx.faceChecks.close();
     await ctx.engine.close();
+    ctx.metrics.close();
     await db.destroy();
   });
   return { app, ctx };

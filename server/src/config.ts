@@ -28,6 +28,15 @@ export interface ServerConfig extends VeyaniSettings {
   /** The server's own long-lived key for the bucket: the engine signs with it, and the endpoint served here accepts it. */
   storeAccessKeyId: string | undefined;
   storeAccessKeySecret: string | undefined;
+  /**
+   * The RAM role whose sessions the app's credentials are (VEYANI_STS_ROLE_ARN, "acs:ram::<account>:role/<name>"): set,
+   * "file/applySts" asks Alibaba Cloud STS (or the reference endpoint standing in for it) for them with the server key.
+   */
+  stsRoleArn: string | undefined;
+  /** Where AssumeRole is sent (VEYANI_STS_ENDPOINT). */
+  stsEndpoint: string;
+  /** Port on which a `worker` answers its probes and /metrics (VEYANI_METRICS_PORT); unset, it listens on nothing. */
+  metricsPort: number | undefined;
   /** Every user counts as a manager (local development only; refused in production). */
   allowAllManagers: boolean;
   /** Number of engine workers. */
@@ -130,9 +139,10 @@ function logLevel(text: string | undefined): LogLevel {
 
 /**
  * `all`: the API, the object-store endpoint and the engine in a child process (one machine); `api`: the API and
- * the endpoint, never making works; `worker`: makes works and listens on nothing.
+ * the endpoint, never making works; `worker`: makes works and listens on nothing; `store`: the reference
+ * object-store endpoint alone over this process's folder, the bucket of a deployment without the real OSS.
  */
-export const SERVER_ROLES = ['all', 'api', 'worker'] as const;
+export const SERVER_ROLES = ['all', 'api', 'worker', 'store'] as const;
 export type ServerRole = (typeof SERVER_ROLES)[number];
 
 function serverRole(env: NodeJS.ProcessEnv): ServerRole {
@@ -243,6 +253,40 @@ function storeAccess(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'storeEndpoint'
   return { storeEndpoint: endpoint, storeAccessKeyId: accessKeyId, storeAccessKeySecret: accessKeySecret };
 }
 
+// STS takes a DurationSeconds of 900 at least, and the role's MaxSessionDuration (at most 43,200) at most.
+const STS_MIN_SECONDS = 900;
+const STS_MAX_SECONDS = 43_200;
+
+/**
+ * VEYANI_STS_ROLE_ARN and VEYANI_STS_ENDPOINT. An API process on a bucket over the network has no credentials of its
+ * own to hand out (the bucket would not know them), so it needs the role; the role needs the server key to sign with.
+ */
+function stsAccess(
+  env: NodeJS.ProcessEnv,
+  role: ServerRole,
+  store: Pick<ServerConfig, 'storeEndpoint' | 'storeAccessKeyId'>,
+  ttlSeconds: number,
+): Pick<ServerConfig, 'stsRoleArn' | 'stsEndpoint'> {
+  const roleArn = env.VEYANI_STS_ROLE_ARN?.trim() || undefined;
+  const endpoint = env.VEYANI_STS_ENDPOINT?.trim() || 'https://sts.aliyuncs.com';
+  if (!/^https?:\/\/[^/\s]+\/?$/.test(endpoint))
+    throw new Error('Invalid settings: VEYANI_STS_ENDPOINT must be an http:// or https:// URL of a host (no path)');
+  if (roleArn !== undefined) {
+    if (!/^acs:ram::\d+:role\/[\w.@+=,-]{1,64}$/.test(roleArn))
+      throw new Error('Invalid settings: VEYANI_STS_ROLE_ARN must read acs:ram::<account ID>:role/<role name>');
+    if (store.storeAccessKeyId === undefined)
+      throw new Error('Invalid settings: VEYANI_STS_ROLE_ARN needs VEYANI_STORE_ACCESS_KEY_ID and VEYANI_STORE_ACCESS_KEY_SECRET');
+    if (ttlSeconds < STS_MIN_SECONDS || ttlSeconds > STS_MAX_SECONDS) {
+      throw new Error(
+        `Invalid settings: with VEYANI_STS_ROLE_ARN, VEYANI_STS_TTL_SECONDS must be from ${STS_MIN_SECONDS} to ${STS_MAX_SECONDS} (STS's bounds)`,
+      );
+    }
+  } else if (store.storeEndpoint !== undefined && (role === 'all' || role === 'api')) {
+    throw new Error('Invalid settings: an API process on VEYANI_STORE_ENDPOINT needs VEYANI_STS_ROLE_ARN (the bucket knows no credentials of this server)');
+  }
+  return { stsRoleArn: roleArn, stsEndpoint: endpoint.replace(/\/$/, '') };
+}
+
 export function configFromSettings(settings: VeyaniSettings, env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.VEYANI_HOST ?? '127.0.0.1';
   const corsOrigins = originList(env.VEYANI_CORS_ORIGINS) ?? ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -257,6 +301,8 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     ossRegion: env.VEYANI_OSS_REGION ?? 'cn-hangzhou',
     ossPublicHost: env.VEYANI_OSS_PUBLIC_HOST ?? `localhost:${settings.ossPort}`,
     ...storeAccess(env),
+    metricsPort: env.VEYANI_METRICS_PORT ? positiveInt(env, 'VEYANI_METRICS_PORT', 1) : undefined,
+    ...stsAccess(env, serverRole(env), storeAccess(env), positiveInt(env, 'VEYANI_STS_TTL_SECONDS', 3600)),
     allowAllManagers: envFlag(env.VEYANI_ALLOW_ALL_MANAGERS),
     workerConcurrency: positiveInt(env, 'VEYANI_WORKERS', defaultWorkers()),
     bodyLimit: positiveInt(env, 'VEYANI_BODY_LIMIT', 1024 * 1024),

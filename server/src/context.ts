@@ -13,10 +13,11 @@ import type { SystemConfigService } from './services/system_config_service.ts';
 import type { TaskService } from './services/task_service.ts';
 import type { UserService } from './services/user_service.ts';
 import type { WorksService } from './services/works_service.ts';
-import type { StsService } from './services/sts_service.ts';
+import type { CredentialIssuer, StsService } from './services/sts_service.ts';
 import type { UploadService } from './services/upload_service.ts';
 import type { UserQuota } from './services/user_quota.ts';
 import type { ObjectStore } from './storage/object_store.ts';
+import type { ServerMetrics } from './http/metrics.ts';
 import type { AccountService } from './services/account_service.ts';
 import type { WorkRetention } from './services/retention_service.ts';
 import type { WorkFiles } from './services/work_files.ts';
@@ -38,7 +39,12 @@ export interface AppContext {
   users: UserService;
   systemConfigs: SystemConfigService;
   store: ObjectStore;
-  sts: StsService;
+  /** This process's figures for /metrics. */
+  metrics: ServerMetrics;
+  /** The app's object-store credentials ("file/applySts"). */
+  sts: CredentialIssuer;
+  /** The credentials this server's own endpoint knows (the ones it issued itself). */
+  ossCredentials: StsService;
   uploads: UploadService;
   /** What one user may keep in the store. */
   quota: UserQuota;

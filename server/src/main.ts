@@ -5,9 +5,13 @@ import { startEngineProcess } from './engine/engine_process.ts';
 import { lowerOwnPriority } from './engine/priority.ts';
 import { tuneThreads } from './engine/threads.ts';
 import { startEngineWorker } from './engine/worker.ts';
+import { startWorkerProbes } from './engine/worker_probes.ts';
+import { ServerMetrics } from './http/metrics.ts';
 import { createLogger } from './logger.ts';
 import { ffmpegAvailable } from './media/video_frame.ts';
 import { startObjectStoreServer } from './oss_endpoint/oss_server.ts';
+import { startStoreHost } from './oss_endpoint/store_host.ts';
+import { usesNetworkStore } from './storage/create_media_store.ts';
 
 type Stop = () => Promise<void>;
 
@@ -18,14 +22,16 @@ async function startServer(config: ServerConfig, log: FastifyBaseLogger): Promis
   }
   const { app, ctx } = await buildApp(config, log);
   await app.listen({ host: config.host, port: config.port });
-  const oss = await startObjectStoreServer(config, ctx);
+  // On a bucket over the network this process keeps no store to serve: the bucket answers the app itself.
+  const oss = usesNetworkStore(config) ? undefined : await startObjectStoreServer(config, ctx);
   console.log(`Veyani is running (role ${config.role}): http://localhost:${config.port}/`);
-  console.log(`Object store (OSS-compatible, bucket "${config.bucketName}"): ${oss.url}/ (public URLs: http://${config.ossPublicHost}/)`);
+  if (oss) console.log(`Object store (OSS-compatible, bucket "${config.bucketName}"): ${oss.url}/ (public URLs: http://${config.ossPublicHost}/)`);
+  else console.log(`Object store: bucket "${config.bucketName}" at ${config.storeEndpoint} (public URLs: http://${config.ossPublicHost}/)`);
   // The engine runs in a process of its own, below the API in priority (engine_process.ts).
-  const engine = config.role === 'all' ? startEngineProcess(config, ctx.db, log) : undefined;
+  const engine = config.role === 'all' ? startEngineProcess(config, ctx.db, log, ctx.metrics.storeFailure) : undefined;
   return async () => {
     await engine?.stop();
-    await oss.close();
+    await oss?.close();
     await app.close();
   };
 }
@@ -36,10 +42,32 @@ async function startServer(config: ServerConfig, log: FastifyBaseLogger): Promis
  * process does that job for one machine). The jobs come from the shared queue, whichever process queued them.
  */
 async function startWorker(config: ServerConfig, log: FastifyBaseLogger): Promise<Stop> {
-  const worker = await startEngineWorker(config, log);
+  const metrics = new ServerMetrics(config.role, undefined);
+  const worker = await startEngineWorker(config, log, metrics.storeFailure);
+  metrics.countQueue(worker.db);
+  const probes = config.metricsPort === undefined ? undefined : await startWorkerProbes(config, worker, metrics);
   console.log(`Veyani worker is running (process ${process.pid}): up to ${config.workerConcurrency} jobs at once`);
-  return () => worker.stop();
+  if (probes) console.log(`Worker probes and metrics: http://${config.host}:${probes.port}/metrics`);
+  return async () => {
+    await probes?.close();
+    await worker.stop();
+    metrics.close();
+  };
 }
+
+/** The reference object-store endpoint alone, the bucket of processes on other machines. */
+async function startStore(config: ServerConfig, log: FastifyBaseLogger): Promise<Stop> {
+  const oss = await startStoreHost(config, log);
+  console.log(`Veyani object store is running (process ${process.pid}, bucket "${config.bucketName}"): ${oss.url}/`);
+  return () => oss.close();
+}
+
+const STARTS: Record<ServerConfig['role'], (config: ServerConfig, log: FastifyBaseLogger) => Promise<Stop>> = {
+  all: startServer,
+  api: startServer,
+  worker: startWorker,
+  store: startStore,
+};
 
 /**
  * Starts the reference backend with the local settings, in the role VEYANI_ROLE names. What the person starting it
@@ -57,7 +85,7 @@ async function main(): Promise<void> {
     );
   }
   const log = createLogger(config);
-  const started = config.role === 'worker' ? startWorker(config, log) : startServer(config, log);
+  const started = STARTS[config.role](config, log);
   // Listened for from the start: a stop asked for while the process is still starting waits for the start, then
   // ends the running requests and gives running jobs back before the process exits; a second signal waits for the
   // same stop.

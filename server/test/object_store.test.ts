@@ -97,7 +97,7 @@ describe('disk object store', () => {
     await other.put('d/1', Buffer.from('theirs'));
     expect((await store.get('d/1'))?.body.toString()).toBe('theirs');
     expect((await store.head('d/1'))?.size).toBe(6);
-    expect(await store.filePath('d/1')).toBe(await other.filePath('d/1'));
+    expect(await store.filePath('d/1', dir)).toBe(await other.filePath('d/1', dir));
     await other.delete('d/1');
     expect(await store.get('d/1')).toBeUndefined();
     expect(await store.head('d/1')).toBeUndefined();
@@ -153,6 +153,14 @@ describe('reads racing writes', () => {
 });
 
 describe('public URLs', () => {
+  it('are virtual-hosted HTTPS on the real OSS, which answers no other form', () => {
+    const real = createObjectStore({ storeDir: dir, bucketName: 'veyani', ossPublicHost: 'oss-cn-hangzhou.aliyuncs.com' });
+    const url = real.publicUrl('sucai/图 1.jpg');
+    expect(url).toBe('https://veyani.oss-cn-hangzhou.aliyuncs.com/sucai/%E5%9B%BE%201.jpg');
+    expect(real.keyOfUrl(url)).toBe('sucai/图 1.jpg');
+    expect(real.keyOfUrl('http://oss-cn-hangzhou.aliyuncs.com/veyani/sucai/a.jpg')).toBe('sucai/a.jpg');
+  });
+
   it('encodes keys in path-style URLs and reads them back', () => {
     const key = 'sucai/图 片+1 (a).jpg';
     const url = store.publicUrl(key);

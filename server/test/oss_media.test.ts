@@ -1,4 +1,5 @@
 import { readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -39,7 +40,7 @@ describe('anonymous GET with Range', () => {
   it('answers NoSuchKey, not a server error, for an object whose data file is gone', async () => {
     const key = 'sucai/vanishing.txt';
     await server.ctx.store.put(key, Buffer.from('soon gone'));
-    await rm((await server.ctx.store.filePath(key))!);
+    await rm((await server.ctx.store.filePath(key, tmpdir()))!);
     const response = await fetch(urlOf(key));
     expect([response.status, errorCodeOf(await response.text())]).toEqual([404, 'NoSuchKey']);
   });

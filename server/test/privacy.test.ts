@@ -222,6 +222,10 @@ describe('uploads and custom templates no work was made from', () => {
       const unusedTemplate = await putObject(`sucai/customImage/${alice.user.id}${hex32()}.jpg`, jpeg, 'image/jpeg', own);
       const submittedTemplate = `sucai/customVideo/${alice.user.id}${hex32()}.mp4`;
       await putObject(submittedTemplate, jpeg, 'video/mp4', own);
+      // The real bucket holds credentials to RAM's wildcards, which let other characters into a user's own template
+      // keys: such a key goes alike.
+      const oddTemplate = `sucai/customImage/${alice.user.id}${'G'.repeat(32)}.jpeg.bin`;
+      await own.ctx.store.put(oddTemplate, jpeg, 'image/jpeg');
       await own.ctx.works.submit(alice.user, { worksType: WorkType.custom }, 'customMerge', {
         plate: 'VIDEO',
         templateKey: submittedTemplate,
@@ -239,6 +243,7 @@ describe('uploads and custom templates no work was made from', () => {
       expect(await state(left.url)).toEqual([404, 404]);
       for (const kept of [face, queued, fresh]) expect(await state(kept.url)).toEqual([200, 200]);
       expect(await served(unusedTemplate)).toBe(404);
+      expect(await own.ctx.store.head(oddTemplate)).toBeUndefined();
       expect(await served(own.ctx.store.publicUrl(submittedTemplate))).toBe(200);
     } finally {
       await own.close();

@@ -62,7 +62,7 @@ describe('demo catalogue seed', () => {
       .select('atlases.source_url')
       .where('materials.label_id', '=', 'V01')
       .executeTakeFirstOrThrow();
-    const file = await seeded.ctx.store.filePath(seeded.ctx.store.keyOfUrl(scene.source_url)!);
+    const file = await seeded.ctx.store.filePath(seeded.ctx.store.keyOfUrl(scene.source_url)!, tmpdir());
     const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file!], { encoding: 'utf8' }));
     expect(probe.streams.map((s: { codec_type: string }) => s.codec_type).sort()).toEqual(['audio', 'video']);
     const duration = Number(probe.format.duration);
@@ -114,7 +114,7 @@ describe('demo catalogue seed', () => {
       expect(url).toMatch(/^http/);
       expect((await seeded.ctx.store.head(seeded.ctx.store.keyOfUrl(url)!))?.contentType).toBe('image/png');
     }
-    const file = await seeded.ctx.store.filePath(seeded.ctx.store.keyOfUrl(runtime.gradientSampleVideoUrl)!);
+    const file = await seeded.ctx.store.filePath(seeded.ctx.store.keyOfUrl(runtime.gradientSampleVideoUrl)!, tmpdir());
     const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file!], { encoding: 'utf8' }));
     expect(probe.streams[0]).toMatchObject({ codec_type: 'video', width: 512, height: 640 });
     expect(Number(probe.format.duration)).toBeGreaterThan(5);

@@ -78,10 +78,17 @@ describe('loadServerConfig', () => {
 
   it('takes the store endpoint with the server key pair, and none by default', () => {
     const pair = { VEYANI_STORE_ACCESS_KEY_ID: 'engine', VEYANI_STORE_ACCESS_KEY_SECRET: 'secret' };
-    expect(loadServerConfig({ ...baseEnv, ...pair, VEYANI_STORE_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com' })).toMatchObject({
+    const role = { VEYANI_STS_ROLE_ARN: 'acs:ram::1234567890123456:role/veyani-app' };
+    expect(loadServerConfig({ ...baseEnv, ...pair, ...role, VEYANI_STORE_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com' })).toMatchObject({
       storeEndpoint: 'https://oss-cn-hangzhou.aliyuncs.com',
       storeAccessKeyId: 'engine',
       storeAccessKeySecret: 'secret',
+      stsRoleArn: role.VEYANI_STS_ROLE_ARN,
+      stsEndpoint: 'https://sts.aliyuncs.com',
+    });
+    // A worker hands out no credentials, so it needs no role.
+    expect(loadServerConfig({ ...baseEnv, ...pair, VEYANI_ROLE: 'worker', VEYANI_STORE_ENDPOINT: 'http://store-host:9000' })).toMatchObject({
+      stsRoleArn: undefined,
     });
     // The host that serves the store takes the pair alone; nothing is accepted without it.
     expect(loadServerConfig({ ...baseEnv, ...pair })).toMatchObject({ storeEndpoint: undefined, storeAccessKeyId: 'engine' });
@@ -95,6 +102,16 @@ describe('loadServerConfig', () => {
     expect(jobTimeoutMs('beauty', own)).toBeLessThan(jobTimeoutMs('merge', own));
     const set = loadServerConfig({ ...baseEnv, VEYANI_JOB_TIMEOUT_MS: '90000' });
     expect(JOB_KINDS.map((kind) => jobTimeoutMs(kind, set))).toEqual(JOB_KINDS.map(() => 90_000));
+  });
+
+  it.each([
+    [{ VEYANI_STORE_ENDPOINT: 'http://store-host:9000' }, 'VEYANI_STS_ROLE_ARN'],
+    [{ VEYANI_STS_ROLE_ARN: 'veyani-app' }, 'VEYANI_STS_ROLE_ARN'],
+    [{ VEYANI_STS_ROLE_ARN: 'acs:ram::1234567890123456:role/veyani-app', VEYANI_STS_TTL_SECONDS: '300' }, 'VEYANI_STS_TTL_SECONDS'],
+    [{ VEYANI_STS_ENDPOINT: 'sts.aliyuncs.com' }, 'VEYANI_STS_ENDPOINT'],
+  ])('refuses the STS settings %j', (env, name) => {
+    const pair = { VEYANI_STORE_ACCESS_KEY_ID: 'engine', VEYANI_STORE_ACCESS_KEY_SECRET: 'secret' };
+    expect(() => loadServerConfig({ ...baseEnv, ...pair, ...env })).toThrow(name);
   });
 
   it('allows every user to manage only outside production', () => {

@@ -69,7 +69,7 @@ describe('credential scope', () => {
     ['a.b', `sucai/customImage/aXb${HEX32}.jpg`, false],
   ])('user %s may write %s: %s', (userId, key, allowed) => {
     expect(customTemplateKeyPattern(userId).test(key)).toBe(allowed);
-    expect(policyForUser(userId, false).canWrite(key)).toBe(allowed);
+    expect(policyForUser('veyani', userId, false).canWrite(key)).toBe(allowed);
   });
 
   it.each([
@@ -87,7 +87,7 @@ describe('credential scope', () => {
     ['uploads/1/a.jpg', false],
     ['other/a.jpg', false],
   ])('manager 1 may write %s: %s', (key, allowed) => {
-    expect(policyForUser('1', true).canWrite(key)).toBe(allowed);
+    expect(policyForUser('veyani', '1', true).canWrite(key)).toBe(allowed);
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('credential scope', () => {
     ['sucai/vy', false],
     ['', false],
   ])('a manager may list %j: %s', (prefix, allowed) => {
-    expect(policyForUser('1', true).canList(prefix)).toBe(allowed);
-    expect(policyForUser('1', false).canList(prefix)).toBe(false);
+    expect(policyForUser('veyani', '1', true).canList(prefix)).toBe(allowed);
+    expect(policyForUser('veyani', '1', false).canList(prefix)).toBe(false);
   });
 });

@@ -1,12 +1,16 @@
 // Entry point of the engine's own process (see engine_process.ts): runs the job runner until told to stop.
 import type { ServerConfig } from '../config.ts';
 import { createLogger } from '../logger.ts';
+import { onJobRun } from './job_runs.ts';
 import { lowerOwnPriority } from './priority.ts';
 import { tuneThreads } from './threads.ts';
 import { startEngineWorker, type EngineWorker } from './worker.ts';
 
 lowerOwnPriority();
 tuneThreads();
+// The server's metrics count the runs of its engine's jobs and the failures of its store.
+onJobRun((report) => process.send?.({ jobRun: report }));
+const reportStoreFailure = (operation: string) => process.send?.({ storeFailure: operation });
 
 let started: Promise<EngineWorker> | undefined;
 let stopping = false;
@@ -23,7 +27,7 @@ const stop = () => {
 // One listener from the first moment: a message that finds none is lost (a stop sent during the start would be).
 process.on('message', (message: { config?: ServerConfig; stop?: boolean; wake?: boolean }) => {
   if (message.config && !started) {
-    started = startEngineWorker(message.config, createLogger(message.config).child({ process: 'engine' }));
+    started = startEngineWorker(message.config, createLogger(message.config).child({ process: 'engine' }), reportStoreFailure);
     started.then(() => process.send?.({ ready: true }), fail);
   } else if (message.stop) stop();
   else if (message.wake) void started?.then((worker) => worker.queue.wake());

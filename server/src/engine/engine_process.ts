@@ -8,6 +8,7 @@ import type { ServerConfig } from '../config.ts';
 import { onQueuedJob } from '../repositories/job_signal.ts';
 import type { Database } from '../repositories/schema.ts';
 import { lowerChildSession } from './priority.ts';
+import { reportJobRun, type JobRunReport } from './job_runs.ts';
 
 const ENTRY = new URL('./engine_main.ts', import.meta.url);
 // The child runs the TypeScript sources like the server, whatever started the server (tsx, a test runner).
@@ -30,7 +31,12 @@ export interface EngineProcess {
  * Jobs that the API queues in `db` wake the child's idle loops at once instead of at its next poll. The child makes
  * its own logger from the same settings, writing to the same stdout.
  */
-export function startEngineProcess(config: ServerConfig, db: Kysely<Database>, log: FastifyBaseLogger): EngineProcess {
+export function startEngineProcess(
+  config: ServerConfig,
+  db: Kysely<Database>,
+  log: FastifyBaseLogger,
+  onStoreFailure: (operation: string) => void = () => undefined,
+): EngineProcess {
   let child: ChildProcess | undefined;
   let stopping = false;
   let restart: NodeJS.Timeout | undefined;
@@ -41,8 +47,10 @@ export function startEngineProcess(config: ServerConfig, db: Kysely<Database>, l
     child = started;
     if (started.pid !== undefined) lowerChildSession(started.pid);
     started.send({ config });
-    started.on('message', (message: { ready?: boolean }) => {
+    started.on('message', (message: { ready?: boolean; jobRun?: JobRunReport; storeFailure?: string }) => {
       if (message.ready) markReady();
+      if (message.jobRun) reportJobRun(message.jobRun);
+      if (message.storeFailure) onStoreFailure(message.storeFailure);
     });
     started.on('exit', (code, signal) => {
       if (stopping) return;

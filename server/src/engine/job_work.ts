@@ -20,6 +20,7 @@ import { makers } from './makers/index.ts';
 import type { MadeFile, Maker, SlotFaceCache } from './makers/maker.ts';
 import { progressWriter } from './progress.ts';
 import { isTransientFailure } from './transient.ts';
+import { reportJobRun } from './job_runs.ts';
 
 class JobTimeout extends Error {}
 
@@ -71,6 +72,13 @@ export class JobWork {
   }
 
   async run(job: JobRow, opts: RunOptions): Promise<RunOutcome> {
+    const started = performance.now();
+    const outcome = await this.runOnce(job, opts);
+    reportJobRun({ kind: job.kind, outcome, seconds: (performance.now() - started) / 1000 });
+    return outcome;
+  }
+
+  private async runOnce(job: JobRow, opts: RunOptions): Promise<RunOutcome> {
     const { jobs, store, config, pool } = this.parts;
     const log = this.parts.log.child({ job: job.id, kind: job.kind });
     const maker = this.makerOf(job.kind);

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import type { GradientSampleUrls } from '../seed/gradient_samples.ts';
+import { isAliyunHost } from '../storage/public_urls.ts';
 import { RetCode } from './api_error.ts';
 import { runtimeSettingsScript, ServedIndex, workerServing } from './app_index.ts';
 import { errorReply } from './envelope.ts';
@@ -14,8 +15,9 @@ export function runtimeSettings(config: ServerConfig, samples: GradientSampleUrl
   return {
     ossEndpoint: config.ossPublicHost,
     ossRegion: config.ossRegion,
-    ossScheme: 'http',
-    ossPathStyle: true,
+    // The real OSS takes only HTTPS and the bucket in the host name; the reference endpoint the bucket in the path.
+    ossScheme: isAliyunHost(config.ossPublicHost) ? 'https' : 'http',
+    ossPathStyle: !isAliyunHost(config.ossPublicHost),
     ...samples,
   };
 }

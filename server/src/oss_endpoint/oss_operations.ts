@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { ReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import { sniffFileType } from '../storage/content_types.ts';
 import { objectKeyProblem } from '../storage/object_key.ts';
@@ -28,7 +28,7 @@ import {
 export interface OssReply {
   status: number;
   headers?: Record<string, string>;
-  body?: Buffer | string | ReadStream;
+  body?: Buffer | string | Readable;
   /** The connection ends after this reply (a body cut for arriving too slowly is not read on). */
   endsConnection?: boolean;
 }

@@ -1,3 +1,5 @@
+import { bucketArn, objectArn, policyAllows, type RamPolicy } from './ram_policy.ts';
+
 /**
  * What one set of temporary credentials may do in the bucket. Reading is public (the bucket is
  * public-read), so a policy only decides writes (put, copy target and source, delete) and listings.
@@ -13,10 +15,6 @@ export interface OssPolicy {
  * too, and they are the users' own.
  */
 const MANAGED_PREFIXES = ['sucai/vybackup/', 'sucai/video/', 'sucai/image/', 'sucai/ai/'];
-
-function isManaged(keyOrPrefix: string): boolean {
-  return MANAGED_PREFIXES.some((prefix) => keyOrPrefix.startsWith(prefix));
-}
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -38,10 +36,45 @@ export function isCustomTemplateKey(key: string): boolean {
   return CUSTOM_TEMPLATE_PREFIXES.some((prefix) => key.startsWith(prefix));
 }
 
-export function policyForUser(userId: string, isManager: boolean): OssPolicy {
+/** What writing a key takes: putting it (also a multipart upload's parts) and deleting it; a copy reads its source. */
+const WRITE_ACTIONS = ['oss:PutObject', 'oss:DeleteObject', 'oss:AbortMultipartUpload', 'oss:ListParts', 'oss:GetObject'];
+
+/**
+ * The session policy of one user's credentials, for the real STS (AssumeRole's Policy) and the reference one alike:
+ * the user's own custom-template keys (the user's ID, then 32 characters and an extension: RAM's `?` is any one
+ * character, so the ID's end is fixed and another user's longer ID never matches) and, for a manager, the staging
+ * and published templates' folders with their listings.
+ */
+export function sessionPolicy(bucket: string, userId: string, isManager: boolean): RamPolicy {
+  const own = CUSTOM_TEMPLATE_PREFIXES.map((prefix) => objectArn(bucket, `${prefix}${userId}${'?'.repeat(32)}.*`));
+  const policy: RamPolicy = { Version: '1', Statement: [{ Effect: 'Allow', Action: WRITE_ACTIONS, Resource: own }] };
+  if (isManager) {
+    policy.Statement.push(
+      { Effect: 'Allow', Action: WRITE_ACTIONS, Resource: MANAGED_PREFIXES.map((prefix) => objectArn(bucket, `${prefix}*`)) },
+      {
+        Effect: 'Allow',
+        Action: ['oss:ListObjects'],
+        Resource: [bucketArn(bucket)],
+        Condition: { StringLike: { 'oss:Prefix': MANAGED_PREFIXES.map((p) => `${p}*`) } },
+      },
+    );
+  }
+  return policy;
+}
+
+/**
+ * How the reference endpoint holds a credential to its session policy: a write needs the policy's PutObject on the
+ * key, a listing its ListObjects with the prefix. Beyond what OSS checks, a custom-template key must also have the
+ * exact shape the app writes (hex digits, one extension), as the endpoint checks those uploads' bytes too.
+ */
+export function policyOfDocument(policy: RamPolicy, bucket: string, userId: string): OssPolicy {
   const own = customTemplateKeyPattern(userId);
   return {
-    canWrite: (key) => own.test(key) || (isManager && isManaged(key)),
-    canList: (prefix) => isManager && isManaged(prefix),
+    canWrite: (key) => policyAllows(policy, 'oss:PutObject', objectArn(bucket, key)) && (!isCustomTemplateKey(key) || own.test(key)),
+    canList: (prefix) => policyAllows(policy, 'oss:ListObjects', bucketArn(bucket), { 'oss:Prefix': prefix }),
   };
+}
+
+export function policyForUser(bucket: string, userId: string, isManager: boolean): OssPolicy {
+  return policyOfDocument(sessionPolicy(bucket, userId, isManager), bucket, userId);
 }

@@ -35,6 +35,8 @@ import { operationOf } from './oss_subresources.ts';
 import { isStorageFull } from '../storage/storage_errors.ts';
 import { VideoSnapshots } from './oss_snapshot.ts';
 import { errorXml } from './oss_xml.ts';
+import { assumeRole, isStsRequest, type AssumeRoleSettings } from './sts_assume_role.ts';
+import type { StsService } from '../services/sts_service.ts';
 
 export interface ObjectStoreEndpointDeps {
   config: Pick<
@@ -57,6 +59,8 @@ export interface ObjectStoreEndpointDeps {
   >;
   store: ObjectStore;
   credentials: OssCredentialLookup;
+  /** The STS stand-in's settings: who may open sessions and where their credentials are kept. */
+  assumeRole: AssumeRoleSettings;
   quota: UserStorageQuota;
   /** Where the endpoint's unexpected failures go (the server's logger). */
   log: FastifyBaseLogger;
@@ -213,6 +217,13 @@ export function createObjectStoreHandler(deps: ObjectStoreEndpointDeps): (req: I
       res.end();
       return;
     }
+    if (isStsRequest(req)) {
+      void assumeRole(req, deps.assumeRole).then((reply) => {
+        res.writeHead(reply.status, { ...common, 'content-type': 'application/json;charset=utf-8' });
+        res.end(reply.body);
+      });
+      return;
+    }
     const headOnly = req.method === 'HEAD';
     const finish = (reply: OssReply) => {
       if (res.headersSent) return;
@@ -243,12 +254,20 @@ export interface ObjectStoreServer {
 /** Starts the OSS-compatible endpoint on `config.ossPort` (0 picks a free port). */
 export async function startObjectStoreServer(
   config: ObjectStoreEndpointDeps['config'] & Pick<ServerConfig, 'host' | 'ossPort' | 'port' | 'storeAccessKeyId' | 'storeAccessKeySecret'>,
-  ctx: { store: ObjectStore; sts: OssCredentialLookup; log: FastifyBaseLogger; quota: UserStorageQuota },
+  ctx: { store: ObjectStore; ossCredentials: StsService; log: FastifyBaseLogger; quota: UserStorageQuota },
   /** The API's port when it listens on another than the configured one (0 in tests). */
   apiPort = config.port,
 ): Promise<ObjectStoreServer> {
   const server = createServer(
-    createObjectStoreHandler({ config, store: ctx.store, credentials: withServerKey(ctx.sts, config), log: ctx.log, quota: ctx.quota, apiPort }),
+    createObjectStoreHandler({
+      config,
+      store: ctx.store,
+      credentials: withServerKey(ctx.ossCredentials, config),
+      assumeRole: { bucket: config.bucketName, accessKeyId: config.storeAccessKeyId, accessKeySecret: config.storeAccessKeySecret, sts: ctx.ossCredentials },
+      log: ctx.log,
+      quota: ctx.quota,
+      apiPort,
+    }),
   );
   // Large videos from phones on slow networks need longer than Node's 5-minute default for a whole request.
   server.requestTimeout = 30 * 60 * 1000;

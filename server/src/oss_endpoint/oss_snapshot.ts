@@ -137,15 +137,16 @@ export class VideoSnapshots {
   }
 
   private async extract(key: string, derivedKey: string, frame: FrameRequest): Promise<StoredObject> {
-    const input = await this.store.filePath(key);
-    if (!input) throw ossErrors.noSuchKey();
-    let picture: Buffer | undefined;
-    try {
-      picture = await extractFrame(this.ffmpegPath, input, frame);
-    } catch (error) {
-      if (error instanceof FfmpegMissingError) throw new OssError(503, 'ServiceUnavailable', error.message);
-      throw error;
-    }
+    const extracted = await this.store.withFile(key, async (input) => {
+      try {
+        return { picture: await extractFrame(this.ffmpegPath, input, frame) };
+      } catch (error) {
+        if (error instanceof FfmpegMissingError) throw new OssError(503, 'ServiceUnavailable', error.message);
+        throw error;
+      }
+    });
+    if (!extracted) throw ossErrors.noSuchKey();
+    const { picture } = extracted;
     if (!picture) throw ossErrors.invalidArgument('The object is not a video that a snapshot can be taken of.');
     const meta = await this.derived.put(derivedKey, picture, frame.format === 'png' ? 'image/png' : 'image/jpeg');
     await this.remember(derivedKey, meta.size);

@@ -11,7 +11,7 @@ import { registerUserRoutes } from './user.ts';
 
 /** Registers every endpoint group of the API. */
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  registerHealthRoutes(app);
+  registerHealthRoutes(app, ctx);
   registerLoginRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerSystemRoutes(app, ctx);

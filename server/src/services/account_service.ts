@@ -6,7 +6,7 @@ import type { Database } from '../repositories/schema.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 import { deviceDigest, type LoginService } from './login_service.ts';
-import type { StsService } from './sts_service.ts';
+import type { CredentialIssuer } from './sts_service.ts';
 import { uploadsFolder } from './upload_keys.ts';
 import { deleteUnderPrefix, userWorksPrefix, type WorkFiles } from './work_files.ts';
 
@@ -20,7 +20,7 @@ export class AccountService {
     private readonly store: ObjectStore,
     private readonly uploads: UploadRepository,
     private readonly files: WorkFiles,
-    private readonly sts: StsService,
+    private readonly sts: CredentialIssuer,
     private readonly login: LoginService,
   ) {}
 
@@ -37,7 +37,7 @@ export class AccountService {
     await deleteDataOfUser(this.db, user.id);
     for (const work of works) await this.files.deleteResults(work);
     await deleteUnderPrefix(this.store, userWorksPrefix(user.id));
-    for (const key of uploadKeys) await this.store.delete(key);
+    await this.store.deleteMany(uploadKeys);
     // Face photos are uploads, so they go with the folder; a head-image URL naming the catalogue
     // or someone else's file is not the user's to delete.
     await deleteUnderPrefix(this.store, uploadsFolder(user.id));

@@ -32,9 +32,9 @@ export async function cleanUpAfterCrash(db: Kysely<Database>, store: ObjectStore
     const page = await store.list(UPLOADS_PREFIX, 500, { marker });
     const recorded = await uploads.recorded(page.objects.map((o) => o.key));
     const settled = Date.now() - UPLOAD_SETTLED_MS;
-    for (const { key, lastModified } of page.objects) {
-      if (!recorded.has(key) && !needed(key) && lastModified.getTime() < settled && (await store.delete(key))) report.orphanUploads++;
-    }
+    const orphans = page.objects.filter(({ key, lastModified }) => !recorded.has(key) && !needed(key) && lastModified.getTime() < settled).map((o) => o.key);
+    await store.deleteMany(orphans);
+    report.orphanUploads += orphans.length;
     marker = page.isTruncated ? page.nextMarker : undefined;
   } while (marker);
   report.jobFolders = await sweepJobFolders();

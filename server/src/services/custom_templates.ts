@@ -26,8 +26,7 @@ export class CustomTemplates {
   }
 
   private async checkLength(key: string, name: string): Promise<void> {
-    const file = await this.store.filePath(key);
-    const info = file && (await probeVideo(this.config.ffprobePath, file));
+    const info = await this.store.withFile(key, (file) => probeVideo(this.config.ffprobePath, file));
     if (!info) throw ApiError.invalid(`参数 "${name}" 的视频无法读取`);
     const limit = this.config.customVideoMaxSeconds;
     if (info.durationSeconds > limit) throw ApiError.invalid(`视频模板不能超过${limit}秒`);

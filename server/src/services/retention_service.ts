@@ -12,9 +12,6 @@ import { isUploadThumbnailKey } from './upload_keys.ts';
 import { CUSTOM_FOLDERS } from './media_urls.ts';
 import type { WorkFiles } from './work_files.ts';
 
-// A custom template's name after its owner's ID: 32 hex digits and an extension.
-const CUSTOM_TEMPLATE_TAIL = /[0-9a-f]{32}\.[A-Za-z0-9]{1,8}$/;
-
 /** How often the sweep looks for expired works; expiry is due to the hour, so this is ample. */
 export const SWEEP_INTERVAL_MS = 10 * 60_000;
 const BATCH = 200;
@@ -137,7 +134,8 @@ export class WorkRetention {
       do {
         const page = await this.store.list(folder, 500, { marker });
         for (const object of page.objects) {
-          if (object.lastModified.toISOString() >= cutoff || !CUSTOM_TEMPLATE_TAIL.test(object.key)) continue;
+          // Whatever its name's shape: the real bucket's credentials (RAM's wildcards) let other characters in too.
+          if (object.lastModified.toISOString() >= cutoff) continue;
           if (!(await jobs.pendingJobNames(object.key))) await this.store.delete(object.key);
         }
         marker = page.isTruncated ? page.nextMarker : undefined;

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
+import { PublicUrls } from '../storage/public_urls.ts';
 import type { OssCredential, OssCredentialLookup } from '../oss_endpoint/oss_credentials.ts';
-import { policyForUser } from '../oss_endpoint/oss_policy.ts';
+import { policyForUser, type OssPolicy } from '../oss_endpoint/oss_policy.ts';
 
 /** The reply of "file/applySts", keys in the order the app reads them. */
 export interface OssStsToken {
@@ -14,6 +15,13 @@ export interface OssStsToken {
   bucketName: string;
   stsEndpoint: string;
   file: string[];
+}
+
+/** Hands out the app's object-store credentials ("file/applySts"): the reference server's own, or the real STS's. */
+export interface CredentialIssuer {
+  issue(user: CurrentUser, fileNames: string[]): OssStsToken | Promise<OssStsToken>;
+  /** Forgets the user's credentials (account cancellation): they are not handed out again. */
+  revokeUser(userId: string): void;
 }
 
 // Expired credentials are kept a while longer so the endpoint can say "expired" instead of "unknown".
@@ -28,26 +36,31 @@ const REUSE_SHARE = 0.5;
  * past it the least recently used goes, so memory stays bounded however many users log in. Every credential has
  * the same lifetime, so the map's insertion order is the order of expiry and a sweep stops at the first one still kept.
  */
-export class StsService implements OssCredentialLookup {
+export class StsService implements OssCredentialLookup, CredentialIssuer {
   private readonly credentials = new Map<string, OssCredential>();
   /** The same credentials, least recently issued or used first. */
   private readonly recent = new Map<string, OssCredential>();
   /** Each user's credentials, oldest first. */
   private readonly byUser = new Map<string, OssCredential[]>();
 
-  constructor(private readonly config: Pick<ServerConfig, 'bucketName' | 'ossPublicHost' | 'stsTtlSeconds' | 'stsMaxPerUser' | 'stsMaxLive'>) {}
+  private readonly urls: PublicUrls;
+
+  constructor(private readonly config: Pick<ServerConfig, 'bucketName' | 'ossPublicHost' | 'stsTtlSeconds' | 'stsMaxPerUser' | 'stsMaxLive'>) {
+    this.urls = new PublicUrls(config.bucketName, config.ossPublicHost);
+  }
 
   issue(user: CurrentUser, fileNames: string[]): OssStsToken {
     this.sweep();
-    const credential = this.reusable(user) ?? this.create(user);
+    const credential =
+      this.reusable(user) ?? this.create(user.id, user.isManager, policyForUser(this.config.bucketName, user.id, user.isManager), this.config.stsTtlSeconds);
     return {
       accessKeyId: credential.accessKeyId,
       accessKeySecret: credential.accessKeySecret,
       securityToken: credential.securityToken,
       expiration: credential.expiresAt.toISOString(),
-      urlPrefix: `http://${this.config.ossPublicHost}/${this.config.bucketName}/`,
+      urlPrefix: this.urls.publicUrl(''),
       bucketName: this.config.bucketName,
-      stsEndpoint: `http://${this.config.ossPublicHost}`,
+      stsEndpoint: this.urls.endpointUrl(),
       file: fileNames,
     };
   }
@@ -93,22 +106,31 @@ export class StsService implements OssCredentialLookup {
     if (own?.length === 0) this.byUser.delete(credential.userId);
   }
 
-  private create(user: CurrentUser): OssCredential {
+  /**
+   * Credentials of a session that the endpoint's AssumeRole opened for a caller holding the server key: the session
+   * name is the user's ID, the policy the session policy the caller sent.
+   */
+  assumeRole(sessionName: string, policy: OssPolicy, durationSeconds: number): OssCredential {
+    this.sweep();
+    return this.create(sessionName, false, policy, durationSeconds);
+  }
+
+  private create(userId: string, isManager: boolean, policy: OssPolicy, ttlSeconds: number): OssCredential {
     const credential: OssCredential = {
       accessKeyId: 'STS.' + randomBytes(18).toString('base64url'),
       accessKeySecret: randomBytes(30).toString('base64url'),
       securityToken: randomBytes(48).toString('base64url'),
-      expiresAt: new Date(Date.now() + this.config.stsTtlSeconds * 1000),
-      userId: user.id,
-      isManager: user.isManager,
+      expiresAt: new Date(Date.now() + ttlSeconds * 1000),
+      userId,
+      isManager,
       bucket: this.config.bucketName,
-      policy: policyForUser(user.id, user.isManager),
+      policy,
     };
     this.credentials.set(credential.accessKeyId, credential);
     this.recent.set(credential.accessKeyId, credential);
-    const own = this.byUser.get(user.id) ?? [];
+    const own = this.byUser.get(userId) ?? [];
     own.push(credential);
-    this.byUser.set(user.id, own);
+    this.byUser.set(userId, own);
     // Past the bound the oldest goes: an app holds one at a time, so only a flood of requests loses any.
     while (own.length > this.config.stsMaxPerUser) this.forget(own[0]!);
     // Past the server's bound the least recently used goes: its app asks for new ones when a call is refused.

@@ -139,7 +139,7 @@ export class UploadService {
     } catch (error) {
       // The face checks read the stored files: they end before the files go.
       await Promise.allSettled(checks);
-      await Promise.all(stored.map((key) => this.store.delete(key)));
+      await this.store.deleteMany(stored);
       throw error;
     }
   }
@@ -192,9 +192,8 @@ export class UploadService {
   /** The check's answer as reply fields; when the check itself breaks, the upload goes on without them. */
   private async faceVerdict(key: string): Promise<Pick<UploadInfo, 'faceUsable' | 'faceReason'>> {
     try {
-      const file = await this.store.filePath(key);
-      if (file === undefined) return {};
-      const verdict = await this.checkFace(file);
+      const verdict = await this.store.withFile(key, (file) => this.checkFace(file));
+      if (verdict === undefined) return {};
       return verdict.usable ? { faceUsable: true } : { faceUsable: false, faceReason: verdict.reason };
     } catch (error) {
       this.log.error({ err: error }, 'upload: the face check failed');
@@ -209,10 +208,9 @@ export class UploadService {
 
   /** A frame of a stored video for its size and thumbnail; without ffmpeg the video is kept without them. */
   private async videoFacts(key: string, fileName: string): Promise<PictureFacts | undefined> {
-    const input = await this.store.filePath(key);
     let frame: Buffer | undefined;
     try {
-      frame = input === undefined ? undefined : await extractFrame(this.config.ffmpegPath, input, { timeMs: VIDEO_THUMBNAIL_MS, fast: true, format: 'jpg' });
+      frame = await this.store.withFile(key, (input) => extractFrame(this.config.ffmpegPath, input, { timeMs: VIDEO_THUMBNAIL_MS, fast: true, format: 'jpg' }));
     } catch (error) {
       if (error instanceof FfmpegMissingError) return undefined;
       throw error;

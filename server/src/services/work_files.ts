@@ -1,5 +1,6 @@
 import type { WorkRow } from '../repositories/works.ts';
 import type { MediaStore } from '../storage/media_store.ts';
+import type { ObjectStore } from '../storage/object_store.ts';
 import { CUSTOM_FOLDERS, ownsCustomName } from './media_urls.ts';
 
 /**
@@ -58,9 +59,11 @@ async function* keysUnder(store: MediaStore, prefix: string): AsyncGenerator<str
   }
 }
 
-/** Deletes every object whose key starts with `prefix`. */
-export async function deleteUnderPrefix(store: MediaStore, prefix: string): Promise<void> {
-  for await (const key of keysUnder(store, prefix)) await store.delete(key);
+/** Deletes every object whose key starts with `prefix`, in batches. */
+export async function deleteUnderPrefix(store: ObjectStore, prefix: string): Promise<void> {
+  const keys: string[] = [];
+  for await (const key of keysUnder(store, prefix)) keys.push(key);
+  await store.deleteMany(keys);
 }
 
 /** The file side of the privacy promises: what a work owns, and its removal. */

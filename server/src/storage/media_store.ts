@@ -6,7 +6,7 @@ export type ListedObject = Pick<ObjectMeta, 'key' | 'size' | 'etag' | 'lastModif
 /**
  * What the engine does with the bucket's media: read the users' photos and the templates, write and delete
  * results, name them by URL. The disk store that hosts the bucket implements it, and so does the store over the
- * network (`OssMediaStore`) that a worker without the store's folder uses.
+ * network (`OssObjectStore`) that a worker without the store's folder uses.
  */
 export interface MediaStore {
   put(key: string, body: Buffer, contentType?: string): Promise<unknown>;

@@ -1,19 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream, type Stats } from 'node:fs';
-import { createWriteStream } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { mkdir, open, readFile, rename, rm, stat, writeFile, copyFile as copyDiskFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from '../config.ts';
 import { contentTypeOfKey } from './content_types.ts';
 import { META_SUFFIX, MetaIndex, type MetaFile } from './meta_index.ts';
 import type { MediaStore } from './media_store.ts';
 import { assertObjectKey, isValidObjectKey } from './object_key.ts';
 import { PublicUrls } from './public_urls.ts';
+import { receiveToFile, type ReceivedFile } from './received_file.ts';
+
+export type { ReceivedFile } from './received_file.ts';
 import { sweepTmpFolder, tmpFileName } from './tmp_files.ts';
 
-// file-type reads at most this many bytes to tell a type.
-const HEAD_BYTES = 4100;
 /** Keys whose metadata reads remember (about 300 bytes each); the oldest goes first. */
 const READ_CACHE_KEYS = 20_000;
 
@@ -49,16 +49,6 @@ export interface ListResult {
   nextMarker?: string;
 }
 
-/** A body written to a file of the store's temp folder, with what was learnt while writing it. */
-export interface ReceivedFile {
-  file: string;
-  size: number;
-  md5: Buffer;
-  sha256: string;
-  /** The first bytes, enough for telling a file's type by its bytes. */
-  head: Buffer;
-}
-
 /** The whole store, as the API and the endpoint that host it use it; the engine needs only a `MediaStore`. */
 export interface ObjectStore extends MediaStore {
   put(key: string, body: Buffer, contentType?: string): Promise<ObjectMeta>;
@@ -75,10 +65,14 @@ export interface ObjectStore extends MediaStore {
   get(key: string): Promise<StoredObject | undefined>;
   head(key: string): Promise<ObjectMeta | undefined>;
   /** A stream of the object's bytes (or of one range of them). */
-  stream(key: string, range?: ByteRange): Promise<{ meta: ObjectMeta; stream: ReadStream } | undefined>;
-  /** A local file holding the object's bytes, for tools that must seek in it (ffmpeg). */
-  filePath(key: string): Promise<string | undefined>;
-  delete(key: string): Promise<boolean>;
+  stream(key: string, range?: ByteRange): Promise<{ meta: ObjectMeta; stream: Readable } | undefined>;
+  /**
+   * Runs `use` with a local file holding the object's bytes, for tools that must seek in it (ffmpeg); undefined
+   * when there is no such object. A store that keeps no files here removes its copy once `use` settles.
+   */
+  withFile<T>(key: string, use: (file: string) => Promise<T>): Promise<T | undefined>;
+  /** Deletes the objects, in batches; those already gone count as deleted. */
+  deleteMany(keys: readonly string[]): Promise<void>;
   /** Copies an object; undefined when the source does not exist. */
   copy(fromKey: string, toKey: string): Promise<ObjectMeta | undefined>;
   /** Objects whose key starts with `prefix`, in UTF-8 byte order of their keys. */
@@ -179,36 +173,7 @@ export class DiskObjectStore implements ObjectStore {
 
   async receive(body: AsyncIterable<Buffer>, limit: number, onTooLarge: () => Error): Promise<ReceivedFile> {
     await this.prepare();
-    const file = this.tmpFile();
-    const md5 = createHash('md5');
-    const sha256 = createHash('sha256');
-    const headParts: Buffer[] = [];
-    let headSize = 0;
-    let size = 0;
-    const out = createWriteStream(file);
-    try {
-      await pipeline(
-        body,
-        async function* (source: AsyncIterable<Buffer>) {
-          for await (const chunk of source) {
-            size += chunk.length;
-            if (size > limit) throw onTooLarge();
-            md5.update(chunk);
-            sha256.update(chunk);
-            if (headSize < HEAD_BYTES) {
-              headParts.push(chunk.subarray(0, HEAD_BYTES - headSize));
-              headSize += Math.min(chunk.length, HEAD_BYTES - headSize);
-            }
-            yield chunk;
-          }
-        },
-        out,
-      );
-    } catch (error) {
-      await rm(file, { force: true });
-      throw error;
-    }
-    return { file, size, md5: md5.digest(), sha256: sha256.digest('hex'), head: Buffer.concat(headParts) };
+    return receiveToFile(this.tmpFile(), body, limit, onTooLarge);
   }
 
   commitFile(key: string, received: ReceivedFile, contentType?: string): Promise<ObjectMeta> {
@@ -305,6 +270,15 @@ export class DiskObjectStore implements ObjectStore {
     if (!isValidObjectKey(key)) return undefined;
     const meta = await this.currentMeta(key);
     return meta && join(meta.dir, meta.data);
+  }
+
+  async withFile<T>(key: string, use: (file: string) => Promise<T>): Promise<T | undefined> {
+    const file = await this.filePath(key);
+    return file === undefined ? undefined : use(file);
+  }
+
+  async deleteMany(keys: readonly string[]): Promise<void> {
+    for (const key of keys) await this.delete(key);
   }
 
   async delete(key: string): Promise<boolean> {

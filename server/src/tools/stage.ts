@@ -1,17 +1,19 @@
-// The makers' tool: puts local files into the staging folders of the reference object store, or
+// The makers' tool: puts local files into the staging folders of the object store (the server's), or
 // writes the batch list document from a folder of videos. `npm run stage -- --help` says how.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadServerConfig } from '../config.ts';
 import { STAGING_KINDS, StagingError, type StagingKind, stageFiles, writeBatchList } from '../services/staging.ts';
-import { createObjectStore, type ObjectStore } from '../storage/object_store.ts';
+import { createMediaStore } from '../storage/create_media_store.ts';
+import type { ObjectStore } from '../storage/object_store.ts';
 
 const USAGE = `usage:
   npm run stage -- --kind video FILE...                 each video one staged template
   npm run stage -- --kind image [--group groupN] FILE...  pictures, alone or as one group
   npm run stage -- --kind ai --group groupN PORTRAIT ORIGIN  an AI portrait and its original ("origin" in its name)
   npm run stage -- --batch FOLDER [--url-base URL]      the batch list document from a folder of videos
-The store is the one of VEYANI_DATA_DIR (default data/ in the repository root).`;
+The store is the bucket of VEYANI_STORE_ENDPOINT when it is set, else the one of VEYANI_DATA_DIR (default data/ in
+the repository root).`;
 
 /** Runs the tool over `argv` against `store`; the lines it prints. Bad input throws a StagingError. */
 export async function runStage(argv: string[], store: ObjectStore): Promise<string[]> {
@@ -41,7 +43,7 @@ export async function runStage(argv: string[], store: ObjectStore): Promise<stri
 async function main(): Promise<void> {
   const config = loadServerConfig();
   try {
-    for (const line of await runStage(process.argv.slice(2), createObjectStore(config))) console.log(line);
+    for (const line of await runStage(process.argv.slice(2), createMediaStore(config))) console.log(line);
   } catch (error) {
     if (!(error instanceof StagingError) && !(error instanceof TypeError)) throw error;
     console.error(`stage: ${error.message}`);

@@ -1,13 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import type { ServerConfig } from '../../src/config.ts';
 import { createJobQueue } from '../../src/engine/create_job_queue.ts';
 import type { JobQueue } from '../../src/engine/job_queue.ts';
 import { openDatabase } from '../../src/repositories/database.ts';
 import type { Database } from '../../src/repositories/schema.ts';
 import type { MediaStore } from '../../src/storage/media_store.ts';
-import { OssMediaStore } from '../../src/storage/oss_media_store.ts';
+import { OssObjectStore } from '../../src/storage/oss_object_store.ts';
 import { DIALECTS } from '../helpers/databases.ts';
 import { jobRow, queuedCartoon, until, workRow } from '../helpers/jobs.ts';
 import { capturedLog } from '../helpers/log.ts';
@@ -49,7 +50,12 @@ describe.each(DIALECTS)('jobs through an outage on %s', (dialect) => {
     cleanups.push(() => proxy.close());
     const config: ServerConfig = { ...server.config, ...SERVER_KEY, storeEndpoint: `http://localhost:${proxy.port}` };
     const { log, records } = capturedLog();
-    const queue = await queueOver(config, server.ctx.db, new OssMediaStore({ ...config, ...SERVER_KEY, storeEndpoint: config.storeEndpoint! }), log);
+    const queue = await queueOver(
+      config,
+      server.ctx.db,
+      new OssObjectStore({ ...config, ...SERVER_KEY, storeEndpoint: config.storeEndpoint!, tmpDir: join(config.dataDir, 'tmp') }),
+      log,
+    );
     const works = await Promise.all([1, 2, 3, 4].map(() => queuedCartoon(server)));
     await proxy.cut();
     queue.start();

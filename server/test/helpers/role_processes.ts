@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -57,6 +58,70 @@ async function healthy(baseUrl: string): Promise<true | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/** The reference object-store endpoint as a process of its own (role `store`), with its own data folder. */
+export interface StoreProcess {
+  /** "http://localhost:PORT": where the SDK reaches it (a host name: with an IP the SDK leaves the bucket out). */
+  endpoint: string;
+  /** "localhost:PORT": the public host in the objects' URLs. */
+  publicHost: string;
+  /** The server key it accepts. */
+  accessKeyId: string;
+  accessKeySecret: string;
+  pid: number;
+  /** SIGTERM, then waits for the exit; removes its folder. */
+  close(): Promise<void>;
+}
+
+/** Starts a `store` process on a free port, with a fresh folder and server key (and `env` besides). */
+export async function startStoreProcess(env: Record<string, string> = {}): Promise<StoreProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veyani-store-host-'));
+  const keys = randomKeys();
+  const settingsFile = join(dataDir, 'settings.json');
+  writeFileSync(settingsFile, JSON.stringify({ ...keys, managerPassword: 'store-host', aigcKey: 'store-host-label-key', dataDir }), { mode: 0o600 });
+  const port = await freePort();
+  const accessKeyId = 'veyani-server';
+  const accessKeySecret = randomBytes(24).toString('base64url');
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VEYANI_')));
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, MAIN], {
+    env: {
+      ...inherited,
+      VEYANI_SETTINGS_FILE: settingsFile,
+      VEYANI_ROLE: 'store',
+      VEYANI_OSS_PORT: String(port),
+      VEYANI_OSS_PUBLIC_HOST: `localhost:${port}`,
+      VEYANI_STORE_ACCESS_KEY_ID: accessKeyId,
+      VEYANI_STORE_ACCESS_KEY_SECRET: accessKeySecret,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = once(child, 'exit');
+  let gone = false;
+  void exited.then(() => (gone = true));
+  await waitFor(
+    'the store process to start',
+    () => (gone ? Promise.reject(new Error(output)) : output.includes('object store is running') || undefined),
+    60_000,
+  );
+  return {
+    endpoint: `http://localhost:${port}`,
+    publicHost: `localhost:${port}`,
+    accessKeyId,
+    accessKeySecret,
+    pid: child.pid!,
+    async close() {
+      if (!gone) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

@@ -134,7 +134,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, { d
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('test server has no TCP address');
     try {
-      const oss = await startObjectStoreServer(config, ctx, address.port);
+      // On a bucket over the network the bucket's own endpoint answers; the server serves none.
+      const oss = config.storeEndpoint ? undefined : await startObjectStoreServer(config, ctx, address.port);
       return testServer(config, app, ctx, oss, address.port, discard);
     } catch (error) {
       await app.close();
@@ -199,7 +200,7 @@ function testServer(
   config: ServerConfig,
   app: Awaited<ReturnType<typeof buildApp>>['app'],
   ctx: AppContext,
-  oss: ObjectStoreServer,
+  oss: ObjectStoreServer | undefined,
   apiPort: number,
   removeData: () => Promise<void>,
 ): TestServer {
@@ -214,13 +215,13 @@ function testServer(
     config,
     ctx,
     baseUrl,
-    ossBaseUrl: `http://localhost:${oss.port}`,
+    ossBaseUrl: oss ? `http://localhost:${oss.port}` : config.storeEndpoint!,
     checkReply,
     call,
     raw,
     login,
     close: async () => {
-      await oss.close();
+      await oss?.close();
       await app.close();
       await removeData();
     },
