@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { createLogger, requestLogs } from './logger.ts';
-import { serveApp } from './http/app_files.ts';
+import { runtimeSettings, serveApp } from './http/app_files.ts';
+import { runtimeSettingsScript } from './http/app_index.ts';
 import { installEnvelopeErrors } from './http/error_handler.ts';
 import { installJsonBodyParser } from './http/json_body.ts';
 import { installRateLimits } from './http/rate_limits.ts';
@@ -46,14 +47,16 @@ export async function buildApp(config: ServerConfig, log = createLogger(config))
   ctx.metrics.install(app);
   installEnvelopeErrors(app);
   installJsonBodyParser(app);
-  await installSecurityHeaders(app, config);
+  const runtime = runtimeSettings(config, gradientSampleUrls(ctx.store));
+  // index.html carries the runtime settings as an inline script, which the policy must name.
+  await installSecurityHeaders(app, config, [runtimeSettingsScript(runtime)]);
   await installRateLimits(app, ctx);
   // A phone build runs in a web view with an origin of its own (Capacitor's), so the API answers
   // its preflights; the app served by this server is same-origin and needs none. Every sealed call is preflighted
   // once per endpoint: the answer is kept as long as Chromium keeps one at most (two hours), not ten minutes.
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST'], maxAge: PREFLIGHT_MAX_AGE_SECONDS });
   await registerRoutes(app, ctx);
-  await serveApp(app, config, gradientSampleUrls(ctx.store));
+  await serveApp(app, config, runtime);
   // Expiry keeps its promise across restarts: a sweep at every start, then on a timer.
   const stopSweep = await ctx.engine.scheduleSweep(ctx.retention);
   app.addHook('onClose', async () => {

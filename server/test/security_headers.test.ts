@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RUNTIME_SETTINGS_MARK } from '../src/http/app_index.ts';
 import { sealRequest, startTestServer, type TestServer } from './helpers/test_server.ts';
 
 let server: TestServer;
@@ -10,7 +11,7 @@ let dist: string;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'veyani-headers-dist-'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title>${RUNTIME_SETTINGS_MARK}`);
   server = await startTestServer({ appDistDir: dist });
 });
 afterAll(async () => {
@@ -61,6 +62,14 @@ describe('security headers', () => {
     expect(policy.get('frame-src')).toEqual(["'self'", 'http:', 'https:']);
     // Downloads go to any URL (a batch list's videos may be served elsewhere).
     expect(policy.get('connect-src')).toEqual(expect.arrayContaining(['http:', 'https:']));
+  });
+
+  it.each(['/', '/works/centre'])("allows the settings script written into the app's index.html at %s by its hash", async (path) => {
+    const reply = await fetch(`${server.baseUrl}${path}`);
+    const script = /<script>([\s\S]*?)<\/script>/.exec(await reply.text())![1]!;
+    expect(script).toContain('__VEYANI_RUNTIME__');
+    const policy = directives(reply.headers.get('content-security-policy'));
+    expect(policy.get('script-src')).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
   });
 
   it("allows a document's own inline style and script by their hashes, and nothing else inline", async () => {

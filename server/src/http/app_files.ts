@@ -28,8 +28,7 @@ export function cacheControlOf(path: string): string {
 }
 
 /** Serves the built app from the API's origin, with index.html for deep links. */
-export async function serveApp(app: FastifyInstance, config: ServerConfig, samples: GradientSampleUrls): Promise<void> {
-  const runtime = runtimeSettings(config, samples);
+export async function serveApp(app: FastifyInstance, config: ServerConfig, runtime: Record<string, unknown>): Promise<void> {
   // The served index.html carries these itself; pages this server does not send (test probes) load them here.
   app.get('/runtime-config.js', async (_request, reply) =>
     reply

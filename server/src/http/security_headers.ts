@@ -24,16 +24,17 @@ function frameAncestors(config: Pick<ServerConfig, 'corsOrigins'>): string[] {
 }
 
 /**
- * The app's policy: its own scripts (and WebAssembly, for the video cut's fallback), Ionic's inline styles, the
+ * The app's policy: its own scripts, the inline ones this server writes into index.html by their hashes (and
+ * WebAssembly, for the video cut's fallback), Ionic's inline styles, the
  * store's pictures and videos, calls to its API and the store, downloads of any http(s) URL (the batch import fetches
  * its videos wherever its list names them, and a work is saved from its URL), and any http(s) page in its web view
  * (the support and agreement pages may live elsewhere).
  */
-function appDirectives(config: Pick<ServerConfig, 'ossPublicHost' | 'bucketName' | 'corsOrigins'>): Directives {
+function appDirectives(config: Pick<ServerConfig, 'ossPublicHost' | 'bucketName' | 'corsOrigins'>, inlineScripts: string[]): Directives {
   const store = storeOrigins(config);
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'wasm-unsafe-eval'", 'blob:'],
+    'script-src': ["'self'", ...inlineScripts.map(sha256Source), "'wasm-unsafe-eval'", 'blob:'],
     'worker-src': ["'self'", 'blob:'],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...store],
@@ -53,11 +54,11 @@ function appDirectives(config: Pick<ServerConfig, 'ossPublicHost' | 'bucketName'
  * Policy, nosniff, Referrer-Policy and the rest of helmet's defaults. Framing is ruled by CSP frame-ancestors alone
  * (X-Frame-Options cannot name the phone shells' origins, and browsers that read frame-ancestors ignore it).
  */
-export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig, inlineScripts: string[]): Promise<void> {
   await app.register(helmet, {
     global: true,
     frameguard: false,
-    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(config) },
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(config, inlineScripts) },
   });
 }
 
