@@ -43,6 +43,7 @@ export async function faceSwap(ctx: MakerContext, plate: 'VIDEO' | 'IMAGE', temp
     assignments: faces,
     ffmpeg: ctx.config.ffmpegPath,
     ffprobe: ctx.config.ffprobePath,
+    maxSide: ctx.config.videoMaxSide,
     signal: ctx.signal,
     ...(ctx.config.aigcMark && { aigcMarkDir: ctx.tempDir }),
     onProgress: (fraction) => ctx.progress(fraction),
