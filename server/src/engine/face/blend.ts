@@ -12,38 +12,94 @@ function plane(rgb: ArrayLike<number>, channel: number, count: number, pixelAt: 
  * Blur of `values` over the pixels where `weight` > 0 only (`spread` is the weight's own blur), so what lies
  * outside the face does not bleed in.
  */
-function maskedBlur(values: Float32Array, weight: Float32Array, spread: Float32Array, region: Region, radius: number): Float32Array {
-  const weighted = values.map((v, p) => v * weight[p]);
-  const top = boxBlur(weighted, region.width, region.height, radius, 3);
-  return top.map((v, p) => (spread[p] > 1e-4 ? v / spread[p] : 0));
+function maskedBlur(values: Float32Array, weight: Float32Array, spread: Float32Array, region: Region, radius: number, passes = 3): Float32Array {
+  const weighted = new Float32Array(values.length);
+  for (let p = 0; p < values.length; p++) weighted[p] = values[p] * weight[p];
+  const top = boxBlur(weighted, region.width, region.height, radius, passes);
+  for (let p = 0; p < top.length; p++) top[p] = spread[p] > 1e-6 ? top[p] / spread[p] : 0;
+  return top;
+}
+
+/** `values + share * other`, pixel by pixel. */
+function plus(values: Float32Array, other: Float32Array, share: number): Float32Array {
+  const out = new Float32Array(values.length);
+  for (let p = 0; p < values.length; p++) out[p] = values[p] + share * other[p];
+  return out;
 }
 
 /**
  * Gives the warped face the template's light: its smooth shading (everything broader than about a third of the
  * face) is replaced by the template's at the same place, while the user's own finer detail stays. At the blend's
- * edge both sides then agree, so no seam shows, and the face is lit as the scene is.
+ * edge both sides then agree, so no seam shows, and the face is lit as the scene is. Both sides' shading is read
+ * from their bare skin only (`warpedSkin`, `templateSkin`), so the template's glasses, brows or beard do not
+ * shade the user's skin, and the user's own eyes and brows are not evened out as if they were shadows.
  */
 export function matchShading(
   warped: Float32Array,
   template: ArrayLike<number>,
   templatePixel: (p: number) => number,
   region: Region,
+  warpedSkin: Float32Array,
+  templateSkin: Float32Array,
   support: Float32Array,
   size: number,
 ): void {
   const count = region.width * region.height;
   const radius = Math.max(2, Math.round(size * 0.15));
-  const spread = boxBlur(support, region.width, region.height, radius, 3);
+  // A little weight on every pixel of the face keeps the blur defined where no skin is near.
+  const ownWeight = plus(warpedSkin, support, 0.02);
+  const theirWeight = plus(templateSkin, support, 0.02);
+  const ownSpread = boxBlur(ownWeight, region.width, region.height, radius, 3);
+  const theirSpread = boxBlur(theirWeight, region.width, region.height, radius, 3);
   for (let c = 0; c < 3; c++) {
     const own = maskedBlur(
       plane(warped, c, count, (p) => p),
-      support,
-      spread,
+      ownWeight,
+      ownSpread,
       region,
       radius,
     );
-    const theirs = maskedBlur(plane(template, c, count, templatePixel), support, spread, region, radius);
+    const theirs = maskedBlur(plane(template, c, count, templatePixel), theirWeight, theirSpread, region, radius);
     for (let p = 0; p < count; p++) if (support[p] > 0) warped[p * 3 + c] += theirs[p] - own[p];
+  }
+}
+
+/**
+ * Lays the warped face over the template in two bands. The broad tones blend over `lowAlpha`'s wide soft edge; the
+ * fine detail (texture, lines, thin frames) switches over `highAlpha`'s, which reaches further out and is narrow.
+ * Where the tones still blend, the template side is its bare skin's tone, so wrinkles, a glasses rim or hair lying
+ * across the cut do not show through the user's skin as faint lines. Pixels outside `highAlpha` do not change.
+ */
+export function blendBands(
+  target: { data: Uint8Array },
+  warped: Float32Array,
+  templatePixel: (p: number) => number,
+  region: Region,
+  lowAlpha: Float32Array,
+  highAlpha: Float32Array,
+  templateSkin: Float32Array,
+  size: number,
+): void {
+  const count = region.width * region.height;
+  const radius = Math.max(1, Math.round(size * 0.025));
+  const support = new Float32Array(count);
+  for (let p = 0; p < count; p++) support[p] = highAlpha[p] > 0 ? 1 : 0;
+  const supportSpread = boxBlur(support, region.width, region.height, radius, 2);
+  const skin = plus(templateSkin, support, 0.01);
+  const skinSpread = boxBlur(skin, region.width, region.height, radius, 2);
+  const data = target.data;
+  for (let c = 0; c < 3; c++) {
+    const own = plane(warped, c, count, (p) => p);
+    const theirs = plane(data, c, count, templatePixel);
+    const ownLow = maskedBlur(own, support, supportSpread, region, radius, 2);
+    const theirLow = maskedBlur(theirs, skin, skinSpread, region, radius, 2);
+    for (let p = 0; p < count; p++) {
+      const high = highAlpha[p];
+      if (high <= 0) continue;
+      const low = lowAlpha[p];
+      const value = theirs[p] + low * (ownLow[p] - theirLow[p]) + high * (own[p] - ownLow[p] - (theirs[p] - theirLow[p]));
+      data[templatePixel(p) * 3 + c] = value < 0 ? 0 : value > 255 ? 255 : Math.round(value);
+    }
   }
 }
 
@@ -55,7 +111,8 @@ function fineDetail(rgb: ArrayLike<number>, count: number, pixelAt: (p: number) 
   const y = new Float32Array(count);
   for (let p = 0; p < count; p++) y[p] = luma(rgb, pixelAt(p) * 3);
   const soft = boxBlur(y, region.width, region.height, 1, 1);
-  return y.map((v, p) => v - soft[p]);
+  for (let p = 0; p < count; p++) y[p] -= soft[p];
+  return y;
 }
 
 /**

@@ -35,27 +35,21 @@ function stats(rgb: ArrayLike<number>, pixelAt: (k: number) => number, count: nu
 const MAX_GAIN = 4;
 
 /**
- * Maps the colours of `warped` (RGB floats) at the sampled pixels so their YCbCr mean and spread match the
- * template's at the same pixels.
+ * Maps the colours of `warped` (RGB floats) so that the YCbCr mean and spread of its pixels `from` (indices into
+ * `warped`) match the template's pixels `to` (indices into the template picture).
  */
-export function transferColour(
-  warped: Float32Array,
-  template: ArrayLike<number>,
-  samples: Int32Array,
-  templatePixel: (regionPixel: number) => number,
-  pixels: Int32Array,
-): void {
-  if (samples.length === 0) return;
-  const from = stats(warped, (k) => samples[k], samples.length);
-  const to = stats(template, (k) => templatePixel(samples[k]), samples.length);
-  const gain = from.std.map((s, c) => Math.min(MAX_GAIN, Math.max(c === 0 ? 1 / MAX_GAIN : 0, to.std[c] / s)));
+export function transferColour(warped: Float32Array, template: ArrayLike<number>, from: Int32Array, to: Int32Array, pixels: Int32Array): void {
+  if (from.length === 0 || to.length === 0) return;
+  const source = stats(warped, (k) => from[k], from.length);
+  const target = stats(template, (k) => to[k], to.length);
+  const gain = source.std.map((s, c) => Math.min(MAX_GAIN, Math.max(c === 0 ? 1 / MAX_GAIN : 0, target.std[c] / s)));
   const ycc = [0, 0, 0];
   for (const p of pixels) {
     const i = p * 3;
     toYCbCr(warped[i], warped[i + 1], warped[i + 2], ycc);
-    const y = (ycc[0] - from.mean[0]) * gain[0] + to.mean[0];
-    const cb = (ycc[1] - from.mean[1]) * gain[1] + to.mean[1] - 128;
-    const cr = (ycc[2] - from.mean[2]) * gain[2] + to.mean[2] - 128;
+    const y = (ycc[0] - source.mean[0]) * gain[0] + target.mean[0];
+    const cb = (ycc[1] - source.mean[1]) * gain[1] + target.mean[1] - 128;
+    const cr = (ycc[2] - source.mean[2]) * gain[2] + target.mean[2] - 128;
     warped[i] = y + 1.402 * cr;
     warped[i + 1] = y - 0.344136 * cb - 0.714136 * cr;
     warped[i + 2] = y + 1.772 * cb;
