@@ -131,16 +131,19 @@ function grainOf(detail: Float32Array, pixels: Int32Array): number {
 /** Grain added is at most this strong (levels of 255): more reads as dirt, not as film or sensor grain. */
 const MAX_GRAIN = 4;
 
-/** A small fast generator, seeded, so the same swap gives the same picture. */
-function gaussianNoise(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  const uniform = () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return ((state >>> 0) + 0.5) / 4294967296;
+/**
+ * Grain at a place of the face's region: a Gaussian value hashed from the place, so the same swap gives the same
+ * picture and the grain stays put on the face from one video frame to the next instead of boiling.
+ */
+function grainAt(col: number, row: number): number {
+  const uniform = (salt: number) => {
+    let h = Math.imul(col, 0x27d4eb2d) ^ Math.imul(row, 0x165667b1) ^ salt;
+    h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
+    h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+    h ^= h >>> 16;
+    return ((h >>> 0) + 0.5) / 4294967296;
   };
-  return () => Math.sqrt(-2 * Math.log(uniform())) * Math.cos(2 * Math.PI * uniform());
+  return Math.sqrt(-2 * Math.log(uniform(0x9e3779b9))) * Math.cos(2 * Math.PI * uniform(0x7f4a7c15));
 }
 
 /**
@@ -166,9 +169,8 @@ export function matchDetail(
   const wanted = grainOf(fineDetail(template, count, templatePixel, region), samples);
   if (wanted <= after + 0.5) return;
   const sigma = Math.min(MAX_GRAIN, Math.sqrt(wanted * wanted - after * after));
-  const noise = gaussianNoise(region.x0 * 7919 + region.y0 * 104729 + count);
   for (const p of pixels) {
-    const n = noise() * sigma;
+    const n = grainAt(p % region.width, Math.floor(p / region.width)) * sigma;
     for (let c = 0; c < 3; c++) warped[p * 3 + c] += n;
   }
 }

@@ -193,7 +193,7 @@ function faceMasks(
     return boxBlur(erode(mask, width, height, erosion), width, height, blur, passes);
   };
   const low = feathered(Math.max(3, Math.round(size * 0.045)), 3);
-  const high = feathered(Math.max(2, Math.round(size * 0.015)), 2);
+  const high = feathered(Math.max(2, Math.round(size * 0.008)), 2);
 
   if (mouthOpen) {
     const mouth = mouthOf(mesh);
