@@ -67,7 +67,7 @@ describe('following a face through a video', () => {
     const dir = mkdtempSync(join(tmpdir(), 'veyani-tracker-'));
     try {
       const video = join(dir, 'close-up.mp4');
-      makeCloseUp(video, 'astronaut.png', 'zoom and pan', 1.6);
+      makeCloseUp(video, join(import.meta.dirname, '..', 'fixtures', 'faces', 'astronaut.png'), 'zoom and pan', 1.6);
       const frames = execFileSync('ffmpeg', ['-v', 'error', '-i', video, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { maxBuffer: 1 << 30 });
       const size = 1280 * 720 * 3;
       const found: FoundFace[] = [];

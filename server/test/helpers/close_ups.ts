@@ -1,7 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-
-const portraits = join(import.meta.dirname, '..', 'fixtures', 'faces');
 
 /** The moving close-ups the steadiness is measured on: 720p, 25 frames a second, the face about 400 px tall. */
 export const CLOSE_UPS = {
@@ -28,10 +25,10 @@ export const CLOSE_UPS = {
 } as const;
 export type CloseUp = keyof typeof CLOSE_UPS;
 
-/** Writes a close-up template of the portrait (a file of test/fixtures/faces) with a tone as its sound. */
+/** Writes a close-up template of the portrait picture with a tone as its sound. */
 export function makeCloseUp(file: string, portrait: string, motion: CloseUp, seconds: number): void {
   execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-loop', '1', '-i', join(portraits, portrait), '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+    ...['-v', 'error', '-y', '-loop', '1', '-i', portrait, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
     ...['-vf', CLOSE_UPS[motion](seconds), '-t', String(seconds), '-c:v', 'libx264', '-crf', '16', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file],
   ]);
 }

@@ -1,4 +1,4 @@
-import { boxBlur } from './mask.ts';
+import { boxBlur, weightedBlurs } from './mask.ts';
 import type { Region } from './region.ts';
 
 /** One colour plane of the warped face or of the template, over the swap's region. */
@@ -6,18 +6,6 @@ function plane(rgb: ArrayLike<number>, channel: number, count: number, pixelAt: 
   const out = new Float32Array(count);
   for (let p = 0; p < count; p++) out[p] = rgb[pixelAt(p) * 3 + channel];
   return out;
-}
-
-/**
- * Blur of `values` over the pixels where `weight` > 0 only (`spread` is the weight's own blur), so what lies
- * outside the face does not bleed in.
- */
-function maskedBlur(values: Float32Array, weight: Float32Array, spread: Float32Array, region: Region, radius: number, passes = 3): Float32Array {
-  const weighted = new Float32Array(values.length);
-  for (let p = 0; p < values.length; p++) weighted[p] = values[p] * weight[p];
-  const top = boxBlur(weighted, region.width, region.height, radius, passes);
-  for (let p = 0; p < top.length; p++) top[p] = spread[p] > 1e-6 ? top[p] / spread[p] : 0;
-  return top;
 }
 
 /** `values + share * other`, pixel by pixel. */
@@ -49,19 +37,24 @@ export function matchShading(
   // A little weight on every pixel of the face keeps the blur defined where no skin is near.
   const ownWeight = plus(warpedSkin, support, 0.02);
   const theirWeight = plus(templateSkin, support, 0.02);
-  const ownSpread = boxBlur(ownWeight, region.width, region.height, radius, 3);
-  const theirSpread = boxBlur(theirWeight, region.width, region.height, radius, 3);
-  for (let c = 0; c < 3; c++) {
-    const own = maskedBlur(
-      plane(warped, c, count, (p) => p),
-      ownWeight,
-      ownSpread,
-      region,
-      radius,
-    );
-    const theirs = maskedBlur(plane(template, c, count, templatePixel), theirWeight, theirSpread, region, radius);
-    for (let p = 0; p < count; p++) if (support[p] > 0) warped[p * 3 + c] += theirs[p] - own[p];
-  }
+  const channels = [0, 1, 2];
+  const own = weightedBlurs(
+    channels.map((c) => plane(warped, c, count, (p) => p)),
+    ownWeight,
+    region.width,
+    region.height,
+    radius,
+    3,
+  );
+  const theirs = weightedBlurs(
+    channels.map((c) => plane(template, c, count, templatePixel)),
+    theirWeight,
+    region.width,
+    region.height,
+    radius,
+    3,
+  );
+  for (const c of channels) for (let p = 0; p < count; p++) if (support[p] > 0) warped[p * 3 + c] += theirs[c][p] - own[c][p];
 }
 
 /**
@@ -84,20 +77,19 @@ export function blendBands(
   const radius = Math.max(1, Math.round(size * 0.025));
   const support = new Float32Array(count);
   for (let p = 0; p < count; p++) support[p] = highAlpha[p] > 0 ? 1 : 0;
-  const supportSpread = boxBlur(support, region.width, region.height, radius, 2);
   const skin = plus(templateSkin, support, 0.01);
-  const skinSpread = boxBlur(skin, region.width, region.height, radius, 2);
   const data = target.data;
-  for (let c = 0; c < 3; c++) {
-    const own = plane(warped, c, count, (p) => p);
-    const theirs = plane(data, c, count, templatePixel);
-    const ownLow = maskedBlur(own, support, supportSpread, region, radius, 2);
-    const theirLow = maskedBlur(theirs, skin, skinSpread, region, radius, 2);
+  const channels = [0, 1, 2];
+  const own = channels.map((c) => plane(warped, c, count, (p) => p));
+  const theirs = channels.map((c) => plane(data, c, count, templatePixel));
+  const ownLow = weightedBlurs(own, support, region.width, region.height, radius, 2);
+  const theirLow = weightedBlurs(theirs, skin, region.width, region.height, radius, 2);
+  for (const c of channels) {
     for (let p = 0; p < count; p++) {
       const high = highAlpha[p];
       if (high <= 0) continue;
       const low = lowAlpha[p];
-      const value = theirs[p] + low * (ownLow[p] - theirLow[p]) + high * (own[p] - ownLow[p] - (theirs[p] - theirLow[p]));
+      const value = theirs[c][p] + low * (ownLow[c][p] - theirLow[c][p]) + high * (own[c][p] - ownLow[c][p] - (theirs[c][p] - theirLow[c][p]));
       data[templatePixel(p) * 3 + c] = value < 0 ? 0 : value > 255 ? 255 : Math.round(value);
     }
   }

@@ -43,7 +43,7 @@ function toneOf(rgb: ArrayLike<number>, pixelAt: (p: number) => number, area: Fl
   const crs: number[] = [];
   let count = 0;
   for (let p = 0; p < area.length; p++) if (area[p] > 0) count++;
-  const step = Math.max(1, Math.floor(count / 3000));
+  const step = Math.max(1, Math.floor(count / 1500));
   let k = 0;
   for (let p = 0; p < area.length; p++) {
     if (area[p] <= 0 || k++ % step !== 0) continue;

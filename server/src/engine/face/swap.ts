@@ -34,7 +34,7 @@ export function faceRegion(mesh: Float32Array, width: number, height: number): R
  * result back: a small face drawn directly from a large photo loses the user's features to aliasing, and the
  * mask's soft edges would be only a pixel or two wide.
  */
-const SUPERSAMPLE_BELOW = 160;
+const SUPERSAMPLE_BELOW = 120;
 const MAX_SUPERSAMPLE = 4;
 
 /**
@@ -119,14 +119,15 @@ function swapInPlace(target: RgbImage, targetMesh: Float32Array, source: FaceSou
   const warpedSkin = skinWeights(warped, (p) => p, destMesh, region);
   for (let p = 0; p < area; p++) if (!covered[p]) warpedSkin[p] = 0;
 
-  // The user's skin takes the colour of the template's cheeks and neck, the skin it meets at the jaw.
+  // The user's skin takes the colour of the template's cheeks and neck, the skin it meets at the jaw; the whole
+  // inner face takes the contrast of the template's.
   const ownSkin = sampled.filter((p) => warpedSkin[p] > 0.5);
   const cheeks = sampled.filter((p) => templateSkin[p] > 0.5).map(templatePixel);
   const neck = neckSkin(target.data, target.width, target.height, targetMesh, size, skinTone(target.data, templatePixel, templateSkin));
   const theirSkin = new Int32Array(cheeks.length + neck.length);
   theirSkin.set(cheeks);
   theirSkin.set(neck, cheeks.length);
-  transferColour(warped, target.data, ownSkin, theirSkin, changed);
+  transferColour(warped, target.data, { from: ownSkin, to: theirSkin }, { from: sampled, to: sampled.map(templatePixel) }, changed);
   matchShading(warped, target.data, templatePixel, region, warpedSkin, templateSkin, support, size);
   matchDetail(warped, target.data, templatePixel, region, sampled, changed, size / Math.max(1, faceHeight(source.mesh)));
   blendBands(target, warped, templatePixel, region, low, high, templateSkin, size);
