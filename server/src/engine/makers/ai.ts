@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { EngineError } from '../errors.ts';
 import { filteredPicture } from '../media/cartoon.ts';
 import { lookFilter, lookOfPrompt } from '../media/portrait_look.ts';
 import type { Maker } from './maker.ts';
@@ -23,13 +24,14 @@ export const aiMaker: Maker<'ai'> = {
     const input = join(ctx.tempDir, `portrait.${swapped.file.ext}`);
     await writeFile(input, swapped.file.bytes);
     const { width, height } = await sharp(swapped.file.bytes).metadata();
+    if (!width || !height) throw new EngineError('templateUnreadable', 'the swapped portrait has no size');
     const output = join(ctx.tempDir, 'result.jpg');
     await filteredPicture({
       ffmpeg: ctx.config.ffmpegPath,
       input,
       output,
       chain: lookFilter(look),
-      size: [width as number, height as number],
+      size: [width, height],
       signal: ctx.signal,
       ...(ctx.config.aigcMark && { aigcMarkDir: ctx.tempDir, avoid: swapped.faces }),
     });
