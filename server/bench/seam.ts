@@ -22,6 +22,7 @@ export function seamOf(template: SeamPicture, result: SeamPicture, tolerance = 0
     const d = Math.abs(luma(result, p) - luma(template, p));
     if (d > tolerance) changed[p] = 1;
   }
+  fillHoles(changed, width, height);
   // Without a tolerance every changed pixel counts; with one, only changed areas, not a scatter of coding noise.
   const inArea = (x: number, y: number) => {
     let n = 0;
@@ -49,4 +50,36 @@ export function seamOf(template: SeamPicture, result: SeamPicture, tolerance = 0
   if (excess.length === 0) return { median: 0, p95: 0 };
   excess.sort((a, b) => a - b);
   return { median: excess[Math.floor(excess.length / 2)], p95: excess[Math.floor(excess.length * 0.95)] };
+}
+
+/**
+ * Marks as changed the unchanged pixels that the picture's border cannot reach: an open mouth that keeps the
+ * template's teeth, an eye's glint that happens to match. Their edges are the face's own, not the cut's.
+ */
+function fillHoles(changed: Uint8Array, width: number, height: number): void {
+  const outside = new Uint8Array(changed.length);
+  const stack: number[] = [];
+  const visit = (p: number) => {
+    if (!changed[p] && !outside[p]) {
+      outside[p] = 1;
+      stack.push(p);
+    }
+  };
+  for (let x = 0; x < width; x++) {
+    visit(x);
+    visit((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    visit(y * width);
+    visit(y * width + width - 1);
+  }
+  while (stack.length > 0) {
+    const p = stack.pop() as number;
+    const x = p % width;
+    if (x > 0) visit(p - 1);
+    if (x < width - 1) visit(p + 1);
+    if (p >= width) visit(p - width);
+    if (p < changed.length - width) visit(p + width);
+  }
+  for (let p = 0; p < changed.length; p++) if (!outside[p]) changed[p] = 1;
 }

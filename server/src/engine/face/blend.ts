@@ -82,8 +82,10 @@ export function blendBands(
   const channels = [0, 1, 2];
   const own = channels.map((c) => plane(warped, c, count, (p) => p));
   const theirs = channels.map((c) => plane(data, c, count, templatePixel));
-  const ownLow = weightedBlurs(own, support, region.width, region.height, radius, 2);
-  const theirLow = weightedBlurs(theirs, skin, region.width, region.height, radius, 2);
+  // The tones' blur is narrow: read on a grid twice as coarse, it costs a large face about a quarter as much.
+  const grid = Math.max(1, Math.round(radius / 2.5));
+  const ownLow = weightedBlurs(own, support, region.width, region.height, radius, 2, grid);
+  const theirLow = weightedBlurs(theirs, skin, region.width, region.height, radius, 2, grid);
   for (const c of channels) {
     for (let p = 0; p < count; p++) {
       const high = highAlpha[p];

@@ -98,10 +98,17 @@ function verticalPass(input: Float32Array, width: number, height: number, radius
 /**
  * Blurs of `planes`, each weighted by `weight` and divided by the blurred weight (so pixels of weight 0 lend
  * nothing), like `boxBlur(values * weight) / boxBlur(weight)`. A wide blur is taken on a grid coarser by about a
- * quarter of the radius and read back bilinearly: it is smooth at that scale anyway, and costs a fraction.
+ * quarter of the radius (or `step`) and read back bilinearly: it is smooth at that scale anyway, and costs a fraction.
  */
-export function weightedBlurs(planes: Float32Array[], weight: Float32Array, width: number, height: number, radius: number, passes: number): Float32Array[] {
-  const step = Math.max(1, Math.floor(radius / 4));
+export function weightedBlurs(
+  planes: Float32Array[],
+  weight: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  passes: number,
+  step = Math.max(1, Math.floor(radius / 4)),
+): Float32Array[] {
   const cw = Math.ceil(width / step);
   const ch = Math.ceil(height / step);
   const coarseWeight = new Float32Array(cw * ch);
