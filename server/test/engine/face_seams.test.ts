@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seamOf } from '../../bench/seam.ts';
 import { CHIN, EYEBROWS_UPPER, FOREHEAD_TOP, JAW } from '../../src/engine/face/landmarks.ts';
 import { FacePool } from '../../src/engine/face/pool.ts';
 import { swapFace } from '../../src/engine/face/swap.ts';
@@ -90,5 +91,16 @@ describe('the seam of a swapped face', () => {
       expect(lineContrast(before, line), name).toBeGreaterThan(100);
       expect(lineContrast(after, line), name).toBeLessThan(lineContrast(before, line) * share);
     }
+  });
+
+  it("meets the template's hair across the forehead without a hard line", async () => {
+    // The astronaut's fringe reaches down to her brows, across the cut.
+    const [face] = await pool.run('templateFaces', [astronaut]);
+    const source = await pool.run('prepareSource', [hopper]);
+    const { data, info } = await sharp(astronaut).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const after = Buffer.from(data);
+    swapFace({ width: info.width, height: info.height, data: after }, face.mesh, source);
+    const seam = seamOf({ data, width: info.width, height: info.height }, { data: after, width: info.width, height: info.height });
+    expect(seam.p95).toBeLessThan(65);
   });
 });

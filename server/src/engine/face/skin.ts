@@ -1,5 +1,5 @@
 import { BROW_LEFT, BROW_RIGHT, EYE_LEFT, EYE_RIGHT, FACE_OVAL, JAW, LIPS_OUTER } from './landmarks.ts';
-import { fillPolygon } from './mask.ts';
+import { boxBlur, erode, fillPolygon } from './mask.ts';
 import type { Region } from './region.ts';
 
 type Point = [number, number];
@@ -117,4 +117,26 @@ export function skinTone(rgb: ArrayLike<number>, pixelAt: (p: number) => number,
   const area = new Float32Array(weights.length);
   for (let p = 0; p < weights.length; p++) area[p] = weights[p] > 0.5 ? 1 : 0;
   return toneOf(rgb, pixelAt, area);
+}
+
+/**
+ * Weights 0..1 over the region of where the template's face is covered by something broad that is not skin, such
+ * as hair lying across the forehead or a deep shadow: the pixels unlike its skin that stay after an opening of
+ * `radius` px, which takes away what is thinner (a glasses rim, a wrinkle, a strand), softened over as much. The
+ * eyes, brows and lips are left out: they are the face's own, and the user's take their place.
+ */
+export function broadCover(templateSkin: Float32Array, mesh: Float32Array, region: Region, radius: number): Float32Array {
+  const { width, height } = region;
+  const inside = new Float32Array(width * height);
+  fillPolygon(inside, region, pointsOf(mesh, FACE_OVAL));
+  const features = new Float32Array(width * height);
+  for (const [indices, factor] of FEATURES) fillPolygon(features, region, grown(pointsOf(mesh, indices), factor));
+  const cover = new Float32Array(width * height);
+  for (let p = 0; p < cover.length; p++) if (inside[p] > 0 && features[p] === 0 && templateSkin[p] < 0.3) cover[p] = 1;
+  // Opening: eroded, then grown back (the erosion of what is left over).
+  const core = erode(cover, width, height, radius);
+  for (let p = 0; p < core.length; p++) core[p] = 1 - core[p];
+  const opened = erode(core, width, height, radius);
+  for (let p = 0; p < opened.length; p++) opened[p] = cover[p] > 0 && opened[p] === 0 ? 1 : 0;
+  return boxBlur(opened, width, height, Math.max(1, Math.round(radius / 2)), 2);
 }

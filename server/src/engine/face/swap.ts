@@ -5,7 +5,7 @@ import { identityMesh } from './geometry.ts';
 import { CHIN, EYEBROWS_UPPER, FACE_OVAL, FOREHEAD_TOP, LIPS_LOWER_INNER, LIPS_UPPER_INNER, SURFACE_POINTS } from './landmarks.ts';
 import { boxBlur, erode, fillPolygon } from './mask.ts';
 import { regionAround, type Region } from './region.ts';
-import { neckSkin, skinTone, skinWeights } from './skin.ts';
+import { broadCover, neckSkin, skinTone, skinWeights } from './skin.ts';
 import type { RgbImage } from './types.ts';
 import { sampleBilinear, warpTriangles } from './warp.ts';
 
@@ -116,6 +116,10 @@ function swapInPlace(target: RgbImage, targetMesh: Float32Array, source: FaceSou
   const support = new Float32Array(area);
   for (let p = 0; p < area; p++) if (high[p] > 0.05) support[p] = 1;
   const templateSkin = skinWeights(target.data, templatePixel, targetMesh, region);
+  // Over hair lying across the cut the fine detail blends as softly as the tones: switched over the narrow edge,
+  // the user's skin would meet the template's hair in a hard line.
+  const cover = broadCover(templateSkin, targetMesh, region, Math.max(1, Math.round(size * 0.02)));
+  for (let p = 0; p < area; p++) high[p] = low[p] + (high[p] - low[p]) * (1 - cover[p]);
   const warpedSkin = skinWeights(warped, (p) => p, destMesh, region);
   for (let p = 0; p < area; p++) if (!covered[p]) warpedSkin[p] = 0;
 
