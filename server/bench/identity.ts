@@ -9,6 +9,7 @@ import type { Region } from '../src/engine/face/region.ts';
 import { visibleMark } from '../src/engine/labels/visible_mark.ts';
 import { tuneThreads } from '../src/engine/threads.ts';
 import { loadRecogniser } from './recogniser.ts';
+import { seamOf } from './seam.ts';
 
 // Public-domain portraits only (their source note is test/fixtures/faces/SOURCES.md): two people, each used as
 // the template's person and as the user, in the shapes and looks a catalogue holds.
@@ -47,6 +48,7 @@ interface Row {
   toTemplate: number;
   outsideChanged: number;
   sharpness: number;
+  seam: number;
   ms: number;
 }
 
@@ -185,6 +187,11 @@ export async function benchIdentity(): Promise<void> {
         targets.map((t) => t.box),
       );
       const outside = changedOutside(before, after, [...regions, { x0: mark.left, y0: mark.top, width: mark.width, height: mark.height }]);
+      // The mark is no seam: measured on the result with the template's pixels under it.
+      const unmarked = Buffer.from(after.data);
+      for (let y = mark.top; y < mark.top + mark.height; y++)
+        before.data.copy(unmarked, (y * before.width + mark.left) * 3, (y * before.width + mark.left) * 3, (y * before.width + mark.left + mark.width) * 3);
+      const seam = seamOf(before, { ...after, data: unmarked });
       for (const [i, s] of swaps.entries()) {
         const r = regions[i];
         const found = await recogniser.faceAt(result, r.x0 + r.width / 2, r.y0 + r.height / 2);
@@ -202,13 +209,14 @@ export async function benchIdentity(): Promise<void> {
           toTemplate: recogniser.distance(found.descriptor, descriptors.get(s.templatePerson)!),
           outsideChanged: outside,
           sharpness: detail(after, r) / Math.max(1e-6, detail(before, r)),
+          seam: seam.p95,
           ms,
         };
         rows.push(row);
         console.log(
           `  ${label.padEnd(58)} to photo ${row.toPhoto.toFixed(3)}  to template ${row.toTemplate.toFixed(3)}  ` +
             `${row.toPhoto < row.toTemplate ? 'photo   ' : 'TEMPLATE'}  outside ${String(outside).padStart(5)} px  ` +
-            `detail ${row.sharpness.toFixed(2)}  ${ms.toFixed(0).padStart(4)} ms`,
+            `detail ${row.sharpness.toFixed(2)}  seam ${row.seam.toFixed(1).padStart(4)}  ${ms.toFixed(0).padStart(4)} ms`,
         );
       }
     };
@@ -232,6 +240,13 @@ export async function benchIdentity(): Promise<void> {
       { user: 'astronaut', look: 'photo', templatePerson: 'hopper', at: 1 },
     ]);
 
+    const toPhoto = rows.map((r) => r.toPhoto);
+    const closer = rows.filter((r) => r.toPhoto < r.toTemplate).length / Math.max(1, rows.length);
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+    console.log(
+      `  goals: median to photo at most 0.40 ${met(median(toPhoto) <= 0.4)}; none above 0.55 ${met(Math.max(...toPhoto) <= 0.55)} (worst ` +
+        `${Math.max(...toPhoto).toFixed(3)}); at least 95 % closer to the photo ${met(closer >= 0.95)}`,
+    );
     const swap1024 = rows.filter((r) => r.name.startsWith('1024 px')).map((r) => r.ms);
     console.log(
       `  medians over ${rows.length} swaps: to photo ${median(rows.map((r) => r.toPhoto)).toFixed(3)}, to template ${median(rows.map((r) => r.toTemplate)).toFixed(3)}`,
@@ -241,6 +256,9 @@ export async function benchIdentity(): Promise<void> {
     );
     console.log(
       `  pixels changed outside the face and the AI mark: median ${median(rows.map((r) => r.outsideChanged))}, most ${Math.max(...rows.map((r) => r.outsideChanged))}`,
+    );
+    console.log(
+      `  seam along the cut (95th percentile of the brightness step it adds, levels): median ${median(rows.map((r) => r.seam)).toFixed(1)}, most ${Math.max(...rows.map((r) => r.seam)).toFixed(1)}`,
     );
     console.log(
       `  detail inside the face against the template's: median ${median(rows.map((r) => r.sharpness)).toFixed(2)}, least ${Math.min(...rows.map((r) => r.sharpness)).toFixed(2)}`,

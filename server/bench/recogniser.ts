@@ -20,7 +20,9 @@ interface FaceApi {
     input: unknown,
     options: unknown,
   ): {
-    withFaceLandmarks(): {
+    withFaceLandmarks(): Promise<
+      { detection: { box: { x: number; y: number; width: number; height: number } }; landmarks: { positions: { x: number; y: number }[] } }[]
+    > & {
       withFaceDescriptors(): Promise<{ detection: { box: { x: number; y: number; width: number; height: number } }; descriptor: Float32Array }[]>;
     };
   };
@@ -64,5 +66,17 @@ export async function loadRecogniser() {
     return found.sort((a, b) => distance(a) - distance(b))[0];
   }
 
-  return { faces, faceAt, distance: (a: Float32Array, b: Float32Array) => faceapi.euclideanDistance(a, b) };
+  /** The 68 landmarks (x0, y0, x1, y1, ...) of the largest face of raw RGB pixels, or nothing. */
+  async function landmarksOf(rgb: Uint8Array, width: number, height: number): Promise<Float32Array | undefined> {
+    const input = faceapi.tf.tensor3d(Int32Array.from(rgb), [height, width, 3], 'int32');
+    try {
+      const found = await faceapi.detectAllFaces(input, options).withFaceLandmarks();
+      const largest = found.sort((a, b) => b.detection.box.width * b.detection.box.height - a.detection.box.width * a.detection.box.height)[0];
+      return largest && Float32Array.from(largest.landmarks.positions.flatMap((p) => [p.x, p.y]));
+    } finally {
+      input.dispose();
+    }
+  }
+
+  return { faces, faceAt, landmarksOf, distance: (a: Float32Array, b: Float32Array) => faceapi.euclideanDistance(a, b) };
 }

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { SealKeys } from '../src/http/envelope.ts';
-import { startFfmpeg } from '../src/media/ffmpeg_process.ts';
 import { FacePool } from '../src/engine/face/pool.ts';
 import { swapVideo } from '../src/engine/face/video.ts';
 import { tuneThreads } from '../src/engine/threads.ts';
+import { ffmpegFloorMs } from './ffmpeg_floor.ts';
 import { makeTemplateVideo } from './template_video.ts';
 import { openReplyData, sealRequest } from '../test/helpers/test_server.ts';
 import { jsonPoster } from './http_client.ts';
@@ -29,76 +29,6 @@ const SECONDS = 5;
 const ROUNDS = 3;
 const fixtures = join(import.meta.dirname, '..', 'test', 'fixtures', 'faces');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-/** The floor: ffmpeg decoding the clip to raw frames and encoding them again, with the engine's settings. */
-async function ffmpegFloorMs(clip: string, output: string): Promise<number> {
-  const start = performance.now();
-  const decoder = startFfmpeg(
-    'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-nostdin',
-      '-i',
-      clip,
-      '-an',
-      '-sn',
-      '-vf',
-      'scale=1280:720:flags=bicubic',
-      '-r',
-      '25',
-      '-fps_mode',
-      'cfr',
-      '-pix_fmt',
-      'rgb24',
-      '-f',
-      'rawvideo',
-      'pipe:1',
-    ],
-    { what: 'decoding', stdout: 'pipe' },
-  );
-  const encoder = startFfmpeg(
-    'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-s',
-      '1280x720',
-      '-r',
-      '25',
-      '-i',
-      'pipe:0',
-      '-i',
-      clip,
-      '-map',
-      '0:v:0',
-      '-map',
-      '1:a:0',
-      '-c:a',
-      'copy',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-crf',
-      '20',
-      '-pix_fmt',
-      'yuv420p',
-      '-movflags',
-      '+faststart',
-      output,
-    ],
-    { what: 'encoding', stdin: 'pipe' },
-  );
-  decoder.stdout.pipe(encoder.stdin);
-  await Promise.all([decoder.exited, encoder.exited]);
-  return performance.now() - start;
-}
 
 /** The engine's swap alone, in this process: when its first and last frames are out, and when it is done. */
 async function directSwap(pool: FacePool, clip: string, output: string, photo: Buffer) {

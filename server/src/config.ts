@@ -55,6 +55,11 @@ export interface ServerConfig extends VeyaniSettings {
   uploadMaxVideoBytes: number;
   /** Longest video of the user's own that the engine takes as a custom template. */
   customVideoMaxSeconds: number;
+  /**
+   * Longest side of a face-swap video work (VEYANI_VIDEO_MAX_SIDE); its shorter side stays within 9/16 of it, so the
+   * default keeps a template up to 1920x1080 (or 1080x1920) at its own size and scales a larger one down.
+   */
+  videoMaxSide: number;
   /** The ffmpeg program (Debian's, found on PATH unless set). */
   ffmpegPath: string;
   /** Seed the demo catalogue on first start (tests that want an empty catalogue turn it off). */
@@ -312,6 +317,7 @@ export function configFromSettings(settings: VeyaniSettings, env: NodeJS.Process
     uploadMaxImageBytes: positiveInt(env, 'VEYANI_UPLOAD_MAX_IMAGE_BYTES', 20 * 1024 * 1024),
     uploadMaxVideoBytes: positiveInt(env, 'VEYANI_UPLOAD_MAX_VIDEO_BYTES', 200 * 1024 * 1024),
     customVideoMaxSeconds: positiveInt(env, 'VEYANI_CUSTOM_VIDEO_MAX_SECONDS', 60),
+    videoMaxSide: positiveInt(env, 'VEYANI_VIDEO_MAX_SIDE', 1920),
     ffmpegPath: env.VEYANI_FFMPEG ?? 'ffmpeg',
     seedDemo: env.VEYANI_SEED_DEMO === undefined || env.VEYANI_SEED_DEMO === '' || envFlag(env.VEYANI_SEED_DEMO),
     beautyWaitMs: beautyWaitMs(env),

@@ -33,10 +33,12 @@ describe('loadServerConfig', () => {
       role: 'all',
       beautyWaitMs: 60_000,
       beautySessionMinutes: 30,
+      videoMaxSide: 1920,
     });
-    expect(loadServerConfig({ ...baseEnv, VEYANI_BEAUTY_WAIT_MS: '90000', VEYANI_BEAUTY_SESSION_MINUTES: '15' })).toMatchObject({
+    expect(loadServerConfig({ ...baseEnv, VEYANI_BEAUTY_WAIT_MS: '90000', VEYANI_BEAUTY_SESSION_MINUTES: '15', VEYANI_VIDEO_MAX_SIDE: '1280' })).toMatchObject({
       beautyWaitMs: 90_000,
       beautySessionMinutes: 15,
+      videoMaxSide: 1280,
     });
     expect(['api', 'worker'].map((role) => loadServerConfig({ ...baseEnv, VEYANI_ROLE: role }).role)).toEqual(['api', 'worker']);
   });

@@ -227,27 +227,44 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       expect(failed.retMsg).toBe('照片中未检测到人脸，请换一张清晰的正脸照片');
     });
 
-    it('makes an AI portrait: the user face on the template portrait', async () => {
+    it("makes AI portraits: the user face on the template portrait, in the look the prompt's style words ask for", async () => {
       const template = await server.ctx.db.selectFrom('ai_templates').selectAll().executeTakeFirstOrThrow();
-      const reply = await server.call(
-        'kavelo/ai',
-        {
-          id: String(template.id),
-          imgUrl: await upload(hopper, 'image/jpeg'),
-          prompt: '写真',
-          styleId: 1,
-          width: 512,
-          height: 512,
-          faceNum: 1,
-          negativePrompt: null,
-          definition: '1',
-        },
-        { token },
-      );
-      expect(reply.retCode).toBe('000000');
-      const done = await finished((reply.data as { id: string }).id);
-      expect(done).toMatchObject({ works_status: '0', works_type: '6' });
-      expect(JSON.parse(done.works_urls)).toHaveLength(1);
+      const portrait = async (prompt: string) => {
+        const reply = await server.call(
+          'kavelo/ai',
+          {
+            id: String(template.id),
+            imgUrl: await upload(hopper, 'image/jpeg'),
+            prompt,
+            styleId: 1,
+            width: 512,
+            height: 512,
+            faceNum: 1,
+            negativePrompt: null,
+            definition: '1',
+          },
+          { token },
+        );
+        expect(reply.retCode).toBe('000000');
+        const done = await finished((reply.data as { id: string }).id);
+        expect(done).toMatchObject({ works_status: '0', works_type: '6' });
+        const urls = JSON.parse(done.works_urls) as string[];
+        expect(urls).toHaveLength(1);
+        const bytes = (await server.ctx.store.get(server.ctx.store.keyOfUrl(urls[0]) as string))!.body;
+        const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+        return { data, width: info.width, height: info.height };
+      };
+      const [plain, watercolour, blackAndWhite] = await Promise.all([portrait('写真'), portrait('水彩画风的人像'), portrait('黑白电影感人像')]);
+      const templateSize = await sharp((await server.ctx.store.get(server.ctx.store.keyOfUrl(template.ai_url) as string))!.body).metadata();
+      for (const made of [plain, watercolour, blackAndWhite]) expect([made.width, made.height]).toEqual([templateSize.width, templateSize.height]);
+      const meanDifference = (a: { data: Buffer }, b: { data: Buffer }) => a.data.reduce((sum, v, i) => sum + Math.abs(v - b.data[i]), 0) / a.data.length;
+      expect(meanDifference(plain, watercolour)).toBeGreaterThan(8);
+      expect(meanDifference(plain, blackAndWhite)).toBeGreaterThan(8);
+      expect(meanDifference(watercolour, blackAndWhite)).toBeGreaterThan(8);
+      // Black and white: no colour left.
+      let colour = 0;
+      for (let p = 0; p < blackAndWhite.data.length; p += 3) colour += Math.abs(blackAndWhite.data[p] - blackAndWhite.data[p + 2]);
+      expect(colour / (blackAndWhite.data.length / 3)).toBeLessThan(3);
     });
 
     it('makes the anime style of a photo', async () => {

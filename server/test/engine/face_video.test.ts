@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineError } from '../../src/engine/errors.ts';
 import { FacePool } from '../../src/engine/face/pool.ts';
-import { swapVideo } from '../../src/engine/face/video.ts';
+import { outputSize, swapVideo } from '../../src/engine/face/video.ts';
 import { portraitVideo } from '../helpers/media.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');
@@ -55,6 +55,31 @@ describe('video face swap', () => {
     expect(video).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
     expect(Math.abs(Number(after.format.duration) - Number(before.format.duration))).toBeLessThan(0.1);
     expect(progress.at(-1)).toBeGreaterThan(0.9);
+  });
+
+  it.each([
+    [1920, 1080, 1920, [1920, 1080]],
+    [1080, 1920, 1920, [1080, 1920]],
+    [1280, 720, 1920, [1280, 720]],
+    [2560, 1440, 1920, [1920, 1080]],
+    [1920, 1440, 1920, [1440, 1080]],
+    [3840, 2160, 1280, [1280, 720]],
+    [641, 361, 1920, [642, 362]],
+  ] as const)('sizes a %ix%i template within %i as %j', (width, height, maxSide, size) => {
+    expect(outputSize(width, height, maxSide)).toEqual(size);
+  });
+
+  it("keeps a full-HD template's size", async () => {
+    const template = join(dir, 'full-hd.mp4');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-loop', '1', '-i', join(fixtures, 'astronaut.png'), '-vf', 'scale=1080:1080,pad=1920:1080:420:0,fps=10', '-t', '0.5'],
+      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', template],
+    ]);
+    const source = await pool.run('prepareSource', [readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'))]);
+    const output = join(dir, 'full-hd-out.mp4');
+    await swapVideo(pool, { templateFile: template, outputFile: output, assignments: [{ source }], ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' });
+    const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', output]);
+    expect(out.toString().trim()).toBe('1920,1080');
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { FoundFace, RgbImage } from './types.ts';
 /** Finds faces with their landmarks and likeness descriptors; one per thread, models loaded once. */
 export class FaceAnalyzer {
   /** The last padded input, reused while the size stays (every frame of a video): its padding stays black. */
-  private padded: { width: number; height: number; data: Int32Array } | undefined;
+  private padded: { width: number; height: number; data: Float32Array } | undefined;
 
   private constructor(private readonly human: Human) {}
 
@@ -21,7 +21,8 @@ export class FaceAnalyzer {
   async detect(image: RgbImage, { describe = true }: { describe?: boolean } = {}): Promise<FoundFace[]> {
     const { tf } = this.human;
     const side = Math.max(image.width, image.height);
-    const input = tf.tensor3d(this.squared(image), [side, side, 3], 'int32');
+    // In floats already: the library would otherwise cast a whole copy of the frame to them.
+    const input = tf.tensor3d(this.squared(image), [side, side, 3], 'float32');
     try {
       const result = await this.human.detect(input, { face: { description: { enabled: describe } } });
       return result.face
@@ -55,10 +56,10 @@ export class FaceAnalyzer {
    * stretches any other shape, which inflates its boxes and misplaces the mesh; padding only right and below keeps
    * every coordinate it reports the same as in the picture itself.
    */
-  private squared(image: RgbImage): Int32Array {
+  private squared(image: RgbImage): Float32Array {
     const side = Math.max(image.width, image.height);
     if (this.padded?.width !== image.width || this.padded.height !== image.height) {
-      this.padded = { width: image.width, height: image.height, data: new Int32Array(side * side * 3) };
+      this.padded = { width: image.width, height: image.height, data: new Float32Array(side * side * 3) };
     }
     const out = this.padded.data;
     const row = image.width * 3;

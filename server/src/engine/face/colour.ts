@@ -34,28 +34,32 @@ function stats(rgb: ArrayLike<number>, pixelAt: (k: number) => number, count: nu
  */
 const MAX_GAIN = 4;
 
+/** Pixels of the warped face (indices into `warped`) and of the template picture (indices into it) to compare. */
+export interface PixelPairs {
+  from: Int32Array;
+  to: Int32Array;
+}
+
 /**
- * Maps the colours of `warped` (RGB floats) at the sampled pixels so their YCbCr mean and spread match the
- * template's at the same pixels.
+ * Maps the colours of `warped` (RGB floats): the YCbCr mean of its pixels `tone.from` becomes that of the
+ * template's `tone.to` (the skins the face's colour must agree with), and the spread over `spread.from` that over
+ * `spread.to` (the whole inner faces, features included, whose contrast the template sets).
  */
-export function transferColour(
-  warped: Float32Array,
-  template: ArrayLike<number>,
-  samples: Int32Array,
-  templatePixel: (regionPixel: number) => number,
-  pixels: Int32Array,
-): void {
-  if (samples.length === 0) return;
-  const from = stats(warped, (k) => samples[k], samples.length);
-  const to = stats(template, (k) => templatePixel(samples[k]), samples.length);
-  const gain = from.std.map((s, c) => Math.min(MAX_GAIN, Math.max(c === 0 ? 1 / MAX_GAIN : 0, to.std[c] / s)));
+export function transferColour(warped: Float32Array, template: ArrayLike<number>, tone: PixelPairs, spread: PixelPairs, pixels: Int32Array): void {
+  const pairs = tone.from.length > 0 && tone.to.length > 0 ? tone : spread;
+  if (pairs.from.length === 0 || pairs.to.length === 0 || spread.from.length === 0 || spread.to.length === 0) return;
+  const sourceTone = stats(warped, (k) => pairs.from[k], pairs.from.length);
+  const targetTone = stats(template, (k) => pairs.to[k], pairs.to.length);
+  const sourceSpread = stats(warped, (k) => spread.from[k], spread.from.length);
+  const targetSpread = stats(template, (k) => spread.to[k], spread.to.length);
+  const gain = sourceSpread.std.map((s, c) => Math.min(MAX_GAIN, Math.max(c === 0 ? 1 / MAX_GAIN : 0, targetSpread.std[c] / s)));
   const ycc = [0, 0, 0];
   for (const p of pixels) {
     const i = p * 3;
     toYCbCr(warped[i], warped[i + 1], warped[i + 2], ycc);
-    const y = (ycc[0] - from.mean[0]) * gain[0] + to.mean[0];
-    const cb = (ycc[1] - from.mean[1]) * gain[1] + to.mean[1] - 128;
-    const cr = (ycc[2] - from.mean[2]) * gain[2] + to.mean[2] - 128;
+    const y = (ycc[0] - sourceTone.mean[0]) * gain[0] + targetTone.mean[0];
+    const cb = (ycc[1] - sourceTone.mean[1]) * gain[1] + targetTone.mean[1] - 128;
+    const cr = (ycc[2] - sourceTone.mean[2]) * gain[2] + targetTone.mean[2] - 128;
     warped[i] = y + 1.402 * cr;
     warped[i + 1] = y - 0.344136 * cb - 0.714136 * cr;
     warped[i + 2] = y + 1.772 * cb;

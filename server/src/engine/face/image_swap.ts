@@ -4,7 +4,7 @@ import { markPicture } from '../labels/visible_mark.ts';
 import { decodeImage, encodeImage, UnreadableImageError, type ImageFormat } from './image_io.ts';
 import { pickFaces, type SlotFace } from './slots.ts';
 import { swapFace, type FaceSource } from './swap.ts';
-import type { FoundFace, RgbImage } from './types.ts';
+import type { Box, FoundFace, RgbImage } from './types.ts';
 
 /** One user face for one template slot (no slot: the template's largest face). */
 export interface FaceAssignment {
@@ -30,7 +30,7 @@ export async function swapImageTemplate(
   template: Buffer,
   assignments: readonly FaceAssignment[],
   mark = false,
-): Promise<{ bytes: Buffer; format: ImageFormat }> {
+): Promise<{ bytes: Buffer; format: ImageFormat; faces: Box[] }> {
   const { image, format } = await decodeTemplate(template);
   const targets = await targetFaces(
     analyzer,
@@ -41,12 +41,9 @@ export async function swapImageTemplate(
   targets.forEach((target, i) => {
     if (target) swapFace(image, target.mesh, assignments[i].source);
   });
-  if (mark)
-    await markPicture(
-      image,
-      targets.flatMap((target) => (target ? [target.box] : [])),
-    );
-  return { bytes: await encodeImage(image, format), format };
+  const faces = targets.flatMap((target) => (target ? [target.box] : []));
+  if (mark) await markPicture(image, faces);
+  return { bytes: await encodeImage(image, format), format, faces };
 }
 
 /**

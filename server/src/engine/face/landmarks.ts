@@ -19,3 +19,11 @@ export const NOSE_TIP = 1;
 /** The widest points of the face oval, on the picture's left and right. */
 export const CHEEK_LEFT = 234;
 export const CHEEK_RIGHT = 454;
+/** Outlines of the eyes, the brows and the outer lips, each round its feature. */
+export const EYE_LEFT = [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246];
+export const EYE_RIGHT = [263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466];
+export const BROW_LEFT = [70, 63, 105, 66, 107, 55, 65, 52, 53, 46];
+export const BROW_RIGHT = [300, 293, 334, 296, 336, 285, 295, 282, 283, 276];
+export const LIPS_OUTER = [61, 146, 91, 181, 84, 17, 314, 405, 321, 375, 291, 409, 270, 269, 267, 0, 37, 39, 40, 185];
+/** The jaw line of the face oval, from one ear to the other under the chin. */
+export const JAW = [361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132];

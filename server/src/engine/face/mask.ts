@@ -94,3 +94,58 @@ function verticalPass(input: Float32Array, width: number, height: number, radius
   }
   return output;
 }
+
+/**
+ * Blurs of `planes`, each weighted by `weight` and divided by the blurred weight (so pixels of weight 0 lend
+ * nothing), like `boxBlur(values * weight) / boxBlur(weight)`. A wide blur is taken on a grid coarser by about a
+ * quarter of the radius (or `step`) and read back bilinearly: it is smooth at that scale anyway, and costs a fraction.
+ */
+export function weightedBlurs(
+  planes: Float32Array[],
+  weight: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  passes: number,
+  step = Math.max(1, Math.floor(radius / 4)),
+): Float32Array[] {
+  const cw = Math.ceil(width / step);
+  const ch = Math.ceil(height / step);
+  const coarseWeight = new Float32Array(cw * ch);
+  const coarsePlanes = planes.map(() => new Float32Array(cw * ch));
+  for (let y = 0; y < height; y++) {
+    const row = Math.floor(y / step) * cw;
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x;
+      const w = weight[p];
+      if (w === 0) continue;
+      const q = row + Math.floor(x / step);
+      coarseWeight[q] += w;
+      for (let k = 0; k < planes.length; k++) coarsePlanes[k][q] += w * planes[k][p];
+    }
+  }
+  const coarseRadius = Math.max(1, Math.round(radius / step));
+  const spread = boxBlur(coarseWeight, cw, ch, coarseRadius, passes);
+  return coarsePlanes.map((plane) => {
+    const blurred = boxBlur(plane, cw, ch, coarseRadius, passes);
+    for (let q = 0; q < blurred.length; q++) blurred[q] = spread[q] > 1e-6 ? blurred[q] / spread[q] : 0;
+    if (step === 1) return blurred;
+    const out = new Float32Array(width * height);
+    for (let y = 0; y < height; y++) {
+      const fy = Math.min(ch - 1, Math.max(0, (y + 0.5) / step - 0.5));
+      const y0 = Math.floor(fy);
+      const y1 = Math.min(ch - 1, y0 + 1);
+      const ty = fy - y0;
+      for (let x = 0; x < width; x++) {
+        const fx = Math.min(cw - 1, Math.max(0, (x + 0.5) / step - 0.5));
+        const x0 = Math.floor(fx);
+        const x1 = Math.min(cw - 1, x0 + 1);
+        const tx = fx - x0;
+        const top = blurred[y0 * cw + x0] + (blurred[y0 * cw + x1] - blurred[y0 * cw + x0]) * tx;
+        const bottom = blurred[y1 * cw + x0] + (blurred[y1 * cw + x1] - blurred[y1 * cw + x0]) * tx;
+        out[y * width + x] = top + (bottom - top) * ty;
+      }
+    }
+    return out;
+  });
+}

@@ -1,12 +1,13 @@
 import Delaunator from 'delaunator';
-import { matchDetail, matchShading } from './blend.ts';
+import { blendBands, matchDetail, matchShading } from './blend.ts';
 import { transferColour } from './colour.ts';
 import { identityMesh } from './geometry.ts';
 import { CHIN, EYEBROWS_UPPER, FACE_OVAL, FOREHEAD_TOP, LIPS_LOWER_INNER, LIPS_UPPER_INNER, SURFACE_POINTS } from './landmarks.ts';
 import { boxBlur, erode, fillPolygon } from './mask.ts';
 import { regionAround, type Region } from './region.ts';
+import { broadCover, neckSkin, skinTone, skinWeights } from './skin.ts';
 import type { RgbImage } from './types.ts';
-import { warpTriangles } from './warp.ts';
+import { sampleBilinear, warpTriangles } from './warp.ts';
 
 /** The user's face: their photo and its landmarks. */
 export interface FaceSource {
@@ -29,13 +30,74 @@ export function faceRegion(mesh: Float32Array, width: number, height: number): R
 }
 
 /**
+ * Below this face height (chin to forehead, in pixels) the swap works on the face enlarged to it and shrinks the
+ * result back: a small face drawn directly from a large photo loses the user's features to aliasing, and the
+ * mask's soft edges would be only a pixel or two wide.
+ */
+const SUPERSAMPLE_BELOW = 120;
+const MAX_SUPERSAMPLE = 4;
+
+/**
  * Puts the source face onto the target face in place. Only pixels inside the target's face oval change: the
- * mask is eroded by more than its feathering spreads, so its soft edge stays inside the oval.
+ * masks are eroded by more than their feathering spreads, so their soft edges stay inside the oval.
  */
 export function swapFace(target: RgbImage, targetMesh: Float32Array, source: FaceSource): void {
   const size = faceHeight(targetMesh);
   const region = faceRegion(targetMesh, target.width, target.height);
   if (size < 8 || region.width < 4 || region.height < 4) return;
+  const factor = Math.min(MAX_SUPERSAMPLE, Math.ceil(SUPERSAMPLE_BELOW / size));
+  if (factor > 1) swapEnlarged(target, targetMesh, source, region, factor);
+  else swapInPlace(target, targetMesh, source);
+}
+
+/**
+ * The swap of a small face: the face's region enlarged `factor` times (bilinear), swapped there, and each pixel
+ * changed by the mean change of its `factor` x `factor` enlarged pixels, so a pixel none of them changed keeps its
+ * exact value.
+ */
+function swapEnlarged(target: RgbImage, targetMesh: Float32Array, source: FaceSource, region: Region, factor: number): void {
+  const width = region.width * factor;
+  const height = region.height * factor;
+  const enlarged: RgbImage = { width, height, data: new Uint8Array(width * height * 3) };
+  const sample = new Float32Array(3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      sampleBilinear(target, region.x0 + (x + 0.5) / factor - 0.5, region.y0 + (y + 0.5) / factor - 0.5, sample, 0);
+      const i = (y * width + x) * 3;
+      for (let c = 0; c < 3; c++) enlarged.data[i + c] = Math.round(sample[c]);
+    }
+  }
+  const before = enlarged.data.slice();
+  const mesh = targetMesh.map((v, i) => (v - (i % 2 === 0 ? region.x0 : region.y0)) * factor);
+  swapInPlace(enlarged, mesh, source);
+  const area = factor * factor;
+  for (let row = 0; row < region.height; row++) {
+    for (let col = 0; col < region.width; col++) {
+      const change = [0, 0, 0];
+      let changed = false;
+      for (let dy = 0; dy < factor; dy++) {
+        for (let dx = 0; dx < factor; dx++) {
+          const i = ((row * factor + dy) * width + col * factor + dx) * 3;
+          for (let c = 0; c < 3; c++) {
+            const d = enlarged.data[i + c] - before[i + c];
+            change[c] += d;
+            if (d !== 0) changed = true;
+          }
+        }
+      }
+      if (!changed) continue;
+      const t = ((region.y0 + row) * target.width + region.x0 + col) * 3;
+      for (let c = 0; c < 3; c++) {
+        const value = target.data[t + c] + change[c] / area;
+        target.data[t + c] = value < 0 ? 0 : value > 255 ? 255 : Math.round(value);
+      }
+    }
+  }
+}
+
+function swapInPlace(target: RgbImage, targetMesh: Float32Array, source: FaceSource): void {
+  const size = faceHeight(targetMesh);
+  const region = faceRegion(targetMesh, target.width, target.height);
   const area = region.width * region.height;
 
   const mouthOpen = isMouthOpen(targetMesh);
@@ -47,31 +109,41 @@ export function swapFace(target: RgbImage, targetMesh: Float32Array, source: Fac
   const covered = new Uint8Array(area);
   warpTriangles(source.image, source.mesh, destMesh, triangles, region, warped, covered);
 
-  const alpha = faceMask(targetMesh, destMesh, region, covered, size, mouthOpen);
-  const samples: number[] = [];
-  const pixels: number[] = [];
-  const support = new Float32Array(area);
-  for (let p = 0; p < area; p++) {
-    if (alpha[p] > 0) pixels.push(p);
-    if (alpha[p] > 0.9) samples.push(p);
-    if (alpha[p] > 0.05) support[p] = 1;
-  }
+  const { low, high } = faceMasks(targetMesh, destMesh, region, covered, size, mouthOpen);
   const templatePixel = (p: number) => (region.y0 + Math.floor(p / region.width)) * target.width + region.x0 + (p % region.width);
-  const sampled = Int32Array.from(samples);
-  const changed = Int32Array.from(pixels);
-  transferColour(warped, target.data, sampled, templatePixel, changed);
-  matchShading(warped, target.data, templatePixel, region, support, size);
-  matchDetail(warped, target.data, templatePixel, region, sampled, changed, size / Math.max(1, faceHeight(source.mesh)));
+  const sampled = pixelsWhere(low, 0.9);
+  const changed = pixelsWhere(high, 0);
+  const support = new Float32Array(area);
+  for (let p = 0; p < area; p++) if (high[p] > 0.05) support[p] = 1;
+  const templateSkin = skinWeights(target.data, templatePixel, targetMesh, region);
+  // Over hair lying across the cut the fine detail blends as softly as the tones: switched over the narrow edge,
+  // the user's skin would meet the template's hair in a hard line.
+  const cover = broadCover(templateSkin, targetMesh, region, Math.max(1, Math.round(size * 0.02)));
+  for (let p = 0; p < area; p++) high[p] = low[p] + (high[p] - low[p]) * (1 - cover[p]);
+  const warpedSkin = skinWeights(warped, (p) => p, destMesh, region);
+  for (let p = 0; p < area; p++) if (!covered[p]) warpedSkin[p] = 0;
 
-  const data = target.data;
-  for (const p of pixels) {
-    const a = alpha[p];
-    const i = templatePixel(p) * 3;
-    for (let c = 0; c < 3; c++) {
-      const value = a * warped[p * 3 + c] + (1 - a) * data[i + c];
-      data[i + c] = value < 0 ? 0 : value > 255 ? 255 : Math.round(value);
-    }
-  }
+  // The user's skin takes the colour of the template's cheeks and neck, the skin it meets at the jaw; the whole
+  // inner face takes the contrast of the template's.
+  const ownSkin = sampled.filter((p) => warpedSkin[p] > 0.5);
+  const cheeks = sampled.filter((p) => templateSkin[p] > 0.5).map(templatePixel);
+  const neck = neckSkin(target.data, target.width, target.height, targetMesh, size, skinTone(target.data, templatePixel, templateSkin));
+  const theirSkin = new Int32Array(cheeks.length + neck.length);
+  theirSkin.set(cheeks);
+  theirSkin.set(neck, cheeks.length);
+  transferColour(warped, target.data, { from: ownSkin, to: theirSkin }, { from: sampled, to: sampled.map(templatePixel) }, changed);
+  matchShading(warped, target.data, templatePixel, region, warpedSkin, templateSkin, support, size);
+  matchDetail(warped, target.data, templatePixel, region, sampled, changed, size / Math.max(1, faceHeight(source.mesh)));
+  blendBands(target, warped, templatePixel, region, low, high, templateSkin, size);
+}
+
+/** Indices of the pixels whose weight is above `floor`. */
+function pixelsWhere(weights: Float32Array, floor: number): Int32Array {
+  let count = 0;
+  for (let p = 0; p < weights.length; p++) if (weights[p] > floor) count++;
+  const out = new Int32Array(count);
+  for (let p = 0, k = 0; p < weights.length; p++) if (weights[p] > floor) out[k++] = p;
+  return out;
 }
 
 /** Whether the template's mouth is open (its teeth and tongue are then kept). */
@@ -87,9 +159,17 @@ const mouthOf = (mesh: Float32Array) => [...LIPS_UPPER_INNER, ...[...LIPS_LOWER_
 /**
  * Blend weights: face oval below the brows, minus an open mouth, eroded then feathered. The top follows the arch
  * of the brows (of the template's and of the moved ones, whichever is higher), so no straight edge crosses the
- * forehead.
+ * forehead. `low` is for the broad tones, with a wide soft edge; `high` for the fine detail, reaching nearer the
+ * oval with a narrow edge, and never below `low`.
  */
-function faceMask(mesh: Float32Array, destMesh: Float32Array, region: Region, covered: Uint8Array, size: number, mouthOpen: boolean): Float32Array {
+function faceMasks(
+  mesh: Float32Array,
+  destMesh: Float32Array,
+  region: Region,
+  covered: Uint8Array,
+  size: number,
+  mouthOpen: boolean,
+): { low: Float32Array; high: Float32Array } {
   const { width, height } = region;
   const mask = new Float32Array(width * height);
   fillPolygon(
@@ -113,9 +193,12 @@ function faceMask(mesh: Float32Array, destMesh: Float32Array, region: Region, co
     }
   }
 
-  const erosion = Math.max(3, Math.round(size * 0.045));
-  const blur = Math.max(1, Math.floor(erosion / 3));
-  let alpha = boxBlur(erode(mask, width, height, erosion), width, height, blur, 3);
+  const feathered = (erosion: number, passes: number) => {
+    const blur = Math.max(1, Math.floor(erosion / passes));
+    return boxBlur(erode(mask, width, height, erosion), width, height, blur, passes);
+  };
+  const low = feathered(Math.max(3, Math.round(size * 0.045)), 3);
+  const high = feathered(Math.max(2, Math.round(size * 0.008)), 2);
 
   if (mouthOpen) {
     const mouth = mouthOf(mesh);
@@ -123,9 +206,14 @@ function faceMask(mesh: Float32Array, destMesh: Float32Array, region: Region, co
     const inner = new Float32Array(width * height);
     fillPolygon(inner, region, mouth);
     const soft = boxBlur(inner, width, height, Math.max(1, Math.round(size * 0.01)), 2);
-    alpha = alpha.map((a, p) => a * (1 - Math.min(1, soft[p] * 1.5)));
+    for (let p = 0; p < low.length; p++) {
+      const keep = 1 - Math.min(1, soft[p] * 1.5);
+      low[p] *= keep;
+      high[p] *= keep;
+    }
   }
-  return alpha;
+  for (let p = 0; p < low.length; p++) high[p] = Math.max(high[p], low[p]);
+  return { low, high };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { faceLikeness } from './analyzer.ts';
-import { alignedShape } from './geometry.ts';
-import { faceHeight, type FaceSource } from './swap.ts';
+import { MeshSmoother } from './mesh_smoother.ts';
+import type { FaceSource } from './swap.ts';
 import { pickFaces, SAME_PERSON, type SlotFace } from './slots.ts';
 import type { Box, FoundFace } from './types.ts';
 import type { FrameSwap } from './worker_ops.ts';
@@ -11,14 +11,14 @@ interface Follow {
   /** The person followed: the slot's descriptor, else that of the face first taken for the slot. */
   descriptor?: number[];
   box?: Box;
-  smoothed?: Float32Array;
+  smoother?: MeshSmoother;
 }
 
 const near = (a: Box, b: Box) => Math.hypot(a[0] + a[2] / 2 - (b[0] + b[2] / 2), a[1] + a[3] / 2 - (b[1] + b[3] / 2)) < 0.5 * Math.max(b[2], b[3]);
 
 /**
  * Follows each slot's face through a video, frame by frame in order: by likeness to the slot's person, helped by
- * where it was in the frame before, and smooths its landmarks over time so the swapped face does not jitter.
+ * where it was in the frame before, and smooths its landmarks over time (`MeshSmoother`) so the swapped face does not jitter.
  */
 export class FaceTracker {
   private readonly follows: Follow[];
@@ -50,14 +50,15 @@ export class FaceTracker {
       const candidate = !follow.descriptor ? fresh.get(follow) : described ? this.bestMatch(follow, faces, taken) : this.nearest(follow, faces, taken);
       const face = candidate && !taken.has(candidate) ? candidate : undefined;
       if (!face) {
-        follow.smoothed = undefined;
+        follow.smoother = undefined;
         return;
       }
       taken.add(face);
       follow.descriptor ??= face.descriptor;
-      follow.smoothed = follow.box && follow.smoothed && near(face.box, follow.box) ? smooth(follow.smoothed, face.mesh) : face.mesh.slice();
+      // A face found again, or somewhere else than the one followed, starts afresh.
+      if (!follow.smoother || !follow.box || !near(face.box, follow.box)) follow.smoother = new MeshSmoother();
       follow.box = face.box;
-      swaps.push({ mesh: follow.smoothed.slice(), source: follow.source });
+      swaps.push({ mesh: follow.smoother.next(face.mesh), source: follow.source });
     });
     if (swaps.length > 0) this.framesWithFaces++;
     return swaps;
@@ -88,21 +89,4 @@ export class FaceTracker {
     }
     return best;
   }
-}
-
-/**
- * Smooths the landmarks over time without lagging behind the head: the previous smoothed landmarks are first
- * carried along by the head's own motion (a similarity fitted over the whole mesh, which averages the landmarks'
- * jitter out), and only what is left, the face's change of shape and the landmarks' jitter, is smoothed: slowly
- * when the face holds still, at once when it changes.
- */
-function smooth(previous: Float32Array, current: Float32Array): Float32Array {
-  const carried = alignedShape(previous, current);
-  let moved = 0;
-  for (let i = 0; i < current.length; i++) moved += Math.abs(current[i] - carried[i]);
-  const motion = moved / (current.length * Math.max(1, faceHeight(current)));
-  const weight = Math.min(1, Math.max(0.4, motion * 60));
-  const out = new Float32Array(current.length);
-  for (let i = 0; i < current.length; i++) out[i] = carried[i] + (current[i] - carried[i]) * weight;
-  return out;
 }

@@ -14,7 +14,10 @@ export interface VideoSwapRequest {
   assignments: readonly FaceAssignment[];
   ffmpeg: string;
   ffprobe: string;
-  /** Longest side of the result; larger templates are scaled down (face detail does not need more). */
+  /**
+   * Longest side of the result, its shorter side within 9/16 of it (1920: up to 1920x1080 either way round); a
+   * larger template is scaled down, a smaller one keeps its size.
+   */
   maxSide?: number;
   onProgress?: (fraction: number) => void;
   /** Stops ffmpeg and the swap (time-out, shutdown). */
@@ -29,9 +32,12 @@ export interface VideoSwapRequest {
  */
 const DESCRIBE_EVERY = 6;
 
-/** Even output size within `maxSide`, as H.264 in yuv420p needs. */
-function outputSize(width: number, height: number, maxSide: number): [number, number] {
-  const scale = Math.min(1, maxSide / Math.max(width, height));
+/** The result's size when none is asked for: full HD, the largest that phones play everywhere. */
+export const VIDEO_MAX_SIDE = 1920;
+
+/** Even output size within `maxSide` (the shorter side within 9/16 of it), as H.264 in yuv420p needs. */
+export function outputSize(width: number, height: number, maxSide: number): [number, number] {
+  const scale = Math.min(1, maxSide / Math.max(width, height), Math.round((maxSide * 9) / 16) / Math.min(width, height));
   const even = (v: number) => Math.max(2, Math.round((v * scale) / 2) * 2);
   return [even(width), even(height)];
 }
@@ -65,7 +71,7 @@ async function* framesOf(stream: Readable, width: number, height: number, take: 
 export async function swapVideo(pool: FacePool, request: VideoSwapRequest): Promise<void> {
   const info = await probeVideo(request.ffprobe, request.templateFile);
   if (!info) throw new EngineError('templateUnreadable', 'not a readable video');
-  const [width, height] = outputSize(info.width, info.height, request.maxSide ?? 1280);
+  const [width, height] = outputSize(info.width, info.height, request.maxSide ?? VIDEO_MAX_SIDE);
   const totalFrames = Math.max(1, Math.round(info.durationSeconds * info.fps));
   const mark = request.aigcMarkDir ? await writeMarkFile(request.aigcMarkDir, width, height) : undefined;
 

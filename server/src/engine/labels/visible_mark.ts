@@ -148,8 +148,8 @@ export interface MarkFile {
   top: number;
 }
 
-export async function writeMarkFile(dir: string, frameWidth: number, frameHeight: number): Promise<MarkFile> {
-  const mark = await visibleMark(frameWidth, frameHeight);
+export async function writeMarkFile(dir: string, frameWidth: number, frameHeight: number, avoid: readonly Box[] = []): Promise<MarkFile> {
+  const mark = await visibleMark(frameWidth, frameHeight, avoid);
   const file = join(dir, `aigc-mark-${frameWidth}x${frameHeight}.png`);
   await writeFile(file, mark.png);
   return { file, left: mark.left, top: mark.top };

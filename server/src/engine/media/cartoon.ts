@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { EngineError } from '../errors.ts';
 import { audioCodecArgs, probeVideo } from '../../media/ffmpeg.ts';
 import { runFfmpeg } from '../../media/ffmpeg_process.ts';
+import type { Box } from '../face/types.ts';
 import { overlayFilter, writeMarkFile, type MarkFile } from '../labels/visible_mark.ts';
 
 // Flattens regions while keeping their borders: the base of the cel-like styles.
@@ -39,6 +40,12 @@ export function hasStyle(code: string): boolean {
   return Object.hasOwn(STYLES, code);
 }
 
+/** The style's filter chain, its output unlabelled. */
+export function styleFilter(code: string): string {
+  if (!hasStyle(code)) throw new EngineError('styleUnknown', `no anime style "${code}"`);
+  return STYLES[code];
+}
+
 /** The result's size: within `maxSide`, even sides (H.264 in yuv420p needs them), the aspect kept. */
 function fitted(width: number, height: number, maxSide: number): [number, number] {
   const scale = Math.min(1, maxSide / Math.max(width, height));
@@ -47,12 +54,11 @@ function fitted(width: number, height: number, maxSide: number): [number, number
 }
 
 /**
- * The whole filter graph from the first input's pictures to the output pad `[out]`: scaled to `size`, the style, and
- * with a mark the visible AI label over it (the second input).
+ * The whole filter graph from the first input's pictures to the output pad `[out]`: scaled to `size`, the filter
+ * chain, and with a mark the visible AI label over it (the second input).
  */
-function graphOf(style: string, [width, height]: [number, number], mark: MarkFile | undefined): string {
-  if (!hasStyle(style)) throw new EngineError('styleUnknown', `no anime style "${style}"`);
-  const styled = `[0:v]scale=${width}:${height},${STYLES[style]}`;
+function graphOf(chain: string, [width, height]: [number, number], mark: MarkFile | undefined): string {
+  const styled = `[0:v]scale=${width}:${height},${chain}`;
   if (!mark) return `${styled},format=yuv420p[out]`;
   return `${styled}[aigc_styled];${overlayFilter('[aigc_styled]', '[1:v]', mark, '[aigc_marked]')};[aigc_marked]format=yuv420p[out]`;
 }
@@ -83,9 +89,28 @@ export const CARTOON_PICTURE_MAX_SIDE = 2048;
 export async function cartoonPicture(request: Omit<CartoonRequest, 'ffprobe'>): Promise<void> {
   const { width, height } = await sharp(request.input).metadata();
   if (!width || !height) throw new EngineError('photoUnreadable', 'a picture without a size');
-  const size = fitted(width, height, CARTOON_PICTURE_MAX_SIDE);
-  const mark = await markOf(request, size);
-  const graph = graphOf(request.style, size, mark);
+  const chain = styleFilter(request.style);
+  await filteredPicture({ ...request, chain, size: fitted(width, height, CARTOON_PICTURE_MAX_SIDE) });
+}
+
+export interface FilteredPictureRequest {
+  ffmpeg: string;
+  input: string;
+  output: string;
+  /** An ffmpeg filter chain over the picture, its output unlabelled. */
+  chain: string;
+  size: [number, number];
+  signal?: AbortSignal;
+  /** Burns the visible AI label in, in a corner clear of these boxes; its picture file goes in this folder. */
+  aigcMarkDir?: string;
+  avoid?: readonly Box[];
+}
+
+/** A picture file through a filter chain at `size`, with the mark over the result, written as a JPEG. */
+export async function filteredPicture(request: FilteredPictureRequest): Promise<void> {
+  const { size } = request;
+  const mark = request.aigcMarkDir ? await writeMarkFile(request.aigcMarkDir, size[0], size[1], request.avoid) : undefined;
+  const graph = graphOf(request.chain, size, mark);
   const inputs = ['-i', request.input, ...(mark ? ['-i', mark.file] : [])];
   await run(
     request.ffmpeg,
@@ -99,6 +124,7 @@ export async function cartoonVideo(request: CartoonRequest): Promise<void> {
   const info = await probeVideo(request.ffprobe, request.input);
   if (!info) throw new EngineError('mediaUnreadable', 'not a readable video');
   const size = fitted(info.width, info.height, 1280);
+  const chain = styleFilter(request.style);
   const mark = await markOf(request, size);
   const audio = info.audioCodec ? ['-map', '0:a:0', ...audioCodecArgs(info.audioCodec)] : [];
   await run(
@@ -111,7 +137,7 @@ export async function cartoonVideo(request: CartoonRequest): Promise<void> {
       request.input,
       ...(mark ? ['-i', mark.file] : []),
       '-filter_complex',
-      graphOf(request.style, size, mark),
+      graphOf(chain, size, mark),
       '-map',
       '[out]',
       ...audio,
