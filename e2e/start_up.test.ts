@@ -95,6 +95,30 @@ describe('start-up', () => {
     await screenshot(page, 'start-offline');
   });
 
+  it('a repeat start draws the kept covers before any of the work that waits for the first grid', async () => {
+    const { context, page } = await phone();
+    await page.goto('/');
+    await coversDrawn(page);
+    await expect.poll(() => controlled(page)).toBe(true);
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('veyani-home-covers')).keys()).length)).toBeGreaterThan(0);
+    await page.close();
+
+    const again = await context.newPage();
+    const requests: string[] = [];
+    let coversIn = 0;
+    let gridAt: number | undefined;
+    again.on('request', (request: Request) => requests.push(new URL(request.url()).pathname));
+    again.on('requestfinished', (request: Request) => {
+      if (request.resourceType() === 'image' && request.url().includes('/demo/') && ++coversIn === 4) gridAt = requests.length;
+    });
+    await again.goto('/');
+    await coversDrawn(again);
+    await expect.poll(() => gridAt).toBeDefined();
+    // The grid counts as drawn once its covers have loaded, not when they are merely asked for.
+    expect(requests.slice(0, gridAt).filter((url) => /fonts_rest|_page-|draw_layout_widget|system\/config/.test(url))).toEqual([]);
+    await expect.poll(() => requests.some((url) => /fonts_rest/.test(url))).toBe(true);
+  });
+
   it('a repeat start shows the kept first page and its covers, then the fresh page replaces it', async () => {
     const { context, page } = await phone();
     await page.goto('/');
