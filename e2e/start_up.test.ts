@@ -74,8 +74,14 @@ describe('start-up', () => {
     expect(before.filter((url) => url === '/kavelo/source/labels')).toHaveLength(1);
     expect(before).not.toContain('/kavelo/source/aitemplates');
     expect(before.some((url) => /fonts_rest|_page-/.test(url))).toBe(false);
+    // The only face before the grid is the launcher's: the home's are fetched once the covers are drawn.
+    expect(before.slice(login).filter((url) => url.endsWith('.woff2'))).toEqual([]);
     await expect.poll(() => requests.filter((url) => url === '/kavelo/source/labels').length).toBe(3);
     await expect.poll(() => requests.some((url) => /fonts_rest/.test(url))).toBe(true);
+    await expect.poll(() => requests.slice(gridAt).some((url) => url.endsWith('.woff2'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.k-home-main .k-tab-label')!).fontFamily))
+      .toMatch(/^"?YouSheBiaoTiHei/);
   });
 
   it('is an installable app that starts again without the network and says so in Chinese', async () => {
@@ -104,6 +110,14 @@ describe('start-up', () => {
     await page.close();
 
     const again = await context.newPage();
+    // The faces are on the device: the home is drawn in them from its first frame.
+    await again.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.k-home-main')) return;
+        document.documentElement.dataset.facesAtHome = String(document.documentElement.classList.contains('k-app-faces'));
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     const requests: string[] = [];
     let coversIn = 0;
     let gridAt: number | undefined;
@@ -116,6 +130,7 @@ describe('start-up', () => {
     await expect.poll(() => gridAt).toBeDefined();
     // The grid counts as drawn once its covers have loaded, not when they are merely asked for.
     expect(requests.slice(0, gridAt).filter((url) => /fonts_rest|_page-|draw_layout_widget|system\/config/.test(url))).toEqual([]);
+    expect(await again.evaluate(() => document.documentElement.dataset.facesAtHome)).toBe('true');
     await expect.poll(() => requests.some((url) => /fonts_rest/.test(url))).toBe(true);
   });
 

@@ -9,6 +9,7 @@ import './res/theme/app_theme.css';
 import { MyApp } from './my_app';
 import { offlineShell } from './platform/offline_shell';
 import { prefetchPages } from './res/lazy_page';
+import { letInAppFaces } from './res/theme/app_faces';
 import { startAtInitialRoute } from './res/navigation';
 import { prepareApp } from './startup';
 import { firstGrid } from './utils/first_grid';
@@ -18,6 +19,7 @@ setupIonicReact({ mode: 'ios' });
 async function main(): Promise<void> {
   await prepareApp();
   startAtInitialRoute();
+  letInAppFaces(document.documentElement, offlineShell.current.filesOnDevice(), firstGrid);
   createRoot(document.getElementById('root')!).render(<MyApp />);
   // Until the first grid is on screen the start-up's own calls, pictures and fonts have the connection to themselves.
   firstGrid.after(() => {
