@@ -70,6 +70,8 @@ describe('start-up', () => {
     // web implementation (Capacitor's chunks named "web-").
     expect(before.slice(0, login).filter((url) => /\/web-|_page-|_controller-/.test(url))).toEqual([]);
     expect(before).not.toContain('/runtime-config.js');
+    // The login sent ahead of the launcher's view is the launcher's first: one login on the way to the grid.
+    expect(before.filter((url) => url === '/kavelo/login/loginIn')).toHaveLength(1);
     // One catalogue on the way to the grid, the video tab's; the hidden tabs ask once it is drawn.
     expect(before.filter((url) => url === '/kavelo/source/labels')).toHaveLength(1);
     expect(before).not.toContain('/kavelo/source/aitemplates');

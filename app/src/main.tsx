@@ -11,6 +11,7 @@ import { offlineShell } from './platform/offline_shell';
 import { prefetchPages } from './res/lazy_page';
 import { letInAppFaces } from './res/theme/app_faces';
 import { startAtInitialRoute } from './res/navigation';
+import { sendFirstLogin } from './page/launcher_controller';
 import { prepareApp } from './startup';
 import { firstGrid } from './utils/first_grid';
 
@@ -18,6 +19,7 @@ setupIonicReact({ mode: 'ios' });
 
 async function main(): Promise<void> {
   await prepareApp();
+  sendFirstLogin();
   startAtInitialRoute();
   letInAppFaces(document.documentElement, offlineShell.current.filesOnDevice(), firstGrid);
   createRoot(document.getElementById('root')!).render(<MyApp />);

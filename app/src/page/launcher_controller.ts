@@ -12,6 +12,24 @@ export const FAILURES_BEFORE_NOTICE = 3;
 /** The line for a failure that is neither the network's nor a refusal the server explained. */
 export const LOGIN_FAILED_TEXT = '暂时无法登录，请稍后重试';
 
+/** The login sent ahead of the launcher's view, until the launcher's loop takes it as its first attempt. */
+let loginSentAhead: Promise<CResult<unknown>> | undefined;
+
+/**
+ * Sends the launcher's first login as soon as the device's identity is ready, while the views are still being
+ * built: building them takes the phone's processor for a while, and the login is the first link to the home screen.
+ */
+export function sendFirstLogin(): void {
+  loginSentAhead ??= globalService.autoLogin();
+}
+
+/** The login sent ahead, once: a later launcher logs in itself. */
+function takeLoginSentAhead(): Promise<CResult<unknown>> | undefined {
+  const sent = loginSentAhead;
+  loginSentAhead = undefined;
+  return sent;
+}
+
 /** What the launcher says of a failed login: the network named where it failed, the server's own words where it refused. */
 function noticeOf(result: CResult<unknown>): string {
   if (result.isNetworkFailure()) return NETWORK_FAILURE_TEXT;
@@ -61,7 +79,7 @@ export class LauncherController extends BaseController {
     let failures = 0;
     for (;;) {
       this.setLoggingIn(true);
-      const result = await globalService.autoLogin();
+      const result = await (takeLoginSentAhead() ?? globalService.autoLogin());
       this.setLoggingIn(false);
       if (!current()) return;
       failures = result.isOk() ? 0 : failures + 1;
