@@ -53,6 +53,14 @@ const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.c
 describe('start-up', () => {
   it('logs in before anything else loads, and the first grid needs only its own calls, pictures and fonts', async () => {
     const { page } = await phone();
+    // When the launcher's view was first in the page.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="launcher-brand"]')) return;
+        document.documentElement.dataset.launcherAt = String(performance.now());
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     // In the order the browser reports them: what was asked for, and when the grid's covers had arrived.
     const requests: string[] = [];
     let coversIn = 0;
@@ -70,7 +78,12 @@ describe('start-up', () => {
     // web implementation (Capacitor's chunks named "web-").
     expect(before.slice(0, login).filter((url) => /\/web-|_page-|_controller-/.test(url))).toEqual([]);
     expect(before).not.toContain('/runtime-config.js');
-    // The login sent ahead of the launcher's view is the launcher's first: one login on the way to the grid.
+    // The login leaves before the views' code has built the launcher, and it is the launcher's first: one login.
+    const timing = await page.evaluate(() => ({
+      login: performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/kavelo/login/loginIn'))!.startTime,
+      launcher: Number(document.documentElement.dataset.launcherAt),
+    }));
+    expect(timing.login).toBeLessThan(timing.launcher);
     expect(before.filter((url) => url === '/kavelo/login/loginIn')).toHaveLength(1);
     // One catalogue on the way to the grid, the video tab's; the hidden tabs ask once it is drawn.
     expect(before.filter((url) => url === '/kavelo/source/labels')).toHaveLength(1);

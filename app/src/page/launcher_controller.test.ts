@@ -11,7 +11,8 @@ import { deviceLocale } from '../platform/device_locale';
 import { usePhoneFakes } from '../test/platform_fakes';
 import { globalService } from '../utils/global_service';
 import { prefsUtils } from '../utils/prefs_utils';
-import { FAILURES_BEFORE_NOTICE, LOGIN_RETRY_MS, LauncherController, sendFirstLogin } from './launcher_controller';
+import { sendFirstLogin } from './first_login';
+import { FAILURES_BEFORE_NOTICE, LOGIN_RETRY_MS, LauncherController } from './launcher_controller';
 
 const phone = usePhoneFakes();
 const baseUrl = appConfig.apiBaseUrl;
@@ -145,9 +146,17 @@ describe('launcher login loop against the real backend', () => {
     built = await startBackend(port);
     const attempts = vi.spyOn(globalService, 'autoLogin');
     sendFirstLogin();
+    await attempts.mock.results[0]!.value;
+    const answeredAt = Date.now();
     let handedOver = 0;
-    await new LauncherController(() => handedOver++).start();
+    let landedAt = 0;
+    await new LauncherController(() => {
+      handedOver++;
+      landedAt = Date.now();
+    }).start();
     expect([attempts.mock.calls.length, handedOver]).toEqual([1, 1]);
+    // The second between the answer and the hand-over still passes (a timer may fire a tick early by the clock).
+    expect(landedAt - answeredAt).toBeGreaterThanOrEqual(990);
     await new LauncherController(() => handedOver++).start();
     expect([attempts.mock.calls.length, handedOver]).toEqual([2, 2]);
     attempts.mockRestore();

@@ -3,7 +3,7 @@ import { NETWORK_FAILURE_TEXT, type CResult } from '../bean/c_result';
 import { BaseController } from '../components/base/base_controller';
 import { delay } from '../components/base/delay';
 import { homeRoute, navigation } from '../res/navigation';
-import { globalService } from '../utils/global_service';
+import { attemptLogin, takeLoginSentAhead } from './first_login';
 
 export const LOGIN_RETRY_MS = 2000;
 const HAND_OVER_MS = 1000;
@@ -11,24 +11,6 @@ const HAND_OVER_MS = 1000;
 export const FAILURES_BEFORE_NOTICE = 3;
 /** The line for a failure that is neither the network's nor a refusal the server explained. */
 export const LOGIN_FAILED_TEXT = '暂时无法登录，请稍后重试';
-
-/** The login sent ahead of the launcher's view, until the launcher's loop takes it as its first attempt. */
-let loginSentAhead: Promise<CResult<unknown>> | undefined;
-
-/**
- * Sends the launcher's first login as soon as the device's identity is ready, while the views are still being
- * built: building them takes the phone's processor for a while, and the login is the first link to the home screen.
- */
-export function sendFirstLogin(): void {
-  loginSentAhead ??= globalService.autoLogin();
-}
-
-/** The login sent ahead, once: a later launcher logs in itself. */
-function takeLoginSentAhead(): Promise<CResult<unknown>> | undefined {
-  const sent = loginSentAhead;
-  loginSentAhead = undefined;
-  return sent;
-}
 
 /** What the launcher says of a failed login: the network named where it failed, the server's own words where it refused. */
 function noticeOf(result: CResult<unknown>): string {
@@ -77,18 +59,23 @@ export class LauncherController extends BaseController {
     const run = ++this.run;
     const current = () => run === this.run;
     let failures = 0;
+    let loggedInAt = 0;
     for (;;) {
       this.setLoggingIn(true);
-      const result = await (takeLoginSentAhead() ?? globalService.autoLogin());
+      const { result, at } = await (takeLoginSentAhead() ?? attemptLogin());
       this.setLoggingIn(false);
       if (!current()) return;
       failures = result.isOk() ? 0 : failures + 1;
       this.attempted(result, failures);
-      if (result.isOk()) break;
+      if (result.isOk()) {
+        loggedInAt = at;
+        break;
+      }
       await this.pause();
       if (!current()) return;
     }
-    await delay(HAND_OVER_MS);
+    // A second from the answer: a login sent ahead may have been answered before this view was built.
+    await delay(Math.max(0, loggedInAt + HAND_OVER_MS - Date.now()));
     if (current()) this.onLoggedIn();
   }
 
