@@ -21,8 +21,8 @@ let loginSentAhead: Promise<LoginAttempt> | undefined;
  * it is still arriving: running it takes the phone's processor for a while, and the login is the first link of the
  * chain to the home screen.
  */
-export function sendFirstLogin(): void {
-  loginSentAhead ??= attemptLogin();
+export function sendFirstLogin(): Promise<LoginAttempt> {
+  return (loginSentAhead ??= attemptLogin());
 }
 
 /** The login sent ahead, once: a later launcher logs in itself. */
