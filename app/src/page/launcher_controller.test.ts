@@ -145,8 +145,7 @@ describe('launcher login loop against the real backend', () => {
     appConfig.apiBaseUrl = `http://127.0.0.1:${port}/kavelo/`;
     built = await startBackend(port);
     const attempts = vi.spyOn(globalService, 'autoLogin');
-    sendFirstLogin();
-    await attempts.mock.results[0]!.value;
+    await sendFirstLogin();
     const answeredAt = Date.now();
     let handedOver = 0;
     let landedAt = 0;

@@ -59,7 +59,7 @@ export class LauncherController extends BaseController {
     const run = ++this.run;
     const current = () => run === this.run;
     let failures = 0;
-    let loggedInAt = 0;
+    let loggedInAt: number;
     for (;;) {
       this.setLoggingIn(true);
       const { result, at } = await (takeLoginSentAhead() ?? attemptLogin());
