@@ -139,7 +139,12 @@ async function preflightCharging(target: string): Promise<{ url: string; held: (
   return {
     url: `http://127.0.0.1:${address.port}`,
     held: () => held,
-    close: () => new Promise((resolve) => relay.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        relay.close(() => resolve());
+        // Kept-alive connections would hold the close (and a failed round's error) back.
+        relay.closeAllConnections();
+      }),
   };
 }
 
