@@ -8,6 +8,7 @@ import { fontFamilyAliases } from './vite/font_families.ts';
 import { fontSubsets } from './vite/font_subsets.ts';
 import { litReactBrowserBuildInTests } from './vite/lit_react_browser_build.ts';
 import { precompress } from './vite/precompress.ts';
+import { preloadViews } from './vite/preload_views.ts';
 import { offlineCopy } from './vite/offline_copy.ts';
 
 const APP_PICTURES = /[\\/]src[\\/]assets[\\/]images[\\/]/;
@@ -54,6 +55,7 @@ export default defineConfig({
       cacheDir: fileURLToPath(new URL('../node_modules/.cache/veyani-fonts', import.meta.url)),
     }),
     litReactBrowserBuildInTests(),
+    preloadViews(),
     VitePWA(offlineCopy),
     precompress(),
   ],

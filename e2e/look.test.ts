@@ -62,6 +62,8 @@ async function home(): Promise<void> {
   await page.goto('/');
   await waitForRoute(page, '/', { timeout: 20_000 });
   await page.locator('.k-home-main').getByTestId('template-cell').first().waitFor();
+  // On a first visit the app's faces take over once the first grid is drawn.
+  await page.waitForFunction(() => document.documentElement.classList.contains('k-app-faces'), null, { timeout: 20_000, polling: 50 });
 }
 
 async function openDrawer(): Promise<void> {

@@ -53,6 +53,14 @@ const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.c
 describe('start-up', () => {
   it('logs in before anything else loads, and the first grid needs only its own calls, pictures and fonts', async () => {
     const { page } = await phone();
+    // When the launcher's view was first in the page.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="launcher-brand"]')) return;
+        document.documentElement.dataset.launcherAt = String(performance.now());
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     // In the order the browser reports them: what was asked for, and when the grid's covers had arrived.
     const requests: string[] = [];
     let coversIn = 0;
@@ -70,12 +78,25 @@ describe('start-up', () => {
     // web implementation (Capacitor's chunks named "web-").
     expect(before.slice(0, login).filter((url) => /\/web-|_page-|_controller-/.test(url))).toEqual([]);
     expect(before).not.toContain('/runtime-config.js');
+    // The login leaves before the views' code has built the launcher, and it is the launcher's first: one login.
+    const timing = await page.evaluate(() => ({
+      login: performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/kavelo/login/loginIn'))!.startTime,
+      launcher: Number(document.documentElement.dataset.launcherAt),
+    }));
+    expect(timing.login).toBeLessThan(timing.launcher);
+    expect(before.filter((url) => url === '/kavelo/login/loginIn')).toHaveLength(1);
     // One catalogue on the way to the grid, the video tab's; the hidden tabs ask once it is drawn.
     expect(before.filter((url) => url === '/kavelo/source/labels')).toHaveLength(1);
     expect(before).not.toContain('/kavelo/source/aitemplates');
     expect(before.some((url) => /fonts_rest|_page-/.test(url))).toBe(false);
+    // The only face before the grid is the launcher's: the home's are fetched once the covers are drawn.
+    expect(before.slice(login).filter((url) => url.endsWith('.woff2'))).toEqual([]);
     await expect.poll(() => requests.filter((url) => url === '/kavelo/source/labels').length).toBe(3);
     await expect.poll(() => requests.some((url) => /fonts_rest/.test(url))).toBe(true);
+    await expect.poll(() => requests.slice(gridAt).some((url) => url.endsWith('.woff2'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.k-home-main .k-tab-label')!).fontFamily))
+      .toMatch(/^"?YouSheBiaoTiHei/);
   });
 
   it('is an installable app that starts again without the network and says so in Chinese', async () => {
@@ -93,6 +114,39 @@ describe('start-up', () => {
     await page.waitForURL('**/launcherPage');
     await expect.poll(() => page.getByTestId('launcher-notice').textContent(), { timeout: 30_000 }).toBe('网络异常，请检查网络后重试');
     await screenshot(page, 'start-offline');
+  });
+
+  it('a repeat start draws the kept covers before any of the work that waits for the first grid', async () => {
+    const { context, page } = await phone();
+    await page.goto('/');
+    await coversDrawn(page);
+    await expect.poll(() => controlled(page)).toBe(true);
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('veyani-home-covers')).keys()).length)).toBeGreaterThan(0);
+    await page.close();
+
+    const again = await context.newPage();
+    // The faces are on the device: the home is drawn in them from its first frame.
+    await again.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.k-home-main')) return;
+        document.documentElement.dataset.facesAtHome = String(document.documentElement.classList.contains('k-app-faces'));
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const requests: string[] = [];
+    let coversIn = 0;
+    let gridAt: number | undefined;
+    again.on('request', (request: Request) => requests.push(new URL(request.url()).pathname));
+    again.on('requestfinished', (request: Request) => {
+      if (request.resourceType() === 'image' && request.url().includes('/demo/') && ++coversIn === 4) gridAt = requests.length;
+    });
+    await again.goto('/');
+    await coversDrawn(again);
+    await expect.poll(() => gridAt).toBeDefined();
+    // The grid counts as drawn once its covers have loaded, not when they are merely asked for.
+    expect(requests.slice(0, gridAt).filter((url) => /fonts_rest|_page-|draw_layout_widget|system\/config/.test(url))).toEqual([]);
+    expect(await again.evaluate(() => document.documentElement.dataset.facesAtHome)).toBe('true');
+    await expect.poll(() => requests.some((url) => /fonts_rest/.test(url))).toBe(true);
   });
 
   it('a repeat start shows the kept first page and its covers, then the fresh page replaces it', async () => {

@@ -1,33 +1,27 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './res/theme/fonts';
 import './res/theme/app_theme.css';
-import { MyApp } from './my_app';
-import { offlineShell } from './platform/offline_shell';
-import { prefetchPages } from './res/lazy_page';
-import { startAtInitialRoute } from './res/navigation';
+import { sendFirstLogin } from './page/first_login';
 import { prepareApp } from './startup';
-import { firstGrid } from './utils/first_grid';
 
-setupIonicReact({ mode: 'ios' });
-
+/**
+ * The start-up in its order. This entry holds only what the login needs; the views' code (React's renderer, Ionic,
+ * the pages) is a chunk of its own that the page fetches beside it (see vite/preload_views.ts) and runs once the
+ * login has been answered: run while the login is out, it held up the handling of the answer, and so the hand-over,
+ * by the processor time it takes, where the second between the answer and the hand-over has room for it. Until
+ * then the page's own launcher shows.
+ */
 async function main(): Promise<void> {
   await prepareApp();
-  startAtInitialRoute();
-  createRoot(document.getElementById('root')!).render(<MyApp />);
-  // Until the first grid is on screen the start-up's own calls, pictures and fonts have the connection to themselves.
-  firstGrid.after(() => {
-    // The rest of the fonts' characters, for texts from the server.
-    void import('./res/theme/fonts_rest');
-    // The other pages' code, so that no opening waits for it.
-    void prefetchPages();
-    // The offline copy of the app, for the next starts.
-    void offlineShell.current.install();
-  });
+  await sendFirstLogin().then(
+    () => undefined,
+    () => undefined,
+  );
+  const { mountApp } = await import('./mount_app');
+  mountApp();
 }
 
 void main();

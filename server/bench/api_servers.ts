@@ -10,7 +10,8 @@ const WORKS = 30;
  * do not count against them. Reports their addresses, keys and a logged-in token, then serves until told to stop.
  */
 const server = await startTestServer();
-const bare = await startBareApi(server.config.databaseFile);
+const { requestKey, responseKey, signSalt } = server.config;
+const bare = await startBareApi(server.config.databaseFile, { requestKey, responseKey, signSalt });
 const { token, user } = await server.login('bench-api-device');
 for (let i = 0; i < WORKS; i++) {
   await server.ctx.db
@@ -29,7 +30,6 @@ for (let i = 0; i < WORKS; i++) {
     })
     .execute();
 }
-const { requestKey, responseKey, signSalt } = server.config;
 process.send!({ sealedUrl: server.baseUrl, bareUrl: bare.baseUrl, keys: { requestKey, responseKey, signSalt }, token });
 // The parent's one message asks the servers to stop.
 process.on('message', () => {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { findChromium, newPhoneContext } from '../../e2e/harness/browser.ts';
 import { loadSettings, repoRoot } from '../../scripts/settings.mjs';
@@ -18,7 +18,10 @@ const GRID_COVERS = 4;
 /** Where a phone build's files come from: Capacitor's web view origin on Android, served from the device. */
 const PHONE_ORIGIN = 'http://localhost';
 
-/** Records, in page time, when the launcher and the home grid with its covers are first on screen. */
+/**
+ * Records, in page time, when the launcher and the home grid with its covers are first on screen. It looks only when
+ * a picture has loaded or been added: a timer polling the page would take the throttled main thread from the app.
+ */
 const MILESTONES = `(() => {
   const marks = (window.__firstLoad = {});
   const drawn = (img) => img && img.complete && img.naturalWidth > 0;
@@ -26,10 +29,19 @@ const MILESTONES = `(() => {
     const now = performance.now();
     if (!marks.launcher && drawn(document.querySelector('[data-testid="launcher-brand"] img'))) marks.launcher = now;
     const covers = [...document.querySelectorAll('.k-home-main [data-testid="template-cell"] img')].slice(0, ${GRID_COVERS});
-    if (!marks.grid && covers.length === ${GRID_COVERS} && covers.every(drawn)) marks.grid = now;
-    if (!marks.grid) setTimeout(check, 10);
+    if (!marks.grid && covers.length === ${GRID_COVERS} && covers.every(drawn)) {
+      marks.grid = now;
+      added.disconnect();
+      document.removeEventListener('load', loaded, true);
+    }
   };
-  check();
+  const loaded = (event) => event.target instanceof HTMLImageElement && check();
+  document.addEventListener('load', loaded, true);
+  // A picture the memory cache already holds may be complete as it is added.
+  const added = new MutationObserver((records) => {
+    if (records.some((r) => [...r.addedNodes].some((n) => n.nodeName === 'IMG' || (n.querySelector && n.querySelector('img'))))) check();
+  });
+  added.observe(document, { childList: true, subtree: true });
 })();`;
 
 const READ_MARKS = `(() => {
@@ -50,8 +62,10 @@ interface Round {
   fontBytes: number;
   /** Requests answered from the network (not the service worker) before the grid: HTML, JS, CSS, fonts. */
   shellRequests: number;
+  /** CORS preflights Chromium sent before the grid. */
   preflights: number;
-  preflightMs: number[];
+  /** Of those, the ones the relay held a round trip (it sees every one: it is the only way to the API). */
+  heldPreflights: number;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -71,15 +85,26 @@ function build(outDir: string, env: Record<string, string> = {}): void {
   });
 }
 
-/** A phone build's files answered from disk, as the native shell does: no network, no throttling. */
-async function servePhoneFiles(context: BrowserContext, dist: string): Promise<void> {
+/**
+ * A phone build's files answered from disk, as the native shell does: no network, no throttling. Through CDP's Fetch
+ * domain for the phone's origin alone: Playwright's own routing answers every CORS preflight itself, so the API's
+ * preflights would never reach the relay (nor the server).
+ */
+async function servePhoneFiles(cdp: CDPSession, dist: string): Promise<void> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2' };
-  await context.route(`${PHONE_ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
+  cdp.on('Fetch.requestPaused', (paused) => {
+    const path = new URL(paused.request.url).pathname;
     const file = join(dist, path === '/' || !extname(path) ? 'index.html' : path);
-    if (!existsSync(file)) return route.fulfill({ status: 404 });
-    return route.fulfill({ status: 200, contentType: types[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+    const answer = existsSync(file)
+      ? {
+          responseCode: 200,
+          responseHeaders: [{ name: 'content-type', value: types[extname(file)] ?? 'application/octet-stream' }],
+          body: readFileSync(file).toString('base64'),
+        }
+      : { responseCode: 404 };
+    void cdp.send('Fetch.fulfillRequest', { requestId: paused.requestId, ...answer }).catch(() => undefined);
   });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${PHONE_ORIGIN}/*`, requestStage: 'Request' }] });
 }
 
 async function throttle(cdp: CDPSession): Promise<void> {
@@ -92,9 +117,9 @@ async function throttle(cdp: CDPSession): Promise<void> {
  * The API as a phone build reaches it, through a loopback relay that holds each CORS preflight one round trip:
  * Chromium's emulated network does not delay preflights, which on a real link cost a round trip each.
  */
-async function preflightCharging(target: string): Promise<{ url: string; charged: () => number; close: () => Promise<void> }> {
+async function preflightCharging(target: string): Promise<{ url: string; held: () => number; close: () => Promise<void> }> {
   const { hostname, port } = new URL(target);
-  let charged = 0;
+  let held = 0;
   const relay = http.createServer((incoming, outgoing) => {
     const forward = () => {
       const upstream = http.request({ host: hostname, port, path: incoming.url, method: incoming.method, headers: incoming.headers }, (answer) => {
@@ -105,7 +130,7 @@ async function preflightCharging(target: string): Promise<{ url: string; charged
       incoming.pipe(upstream);
     };
     if (incoming.method === 'OPTIONS') {
-      charged++;
+      held++;
       setTimeout(forward, NETWORK.latency);
     } else forward();
   });
@@ -113,41 +138,56 @@ async function preflightCharging(target: string): Promise<{ url: string; charged
   const address = relay.address() as { port: number };
   return {
     url: `http://127.0.0.1:${address.port}`,
-    charged: () => charged,
-    close: () => new Promise((resolve) => relay.close(() => resolve())),
+    held: () => held,
+    close: () =>
+      new Promise((resolve) => {
+        relay.close(() => resolve());
+        // Kept-alive connections would hold the close (and a failed round's error) back.
+        relay.closeAllConnections();
+      }),
   };
 }
 
-/** One load of the app at `url` in `page`, to the grid with its covers, and what crossed the network before it. */
-async function measure(page: Page, cdp: CDPSession, url: string, dist: string): Promise<Round> {
+/**
+ * One load of the app at `url` in `page`, to the grid with its covers, and what crossed the network before it.
+ * `heldPreflights` counts the preflights the relay has held so far (phone builds).
+ */
+async function measure(page: Page, cdp: CDPSession, url: string, dist: string, heldPreflights = () => 0): Promise<Round> {
   await throttle(cdp);
   let start: number | undefined;
   const sent = new Map<string, { url: string; type?: string; method: string; at: number }>();
   const finished: { id: string; at: number; bytes: number }[] = [];
-  const preflightMs: number[] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
     start ??= e.timestamp;
-    sent.set(e.requestId, { url: e.request.url, type: e.type, method: e.request.method, at: e.timestamp });
+    // A preflight shares its request's id: kept apart.
+    sent.set(e.type === 'Preflight' ? `${e.requestId}:preflight` : e.requestId, {
+      url: e.request.url,
+      type: e.type,
+      method: e.request.method,
+      at: e.timestamp,
+    });
   });
   cdp.on('Network.responseReceived', (e) => {
     const request = sent.get(e.requestId);
-    if (request) request.type = e.type;
-    if (e.type === 'Preflight' && request) preflightMs.push((e.timestamp - request.at) * 1000);
+    if (request && e.type !== 'Preflight') request.type = e.type;
   });
   cdp.on('Network.loadingFinished', (e) => finished.push({ id: e.requestId, at: e.timestamp, bytes: e.encodedDataLength }));
   await page.addInitScript(MILESTONES);
+  const heldBefore = heldPreflights();
   await page.goto(url);
   await page.waitForFunction('window.__firstLoad.grid', null, { timeout: 120_000, polling: 100 });
+  const held = heldPreflights() - heldBefore;
   const marks: { paint: number; launcher: number; grid: number } = await page.evaluate(READ_MARKS);
-  const before = finished.filter((f) => (f.at - start!) * 1000 <= marks.grid && f.bytes > 0).map((f) => ({ ...f, ...sent.get(f.id)! }));
+  const beforeGrid = (at: number) => (at - start!) * 1000 <= marks.grid;
+  const before = finished.filter((f) => beforeGrid(f.at) && f.bytes > 0).map((f) => ({ ...f, ...sent.get(f.id)! }));
   const ofType = (type: string) => before.filter((f) => f.type === type);
   return {
     ...marks,
     scriptGzip: ofType('Script').reduce((sum, f) => sum + gzipBytes(dist, new URL(f.url).pathname), 0),
     fontBytes: ofType('Font').reduce((sum, f) => sum + f.bytes, 0),
     shellRequests: before.filter((f) => ['Document', 'Script', 'Stylesheet', 'Font'].includes(f.type ?? '')).length,
-    preflights: [...sent.values()].filter((r) => r.type === 'Preflight' || r.method === 'OPTIONS').length,
-    preflightMs,
+    preflights: [...sent.values()].filter((r) => (r.type === 'Preflight' || r.method === 'OPTIONS') && beforeGrid(r.at)).length,
+    heldPreflights: held,
   };
 }
 
@@ -160,14 +200,15 @@ async function settleFirstVisit(page: Page): Promise<void> {
   );
 }
 
-async function oneRound(kind: Case, browser: Browser, server: TestServer, dists: { web: string; phone: string }): Promise<Round> {
+async function oneRound(kind: Case, browser: Browser, server: TestServer, dists: { web: string; phone: string }, heldPreflights: () => number): Promise<Round> {
   const context = await newPhoneContext(browser, kind === 'phone' ? PHONE_ORIGIN : server.baseUrl);
   try {
     if (kind === 'phone') {
-      await servePhoneFiles(context, dists.phone);
       const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await servePhoneFiles(cdp, dists.phone);
       if (process.env.VEYANI_BENCH_DEBUG) page.on('console', (m) => console.log('phone:', m.text()));
-      return await measure(page, await context.newCDPSession(page), '/', dists.phone);
+      return await measure(page, cdp, '/', dists.phone, heldPreflights);
     }
     if (kind === 'warm') {
       // A first visit, unthrottled and not measured, then the app started again.
@@ -225,7 +266,7 @@ export async function benchFirstLoad(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const kind of rounds.keys()) {
         if (process.env.VEYANI_BENCH_CASE && process.env.VEYANI_BENCH_CASE !== kind) continue;
-        rounds.get(kind)!.push(await oneRound(kind, browser, server, { web, phone }));
+        rounds.get(kind)!.push(await oneRound(kind, browser, server, { web, phone }, relay.held));
         loads.push(loadavg()[0]!);
       }
     }
@@ -245,14 +286,12 @@ export async function benchFirstLoad(): Promise<void> {
   );
   console.log('  case    first paint  launcher  grid+covers   JS before grid (gzip)  fonts before grid  shell requests  preflights');
   for (const kind of rounds.keys()) {
-    const pre = rounds.get(kind)!.flatMap((r) => r.preflightMs);
     console.log(
       `  ${kind.padEnd(6)} ${s(of(kind, (r) => r.paint)).padStart(11)} ${s(of(kind, (r) => r.launcher)).padStart(9)} ${s(of(kind, (r) => r.grid)).padStart(12)}` +
         `   ${kb(of(kind, (r) => r.scriptGzip)).padStart(20)} ${kb(of(kind, (r) => r.fontBytes)).padStart(18)} ${String(of(kind, (r) => r.shellRequests)).padStart(15)}` +
-        `  ${of(kind, (r) => r.preflights)}${pre.length ? ` (median ${median(pre).toFixed(0)} ms each)` : ''}`,
+        `  ${of(kind, (r) => r.preflights)}${kind === 'phone' ? ` (${of(kind, (r) => r.heldPreflights)} held a round trip)` : ''}`,
     );
   }
-  console.log(`  phone-build preflights held one round trip each by the relay: ${relay.charged()} over ${rounds.get('phone')!.length} rounds`);
   const goal = (text: string, met: boolean) => console.log(`  ${met ? 'met ' : 'MISS'}  ${text}`);
   goal(`cold grid with covers <= 9.0 s: ${s(of('cold', (r) => r.grid))}`, of('cold', (r) => r.grid) <= 9000);
   goal(`cold: no empty page longer than 2.5 s (first paint): ${s(of('cold', (r) => r.paint))}`, of('cold', (r) => r.paint) <= 2500);

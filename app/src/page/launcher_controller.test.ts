@@ -11,6 +11,7 @@ import { deviceLocale } from '../platform/device_locale';
 import { usePhoneFakes } from '../test/platform_fakes';
 import { globalService } from '../utils/global_service';
 import { prefsUtils } from '../utils/prefs_utils';
+import { sendFirstLogin } from './first_login';
 import { FAILURES_BEFORE_NOTICE, LOGIN_RETRY_MS, LauncherController } from './launcher_controller';
 
 const phone = usePhoneFakes();
@@ -137,6 +138,27 @@ describe('launcher login loop against the real backend', () => {
     attempts.mockRestore();
     expect(handedOver).toBe(true);
     expect(controller.notice).toBeUndefined();
+  });
+
+  it('takes the login sent ahead of its view as its first attempt, and a later launcher logs in itself', async () => {
+    const port = await freePort();
+    appConfig.apiBaseUrl = `http://127.0.0.1:${port}/kavelo/`;
+    built = await startBackend(port);
+    const attempts = vi.spyOn(globalService, 'autoLogin');
+    await sendFirstLogin();
+    const answeredAt = Date.now();
+    let handedOver = 0;
+    let landedAt = 0;
+    await new LauncherController(() => {
+      handedOver++;
+      landedAt = Date.now();
+    }).start();
+    expect([attempts.mock.calls.length, handedOver]).toEqual([1, 1]);
+    // The second between the answer and the hand-over still passes (a timer may fire a tick early by the clock).
+    expect(landedAt - answeredAt).toBeGreaterThanOrEqual(990);
+    await new LauncherController(() => handedOver++).start();
+    expect([attempts.mock.calls.length, handedOver]).toEqual([2, 2]);
+    attempts.mockRestore();
   });
 
   it('stops without handing over when the page goes away', async () => {

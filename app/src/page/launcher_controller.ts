@@ -3,7 +3,7 @@ import { NETWORK_FAILURE_TEXT, type CResult } from '../bean/c_result';
 import { BaseController } from '../components/base/base_controller';
 import { delay } from '../components/base/delay';
 import { homeRoute, navigation } from '../res/navigation';
-import { globalService } from '../utils/global_service';
+import { attemptLogin, takeLoginSentAhead } from './first_login';
 
 export const LOGIN_RETRY_MS = 2000;
 const HAND_OVER_MS = 1000;
@@ -59,18 +59,23 @@ export class LauncherController extends BaseController {
     const run = ++this.run;
     const current = () => run === this.run;
     let failures = 0;
+    let loggedInAt: number;
     for (;;) {
       this.setLoggingIn(true);
-      const result = await globalService.autoLogin();
+      const { result, at } = await (takeLoginSentAhead() ?? attemptLogin());
       this.setLoggingIn(false);
       if (!current()) return;
       failures = result.isOk() ? 0 : failures + 1;
       this.attempted(result, failures);
-      if (result.isOk()) break;
+      if (result.isOk()) {
+        loggedInAt = at;
+        break;
+      }
       await this.pause();
       if (!current()) return;
     }
-    await delay(HAND_OVER_MS);
+    // A second from the answer: a login sent ahead may have been answered before this view was built.
+    await delay(Math.max(0, loggedInAt + HAND_OVER_MS - Date.now()));
     if (current()) this.onLoggedIn();
   }
 

@@ -3,8 +3,12 @@ import { compiledOnce } from './compiled_query.ts';
 import type { Database } from './schema.ts';
 
 export async function insertToken(db: Kysely<Database>, token: { hash: string; userId: string; createdAt: string }): Promise<void> {
-  await db.insertInto('tokens').values({ token_hash: token.hash, user_id: token.userId, created_at: token.createdAt }).execute();
+  await insertTokenQuery(db, token);
 }
+
+const insertTokenQuery = compiledOnce<{ hash: string; userId: string; createdAt: string }, never>((db, param) =>
+  db.insertInto('tokens').values({ token_hash: param('hash'), user_id: param('userId'), created_at: param('createdAt') }),
+);
 
 /** The user a token hash belongs to, with the digest of the device ID it logged in with. */
 export async function findUserOfToken(db: Kysely<Database>, hash: string): Promise<{ id: string; device_digest: string } | undefined> {
@@ -25,6 +29,10 @@ export async function deleteTokensOfUser(db: Kysely<Database>, userId: string): 
 
 /** Drops all but the `keep` newest tokens of a user, so that logins at every start do not pile up. */
 export async function pruneTokensOfUser(db: Kysely<Database>, userId: string, keep: number): Promise<void> {
-  const newest = db.selectFrom('tokens').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(keep);
-  await db.deleteFrom('tokens').where('user_id', '=', userId).where('id', 'not in', newest).execute();
+  await pruneTokensQuery(db, { userId, keep });
 }
+
+const pruneTokensQuery = compiledOnce<{ userId: string; keep: number }, never>((db, param) => {
+  const newest = db.selectFrom('tokens').select('id').where('user_id', '=', param('userId')).orderBy('id', 'desc').limit(param('keep'));
+  return db.deleteFrom('tokens').where('user_id', '=', param('userId')).where('id', 'not in', newest);
+});

@@ -1,20 +1,28 @@
 import type { Kysely, Selectable } from 'kysely';
+import { compiledOnce } from './compiled_query.ts';
 import type { Database, UsersTable } from './schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
-export function findUserByDeviceDigest(db: Kysely<Database>, deviceDigest: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('device_digest', '=', deviceDigest).executeTakeFirst();
+export async function findUserByDeviceDigest(db: Kysely<Database>, deviceDigest: string): Promise<UserRow | undefined> {
+  return (await userOfDeviceQuery(db, { deviceDigest }))[0];
 }
+
+const userOfDeviceQuery = compiledOnce<{ deviceDigest: string }, UserRow>((db, param) =>
+  db.selectFrom('users').selectAll().where('device_digest', '=', param('deviceDigest')),
+);
 
 /** Adds the user unless one of the same device exists (two first logins may race). */
 export async function insertUserIfAbsent(db: Kysely<Database>, user: { id: string; deviceDigest: string; createdAt: string }): Promise<void> {
-  await db
-    .insertInto('users')
-    .values({ id: user.id, device_digest: user.deviceDigest, created_at: user.createdAt })
-    .onConflict((oc) => oc.column('device_digest').doNothing())
-    .execute();
+  await insertUserQuery(db, user);
 }
+
+const insertUserQuery = compiledOnce<{ id: string; deviceDigest: string; createdAt: string }, never>((db, param) =>
+  db
+    .insertInto('users')
+    .values({ id: param('id'), device_digest: param('deviceDigest'), created_at: param('createdAt') })
+    .onConflict((oc) => oc.column('device_digest').doNothing()),
+);
 
 /** The user's head-image list as stored: a JSON array text of URLs; none for an unknown user. */
 export async function headImgOf(db: Kysely<Database>, id: string): Promise<string | undefined> {

@@ -121,11 +121,15 @@ function mix(hex: string, amount: number): string {
   return `#${parts.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** The phone's own faces, behind the app's. */
+const PHONE_FACES = `-apple-system, 'PingFang SC', 'Helvetica Neue', sans-serif`;
+
 /** The theme as Ionic's CSS variables plus our own --k-* variables. */
 export function themeCssVariables(theme: AppTheme): Record<string, string> {
-  const fontStack = `'${theme.fontFamily}', -apple-system, 'PingFang SC', 'Helvetica Neue', sans-serif`;
+  const fontStack = `'${theme.fontFamily}', ${PHONE_FACES}`;
   const vars: Record<string, string> = {
     '--ion-font-family': fontStack,
+    '--k-font-phone': PHONE_FACES,
     '--ion-background-color': theme.scaffoldBackgroundColor,
     '--ion-background-color-rgb': rgb(theme.scaffoldBackgroundColor),
     '--ion-text-color': theme.listTile.textColor,

@@ -5,11 +5,11 @@ import { navigation } from '../../../res/navigation';
 import { NetworkImage } from '../../../components/network_image';
 
 /** One image template in the grid: cover, scene count when there are several, name. */
-export function ImageItem({ material }: { material: SourceMaterial }) {
+export function ImageItem({ material, loading = 'lazy' }: { material: SourceMaterial; loading?: 'eager' | 'lazy' }) {
   const scenes = material.materialAtlas.length;
   return (
     <button type="button" className="k-grid-cell" data-testid="template-cell" onClick={() => navigation.push('/image/detail', material)}>
-      <NetworkImage src={material.sourceThumbnailUrl} alt="" loading="lazy" style={styles.cover} draggable={false} />
+      <NetworkImage src={material.sourceThumbnailUrl} alt="" loading={loading} style={styles.cover} draggable={false} />
       {scenes > 1 && (
         <span className="k-grid-badge" data-testid="scene-count">
           <img src={iconImgNum} alt="" draggable={false} />

@@ -15,7 +15,7 @@ export function ImageListPage({ label, frame }: { label: SourceLabel; frame: Lab
       frame={frame}
       customId={CUSTOM_IMAGE_ID}
       customType={SourcePlateType.image}
-      renderItem={(material) => <ImageItem material={material} />}
+      renderItem={(material, loading) => <ImageItem material={material} loading={loading} />}
     />
   );
 }

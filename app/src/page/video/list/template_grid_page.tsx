@@ -10,12 +10,15 @@ import { CustomTile } from './custom_tile';
 import type { TemplateListController } from './template_list_controller';
 import './template_grid.css';
 
+/** A phone screen's first rows: their covers are fetched as the cells are made, the others' as they near the window. */
+export const FIRST_ROWS_CELLS = 6;
+
 interface TemplateGridPageProps {
   controller: TemplateListController;
   frame: LabelPageFrame;
   customId: string;
   customType: SourcePlateType;
-  renderItem: (material: SourceMaterial) => ReactNode;
+  renderItem: (material: SourceMaterial, loading: 'eager' | 'lazy') => ReactNode;
   /** Called once, with the grid, after it first shows templates. */
   onFirstShown?: (grid: HTMLElement) => void;
 }
@@ -33,8 +36,12 @@ const GridBody = observer(function GridBody({ controller, customId, customType, 
   }, [shown, onFirstShown]);
   return (
     <div ref={grid} className="k-template-grid">
-      {controller.dataList.map((material) =>
-        material.id === customId ? <CustomTile key={material.id} type={customType} /> : <div key={material.id}>{renderItem(material)}</div>,
+      {controller.dataList.map((material, index) =>
+        material.id === customId ? (
+          <CustomTile key={material.id} type={customType} />
+        ) : (
+          <div key={material.id}>{renderItem(material, index < FIRST_ROWS_CELLS ? 'eager' : 'lazy')}</div>
+        ),
       )}
     </div>
   );

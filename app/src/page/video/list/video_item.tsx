@@ -29,13 +29,13 @@ function PreviewVideo({ url }: { url: string }) {
 }
 
 /** One video template in the grid: its cover picture or preview video and its name. */
-export function VideoItem({ material }: { material: SourceMaterial }) {
+export function VideoItem({ material, loading = 'lazy' }: { material: SourceMaterial; loading?: 'eager' | 'lazy' }) {
   const [cell, onScreen] = useOnScreen<HTMLButtonElement>();
   const { sourceThumbnailUrl: cover, sourceName } = material;
   const isPicture = FileUtils.isImageUrl(cover);
   return (
     <button ref={cell} type="button" className="k-grid-cell" data-testid="template-cell" onClick={() => navigation.push('/video/detail', material)}>
-      {isPicture ? <NetworkImage src={cover} alt="" loading="lazy" style={styles.media} draggable={false} /> : onScreen && <PreviewVideo url={cover} />}
+      {isPicture ? <NetworkImage src={cover} alt="" loading={loading} style={styles.media} draggable={false} /> : onScreen && <PreviewVideo url={cover} />}
       {sourceName && <span className="k-grid-caption">{sourceName}</span>}
     </button>
   );

@@ -17,7 +17,7 @@ export function VideoListPage({ label, frame }: { label: SourceLabel; frame: Lab
       frame={frame}
       customId={CUSTOM_VIDEO_ID}
       customType={SourcePlateType.video}
-      renderItem={(material) => <VideoItem material={material} />}
+      renderItem={(material, loading) => <VideoItem material={material} loading={loading} />}
       onFirstShown={(grid) => {
         if (controller.isFirstLabel()) void coversInViewSettled(grid).then(() => firstGrid.markShown());
       }}
