@@ -3,12 +3,13 @@ import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build, stop } from 'esbuild';
 
-const SERVER_DIR = fileURLToPath(new URL('../../../', import.meta.url));
-const ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
+// Worked out when first needed: a process that only imports the engine (a browser-like test environment, where
+// module URLs need not be file URLs) never asks.
+const serverDir = () => fileURLToPath(new URL('../../../', import.meta.url));
+const workerSource = () => fileURLToPath(new URL('./worker.ts', import.meta.url));
 // Inside the server's node_modules, so that the bundle's package imports resolve as the sources' do.
-const CACHE_DIR = join(SERVER_DIR, 'node_modules', '.cache', 'veyani');
+const cacheDir = () => join(serverDir(), 'node_modules', '.cache', 'veyani');
 // Bundles of earlier sources are removed once this old; a process still starting workers from one is younger.
 const STALE_MS = 24 * 3600_000;
 
@@ -44,15 +45,18 @@ function tsxBootstrap(): string {
       .resolve('tsx/esm/api')
       .replace(/\.cjs$/, '.mjs'),
   ).href;
-  const worker = pathToFileURL(ENTRY).href;
+  const worker = pathToFileURL(workerSource()).href;
   return `import(${JSON.stringify(tsxApi)}).then(({ register }) => { register(); return import(${JSON.stringify(worker)}); });`;
 }
 
 async function bundle(): Promise<string> {
+  // Loaded only here: esbuild checks its realm when it loads, which fails in processes that merely import the
+  // engine under a browser-like test environment (jsdom's TextEncoder).
+  const { build, stop } = await import('esbuild');
   const result = await build({
-    entryPoints: [ENTRY],
+    entryPoints: [workerSource()],
     // Paths in the bundle's comments from the server's folder, whatever the process's own: one file per version.
-    absWorkingDir: SERVER_DIR,
+    absWorkingDir: serverDir(),
     bundle: true,
     packages: 'external',
     format: 'esm',
@@ -64,8 +68,8 @@ async function bundle(): Promise<string> {
   const code = result.outputFiles[0]!.contents;
   const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
   const name = `face-worker-${hash}.mjs`;
-  const file = join(CACHE_DIR, name);
-  await mkdir(CACHE_DIR, { recursive: true });
+  const file = join(cacheDir(), name);
+  await mkdir(cacheDir(), { recursive: true });
   if (!(await stat(file).catch(() => undefined))) {
     // Written beside and renamed into place, so a worker of another process never loads half a file.
     const partial = `${file}.${process.pid}.partial`;
@@ -77,9 +81,9 @@ async function bundle(): Promise<string> {
 }
 
 async function removeStale(current: string): Promise<void> {
-  for (const entry of await readdir(CACHE_DIR).catch(() => [])) {
+  for (const entry of await readdir(cacheDir()).catch(() => [])) {
     if (entry === current || !entry.startsWith('face-worker-')) continue;
-    const path = join(CACHE_DIR, entry);
+    const path = join(cacheDir(), entry);
     const info = await stat(path).catch(() => undefined);
     if (info && Date.now() - info.mtimeMs > STALE_MS) await rm(path, { force: true });
   }
