@@ -96,7 +96,7 @@ export interface ServerConfig extends VeyaniSettings {
   userQuotaObjects: number;
   /** Hours a finished work's result files are kept before its links expire (status "1"). */
   workRetentionHours: number;
-  /** The makers' contact address that the customer-service document gives; empty when there is none. */
+  /** The operators' contact address that the customer-service document gives; empty when there is none. */
   contactEmail: string;
   /** Object-store uploads (PUT bodies and parts) written to disk at once; more are told to slow down. */
   ossMaxUploads: number;

@@ -7,7 +7,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   sealedPost(app, ctx, 'user/update', { access: 'user', schema: HeadImgBody, reply: UserReply }, (body, { user }) =>
     ctx.users.updateHeadImg(user, body.headImg),
   );
-  // The forms are messages to the makers: a few a minute per user, and a daily cap (in the service).
+  // The forms are messages to the operators: a few a minute per user, and a daily cap (in the service).
   const perMinute = ctx.config.formPostsPerMinute;
   sealedPost(app, ctx, 'user/contribute', { access: 'user', schema: Contribution, reply: FormReply, perMinute }, (body, { user }) =>
     ctx.users.contribute(user, body),

@@ -8,7 +8,7 @@ import { updateUserHeadImg } from '../repositories/users.ts';
 import { parseHeadImg } from './head_images.ts';
 import { toUserRecord, type UserRecord } from './user_record.ts';
 
-/** The makers need a way to answer: as in the app's forms, one contact field must be filled in. */
+/** The operators need a way to answer: as in the app's forms, one contact field must be filled in. */
 function requireContact(phone: string | null, email: string | null): void {
   if (!phone && !email) throw ApiError.invalid('邮箱和手机号至少填写一个');
 }

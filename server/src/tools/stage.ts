@@ -1,4 +1,4 @@
-// The makers' tool: puts local files into the staging folders of the object store (the server's), or
+// The operators' tool: puts local files into the staging folders of the object store (the server's), or
 // writes the batch list document from a folder of videos. `npm run stage -- --help` says how.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
