@@ -8,7 +8,7 @@ import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore, ReceivedFile } from '../storage/object_store.ts';
 import { FfmpegMissingError } from '../media/ffmpeg_process.ts';
 import { extractFrame } from '../media/video_frame.ts';
-import { uploadsFolder, uploadThumbnailKey } from './upload_keys.ts';
+import { uploadsFolder, uploadThumbnailKey } from '../storage/object_layout.ts';
 import type { Usage, UserQuota } from './user_quota.ts';
 import { ACCEPTED_NAMES, describePicture, detectMedia, type MediaKind, type PictureFacts } from './upload_media.ts';
 
