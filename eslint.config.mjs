@@ -43,6 +43,78 @@ export default tseslint.config(
     },
   },
   {
+    // The layers. In the server: routes -> services -> repositories / storage / media, and the engine beside the
+    // services, building on the same lower layers and never on a service or a route.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: 'server/src/routes',
+              from: ['server/src/repositories', 'server/src/storage', 'server/src/media', 'server/src/engine'],
+              message: 'A route calls services; what it needs of the lower layers, a service hands it.',
+            },
+            {
+              target: ['server/src/services', 'server/src/engine'],
+              from: 'server/src/routes',
+              message: 'Routes are the top layer.',
+            },
+            {
+              target: ['server/src/repositories', 'server/src/storage', 'server/src/media'],
+              from: ['server/src/routes', 'server/src/services', 'server/src/engine'],
+              message: 'The lower layers wrap one outside thing each and build on nothing above them.',
+            },
+            {
+              target: 'server/src/retention',
+              from: ['server/src/routes', 'server/src/services', 'server/src/engine'],
+              message: 'What a work owns in the store and when it goes is shared by the services and the engine, so it builds on neither.',
+            },
+            {
+              target: 'server/src/engine',
+              from: 'server/src/services',
+              message: 'The engine builds on the lower layers and src/retention/, never on a service.',
+            },
+            {
+              target: 'server/src/engine',
+              from: 'server/src/http',
+              except: ['./metrics.ts', './readiness.ts'],
+              message: 'The engine answers no API requests: only its probes (metrics, readiness) are HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // In the app: the phone's own services only behind the platform seam, and nothing of the server (its tests
+    // start the real server beside it, so they may import it).
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: ['app/src/*.{ts,tsx}', 'app/src/!(platform)/**'],
+              from: 'node_modules/@capacitor',
+              message: "The phone's own services are reached through app/src/platform/.",
+            },
+            {
+              target: 'app/src',
+              from: 'server',
+              message: 'The app talks to the server over HTTP only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}', 'e2e/probe/**/*.ts'],
     // The tests' use* helpers set up fakes for a file (vitest hooks), not React hooks.
     ignores: ['**/*.test.{ts,tsx}', 'app/src/test/**'],

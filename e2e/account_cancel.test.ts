@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openRequest } from '../server/src/http/envelope.ts';
 import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
-import { workResultKey } from '../server/src/services/work_files.ts';
+import { workResultKey } from '../server/src/storage/object_layout.ts';
 import { openReplyData, type TestServer } from '../server/test/helpers/test_server.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { openFromDrawer, topPage, waitForHome, waitForOnePage } from './harness/pages';

@@ -7,7 +7,7 @@ import { decodeImage } from '../server/src/engine/face/image_io.ts';
 import type { RgbImage } from '../server/src/engine/face/types.ts';
 import type { JobPayloads } from '../server/src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
-import { userWorksPrefix } from '../server/src/services/work_files.ts';
+import { userWorksPrefix } from '../server/src/storage/object_layout.ts';
 import { extractFrame } from '../server/src/media/video_frame.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';

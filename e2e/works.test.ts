@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEED_PHOTO_DIR } from '../server/src/seed/seed_media.ts';
-import { workResultKey } from '../server/src/services/work_files.ts';
+import { workResultKey } from '../server/src/storage/object_layout.ts';
 import { openApp, type AppFixture } from './harness/app_fixture';
 import { screenshot } from './harness/screenshot';
 import { routeName, waitForRoute } from './harness/route';

@@ -19,8 +19,8 @@ import type { UserQuota } from './services/user_quota.ts';
 import type { ObjectStore } from './storage/object_store.ts';
 import type { ServerMetrics } from './http/metrics.ts';
 import type { AccountService } from './services/account_service.ts';
-import type { WorkRetention } from './services/retention_service.ts';
-import type { WorkFiles } from './services/work_files.ts';
+import type { WorkRetention } from './retention/work_retention.ts';
+import type { WorkFiles } from './retention/work_files.ts';
 
 /** Resolves login tokens; the login service implements it. */
 export interface Authenticator {

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.ts';
 import { loadServerConfig, type ServerConfig } from './config.ts';
 import { startEngineProcess } from './engine/engine_process.ts';
-import { lowerOwnPriority } from './engine/priority.ts';
+import { lowerOwnPriority } from './process_priority.ts';
 import { tuneThreads } from './engine/threads.ts';
 import { startEngineWorker } from './engine/worker.ts';
 import { startWorkerProbes } from './engine/worker_probes.ts';

@@ -3,7 +3,7 @@ import { getPriority } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINE_NICENESS } from '../src/engine/priority.ts';
+import { ENGINE_NICENESS } from '../src/process_priority.ts';
 import type { UploadInfo } from '../src/services/upload_service.ts';
 import { makeTestVideo } from './helpers/media.ts';
 import { photoShownTurned } from './helpers/turned_face.ts';

@@ -8,7 +8,7 @@ import { openDatabase } from '../src/repositories/database.ts';
 import type { Database } from '../src/repositories/schema.ts';
 import { WorkStatus } from '../src/repositories/works_tables.ts';
 import { SEED_PHOTO_DIR } from '../src/seed/seed_media.ts';
-import { thumbnailKeyOf } from '../src/services/work_files.ts';
+import { thumbnailKeyOf } from '../src/storage/object_layout.ts';
 import { createObjectStore } from '../src/storage/object_store.ts';
 import type { SqlDialect } from '../src/repositories/dialect.ts';
 import { freshDatabase, type FreshDatabase } from './helpers/databases.ts';

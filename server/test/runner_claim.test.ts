@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { thumbnailUrlOf, workFolder } from '../src/services/work_files.ts';
+import { thumbnailUrlOf, workFolder } from '../src/storage/object_layout.ts';
 import type { ObjectStore } from '../src/storage/object_store.ts';
 import { DIALECTS } from './helpers/databases.ts';
 import { jobRow as jobOf, queuedCartoon, testQueue, until, workRow as workOf } from './helpers/jobs.ts';

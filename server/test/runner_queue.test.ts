@@ -5,7 +5,7 @@ import type { JobQueue } from '../src/engine/job_queue.ts';
 import { INTERRUPTED_REASON, TIMEOUT_REASON } from '../src/engine/makers/failures.ts';
 import { bossJobId, EARLIER_WORKS_QUEUE, worksQueue } from '../src/engine/pgboss_queue.ts';
 import { openDatabase } from '../src/repositories/database.ts';
-import type { WorkRetention } from '../src/services/retention_service.ts';
+import type { WorkRetention } from '../src/retention/work_retention.ts';
 import type { ObjectStore } from '../src/storage/object_store.ts';
 import { DIALECTS, freshDatabase } from './helpers/databases.ts';
 import { finished, jobRow, queuedCartoon, queuedCustomMerge, testQueue, until, workRow, type TestQueue } from './helpers/jobs.ts';

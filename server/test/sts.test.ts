@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OssStsToken } from '../src/services/sts_service.ts';
-import { customTemplateKeyPattern, policyForUser } from '../src/oss_endpoint/oss_policy.ts';
+import { policyForUser } from '../src/oss_endpoint/oss_policy.ts';
+import { ownsCustomTemplateKey } from '../src/storage/object_layout.ts';
 import { makeTestPicture } from './helpers/media.ts';
 import { credentialsFor, HEX32, sdkClient, sdkError } from './helpers/oss_sdk.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
@@ -68,7 +69,7 @@ describe('credential scope', () => {
     ['12', `sucai/customOther/12${HEX32}.jpg`, false],
     ['a.b', `sucai/customImage/aXb${HEX32}.jpg`, false],
   ])('user %s may write %s: %s', (userId, key, allowed) => {
-    expect(customTemplateKeyPattern(userId).test(key)).toBe(allowed);
+    expect(ownsCustomTemplateKey(key, userId)).toBe(allowed);
     expect(policyForUser('veyani', userId, false).canWrite(key)).toBe(allowed);
   });
 

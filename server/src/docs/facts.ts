@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config.ts';
 import { MAX_HEAD_IMAGES } from '../services/head_images.ts';
 import { TOKENS_KEPT_PER_USER } from '../services/login_service.ts';
-import { SWEEP_INTERVAL_MS } from '../services/retention_service.ts';
+import { SWEEP_INTERVAL_MS } from '../retention/work_retention.ts';
 
 /** The figures the documents state, taken from this server's own settings. */
 export interface DocumentFacts {

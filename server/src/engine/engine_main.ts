@@ -2,7 +2,7 @@
 import type { ServerConfig } from '../config.ts';
 import { createLogger } from '../logger.ts';
 import { onJobRun } from './job_runs.ts';
-import { lowerOwnPriority } from './priority.ts';
+import { lowerOwnPriority } from '../process_priority.ts';
 import { tuneThreads } from './threads.ts';
 import { startEngineWorker, type EngineWorker } from './worker.ts';
 

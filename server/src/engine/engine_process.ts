@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import { onQueuedJob } from '../repositories/job_signal.ts';
 import type { Database } from '../repositories/schema.ts';
-import { lowerChildSession } from './priority.ts';
+import { lowerChildSession } from '../process_priority.ts';
 import { reportJobRun, type JobRunReport } from './job_runs.ts';
 
 const ENTRY = new URL('./engine_main.ts', import.meta.url);

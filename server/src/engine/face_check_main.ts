@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { FacePool } from './face/pool.ts';
 import { checkFacePhoto } from './photo_check.ts';
-import { lowerOwnPriority } from './priority.ts';
+import { lowerOwnPriority } from '../process_priority.ts';
 
 lowerOwnPriority();
 

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PhotoVerdict } from './photo_check.ts';
-import { lowerChildSession } from './priority.ts';
+import { lowerChildSession } from '../process_priority.ts';
 
 const ENTRY = new URL('./face_check_main.ts', import.meta.url);
 const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;

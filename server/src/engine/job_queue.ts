@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../repositories/schema.ts';
 import type { JobKind } from '../repositories/works_tables.ts';
-import type { WorkRetention } from '../services/retention_service.ts';
+import type { WorkRetention } from '../retention/work_retention.ts';
 import type { FacePool } from './face/pool.ts';
 
 /**

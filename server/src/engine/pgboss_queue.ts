@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config.ts';
 import { JobRepository, type JobRow } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
 import { JOB_KINDS, type JobKind } from '../repositories/works_tables.ts';
-import type { WorkRetention } from '../services/retention_service.ts';
+import type { WorkRetention } from '../retention/work_retention.ts';
 import type { MediaStore } from '../storage/media_store.ts';
 import type { JobQueue } from './job_queue.ts';
 import { jobTimeoutMs } from './job_timeouts.ts';

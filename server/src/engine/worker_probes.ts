@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from '../config.ts';
 import { ServerMetrics } from '../http/metrics.ts';
-import { readiness } from '../services/readiness.ts';
+import { readiness } from '../http/readiness.ts';
 import type { EngineWorker } from './worker.ts';
 
 export interface WorkerProbes {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { lowerPriority } from '../engine/priority.ts';
+import { lowerPriority } from '../process_priority.ts';
 
 /**
  * The one place ffmpeg and ffprobe are started: always with an argument list (never a shell), their error output

@@ -8,7 +8,7 @@ import { MAX_PART_NUMBER, type MultipartUploads } from './oss_multipart.ts';
 import type { BodyPace } from '../http/body_pace.ts';
 import { readBody } from './oss_body.ts';
 import type { OssCredential } from './oss_credentials.ts';
-import { isCustomTemplateKey } from './oss_policy.ts';
+import { isCustomTemplateKey } from '../storage/object_layout.ts';
 import { OssError, ossErrors } from './oss_error.ts';
 import { parseRange } from './oss_range.ts';
 import { hasQuery, queryValue, type OssRequest } from './oss_request.ts';

@@ -8,8 +8,7 @@ import { ApiError, RetCode } from '../http/api_error.ts';
 import { pacedBody, type BodyPace } from '../http/body_pace.ts';
 import { sealReply } from '../http/envelope.ts';
 import { declareReply, requireUser, sealedPost } from '../http/sealed_route.ts';
-import type { IncomingFile } from '../services/upload_service.ts';
-import { isStorageFull } from '../storage/storage_errors.ts';
+import { storeFailureOfUpload, type IncomingFile } from '../services/upload_service.ts';
 
 type Parts = AsyncIterableIterator<import('@fastify/multipart').Multipart>;
 
@@ -68,9 +67,7 @@ function uploadFailure(error: unknown, ctx: AppContext, largest: number): unknow
       return ApiError.invalid('上传表单的字段过多');
     default:
       if (error instanceof ApiError) return error;
-      // A full or read-only disk is the server's failure, not the form's: the client may try again later.
-      if (isStorageFull(error)) return new ApiError(RetCode.internal, '服务器暂时无法保存文件（存储空间已满或不可写），请稍后重试');
-      return new ApiError(RetCode.malformedRequest, '上传表单格式错误');
+      return storeFailureOfUpload(error) ?? new ApiError(RetCode.malformedRequest, '上传表单格式错误');
   }
 }
 

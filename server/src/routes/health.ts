@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { readiness } from '../services/readiness.ts';
+import { readiness } from '../http/readiness.ts';
 
 /**
  * Unsealed probes for load balancers, process managers and start scripts: `/health` (and `/health/live`) says the

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { NewMaterial } from '../repositories/catalogue.ts';
 import type { AiTemplatesTable, AnimeFormatsTable, LabelsTable } from '../repositories/catalogue_tables.ts';
 import { faceIdOf, newRequestId, newSceneId } from '../services/catalogue_ids.ts';
+import { stagingPrefix, type StagingKind } from '../storage/object_layout.ts';
 import type { CartoonStyle, FaceName, Grade, SeedFile, SeedMediaMaker } from './seed_media.ts';
 
 export interface DemoCatalogue {
@@ -172,16 +173,16 @@ export async function planDemoCatalogue(maker: SeedMediaMaker, urlOf: UrlOf): Pr
     anime('VIDEO', 'astronaut', 'retro', '复古漫画', 1),
   ]);
 
-  const stage = (key: string, file: Promise<SeedFile>) => file.then((made) => ({ key, file: made }));
+  const stage = (kind: StagingKind, name: string, file: Promise<SeedFile>) => file.then((made) => ({ key: `${stagingPrefix(kind)}${name}`, file: made }));
   const staged = Promise.all([
-    stage('sucai/vybackup/video/demo-warm.mp4', videos.hopperWarm.media),
-    stage('sucai/vybackup/video/demo-cool.mp4', videos.astronautCool.media),
-    stage('sucai/vybackup/image/demo-vivid.jpg', maker.portrait('hopper', 'vivid')),
-    stage('sucai/vybackup/image/group1/warm.jpg', maker.portrait('astronaut', 'warm')),
-    stage('sucai/vybackup/image/group1/cool.jpg', maker.portrait('astronaut', 'cool')),
-    stage('sucai/vybackup/image/group1/mono.jpg', maker.portrait('astronaut', 'mono')),
-    stage('sucai/vybackup/ai/group1/portrait.jpg', maker.aiPortrait('hopper', 'watercolor')),
-    stage('sucai/vybackup/ai/group1/origin.jpg', maker.aiPortrait('hopper', 'natural')),
+    stage('video', 'demo-warm.mp4', videos.hopperWarm.media),
+    stage('video', 'demo-cool.mp4', videos.astronautCool.media),
+    stage('image', 'demo-vivid.jpg', maker.portrait('hopper', 'vivid')),
+    stage('image', 'group1/warm.jpg', maker.portrait('astronaut', 'warm')),
+    stage('image', 'group1/cool.jpg', maker.portrait('astronaut', 'cool')),
+    stage('image', 'group1/mono.jpg', maker.portrait('astronaut', 'mono')),
+    stage('ai', 'group1/portrait.jpg', maker.aiPortrait('hopper', 'watercolor')),
+    stage('ai', 'group1/origin.jpg', maker.aiPortrait('hopper', 'natural')),
   ]);
 
   // Awaited together, so that whichever fails first, none of the others rejects unobserved.

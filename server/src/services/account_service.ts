@@ -7,8 +7,8 @@ import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 import { deviceDigest, type LoginService } from './login_service.ts';
 import type { CredentialIssuer } from './sts_service.ts';
-import { uploadsFolder } from './upload_keys.ts';
-import { deleteUnderPrefix, userWorksPrefix, type WorkFiles } from './work_files.ts';
+import { uploadsFolder, userWorksPrefix } from '../storage/object_layout.ts';
+import { deleteUnderPrefix, type WorkFiles } from '../retention/work_files.ts';
 
 /**
  * "login/loginOut" is the app's account cancellation: the user's works and their files, uploads,

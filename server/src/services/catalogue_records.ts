@@ -1,7 +1,7 @@
 import type { AiTemplateRow, AnimeFormatRow, LabelRow, MaterialTree } from '../repositories/catalogue.ts';
 import type { WorkRow } from '../repositories/works.ts';
 import { WorkStatus } from '../repositories/works_tables.ts';
-import { thumbnailUrlOf } from './work_files.ts';
+import { thumbnailUrlOf } from '../storage/object_layout.ts';
 
 /** Records as the app reads them: every ID and code a text, keys in the app's reading order. */
 

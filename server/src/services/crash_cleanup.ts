@@ -3,9 +3,9 @@ import { sweepJobFolders } from '../engine/job_temp.ts';
 import { JobRepository } from '../repositories/jobs.ts';
 import type { Database } from '../repositories/schema.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
+import { UPLOADS_FOLDER } from '../storage/object_layout.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 
-const UPLOADS_PREFIX = 'uploads/';
 // An upload is stored before its request records it (after its thumbnail and face check): one this fresh may
 // belong to a request still running in another API process sharing the store.
 const UPLOAD_SETTLED_MS = 10 * 60_000;
@@ -29,7 +29,7 @@ export async function cleanUpAfterCrash(db: Kysely<Database>, store: ObjectStore
   const needed = (key: string) => pending.some((payload) => payload.includes(JSON.stringify(key)));
   let marker: string | undefined;
   do {
-    const page = await store.list(UPLOADS_PREFIX, 500, { marker });
+    const page = await store.list(UPLOADS_FOLDER, 500, { marker });
     const recorded = await uploads.recorded(page.objects.map((o) => o.key));
     const settled = Date.now() - UPLOAD_SETTLED_MS;
     const orphans = page.objects.filter(({ key, lastModified }) => !recorded.has(key) && !needed(key) && lastModified.getTime() < settled).map((o) => o.key);

@@ -22,9 +22,9 @@ import { UserQuota } from './user_quota.ts';
 import { UserService } from './user_service.ts';
 import { WorksService } from './works_service.ts';
 import { AccountService } from './account_service.ts';
-import { WorkRetention } from './retention_service.ts';
-import { ToolInputs } from './tool_inputs.ts';
-import { WorkFiles } from './work_files.ts';
+import { WorkRetention } from '../retention/work_retention.ts';
+import { ToolInputs } from '../retention/tool_inputs.ts';
+import { WorkFiles } from '../retention/work_files.ts';
 
 function stsIssuer(config: ServerConfig, own: StsService, log: FastifyBaseLogger): CredentialIssuer {
   const { stsRoleArn, storeAccessKeyId, storeAccessKeySecret } = config;

@@ -1,29 +1,10 @@
 import { ApiError } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
+import { CUSTOM_TEMPLATE_FOLDERS, ownsCustomTemplateKey, privateOwnerIs } from '../storage/object_layout.ts';
 import type { ObjectMeta, ObjectStore } from '../storage/object_store.ts';
 
-/** Folders of the users' own custom templates: "<folder><user ID><32 hex digits><.ext>". */
-export const CUSTOM_FOLDERS = { VIDEO: 'sucai/customVideo/', IMAGE: 'sucai/customImage/' } as const;
-const CUSTOM_NAME_TAIL = /^[0-9a-f]{32}\.[A-Za-z0-9]{1,8}$/;
 /** The one query an object URL may carry: the store's own video snapshot. */
 const SNAPSHOT_QUERY = /^\?x-oss-process=video\/snapshot,t_\d{1,9}(,m_fast)?$/;
-
-/** Per-user folders: files uploaded through "file/uploadFiles" and the engine's results ("works/<user ID>/..."). */
-const USER_FOLDERS = ['uploads/', 'works/'];
-
-/** The exact length of the tail keeps user "1" from claiming the files of user "12". */
-export function ownsCustomName(name: string, userId: string): boolean {
-  return name.startsWith(userId) && CUSTOM_NAME_TAIL.test(name.slice(userId.length));
-}
-
-/** Whether a key lies in some user's own folder, and if so whether that user is `user`. */
-function privateOwnerIs(key: string, user: CurrentUser | undefined): boolean | undefined {
-  const userFolder = USER_FOLDERS.find((f) => key.startsWith(f));
-  if (userFolder) return !!user && key.startsWith(`${userFolder}${user.id}/`);
-  const folder = Object.values(CUSTOM_FOLDERS).find((f) => key.startsWith(f));
-  if (folder) return !!user && ownsCustomName(key.slice(folder.length), user.id);
-  return undefined;
-}
 
 /**
  * Turns URLs from requests into object keys. The engine and the catalogue only ever use media
@@ -49,7 +30,7 @@ export class MediaUrls {
   async existingObject(url: string, name: string, user?: CurrentUser): Promise<ObjectMeta> {
     const key = this.store.keyOfUrl(url);
     if (!key) throw ApiError.invalid(`参数 "${name}" 不是本站存储中的文件地址`);
-    if (privateOwnerIs(key, user) === false) throw ApiError.forbidden(`参数 "${name}" 是其他用户的文件`);
+    if (privateOwnerIs(key, user?.id) === false) throw ApiError.forbidden(`参数 "${name}" 是其他用户的文件`);
     return this.mustExist(key, name);
   }
 
@@ -65,9 +46,8 @@ export class MediaUrls {
   /** The caller's own custom-template file of the given plate. */
   async customTemplate(url: string, name: string, user: CurrentUser, plate: 'VIDEO' | 'IMAGE'): Promise<ObjectMeta> {
     const key = this.store.keyOfUrl(url);
-    const folder = CUSTOM_FOLDERS[plate];
-    if (!key || !key.startsWith(folder) || !ownsCustomName(key.slice(folder.length), user.id)) {
-      throw ApiError.invalid(`参数 "${name}" 须为自己上传到 ${folder} 的模板文件`);
+    if (!key || !ownsCustomTemplateKey(key, user.id, plate)) {
+      throw ApiError.invalid(`参数 "${name}" 须为自己上传到 ${CUSTOM_TEMPLATE_FOLDERS[plate]} 的模板文件`);
     }
     return this.mustExist(key, name);
   }

@@ -2,18 +2,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { sniffFileType } from '../storage/content_types.ts';
 import { objectKeyProblem } from '../storage/object_key.ts';
+import { BATCH_FOLDER, BATCH_NAME, batchListKey, stagingPrefix, type StagingKind } from '../storage/object_layout.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
-
-/** The staging folders the app's management mode lists, one per kind of template. */
-export const STAGING_KINDS = ['video', 'image', 'ai'] as const;
-export type StagingKind = (typeof STAGING_KINDS)[number];
-
-export const stagingPrefix = (kind: StagingKind): string => `sucai/vybackup/${kind}/`;
-
-/** The batch the app's batch import reads, and where its list document lies. */
-export const BATCH_NAME = 'qizhinvs';
-export const BATCH_FOLDER = 'sucai/vybackup/moban240118/mobanpaqu/';
-export const batchListKey = (): string => `${BATCH_FOLDER}${BATCH_NAME}.json`;
 
 /** A staging group is a folder whose name begins with "group", e.g. group7. */
 const GROUP_NAME = /^group[A-Za-z0-9_-]+$/;

@@ -1,7 +1,13 @@
 import { encode as encodeBlurHash } from 'blurhash';
 import { sniffFileType } from '../storage/content_types.ts';
 import sharp from 'sharp';
-import { checkPixels } from '../engine/media/pixels.ts';
+import { tooManyPixelsReason } from '../engine/media/pixels.ts';
+import { ApiError, RetCode } from '../http/api_error.ts';
+
+/** Refuses a picture whose width x height passes the bound, before it is decoded. */
+function checkPixels(width: number, height: number, maxPixels: number, what: string): void {
+  if (width * height > maxPixels) throw new ApiError(RetCode.unsupportedMedia, tooManyPixelsReason(what, maxPixels));
+}
 
 /** What an upload is, judged from its bytes, never from its name. */
 export interface MediaKind {

@@ -6,9 +6,10 @@ import { ApiError, RetCode } from '../http/api_error.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
 import type { ObjectStore, ReceivedFile } from '../storage/object_store.ts';
+import { isStorageFull } from '../storage/storage_errors.ts';
 import { FfmpegMissingError } from '../media/ffmpeg_process.ts';
 import { extractFrame } from '../media/video_frame.ts';
-import { uploadsFolder, uploadThumbnailKey } from './upload_keys.ts';
+import { uploadsFolder, uploadThumbnailKey } from '../storage/object_layout.ts';
 import type { Usage, UserQuota } from './user_quota.ts';
 import { ACCEPTED_NAMES, describePicture, detectMedia, type MediaKind, type PictureFacts } from './upload_media.ts';
 
@@ -61,6 +62,13 @@ function today(): string {
 }
 
 /** "file/uploadFiles": checks each file by its bytes, stores it in the user's own folder with a thumbnail. */
+/** A failure of the store while receiving files (a full or read-only disk, the bucket out of reach) as the reply. */
+export function storeFailureOfUpload(error: unknown): ApiError | undefined {
+  // The server's failure, not the form's: the client may try again later.
+  if (isStorageFull(error)) return new ApiError(RetCode.internal, '服务器暂时无法保存文件（存储空间已满或不可写），请稍后重试');
+  return undefined;
+}
+
 export class UploadService {
   constructor(
     private readonly config: Pick<ServerConfig, 'uploadMaxImageBytes' | 'uploadMaxVideoBytes' | 'ffmpegPath' | 'maxImagePixels'>,

@@ -1,7 +1,6 @@
 import type { ServerConfig } from '../config.ts';
 import type { MediaStore } from '../storage/media_store.ts';
-import { CUSTOM_FOLDERS, ownsCustomName } from './media_urls.ts';
-import { uploadsFolder } from './upload_keys.ts';
+import { customTemplatePrefixes, ownsCustomTemplateKey, uploadsFolder } from '../storage/object_layout.ts';
 
 /** What a user keeps in the store: their uploads (with thumbnails) and their custom templates. */
 export interface Usage {
@@ -35,7 +34,7 @@ export class UserQuota {
       } while (marker);
     };
     await count(uploadsFolder(userId), () => true);
-    for (const folder of Object.values(CUSTOM_FOLDERS)) await count(`${folder}${userId}`, (key) => ownsCustomName(key.slice(folder.length), userId));
+    for (const prefix of customTemplatePrefixes(userId)) await count(prefix, (key) => ownsCustomTemplateKey(key, userId));
     return usage;
   }
 

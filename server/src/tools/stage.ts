@@ -3,7 +3,8 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadServerConfig } from '../config.ts';
-import { STAGING_KINDS, StagingError, type StagingKind, stageFiles, writeBatchList } from '../services/staging.ts';
+import { StagingError, stageFiles, writeBatchList } from '../services/staging.ts';
+import { STAGING_KINDS, type StagingKind } from '../storage/object_layout.ts';
 import { createMediaStore } from '../storage/create_media_store.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 

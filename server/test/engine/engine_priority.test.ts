@@ -3,7 +3,7 @@ import { getPriority } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEngineProcess, type EngineProcess } from '../../src/engine/engine_process.ts';
-import { ENGINE_NICENESS } from '../../src/engine/priority.ts';
+import { ENGINE_NICENESS } from '../../src/process_priority.ts';
 import { startTestServer, type TestServer } from '../helpers/test_server.ts';
 
 const photo = join(import.meta.dirname, '..', 'fixtures', 'faces', 'grace_hopper_512x512.jpg');

@@ -8,7 +8,7 @@ import type { UploadInfo } from '../../src/services/upload_service.ts';
 import { deviceDigest } from '../../src/services/login_service.ts';
 import { DIALECTS } from '../helpers/databases.ts';
 import { testQueue, until, type TestQueue } from '../helpers/jobs.ts';
-import { thumbnailUrlOf } from '../../src/services/work_files.ts';
+import { thumbnailUrlOf } from '../../src/storage/object_layout.ts';
 import { startTestServer, type TestServer } from '../helpers/test_server.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'faces');

@@ -3,7 +3,7 @@ import { parentPort } from 'node:worker_threads';
 import { FaceAnalyzer } from './analyzer.ts';
 import { EngineError } from '../errors.ts';
 import { faceOperations, type FaceOp } from './worker_ops.ts';
-import { lowerPriority } from '../priority.ts';
+import { lowerPriority } from '../../process_priority.ts';
 
 export interface WorkerRequest {
   id: number;

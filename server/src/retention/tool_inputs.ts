@@ -5,7 +5,7 @@ import type { Database } from '../repositories/schema.ts';
 import { UploadRepository } from '../repositories/uploads.ts';
 import { headImgOf } from '../repositories/users.ts';
 import type { MediaStore } from '../storage/media_store.ts';
-import { uploadsFolder, uploadThumbnailKey } from './upload_keys.ts';
+import { uploadsFolder, uploadThumbnailKey } from '../storage/object_layout.ts';
 
 function urlsOf(headImg: string | undefined): unknown[] {
   try {

@@ -8,8 +8,7 @@ import type { Database } from '../repositories/schema.ts';
 import { UploadRepository } from '../repositories/uploads.ts';
 import type { MediaStore } from '../storage/media_store.ts';
 import type { ToolInputs } from './tool_inputs.ts';
-import { isUploadThumbnailKey } from './upload_keys.ts';
-import { CUSTOM_FOLDERS } from './media_urls.ts';
+import { CUSTOM_TEMPLATE_FOLDERS, isUploadThumbnailKey } from '../storage/object_layout.ts';
 import type { WorkFiles } from './work_files.ts';
 
 /** How often the sweep looks for expired works; expiry is due to the hour, so this is ample. */
@@ -129,7 +128,7 @@ export class WorkRetention {
   private async removeUnusedTemplates(now: Date): Promise<void> {
     const jobs = new JobRepository(this.db);
     const cutoff = this.unusedCutoff(now);
-    for (const folder of Object.values(CUSTOM_FOLDERS)) {
+    for (const folder of Object.values(CUSTOM_TEMPLATE_FOLDERS)) {
       let marker: string | undefined;
       do {
         const page = await this.store.list(folder, 500, { marker });
