@@ -10,12 +10,16 @@ afterEach(async () => {
   app = undefined;
 });
 
+/** The launcher has replaced the stack with "/", and Ionic has removed the launcher's page. */
+async function landOnHome(page: Page): Promise<void> {
+  await waitForRoute(page, '/', { timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1);
+}
+
 /** Start-up always shows the launcher, which logs in and replaces the stack with "/". */
 async function waitForHome(page: Page): Promise<void> {
   await page.waitForURL('**/launcherPage');
-  await waitForRoute(page, '/', { timeout: 20_000 });
-  // Ionic removes the launcher's page once the root navigation has finished.
-  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1);
+  await landOnHome(page);
 }
 
 async function userCount(fixture: AppFixture): Promise<number> {
@@ -33,7 +37,8 @@ describe('app shell', () => {
     await page.waitForURL('**/launcherPage');
     await page.getByText('Veyani').first().waitFor();
     await screenshot(page, 'launcher');
-    await waitForHome(page);
+    // The launcher may have handed over while the screenshot was taken.
+    await landOnHome(page);
     expect(await userCount(app)).toBe(1);
     await screenshot(page, 'home');
   });
