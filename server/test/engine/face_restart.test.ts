@@ -67,7 +67,9 @@ beforeAll(async () => {
     VEYANI_SEED_DEMO: '0',
     VEYANI_APP_DIST: join(dir, 'no-app'),
     VEYANI_WORKERS: '2',
-    VEYANI_JOB_STALE_MS: '1500',
+    // Short, so the killed server's job is taken again soon, yet long enough that the engine's own heartbeat,
+    // at low priority on a loaded machine, never lets the job it is making look abandoned.
+    VEYANI_JOB_STALE_MS: '6000',
   };
   const config = configFromSettings(
     { port: 0, ossPort: 0, dataDir: join(dir, 'data'), ...keys, managerPassword: 'restart-test', aigcKey: 'restart-test-label-key', managerUserIds: [] },
