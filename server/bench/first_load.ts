@@ -175,7 +175,8 @@ async function measure(page: Page, cdp: CDPSession, url: string, dist: string, h
   await page.addInitScript(MILESTONES);
   const heldBefore = heldPreflights();
   await page.goto(url);
-  await page.waitForFunction('window.__firstLoad.grid', null, { timeout: 120_000, polling: 100 });
+  // Predicates as functions, not strings: the app's policy forbids evaluating text as script.
+  await page.waitForFunction(() => (globalThis as unknown as { __firstLoad: { grid?: number } }).__firstLoad.grid, null, { timeout: 120_000, polling: 100 });
   const held = heldPreflights() - heldBefore;
   const marks: { paint: number; launcher: number; grid: number } = await page.evaluate(READ_MARKS);
   const beforeGrid = (at: number) => (at - start!) * 1000 <= marks.grid;
@@ -191,10 +192,19 @@ async function measure(page: Page, cdp: CDPSession, url: string, dist: string, h
   };
 }
 
+/** What the page's own globals offer the first visit's check (the server's code has no DOM types). */
+interface PageGlobals {
+  navigator: { serviceWorker: { controller: unknown } };
+  caches: { open(name: string): Promise<{ keys(): Promise<unknown[]> }> };
+}
+
 /** Waits until the service worker controls the page and the home screen's covers are kept, as after a first visit. */
 async function settleFirstVisit(page: Page): Promise<void> {
   await page.waitForFunction(
-    `navigator.serviceWorker.controller !== null && caches.open('veyani-home-covers').then((c) => c.keys()).then((k) => k.length > 0)`,
+    async () => {
+      const page = globalThis as unknown as PageGlobals;
+      return page.navigator.serviceWorker.controller !== null && (await (await page.caches.open('veyani-home-covers')).keys()).length > 0;
+    },
     null,
     { timeout: 120_000, polling: 200 },
   );
