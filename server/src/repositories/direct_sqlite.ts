@@ -19,6 +19,8 @@ const connections = new WeakMap<Kysely<Database>, Connection>();
 
 /** Makes `db`'s own connection reachable through `directSqlite`; statements are prepared through `statements`. */
 export function registerDirectSqlite(db: Kysely<Database>, sqlite: BetterSqlite3.Database, statements: SqliteDatabase): void {
+  // Made once: better-sqlite3 builds a wrapper with its begin and commit statements for each function it is given.
+  const inTransaction = sqlite.transaction((work: () => unknown) => work());
   const direct: DirectSqlite = {
     run<R>(sql: string, parameters: readonly unknown[]): R[] {
       const statement = statements.prepare(sql) as unknown as BetterSqlite3.Statement;
@@ -27,7 +29,7 @@ export function registerDirectSqlite(db: Kysely<Database>, sqlite: BetterSqlite3
       return [];
     },
     transaction<T>(work: () => T): T {
-      return sqlite.transaction(work)();
+      return inTransaction(work) as T;
     },
   };
   connections.set(db, { sqlite, direct });

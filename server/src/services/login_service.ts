@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { Authenticator } from '../context.ts';
@@ -15,9 +15,17 @@ const USER_ID_LENGTH = 16;
 /** Every app start logs in again; older tokens beyond these are ended. */
 export const TOKENS_KEPT_PER_USER = 10;
 
+/** The largest multiple of the alphabet's size in a byte: bytes from it up are skipped, so every character is as likely. */
+const UNBIASED_BYTES = 256 - (256 % ID_ALPHABET.length);
+
 export function newUserId(): string {
+  // One draw of random bytes for all the characters: sixteen draws of one each cost several times as much.
   let id = '';
-  for (let i = 0; i < USER_ID_LENGTH; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  while (id.length < USER_ID_LENGTH) {
+    for (const byte of randomBytes(USER_ID_LENGTH * 2)) {
+      if (byte < UNBIASED_BYTES && id.length < USER_ID_LENGTH) id += ID_ALPHABET[byte % ID_ALPHABET.length];
+    }
+  }
   return id;
 }
 
