@@ -182,6 +182,17 @@ async function measure(page: Page, cdp: CDPSession, url: string, dist: string, h
   const beforeGrid = (at: number) => (at - start!) * 1000 <= marks.grid;
   const before = finished.filter((f) => beforeGrid(f.at) && f.bytes > 0).map((f) => ({ ...f, ...sent.get(f.id)! }));
   const ofType = (type: string) => before.filter((f) => f.type === type);
+  if (process.env.VEYANI_BENCH_DEBUG) {
+    // The waterfall up to the grid: when each request was sent and finished, in seconds from the start.
+    const ended = new Map(finished.map((f) => [f.id, f.at]));
+    for (const [id, r] of sent) {
+      if (!beforeGrid(r.at)) continue;
+      const end = ended.get(id);
+      const path = new URL(r.url).pathname.slice(-40);
+      console.log(`  ${r.method.padEnd(7)} ${(r.at - start!).toFixed(2)} s -> ${end === undefined ? '  -  ' : `${(end - start!).toFixed(2)} s`}  ${path}`);
+    }
+    console.log(`  launcher ${(marks.launcher / 1000).toFixed(2)} s, grid ${(marks.grid / 1000).toFixed(2)} s`);
+  }
   return {
     ...marks,
     scriptGzip: ofType('Script').reduce((sum, f) => sum + gzipBytes(dist, new URL(f.url).pathname), 0),

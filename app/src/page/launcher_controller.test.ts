@@ -163,7 +163,7 @@ describe('launcher login loop against the real backend', () => {
     attempts.mockRestore();
   });
 
-  it("has the home's categories and first page answered by the hand-over, and the home takes each answer once", async () => {
+  it("has the home's categories and first page asked for as the login is answered, and the home takes each answer once", async () => {
     const port = await freePort();
     appConfig.apiBaseUrl = `http://127.0.0.1:${port}/kavelo/`;
     built = await startBackend(port);
@@ -196,6 +196,9 @@ describe('launcher login loop against the real backend', () => {
       answered.push('materials');
       return result;
     });
+    // The login sent ahead of the views is answered before any launcher exists: the home's calls follow it at once.
+    await sendFirstLogin();
+    await vi.waitFor(() => expect(answered).toEqual(['labels', 'materials']));
     let atHandOver: string[] = [];
     await new LauncherController(() => (atHandOver = [...answered])).start();
     expect(atHandOver).toEqual(['labels', 'materials']);

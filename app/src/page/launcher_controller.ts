@@ -4,7 +4,6 @@ import { BaseController } from '../components/base/base_controller';
 import { delay } from '../components/base/delay';
 import { homeRoute, navigation } from '../res/navigation';
 import { attemptLogin, takeLoginSentAhead } from './first_login';
-import { sendCatalogueAhead } from './video/catalogue_sent_ahead';
 
 export const LOGIN_RETRY_MS = 2000;
 const HAND_OVER_MS = 1000;
@@ -75,7 +74,6 @@ export class LauncherController extends BaseController {
       await this.pause();
       if (!current()) return;
     }
-    sendCatalogueAhead();
     // A second from the answer: a login sent ahead may have been answered before this view was built.
     await delay(Math.max(0, loggedInAt + HAND_OVER_MS - Date.now()));
     if (current()) this.onLoggedIn();
