@@ -175,12 +175,24 @@ async function measure(page: Page, cdp: CDPSession, url: string, dist: string, h
   await page.addInitScript(MILESTONES);
   const heldBefore = heldPreflights();
   await page.goto(url);
-  await page.waitForFunction('window.__firstLoad.grid', null, { timeout: 120_000, polling: 100 });
+  // Predicates as functions, not strings: the app's policy forbids evaluating text as script.
+  await page.waitForFunction(() => (globalThis as unknown as { __firstLoad: { grid?: number } }).__firstLoad.grid, null, { timeout: 120_000, polling: 100 });
   const held = heldPreflights() - heldBefore;
   const marks: { paint: number; launcher: number; grid: number } = await page.evaluate(READ_MARKS);
   const beforeGrid = (at: number) => (at - start!) * 1000 <= marks.grid;
   const before = finished.filter((f) => beforeGrid(f.at) && f.bytes > 0).map((f) => ({ ...f, ...sent.get(f.id)! }));
   const ofType = (type: string) => before.filter((f) => f.type === type);
+  if (process.env.VEYANI_BENCH_DEBUG) {
+    // The waterfall up to the grid: when each request was sent and finished, in seconds from the start.
+    const ended = new Map(finished.map((f) => [f.id, f.at]));
+    for (const [id, r] of sent) {
+      if (!beforeGrid(r.at)) continue;
+      const end = ended.get(id);
+      const path = new URL(r.url).pathname.slice(-40);
+      console.log(`  ${r.method.padEnd(7)} ${(r.at - start!).toFixed(2)} s -> ${end === undefined ? '  -  ' : `${(end - start!).toFixed(2)} s`}  ${path}`);
+    }
+    console.log(`  launcher ${(marks.launcher / 1000).toFixed(2)} s, grid ${(marks.grid / 1000).toFixed(2)} s`);
+  }
   return {
     ...marks,
     scriptGzip: ofType('Script').reduce((sum, f) => sum + gzipBytes(dist, new URL(f.url).pathname), 0),
@@ -191,10 +203,19 @@ async function measure(page: Page, cdp: CDPSession, url: string, dist: string, h
   };
 }
 
+/** What the page's own globals offer the first visit's check (the server's code has no DOM types). */
+interface PageGlobals {
+  navigator: { serviceWorker: { controller: unknown } };
+  caches: { open(name: string): Promise<{ keys(): Promise<unknown[]> }> };
+}
+
 /** Waits until the service worker controls the page and the home screen's covers are kept, as after a first visit. */
 async function settleFirstVisit(page: Page): Promise<void> {
   await page.waitForFunction(
-    `navigator.serviceWorker.controller !== null && caches.open('veyani-home-covers').then((c) => c.keys()).then((k) => k.length > 0)`,
+    async () => {
+      const page = globalThis as unknown as PageGlobals;
+      return page.navigator.serviceWorker.controller !== null && (await (await page.caches.open('veyani-home-covers')).keys()).length > 0;
+    },
     null,
     { timeout: 120_000, polling: 200 },
   );

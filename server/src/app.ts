@@ -49,7 +49,7 @@ export async function buildApp(config: ServerConfig, log = createLogger(config))
   installJsonBodyParser(app);
   const runtime = runtimeSettings(config, gradientSampleUrls(ctx.store));
   // index.html carries the runtime settings as an inline script, which the policy must name.
-  await installSecurityHeaders(app, config, [runtimeSettingsScript(runtime)]);
+  installSecurityHeaders(app, config, [runtimeSettingsScript(runtime)]);
   await installRateLimits(app, ctx);
   // A phone build runs in a web view with an origin of its own (Capacitor's), so the API answers
   // its preflights; the app served by this server is same-origin and needs none. Every sealed call is preflighted

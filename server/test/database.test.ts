@@ -4,6 +4,7 @@ import pg from 'pg';
 import { dialectOf } from '../src/repositories/dialect.ts';
 import { isDatabaseBusy, openDatabase } from '../src/repositories/database.ts';
 import { migrations } from '../src/repositories/migrations/index.ts';
+import { recordLogin } from '../src/repositories/logins.ts';
 import { findUserByDeviceDigest } from '../src/repositories/users.ts';
 import { insertWorkWithJob, worksOfUser } from '../src/repositories/works.ts';
 import { WorkStatus, WorkType } from '../src/repositories/works_tables.ts';
@@ -126,6 +127,42 @@ describe.each(DIALECTS)('users on %s', (dialect) => {
       const stored = await db.selectFrom('users').selectAll().orderBy('id').execute();
       expect(JSON.stringify(stored)).not.toMatch(/Pixel|unKnown|6b2d1e0c/);
       for (const [id, deviceId] of Object.entries(devices)) expect((await findUserByDeviceDigest(db, deviceDigest(deviceId)))?.id).toBe(id);
+    } finally {
+      await db.destroy();
+      await fresh.drop();
+    }
+  });
+});
+
+describe.each(DIALECTS)('beside a transaction still open on %s', (dialect) => {
+  it('a read does not see its writes and a login is not rolled back with it', async () => {
+    const fresh = await freshDatabase(dialect);
+    const db = await openDatabase(fresh.location);
+    try {
+      let entered!: () => void;
+      const inside = new Promise<void>((resolve) => (entered = resolve));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const rolledBack = db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('users').values({ id: 'unfinished', device_digest: 'd-unfinished', created_at: 'now' }).execute();
+          entered();
+          await held;
+          throw new Error('rolled back');
+        })
+        .catch((error: unknown) => error);
+      await inside;
+
+      const read = findUserByDeviceDigest(db, 'd-unfinished');
+      const login = recordLogin(db, { newUserId: 'u-beside', deviceDigest: 'd-beside', tokenHash: 'h-beside', createdAt: 'now', tokensKept: 10 });
+      release();
+
+      expect(await rolledBack).toEqual(new Error('rolled back'));
+      expect(await read).toBeUndefined();
+      expect((await login).id).toBe('u-beside');
+      expect(await db.selectFrom('users').select('id').orderBy('id').execute()).toEqual([{ id: 'u-beside' }]);
+      expect(await db.selectFrom('tokens').select(['token_hash', 'user_id']).execute()).toEqual([{ token_hash: 'h-beside', user_id: 'u-beside' }]);
     } finally {
       await db.destroy();
       await fresh.drop();

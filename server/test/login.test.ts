@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newUserId } from '../src/services/login_service.ts';
 import { startTestServer, type TestServer } from './helpers/test_server.ts';
 
 let server: TestServer;
@@ -63,6 +64,15 @@ describe('login/loginIn', () => {
     }
     const codes = await Promise.all(tokens.map(async (token) => (await server.call('user/update', { headImg: '[]' }, { token })).retCode));
     expect(codes).toEqual([...Array(2).fill('200016'), ...Array(10).fill('000000')]);
+  });
+});
+
+describe('a new user ID', () => {
+  it('is 16 characters of the 36 digits and small letters, each of them drawn', () => {
+    const characters = new Set(Array.from({ length: 300 }, newUserId).join(''));
+    expect([...characters].sort().join('')).toBe('0123456789abcdefghijklmnopqrstuvwxyz');
+    expect(new Set(Array.from({ length: 300 }, newUserId)).size).toBe(300);
+    for (const id of Array.from({ length: 50 }, newUserId)) expect(id).toMatch(/^[0-9a-z]{16}$/);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { CResult } from '../bean/c_result';
 import { globalService } from '../utils/global_service';
+import { sendCatalogueAhead } from './video/catalogue_sent_ahead';
 
 /** A login's result and when it came (`Date.now()`): the hand-over to the home screen counts from then. */
 export interface LoginAttempt {
@@ -7,10 +8,15 @@ export interface LoginAttempt {
   at: number;
 }
 
-/** Logs in once, noting when the answer came. */
+/**
+ * Logs in once, noting when the answer came. A successful login sends the home's first calls at once, so that they
+ * are answered during the second before the hand-over rather than after it.
+ */
 export async function attemptLogin(): Promise<LoginAttempt> {
   const result = await globalService.autoLogin();
-  return { result, at: Date.now() };
+  const at = Date.now();
+  if (result.isOk()) sendCatalogueAhead();
+  return { result, at };
 }
 
 /** The login sent ahead of the launcher's view, until the launcher's loop takes it as its first attempt. */

@@ -7,12 +7,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type BuiltApp } from '../../../server/src/app.ts';
 import { configFromSettings } from '../../../server/src/config.ts';
 import { appConfig } from '../config';
+import { SourceApi, sourceApi } from '../net/api/source_api';
 import { deviceLocale } from '../platform/device_locale';
 import { usePhoneFakes } from '../test/platform_fakes';
 import { globalService } from '../utils/global_service';
 import { prefsUtils } from '../utils/prefs_utils';
 import { sendFirstLogin } from './first_login';
 import { FAILURES_BEFORE_NOTICE, LOGIN_RETRY_MS, LauncherController } from './launcher_controller';
+import { takeFirstPageSentAhead, takeLabelsSentAhead } from './video/catalogue_sent_ahead';
 
 const phone = usePhoneFakes();
 const baseUrl = appConfig.apiBaseUrl;
@@ -159,6 +161,56 @@ describe('launcher login loop against the real backend', () => {
     await new LauncherController(() => handedOver++).start();
     expect([attempts.mock.calls.length, handedOver]).toEqual([2, 2]);
     attempts.mockRestore();
+  });
+
+  it("has the home's categories and first page asked for as the login is answered, and the home takes each answer once", async () => {
+    const port = await freePort();
+    appConfig.apiBaseUrl = `http://127.0.0.1:${port}/kavelo/`;
+    built = await startBackend(port);
+    const { db } = built.ctx;
+    await db.insertInto('labels').values({ id: 'first', label_name: '热门', source_plate: 'VIDEO', sort: 0 }).execute();
+    const { id } = await db
+      .insertInto('materials')
+      .values({
+        label_id: 'first',
+        source_name: '海边',
+        source_desc: '',
+        source_plate: 'VIDEO',
+        thumbnail_url: 'http://localhost/c.jpg',
+        created_at: 'now',
+        sort: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('material_labels').values({ material_id: id, label_id: 'first' }).execute();
+    const labels = vi.spyOn(sourceApi, 'labels');
+    const materials = vi.spyOn(sourceApi, 'materials');
+    const answered: string[] = [];
+    labels.mockImplementation(async (plate) => {
+      const result = await SourceApi.prototype.labels.call(sourceApi, plate);
+      answered.push('labels');
+      return result;
+    });
+    materials.mockImplementation(async (...args) => {
+      const result = await SourceApi.prototype.materials.apply(sourceApi, args);
+      answered.push('materials');
+      return result;
+    });
+    // The login sent ahead of the views is answered before any launcher exists: the home's calls follow it at once.
+    await sendFirstLogin();
+    await vi.waitFor(() => expect(answered).toEqual(['labels', 'materials']));
+    let atHandOver: string[] = [];
+    await new LauncherController(() => (atHandOver = [...answered])).start();
+    expect(atHandOver).toEqual(['labels', 'materials']);
+    expect(materials).toHaveBeenCalledWith(1, 'first', 'VIDEO');
+
+    expect((await takeLabelsSentAhead())?.data?.map((label) => label.id)).toEqual(['first']);
+    expect(takeLabelsSentAhead()).toBeUndefined();
+    expect((await takeFirstPageSentAhead('first'))?.data?.list.map((material) => material.sourceName)).toEqual(['海边']);
+    expect(await takeFirstPageSentAhead('first')).toBeUndefined();
+    expect([labels.mock.calls.length, materials.mock.calls.length]).toEqual([1, 1]);
+    labels.mockRestore();
+    materials.mockRestore();
   });
 
   it('stops without handing over when the page goes away', async () => {

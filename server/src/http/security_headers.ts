@@ -1,6 +1,7 @@
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from '../config.ts';
 
 type Directives = Record<string, string[]>;
@@ -49,22 +50,45 @@ function appDirectives(config: Pick<ServerConfig, 'ossPublicHost' | 'bucketName'
   };
 }
 
+/** Sets a policy's security headers on a reply. */
+export type SecurityHeaders = (request: IncomingMessage, response: ServerResponse) => void;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own security headers instead of the app's (see `installSecurityHeaders`). */
+    securityHeaders?: SecurityHeaders;
+  }
+}
+
 /**
- * Security headers on every reply (the app, its documents, the API) with `@fastify/helmet`: a Content-Security-
- * Policy, nosniff, Referrer-Policy and the rest of helmet's defaults. Framing is ruled by CSP frame-ancestors alone
- * (X-Frame-Options cannot name the phone shells' origins, and browsers that read frame-ancestors ignore it).
+ * Helmet's headers of `options`, worked out once: building its middleware parses the whole policy, which
+ * costs about as much as the small API calls themselves when done for every request.
  */
-export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig, inlineScripts: string[]): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+function securityHeaders(options: HelmetOptions): SecurityHeaders {
+  const middleware = helmet(options);
+  return (request, response) => middleware(request, response, () => undefined);
+}
+
+/**
+ * Security headers on every reply (the app, its documents, the API) with `helmet`: a Content-Security-Policy,
+ * nosniff, Referrer-Policy and the rest of helmet's defaults; a route may name its own (`config.securityHeaders`).
+ * Framing is ruled by CSP frame-ancestors alone (X-Frame-Options cannot name the phone shells' origins, and
+ * browsers that read frame-ancestors ignore it).
+ */
+export function installSecurityHeaders(app: FastifyInstance, config: ServerConfig, inlineScripts: string[]): void {
+  const appHeaders = securityHeaders({
     frameguard: false,
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(config, inlineScripts) },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    (request.routeOptions.config.securityHeaders ?? appHeaders)(request.raw, reply.raw);
+    done();
   });
 }
 
 /** The documents' policy: their own fonts, and only their one inline style and script, by hash. */
-export function documentHeaders(config: Pick<ServerConfig, 'corsOrigins'>, inline: { style: string; script: string }): FastifyHelmetOptions {
-  return {
+export function documentHeaders(config: Pick<ServerConfig, 'corsOrigins'>, inline: { style: string; script: string }): SecurityHeaders {
+  return securityHeaders({
     frameguard: false,
     contentSecurityPolicy: {
       useDefaults: false,
@@ -79,5 +103,5 @@ export function documentHeaders(config: Pick<ServerConfig, 'corsOrigins'>, inlin
         'form-action': ["'none'"],
       },
     },
-  };
+  });
 }

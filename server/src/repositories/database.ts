@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import { isPostgresUrl } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
+import { registerDirectSqlite } from './direct_sqlite.ts';
 import { reusingStatements } from './statement_cache.ts';
 import type { Database } from './schema.ts';
 
@@ -71,7 +72,10 @@ function sqliteDatabase(file: string, options: OpenOptions): Kysely<Database> {
   // better-sqlite3 waits for a lock on the event loop: a long wait freezes every request, so it is kept
   // short and a call that still finds the database locked answers "busy, retry" (see isDatabaseBusy).
   sqlite.pragma(`busy_timeout = ${Math.round(options.busyTimeoutMs ?? 250)}`);
-  return new Kysely<Database>({ dialect: new VeyaniSqliteDialect({ database: reusingStatements(sqlite) }) });
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new VeyaniSqliteDialect({ database: statements }) });
+  registerDirectSqlite(db, sqlite, statements);
+  return db;
 }
 
 async function migrate(db: Kysely<Database>, steps: Record<string, Migration>): Promise<void> {

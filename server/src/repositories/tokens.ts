@@ -2,11 +2,7 @@ import type { Kysely } from 'kysely';
 import { compiledOnce } from './compiled_query.ts';
 import type { Database } from './schema.ts';
 
-export async function insertToken(db: Kysely<Database>, token: { hash: string; userId: string; createdAt: string }): Promise<void> {
-  await insertTokenQuery(db, token);
-}
-
-const insertTokenQuery = compiledOnce<{ hash: string; userId: string; createdAt: string }, never>((db, param) =>
+export const insertTokenQuery = compiledOnce<{ hash: string; userId: string; createdAt: string }, never>((db, param) =>
   db.insertInto('tokens').values({ token_hash: param('hash'), user_id: param('userId'), created_at: param('createdAt') }),
 );
 
@@ -28,11 +24,7 @@ export async function deleteTokensOfUser(db: Kysely<Database>, userId: string): 
 }
 
 /** Drops all but the `keep` newest tokens of a user, so that logins at every start do not pile up. */
-export async function pruneTokensOfUser(db: Kysely<Database>, userId: string, keep: number): Promise<void> {
-  await pruneTokensQuery(db, { userId, keep });
-}
-
-const pruneTokensQuery = compiledOnce<{ userId: string; keep: number }, never>((db, param) => {
+export const pruneTokensQuery = compiledOnce<{ userId: string; keep: number }, never>((db, param) => {
   const newest = db.selectFrom('tokens').select('id').where('user_id', '=', param('userId')).orderBy('id', 'desc').limit(param('keep'));
   return db.deleteFrom('tokens').where('user_id', '=', param('userId')).where('id', 'not in', newest);
 });

@@ -8,16 +8,12 @@ export async function findUserByDeviceDigest(db: Kysely<Database>, deviceDigest:
   return (await userOfDeviceQuery(db, { deviceDigest }))[0];
 }
 
-const userOfDeviceQuery = compiledOnce<{ deviceDigest: string }, UserRow>((db, param) =>
+export const userOfDeviceQuery = compiledOnce<{ deviceDigest: string }, UserRow>((db, param) =>
   db.selectFrom('users').selectAll().where('device_digest', '=', param('deviceDigest')),
 );
 
 /** Adds the user unless one of the same device exists (two first logins may race). */
-export async function insertUserIfAbsent(db: Kysely<Database>, user: { id: string; deviceDigest: string; createdAt: string }): Promise<void> {
-  await insertUserQuery(db, user);
-}
-
-const insertUserQuery = compiledOnce<{ id: string; deviceDigest: string; createdAt: string }, never>((db, param) =>
+export const insertUserQuery = compiledOnce<{ id: string; deviceDigest: string; createdAt: string }, never>((db, param) =>
   db
     .insertInto('users')
     .values({ id: param('id'), device_digest: param('deviceDigest'), created_at: param('createdAt') })

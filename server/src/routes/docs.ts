@@ -10,11 +10,15 @@ import { documentHeaders } from '../http/security_headers.ts';
 export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const documents = renderDocuments(ctx.config);
   const stylesheets = fontStylesheets();
-  app.get<{ Params: { file: string } }>('/docs/:file', { helmet: documentHeaders(ctx.config, DOCUMENT_INLINE) }, async (request, reply) => {
-    const text = documents.get(request.params.file);
-    if (text === undefined) return reply.status(404).type('text/plain').send('Not found');
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(text);
-  });
+  app.get<{ Params: { file: string } }>(
+    '/docs/:file',
+    { config: { securityHeaders: documentHeaders(ctx.config, DOCUMENT_INLINE) } },
+    async (request, reply) => {
+      const text = documents.get(request.params.file);
+      if (text === undefined) return reply.status(404).type('text/plain').send('Not found');
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(text);
+    },
+  );
   app.get<{ Params: { file: string } }>('/docs/fonts/:file', async (request, reply) => {
     const { file } = request.params;
     const css = stylesheets.get(file);

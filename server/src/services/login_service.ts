@@ -1,11 +1,11 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { Authenticator } from '../context.ts';
 import type { CurrentUser } from '../http/sealed_route.ts';
 import type { Database } from '../repositories/schema.ts';
-import { deleteTokensOfUser, findUserOfToken, insertToken, pruneTokensOfUser } from '../repositories/tokens.ts';
-import { findUserByDeviceDigest, insertUserIfAbsent } from '../repositories/users.ts';
+import { recordLogin } from '../repositories/logins.ts';
+import { deleteTokensOfUser, findUserOfToken } from '../repositories/tokens.ts';
 import { TokenCache } from './token_cache.ts';
 import { toUserRecord, type UserRecord } from './user_record.ts';
 
@@ -15,9 +15,17 @@ const USER_ID_LENGTH = 16;
 /** Every app start logs in again; older tokens beyond these are ended. */
 export const TOKENS_KEPT_PER_USER = 10;
 
+/** The largest multiple of the alphabet's size in a byte: bytes from it up are skipped, so every character is as likely. */
+const UNBIASED_BYTES = 256 - (256 % ID_ALPHABET.length);
+
 export function newUserId(): string {
+  // One draw of random bytes for all the characters: sixteen draws of one each cost several times as much.
   let id = '';
-  for (let i = 0; i < USER_ID_LENGTH; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  while (id.length < USER_ID_LENGTH) {
+    for (const byte of randomBytes(USER_ID_LENGTH * 2)) {
+      if (byte < UNBIASED_BYTES && id.length < USER_ID_LENGTH) id += ID_ALPHABET[byte % ID_ALPHABET.length];
+    }
+  }
   return id;
 }
 
@@ -50,15 +58,12 @@ export class LoginService implements Authenticator {
   /** Finds or creates the user of a device and hands out a fresh token; only their digests are kept. */
   async login(deviceId: string): Promise<LoginResult> {
     const token = randomBytes(32).toString('base64url');
-    const now = new Date().toISOString();
-    const digest = deviceDigest(deviceId);
-    const user = await this.db.transaction().execute(async (trx) => {
-      await insertUserIfAbsent(trx, { id: newUserId(), deviceDigest: digest, createdAt: now });
-      const row = await findUserByDeviceDigest(trx, digest);
-      if (!row) throw new Error(`user of device ${digest} vanished during login`);
-      await insertToken(trx, { hash: hashToken(token), userId: row.id, createdAt: now });
-      await pruneTokensOfUser(trx, row.id, TOKENS_KEPT_PER_USER);
-      return row;
+    const user = await recordLogin(this.db, {
+      newUserId: newUserId(),
+      deviceDigest: deviceDigest(deviceId),
+      tokenHash: hashToken(token),
+      createdAt: new Date().toISOString(),
+      tokensKept: TOKENS_KEPT_PER_USER,
     });
     // Older tokens may have just been pruned.
     this.tokens.forgetUser(user.id);

@@ -5,6 +5,7 @@ import type { SourceLabel } from '../../bean/source_label';
 import { Plate } from '../../enum/enum_source_plate';
 import { sourceApi } from '../../net/api/source_api';
 import { firstGrid } from '../../utils/first_grid';
+import { takeLabelsSentAhead } from './catalogue_sent_ahead';
 import { keptCatalogue } from './kept_catalogue';
 
 /** The categories of one plate, loaded once when its tab is first built; a failure leaves none. */
@@ -46,7 +47,7 @@ export class VideoController extends LabelsController {
 
   override async loadLabel(): Promise<CResult<SourceLabel[]>> {
     const shown = this.labels;
-    const result = await sourceApi.labels(Plate.video);
+    const result = await (takeLabelsSentAhead() ?? sourceApi.labels(Plate.video));
     if (result.isOk()) {
       const fresh = result.data ?? [];
       if (!sameLabels(shown, fresh)) this.setLabels(fresh);

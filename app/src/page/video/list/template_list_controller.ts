@@ -1,4 +1,5 @@
 import { runInAction } from 'mobx';
+import type { CResult } from '../../../bean/c_result';
 import { PageInfo } from '../../../bean/page_info';
 import type { SourceLabel } from '../../../bean/source_label';
 import { SourceMaterial } from '../../../bean/source_material';
@@ -47,9 +48,14 @@ export abstract class TemplateListController extends ListCon<SourceMaterial> {
     return this.firstLabelId() === this.sourceLabel.id;
   }
 
+  /** Page `pageNum` of this category from the backend. */
+  protected requestPage(pageNum: number): Promise<CResult<PageInfo<SourceMaterial>>> {
+    return sourceApi.materials(pageNum, this.sourceLabel.id, this.sourceLabel.sourcePlate);
+  }
+
   async loadPage(): Promise<PageResult<SourceMaterial>> {
-    const { id, sourcePlate } = this.sourceLabel;
-    const result = await sourceApi.materials(this.pageNum, id, sourcePlate);
+    const { sourcePlate } = this.sourceLabel;
+    const result = await this.requestPage(this.pageNum);
     if (result.isOk() && this.pageNum === 1 && this.isFirstLabel()) {
       const page = result.data;
       result.data = new PageInfo(page?.last ?? true, [customEntry(this.customId, sourcePlate), ...(page?.list ?? [])]);

@@ -1,9 +1,11 @@
+import type { CResult } from '../../../bean/c_result';
 import type { SourceLabel } from '../../../bean/source_label';
 import type { SourceMaterial } from '../../../bean/source_material';
 import { findController } from '../../../components/base/controller_registry';
 import type { PageResult } from '../../../components/base/list_controller';
 import { PageInfo } from '../../../bean/page_info';
 import { firstGrid } from '../../../utils/first_grid';
+import { takeFirstPageSentAhead } from '../catalogue_sent_ahead';
 import { keptCatalogue } from '../kept_catalogue';
 import { VideoController } from '../video_controller';
 import { TemplateListController } from './template_list_controller';
@@ -25,6 +27,12 @@ export class VideoListController extends TemplateListController {
 
   protected firstLabelId(): string | undefined {
     return findController(VideoController)?.labels[0]?.id;
+  }
+
+  /** The start-up's first page comes from the call sent during the launcher's second. */
+  protected override async requestPage(pageNum: number): Promise<CResult<PageInfo<SourceMaterial>>> {
+    const sent = pageNum === 1 && this.isFirstLabel() ? await takeFirstPageSentAhead(this.sourceLabel.id) : undefined;
+    return sent ?? super.requestPage(pageNum);
   }
 
   override async loadPage(): Promise<PageResult<SourceMaterial>> {
