@@ -7,7 +7,7 @@ import { CHIN, FACE_OVAL } from './landmarks.ts';
 import { fillPolygon } from './mask.ts';
 import { detectShrunk } from './shrunk_detect.ts';
 import { faceHeight, faceRegion } from './swap.ts';
-import type { FoundFace, RgbImage } from './types.ts';
+import type { RgbImage } from './types.ts';
 import { sampleBilinear } from './warp.ts';
 
 /** Strengths 0..100, as the beauty page's sliders give them. */

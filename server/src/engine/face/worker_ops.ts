@@ -36,7 +36,7 @@ export function faceOperations(analyzer: FaceAnalyzer) {
       faces: await detectShrunk(analyzer, frame, FRAME_ANALYSIS_MAX_SIDE, describe),
     }),
     swapFrame: async (frame: RgbImage, swaps: FrameSwap[]): Promise<RgbImage> => {
-      for (const swap of swaps) swapFace(frame, swap.mesh, swap.source);
+      for (const swap of swaps) swapFace(frame, swap.mesh, swap.source, { sharpen: false });
       return frame;
     },
   };
