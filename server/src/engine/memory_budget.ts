@@ -4,16 +4,19 @@ const MB = 1024 * 1024;
 
 /**
  * What one job of each kind is reckoned to take at its peak beside the face workers' own memory, measured here with
- * the pictures decoded at most `WORK_MAX_SIDE` (a 16 MP picture, whatever the upload declared) and 720p frames: an
- * anime picture is ffmpeg's filter graph at 2048 px (750-820 MB whatever the photo's size), a face swap's picture the
- * decoded template and its copies, a video its frames in flight.
+ * the pictures decoded at most `WORK_MAX_SIDE` (a 16 MP picture, whatever the upload declared) and video frames at
+ * 1080p, the largest a work keeps: an anime picture is ffmpeg's filter graph at 2048 px (750-820 MB whatever the
+ * photo's size), a face swap's picture the decoded template and its copies, a video its frames in flight, the eight
+ * face workers' analysis of each and ffmpeg's decoder and encoder (a 15 s 1080p face swap peaked 990-1,050 MB above
+ * the loaded workers; a 720p one about 700 MB). A job's payload does not give its template's size, so every video
+ * is reckoned at 1080p.
  */
 const ANIME_PICTURE_JOB_BYTES = 900 * MB;
-const VIDEO_JOB_BYTES = 700 * MB;
+const VIDEO_JOB_BYTES = 1100 * MB;
 const PICTURE_JOB_BYTES = 400 * MB;
 
 /** The most any one job is reckoned to take: a job loop waits for this much before it takes a job. */
-export const LARGEST_JOB_BYTES = ANIME_PICTURE_JOB_BYTES;
+export const LARGEST_JOB_BYTES = Math.max(ANIME_PICTURE_JOB_BYTES, VIDEO_JOB_BYTES, PICTURE_JOB_BYTES);
 
 /** The memory a job is reckoned to take while it is made. */
 export function jobMemory(kind: JobKind, payload: JobPayloads[JobKind]): number {

@@ -5,8 +5,9 @@ import { markPicture } from '../labels/visible_mark.ts';
 import { decodeImage, encodeImage, UnreadableImageError, type ImageFormat } from './image_io.ts';
 import { CHIN, FACE_OVAL } from './landmarks.ts';
 import { fillPolygon } from './mask.ts';
+import { detectShrunk } from './shrunk_detect.ts';
 import { faceHeight, faceRegion } from './swap.ts';
-import type { FoundFace, RgbImage } from './types.ts';
+import type { RgbImage } from './types.ts';
 import { sampleBilinear } from './warp.ts';
 
 /** Strengths 0..100, as the beauty page's sliders give them. */
@@ -48,7 +49,7 @@ export async function beautify(analyzer: FaceAnalyzer, photo: Buffer, levels: Be
     throw error;
   }
   let image = decoded.image;
-  const faces = await detectShrunk(analyzer, image);
+  const faces = await detectShrunk(analyzer, image, DETECT_MAX_SIDE, false);
   if (faces.length === 0) throw new EngineError('noFaceInPhoto');
   // Only a JPEG or PNG can go back as it is: the result is stored as one of the two.
   if (untouched && !mark && (await sharp(photo).metadata()).format === decoded.format) return { bytes: photo, format: decoded.format };
@@ -62,29 +63,6 @@ export async function beautify(analyzer: FaceAnalyzer, photo: Buffer, levels: Be
       faces.map((face) => face.box),
     );
   return { bytes: await encodeImage(image, decoded.format), format: decoded.format };
-}
-
-/**
- * Faces found on a copy at most DETECT_MAX_SIDE across, their landmarks scaled back. The landmark model looks at a
- * small crop of the face anyway; handing it every pixel of a phone photo only costs time.
- */
-async function detectShrunk(analyzer: FaceAnalyzer, image: RgbImage): Promise<FoundFace[]> {
-  const scale = Math.max(image.width, image.height) / DETECT_MAX_SIDE;
-  if (scale <= 1) return analyzer.detect(image, { describe: false });
-  const { data, info } = await sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength), {
-    raw: { width: image.width, height: image.height, channels: 3 },
-  })
-    .resize({ width: Math.round(image.width / scale), height: Math.round(image.height / scale) })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const small = { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
-  const sx = image.width / info.width;
-  const sy = image.height / info.height;
-  return (await analyzer.detect(small, { describe: false })).map((face) => ({
-    ...face,
-    box: [face.box[0] * sx, face.box[1] * sy, face.box[2] * sx, face.box[3] * sy],
-    mesh: face.mesh.map((v, i) => v * (i % 2 === 0 ? sx : sy)),
-  }));
 }
 
 /** Smoothing keeps edges (eyes, brows, lips): it blends toward the blur only where the blur is close. */

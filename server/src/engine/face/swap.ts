@@ -4,6 +4,7 @@ import { transferColour } from './colour.ts';
 import { identityMesh } from './geometry.ts';
 import { CHIN, EYEBROWS_UPPER, FACE_OVAL, FOREHEAD_TOP, LIPS_LOWER_INNER, LIPS_UPPER_INNER, SURFACE_POINTS } from './landmarks.ts';
 import { boxBlur, erode, fillPolygon } from './mask.ts';
+import { prefiltered } from './prefilter.ts';
 import { regionAround, type Region } from './region.ts';
 import { broadCover, neckSkin, skinTone, skinWeights } from './skin.ts';
 import type { RgbImage } from './types.ts';
@@ -37,17 +38,26 @@ export function faceRegion(mesh: Float32Array, width: number, height: number): R
 const SUPERSAMPLE_BELOW = 120;
 const MAX_SUPERSAMPLE = 4;
 
+export interface SwapOptions {
+  /**
+   * Whether a face enlarged from a smaller photo is sharpened (the default). Video frames leave it off: sharpening
+   * strengthens how the enlarged face's resampling differs from one frame's sub-pixel place to the next, which
+   * shows as shimmer of the eyes and mouth (and reads as more landmark jitter).
+   */
+  sharpen?: boolean;
+}
+
 /**
  * Puts the source face onto the target face in place. Only pixels inside the target's face oval change: the
  * masks are eroded by more than their feathering spreads, so their soft edges stay inside the oval.
  */
-export function swapFace(target: RgbImage, targetMesh: Float32Array, source: FaceSource): void {
+export function swapFace(target: RgbImage, targetMesh: Float32Array, source: FaceSource, options: SwapOptions = {}): void {
   const size = faceHeight(targetMesh);
   const region = faceRegion(targetMesh, target.width, target.height);
   if (size < 8 || region.width < 4 || region.height < 4) return;
   const factor = Math.min(MAX_SUPERSAMPLE, Math.ceil(SUPERSAMPLE_BELOW / size));
-  if (factor > 1) swapEnlarged(target, targetMesh, source, region, factor);
-  else swapInPlace(target, targetMesh, source);
+  if (factor > 1) swapEnlarged(target, targetMesh, source, region, factor, options);
+  else swapInPlace(target, targetMesh, source, options);
 }
 
 /**
@@ -55,7 +65,7 @@ export function swapFace(target: RgbImage, targetMesh: Float32Array, source: Fac
  * changed by the mean change of its `factor` x `factor` enlarged pixels, so a pixel none of them changed keeps its
  * exact value.
  */
-function swapEnlarged(target: RgbImage, targetMesh: Float32Array, source: FaceSource, region: Region, factor: number): void {
+function swapEnlarged(target: RgbImage, targetMesh: Float32Array, source: FaceSource, region: Region, factor: number, options: SwapOptions): void {
   const width = region.width * factor;
   const height = region.height * factor;
   const enlarged: RgbImage = { width, height, data: new Uint8Array(width * height * 3) };
@@ -69,7 +79,7 @@ function swapEnlarged(target: RgbImage, targetMesh: Float32Array, source: FaceSo
   }
   const before = enlarged.data.slice();
   const mesh = targetMesh.map((v, i) => (v - (i % 2 === 0 ? region.x0 : region.y0)) * factor);
-  swapInPlace(enlarged, mesh, source);
+  swapInPlace(enlarged, mesh, source, options);
   const area = factor * factor;
   for (let row = 0; row < region.height; row++) {
     for (let col = 0; col < region.width; col++) {
@@ -95,7 +105,7 @@ function swapEnlarged(target: RgbImage, targetMesh: Float32Array, source: FaceSo
   }
 }
 
-function swapInPlace(target: RgbImage, targetMesh: Float32Array, source: FaceSource): void {
+function swapInPlace(target: RgbImage, targetMesh: Float32Array, source: FaceSource, { sharpen = true }: SwapOptions): void {
   const size = faceHeight(targetMesh);
   const region = faceRegion(targetMesh, target.width, target.height);
   const area = region.width * region.height;
@@ -107,7 +117,9 @@ function swapInPlace(target: RgbImage, targetMesh: Float32Array, source: FaceSou
   const triangles = new Delaunator(coords).triangles;
   const warped = new Float32Array(area * 3);
   const covered = new Uint8Array(area);
-  warpTriangles(source.image, source.mesh, destMesh, triangles, region, warped, covered);
+  const enlargement = size / Math.max(1, faceHeight(source.mesh));
+  const photo = prefiltered(source.image, 1 / enlargement);
+  warpTriangles(photo, source.mesh, destMesh, triangles, region, warped, covered);
 
   const { low, high } = faceMasks(targetMesh, destMesh, region, covered, size, mouthOpen);
   const templatePixel = (p: number) => (region.y0 + Math.floor(p / region.width)) * target.width + region.x0 + (p % region.width);
@@ -133,7 +145,7 @@ function swapInPlace(target: RgbImage, targetMesh: Float32Array, source: FaceSou
   theirSkin.set(neck, cheeks.length);
   transferColour(warped, target.data, { from: ownSkin, to: theirSkin }, { from: sampled, to: sampled.map(templatePixel) }, changed);
   matchShading(warped, target.data, templatePixel, region, warpedSkin, templateSkin, support, size);
-  matchDetail(warped, target.data, templatePixel, region, sampled, changed, size / Math.max(1, faceHeight(source.mesh)));
+  matchDetail(warped, target.data, templatePixel, region, sampled, changed, sharpen ? enlargement : Math.min(1, enlargement));
   blendBands(target, warped, templatePixel, region, low, high, templateSkin, size);
 }
 

@@ -2,6 +2,7 @@ import type { FaceAnalyzer } from './analyzer.ts';
 import { beautify, type BeautyLevels } from './beauty.ts';
 import { alignFace, morphFrame, morphTriangles, type AlignedFace } from './morph.ts';
 import { swapImageTemplate, templateFaces, type FaceAssignment } from './image_swap.ts';
+import { detectShrunk } from './shrunk_detect.ts';
 import { prepareSource } from './source.ts';
 import { swapFace, type FaceSource } from './swap.ts';
 import type { FoundFace, RgbImage } from './types.ts';
@@ -11,6 +12,12 @@ export interface FrameSwap {
   mesh: Float32Array;
   source: FaceSource;
 }
+
+/**
+ * Video frames are analysed at most this large: 720p's size, where the landmark model still shrinks a close-up's
+ * face into its crop, so the landmarks of a 1080p frame are as fine as of its own pixels, at a third less time.
+ */
+const FRAME_ANALYSIS_MAX_SIDE = 1280;
 
 // Bytes arrive through postMessage as plain Uint8Arrays.
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -26,10 +33,10 @@ export function faceOperations(analyzer: FaceAnalyzer) {
     templateFaces: (template: Uint8Array): Promise<FoundFace[]> => templateFaces(analyzer, asBuffer(template)),
     detectFrame: async (frame: RgbImage, describe: boolean): Promise<{ frame: RgbImage; faces: FoundFace[] }> => ({
       frame,
-      faces: await analyzer.detect(frame, { describe }),
+      faces: await detectShrunk(analyzer, frame, FRAME_ANALYSIS_MAX_SIDE, describe),
     }),
     swapFrame: async (frame: RgbImage, swaps: FrameSwap[]): Promise<RgbImage> => {
-      for (const swap of swaps) swapFace(frame, swap.mesh, swap.source);
+      for (const swap of swaps) swapFace(frame, swap.mesh, swap.source, { sharpen: false });
       return frame;
     },
   };
